@@ -1,0 +1,20 @@
+/** The identity the sign-in service hands out; the app uses only its uid. */
+export interface Identity {
+  uid: string;
+}
+
+/**
+ * Anonymous sign-in. The identity is kept on the device between runs; token refresh is the
+ * client's own business and invisible to callers.
+ */
+export abstract class SignIn {
+  /**
+   * Registers a listener: it is told the kept identity (or null) once known, then again at
+   * every change. Returns the function that unregisters it.
+   */
+  abstract onAuthStateChanged(listener: (identity: Identity | null) => void): () => void;
+  /** Creates a new anonymous identity, keeps it and reports it to every listener. */
+  abstract signInAnonymously(): Promise<Identity>;
+  /** The identity signed in now, or null (also before the kept one has been read). */
+  abstract currentUser(): Identity | null;
+}

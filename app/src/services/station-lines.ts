@@ -1,0 +1,10 @@
+import { Line } from './line';
+
+/** Key of the station-lines index in key-value storage. */
+export const STATION_LINES_KEY = 'mapStationLines';
+
+/** One entry of the station-lines index: the lines serving a stop name. */
+export interface StationLines {
+  nameStation: string;
+  lines: Line[];
+}

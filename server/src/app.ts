@@ -1,0 +1,37 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { HttpError } from './errors.js';
+import type { Settings } from './settings.js';
+import type { Clock } from './clock.js';
+import { registerWeb } from './web/static.js';
+
+export interface AppDeps {
+  settings: Settings;
+  clock: Clock;
+  logger?: boolean;
+}
+
+/**
+ * Builds the HTTP app from its capabilities. Tests call it without a port (app.inject);
+ * main.ts opens the stores, passes them here and listens.
+ */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    trustProxy: deps.settings.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.status(500).send({ error: 'Internal server error' });
+    }
+    return reply.status(status).send({ error: error.message });
+  });
+
+  // Capabilities register their routes here.
+
+  await registerWeb(app, deps.settings);
+  return app;
+}

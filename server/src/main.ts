@@ -1,0 +1,24 @@
+import { buildApp } from './app.js';
+import { clockFrom } from './clock.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true });
+
+  const close = async (signal: string) => {
+    app.log.info(`${signal} received, closing`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
+  else console.error(error);
+  process.exit(1);
+});

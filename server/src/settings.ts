@@ -1,0 +1,111 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository: defaults below are relative to it, so the server starts from any folder. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  /** TCP port of the HTTP server. */
+  port: number;
+  /** Interface the server listens on. */
+  host: string;
+  /** Databases and generated secrets live here. */
+  dataDir: string;
+  /** GTFS feed: a zip file or a folder of .txt files. */
+  gtfsFeed: string;
+  /** Traffic info, fares and line flags files. */
+  networkDir: string;
+  /** Built app (index.html and its files); served at "/" when present. */
+  appDir: string;
+  /** Fixed clock for tests and demos; undefined means the real clock. */
+  now: Date | undefined;
+  /** Radius of getArretsProches, in metres. */
+  nearbyRadiusM: number;
+  /** Most stops getArretsProches answers. */
+  nearbyMax: number;
+  /** Origins allowed by CORS and by the live socket's Origin check. */
+  corsOrigins: string[];
+  /** Secret that signs access tokens; when unset one is generated into dataDir. */
+  tokenSecret: string | undefined;
+  /** Anonymous sign-ups allowed per client IP and hour. */
+  signupRatePerHour: number;
+  /** Sign-ups a client may make at once before the hourly rate applies. */
+  signupBurst: number;
+  /** Whose forwarded-for header is believed: false (the socket address counts), true, or a comma list of proxy addresses/CIDRs. */
+  trustProxy: boolean | string;
+  /** PostgreSQL connection string; when unset the documents live in SQLite under dataDir. */
+  databaseUrl: string | undefined;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
+  }
+  return value;
+}
+
+function port(env: Env): number {
+  const value = positiveNumber(env, 'PORT', 8080);
+  if (!Number.isInteger(value) || value > 65535) throw new SettingsError(`PORT must be a TCP port, got "${env.PORT}"`);
+  return value;
+}
+
+function clock(env: Env): Date | undefined {
+  const raw = env.NOW;
+  if (raw === undefined || raw === '') return undefined;
+  const value = new Date(raw);
+  if (Number.isNaN(value.getTime())) throw new SettingsError(`NOW must be an ISO 8601 date and time, got "${raw}"`);
+  return value;
+}
+
+function trustProxy(env: Env): boolean | string {
+  const raw = env.TRUST_PROXY;
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  return raw;
+}
+
+function list(raw: string | undefined, fallback: string[]): string[] {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw.split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+function fromCwd(raw: string | undefined, fallback: string): string {
+  return raw ? path.resolve(raw) : fallback;
+}
+
+/** Reads and checks every setting of the server from the environment. */
+export function loadSettings(env: Env = process.env): Settings {
+  const p = port(env);
+  return {
+    port: p,
+    host: env.HOST || '0.0.0.0',
+    dataDir: fromCwd(env.DATA_DIR, path.join(REPO_ROOT, 'var')),
+    gtfsFeed: fromCwd(env.GTFS_FEED, path.join(REPO_ROOT, 'data', 'demo', 'gtfs')),
+    networkDir: fromCwd(env.NETWORK_DIR, path.join(REPO_ROOT, 'data', 'demo', 'network')),
+    appDir: fromCwd(env.APP_DIR, path.join(REPO_ROOT, 'app', 'dist', 'browser')),
+    now: clock(env),
+    nearbyRadiusM: positiveNumber(env, 'NEARBY_RADIUS_M', 500),
+    nearbyMax: positiveNumber(env, 'NEARBY_MAX', 30),
+    corsOrigins: list(env.CORS_ORIGINS, [
+      `http://localhost:${p}`,
+      `http://127.0.0.1:${p}`,
+      'capacitor://localhost',
+      'ionic://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]),
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    signupRatePerHour: positiveNumber(env, 'SIGNUP_RATE_PER_HOUR', 30),
+    signupBurst: positiveNumber(env, 'SIGNUP_BURST', 30),
+    trustProxy: trustProxy(env),
+    databaseUrl: env.DATABASE_URL || undefined,
+  };
+}

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings.js';
+
+/**
+ * Ionic sets inline styles, so styles allow 'unsafe-inline'; scripts never run inline.
+ * Map tiles come from a configurable https host, hence img-src https:.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "object-src 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(self)',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
+/** Files whose name carries a content hash (main-ABCD1234.js) never change: cache them for a year. */
+const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|png|svg|jpg)$/;
+/** The shell and the service worker files must always be fetched anew, or updates never arrive. */
+const NEVER_CACHED = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+
+function cacheControl(filePath: string): string {
+  const name = path.basename(filePath);
+  if (NEVER_CACHED.has(name)) return 'no-cache';
+  if (HASHED_FILE.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/** Security headers on every answer, and the built app with its precompressed files when present. */
+export async function registerWeb(app: FastifyInstance, settings: Settings): Promise<void> {
+  app.addHook('onSend', async (_request, reply: FastifyReply) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+  });
+
+  const indexFile = path.join(settings.appDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.log.warn(`no built app at ${settings.appDir}: serving the services only`);
+    return;
+  }
+
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    preCompressed: true,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    wildcard: false,
+    setHeaders(res, filePath) {
+      res.setHeader('cache-control', cacheControl(filePath));
+    },
+  });
+
+  // Deep links of the app (/station?..., /tabs/(home:home)) get the shell; everything else a JSON 404.
+  app.setNotFoundHandler((request, reply) => {
+    const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
+    const looksLikeFile = path.extname(request.url.split('?')[0]) !== '';
+    if (request.method === 'GET' && acceptsHtml && !looksLikeFile) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: `No route for ${request.method} ${request.url.split('?')[0]}` });
+  });
+}
