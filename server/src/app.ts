@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
 import type { Settings } from './settings.js';
 import type { Clock } from './clock.js';
+import cors from '@fastify/cors';
 import { registerWeb } from './web/static.js';
 
 export interface AppDeps {
@@ -28,6 +29,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       return reply.status(500).send({ error: 'Internal server error' });
     }
     return reply.status(status).send({ error: error.message });
+  });
+
+  // Browsers may call the services from the app's own origin and from the native shells' origins.
+  await app.register(cors, {
+    origin: deps.settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
   });
 
   // Capabilities register their routes here.
