@@ -1,0 +1,199 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { NalvoService } from '../../services/nalvo.service';
+import { UserService } from '../../services/user.service';
+import { MyToast } from '../../services/my-toast';
+import { Favori } from '../../services/favori';
+import { Passage } from '../../services/passage';
+import { Station } from '../../services/station';
+import { TempsLieu } from '../../services/temps-lieu';
+import { UserProfile } from '../../services/user-profile';
+import { Analytics } from '../../platform/analytics';
+import { DevicePlatform } from '../../platform/device-platform';
+import { DevicePosition, Geolocator } from '../../platform/geolocator';
+import { HomePage } from './home.page';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2' };
+const pont = { id: 'S2', name: 'Pont', latitude: '46.1', longitude: '2.1' };
+const f1: Favori = { isStation: false, station: gare, idArret: 'P1', idLigne: 'T1', sensAller: true, destination: 'Nord', numLignePublic: 'T1', couleurFond: '000000', couleurTexte: 'FFFFFF' };
+const f2: Favori = { isStation: true, station: pont };
+const f3: Favori = { isStation: false, station: pont, idArret: 'P7', idLigne: '12', sensAller: false, destination: 'Sud', numLignePublic: '12', couleurFond: '000000', couleurTexte: 'FFFFFF' };
+
+function setUp(document: Observable<UserProfile | undefined> = new BehaviorSubject<UserProfile | undefined>(undefined)) {
+  const ready = deferred<void>();
+  const positions: ReturnType<typeof deferred<DevicePosition>>[] = [];
+  const nearest: ReturnType<typeof deferred<Station[]>>[] = [];
+  const times: ReturnType<typeof deferred<TempsLieu[]>>[] = [];
+  const nalvo = {
+    fetchStationsProche: vi.fn(() => { const answer = deferred<Station[]>(); nearest.push(answer); return answer.promise; }),
+    fetchListeTemps: vi.fn(() => { const answer = deferred<TempsLieu[]>(); times.push(answer); return answer.promise; }),
+  };
+  const getUser = vi.fn(() => document);
+  const users = { getUser, removeFavoris: vi.fn(), sortFavoris: vi.fn() };
+  const toasts = { createToast: vi.fn(async () => undefined) };
+  const analytics = { trackView: vi.fn(), trackEvent: vi.fn() };
+  const geolocator = { getCurrentPosition: vi.fn(() => { const position = deferred<DevicePosition>(); positions.push(position); return position.promise; }) };
+  const router = { navigate: vi.fn(async () => true), navigateByUrl: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NalvoService, useValue: nalvo },
+      { provide: UserService, useValue: users },
+      { provide: MyToast, useValue: toasts },
+      { provide: Analytics, useValue: analytics },
+      { provide: DevicePlatform, useValue: { ready: () => ready.promise } },
+      { provide: Geolocator, useValue: geolocator },
+      { provide: Router, useValue: router },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new HomePage());
+  return { page, ready, positions, nearest, times, document, nalvo, users, toasts, analytics, geolocator, router };
+}
+
+describe('HomePage', () => {
+  it('logs the view at once and loads nothing until the platform is ready', async () => {
+    const { page, ready, analytics, geolocator, users } = setUp();
+    expect(analytics.trackView).toHaveBeenCalledWith('Home page');
+    await settle();
+    expect(geolocator.getCurrentPosition).not.toHaveBeenCalled();
+    expect(users.getUser).not.toHaveBeenCalled();
+    expect(page.loadFavoris()).toBe(false);
+    ready.resolve();
+    await settle();
+    expect(geolocator.getCurrentPosition).toHaveBeenCalledOnce();
+    expect(users.getUser).toHaveBeenCalledOnce();
+  });
+
+  it('shows the favourites of every delivery and the matched waiting times', async () => {
+    const document = new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2, f3] });
+    const { page, ready, times, nalvo } = setUp(document);
+    ready.resolve();
+    await settle();
+    expect(nalvo.fetchListeTemps).toHaveBeenCalledWith({ listeNoms: ['Gare', 'Pont'], listeIdLignes: ['T1', '12'], listeSensAller: [true, false], preserverOrdre: true, nb: 1 });
+    expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f1, f2, f3]);
+    expect(page.loadFavoris()).toBe(false);
+    const firstUpdate = page.dateLastUpdate();
+    expect(firstUpdate).toBeTypeOf('number');
+    times[0].resolve([{ nomExact: 'Gare', listeTemps: [{ idArret: 'P1', idLigne: 'T1', sensAller: true, temps: '3 min' } as Passage] }]);
+    await settle();
+    expect(page.favorisTemps().map((entry) => entry.temps)).toEqual(['3 min', undefined, undefined]);
+
+    document.next({ favs: [f2] });
+    expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
+    expect(nalvo.fetchListeTemps).toHaveBeenLastCalledWith(expect.objectContaining({ listeNoms: [], listeIdLignes: [], listeSensAller: [] }));
+  });
+
+  it('shows the loader until the document arrives, and a refresh meanwhile ends with that delivery', async () => {
+    const document = new Subject<UserProfile | undefined>();
+    const { page, ready, nalvo, users } = setUp(document);
+    ready.resolve();
+    await settle();
+    expect(page.loadFavoris()).toBe(true);
+    const refresher = { complete: vi.fn() };
+    page.getFavoris(refresher);
+    expect(users.getUser).toHaveBeenCalledOnce();
+    expect(refresher.complete).not.toHaveBeenCalled();
+    document.next(undefined);
+    expect(page.loadFavoris()).toBe(false);
+    expect(page.favorisTemps()).toEqual([]);
+    expect(page.dateLastUpdate()).toBeTypeOf('number');
+    expect(refresher.complete).toHaveBeenCalledOnce();
+    expect(nalvo.fetchListeTemps).not.toHaveBeenCalled();
+  });
+
+  it('reuses the one live reading on refresh, handling its current value once and ending the spinner', async () => {
+    const document = new BehaviorSubject<UserProfile | undefined>({ favs: [f1] });
+    const { page, ready, users, nalvo, positions, nearest } = setUp(document);
+    ready.resolve();
+    await settle();
+    const refresher = { complete: vi.fn() };
+    page.doRefresh(refresher);
+    expect(users.getUser).toHaveBeenCalledOnce();
+    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(2);
+    expect(page.loadFavoris()).toBe(false);
+    expect(refresher.complete).toHaveBeenCalledOnce();
+    positions[1].resolve({ latitude: 46.2, longitude: 2.2 });
+    await settle();
+    nearest[0].resolve([]);
+    await settle();
+    expect(refresher.complete).toHaveBeenCalledTimes(2);
+    document.next({ favs: [f1, f3] });
+    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(3);
+    expect(refresher.complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the nearest stations with the position, and warns without one', async () => {
+    const { page, ready, positions, nearest, nalvo, toasts } = setUp();
+    ready.resolve();
+    await settle();
+    expect(page.loadStationProche()).toBe(true);
+    positions[0].resolve({ latitude: 46.2, longitude: 2.2 });
+    await settle();
+    expect(nalvo.fetchStationsProche).toHaveBeenCalledWith(46.2, 2.2);
+    const answer = [{ id: 1, name: 'A', latitude: 46.2, longitude: 2.2, latLong: '46.2;2.2' }];
+    nearest[0].resolve(answer);
+    await settle();
+    expect(page.stationProches()).toEqual(answer);
+    expect([page.latitude(), page.longitude(), page.loadStationProche(), page.isErrorLocation()]).toEqual([46.2, 2.2, false, false]);
+
+    const refresher = { complete: vi.fn() };
+    void page.fetchStationProches(refresher);
+    expect(page.stationProches()).toEqual([]);
+    positions[1].reject(new Error('denied'));
+    await settle();
+    expect([page.loadStationProche(), page.isErrorLocation()]).toEqual([false, true]);
+    expect(refresher.complete).toHaveBeenCalledOnce();
+    expect(toasts.createToast).not.toHaveBeenCalled();
+  });
+
+  it('deletes a favourite exactly as delivered, closing the open row, with no notice', async () => {
+    const { page, users, toasts } = setUp();
+    await page.removeTempsAttenteFavoris(f1);
+    await page.removeFavoris(f2);
+    expect(users.removeFavoris.mock.calls).toEqual([[f1], [f2]]);
+    expect(toasts.createToast).not.toHaveBeenCalled();
+  });
+
+  it('switches reordering on with a notice at the top and off silently', () => {
+    const { page, toasts } = setUp();
+    page.toggleEdit();
+    expect(page.reordering()).toBe(true);
+    expect(toasts.createToast).toHaveBeenCalledWith('REORDER_FAVORITES', 'top');
+    page.toggleEdit();
+    expect(page.reordering()).toBe(false);
+    expect(toasts.createToast).toHaveBeenCalledOnce();
+  });
+
+  it('writes the moved list whole and logs one event per move', async () => {
+    const document = new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2, f3] });
+    const { page, ready, users, analytics } = setUp(document);
+    ready.resolve();
+    await settle();
+    const complete = vi.fn();
+    page.reorderItems({ from: 0, to: 2, complete });
+    expect(users.sortFavoris).toHaveBeenCalledWith([f2, f3, f1]);
+    expect(analytics.trackEvent).toHaveBeenCalledOnce();
+    expect(analytics.trackEvent).toHaveBeenCalledWith('SORT FAVORIS', '');
+    expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2, f3, f1]);
+    expect(complete).toHaveBeenCalledWith(false);
+    page.reorderItems({ from: 1, to: 0, complete });
+    expect(users.sortFavoris).toHaveBeenLastCalledWith([f3, f2, f1]);
+    expect(analytics.trackEvent).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the station of a row and the search tab', () => {
+    const { page, router } = setUp();
+    page.itemSelected(gare);
+    expect(router.navigate).toHaveBeenCalledWith(['station'], { queryParams: gare });
+    page.goSearch();
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/tabs/search');
+  });
+});
