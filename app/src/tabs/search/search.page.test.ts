@@ -1,0 +1,95 @@
+import { DOCUMENT } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NalvoService } from '../../services/nalvo.service';
+import { MyToast } from '../../services/my-toast';
+import { Station } from '../../services/station';
+import { Analytics } from '../../platform/analytics';
+import { SearchPage } from './search.page';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+const station = (id: number, name: string): Station => ({ id, name, latitude: 46, longitude: 2 });
+
+function setUp() {
+  const answer = deferred<Station[]>();
+  const nalvo = { fetchStations: vi.fn(() => answer.promise) };
+  const toasts = { createToast: vi.fn(async () => undefined) };
+  const analytics = { trackView: vi.fn() };
+  const router = { navigate: vi.fn(async () => true), navigateByUrl: vi.fn(async () => true) };
+  const window = new EventTarget();
+  const resizes = vi.fn();
+  window.addEventListener('resize', resizes);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NalvoService, useValue: nalvo },
+      { provide: MyToast, useValue: toasts },
+      { provide: Analytics, useValue: analytics },
+      { provide: Router, useValue: router },
+      { provide: DOCUMENT, useValue: { defaultView: window } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new SearchPage());
+  return { page, answer, nalvo, toasts, analytics, router, resizes };
+}
+
+describe('SearchPage', () => {
+  it('logs the view and fetches every station once, behind the loader', async () => {
+    const { page, answer, nalvo, analytics } = setUp();
+    expect(analytics.trackView).toHaveBeenCalledWith('Search page');
+    expect(page.loading()).toBe(true);
+    const stations = [station(1, 'Gare'), station(2, 'Pont')];
+    answer.resolve(stations);
+    await settle();
+    expect(page.loading()).toBe(false);
+    expect(page.allStations()).toBe(stations);
+    expect(page.stations()).toBe(stations);
+    page.filterItems('x');
+    expect(nalvo.fetchStations).toHaveBeenCalledOnce();
+  });
+
+  it('filters at each change and raises one resize per change', async () => {
+    const { page, answer, resizes } = setUp();
+    answer.resolve([station(1, 'Gare Centrale'), station(2, 'Rue de la Gare'), station(3, 'Pont')]);
+    await settle();
+    page.filterItems('GARE');
+    expect(page.stations().map((found) => found.id)).toEqual([1, 2]);
+    page.filterItems(' gare');
+    expect(page.stations().map((found) => found.id)).toEqual([2]);
+    page.filterItems('  ');
+    expect(page.stations().map((found) => found.id)).toEqual([1, 2, 3]);
+    expect(resizes).toHaveBeenCalledTimes(3);
+  });
+
+  it('filters an empty list before the answer, then shows every station whatever the text', async () => {
+    const { page, answer } = setUp();
+    page.filterItems('pont');
+    expect(page.stations()).toEqual([]);
+    answer.resolve([station(1, 'Gare'), station(2, 'Pont')]);
+    await settle();
+    expect(page.stations().map((found) => found.id)).toEqual([1, 2]);
+  });
+
+  it('tells the rider at the top when the stations cannot be had and keeps an empty list', async () => {
+    const { page, answer, toasts } = setUp();
+    answer.reject(new Error('offline'));
+    await settle();
+    expect(page.loading()).toBe(false);
+    expect(page.stations()).toEqual([]);
+    expect(toasts.createToast).toHaveBeenCalledWith('ERROR_IMPOSSIBLE_REFRESH', 'top');
+  });
+
+  it('opens a station, and goes home on cancel', () => {
+    const { page, router } = setUp();
+    const chosen = station(4, 'Gare');
+    page.itemSelected(chosen);
+    expect(router.navigate).toHaveBeenCalledWith(['station'], { queryParams: chosen });
+    page.onCancel();
+    expect(router.navigateByUrl).toHaveBeenCalledWith('');
+  });
+});
