@@ -4,11 +4,15 @@ import type { Settings } from './settings.js';
 import type { Clock } from './clock.js';
 import cors from '@fastify/cors';
 import { registerWeb } from './web/static.js';
+import { registerIdentity } from './identity/register.js';
+import type { UserStores } from './documents/user-stores.js';
 
 export interface AppDeps {
   settings: Settings;
   clock: Clock;
   logger?: boolean;
+  /** Identities and user documents; without them the sign-in, document and live routes are not served. */
+  userStores?: UserStores;
 }
 
 /**
@@ -40,6 +44,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // Capabilities register their routes here.
+  if (deps.userStores) {
+    registerIdentity(app, deps.settings, deps.userStores);
+  }
 
   await registerWeb(app, deps.settings);
   return app;

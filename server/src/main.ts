@@ -1,14 +1,17 @@
 import { buildApp } from './app.js';
 import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { openUserStores } from './documents/user-stores.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true });
+  const userStores = await openUserStores(settings);
+  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores });
 
   const close = async (signal: string) => {
     app.log.info(`${signal} received, closing`);
     await app.close();
+    await userStores.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void close('SIGINT'));

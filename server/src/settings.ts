@@ -72,6 +72,13 @@ function trustProxy(env: Env): boolean | string {
   return raw;
 }
 
+function tokenSecret(env: Env): string | undefined {
+  const raw = env.TOKEN_SECRET;
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 32) throw new SettingsError('TOKEN_SECRET must be at least 32 characters long');
+  return raw;
+}
+
 function list(raw: string | undefined, fallback: string[]): string[] {
   if (raw === undefined || raw.trim() === '') return fallback;
   return raw.split(',').map((item) => item.trim()).filter(Boolean);
@@ -102,7 +109,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'http://localhost',
       'https://localhost',
     ]),
-    tokenSecret: env.TOKEN_SECRET || undefined,
+    tokenSecret: tokenSecret(env),
     signupRatePerHour: positiveNumber(env, 'SIGNUP_RATE_PER_HOUR', 30),
     signupBurst: positiveNumber(env, 'SIGNUP_BURST', 30),
     trustProxy: trustProxy(env),

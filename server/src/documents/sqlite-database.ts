@@ -1,0 +1,19 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export const USERS_DATABASE_FILE = 'users.sqlite';
+
+/**
+ * The identities and user documents database under dataDir. WAL with synchronous=FULL: a
+ * transaction is on disk before its write is acknowledged, so it survives a kill -9 or a power cut.
+ */
+export function openSqliteDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, USERS_DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  return db;
+}

@@ -1,0 +1,26 @@
+import type { Settings } from '../settings.js';
+import { createAccessTokens, type AccessTokens } from '../identity/access-tokens.js';
+import type { IdentityStore } from '../identity/identity-store.js';
+import { createSqliteIdentityStore } from '../identity/sqlite-identity-store.js';
+import { resolveTokenSecret } from '../identity/token-secret.js';
+import { openSqliteDatabase } from './sqlite-database.js';
+
+/** Everything the sign-in and document routes need, opened once per process by main.ts. */
+export interface UserStores {
+  identities: IdentityStore;
+  accessTokens: AccessTokens;
+  close(): Promise<void>;
+}
+
+/** SQLite under dataDir. */
+export async function openUserStores(settings: Settings): Promise<UserStores> {
+  const accessTokens = createAccessTokens(resolveTokenSecret(settings.tokenSecret, settings.dataDir));
+  const db = openSqliteDatabase(settings.dataDir);
+  return {
+    identities: createSqliteIdentityStore(db),
+    accessTokens,
+    async close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,14 @@
+/** Where identities and the digests of their refresh tokens are kept. */
+export interface IdentityStore {
+  /** Records a new identity with its first refresh token. */
+  create(uid: string, refreshHash: string, refreshExpiresAt: number): Promise<void>;
+  /**
+   * Atomically spends the refresh token whose digest is oldHash and records newHash in its place.
+   * Returns the identity's uid, or null when the token is unknown, expired or already spent; a
+   * spent token coming back means it leaked, so every refresh token of that identity is revoked.
+   */
+  rotate(oldHash: string, newHash: string, newExpiresAt: number, now: number): Promise<string | null>;
+}
+
+/** Spent tokens are kept this long to recognise a replay, then forgotten. */
+export const SPENT_TOKEN_MEMORY_MS = 30 * 24 * 3600 * 1000;

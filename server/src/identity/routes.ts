@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../errors.js';
+import type { IdentityService } from './identity-service.js';
+import type { SignupRateLimit } from './signup-rate-limit.js';
+
+// Checked by hand: Fastify's schema validation would coerce a number into text and drop extra fields.
+function refreshTokenOf(body: unknown): string {
+  const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body) : [];
+  const token = (body as { refreshToken?: unknown } | null)?.refreshToken;
+  if (fields.length !== 1 || typeof token !== 'string' || token.length === 0 || token.length > 256) {
+    throw badRequest('Expected a JSON body { "refreshToken": "<token>" }');
+  }
+  return token;
+}
+
+/** POST /v1/auth/anonymous and POST /v1/auth/refresh. */
+export function registerIdentityRoutes(app: FastifyInstance, identities: IdentityService, rateLimit: SignupRateLimit): void {
+  app.post('/v1/auth/anonymous', async (request, reply) => {
+    // request.ip is the socket's address unless TRUST_PROXY names the proxy in front of us.
+    const decision = rateLimit.take(request.ip);
+    if (!decision.allowed) {
+      return reply
+        .status(429)
+        .header('retry-after', String(decision.retryAfterSeconds))
+        .send({ error: `Too many sign-ups from this address; retry in ${decision.retryAfterSeconds} s` });
+    }
+    return reply.status(201).header('cache-control', 'no-store').send(await identities.signUp());
+  });
+
+  app.post('/v1/auth/refresh', async (request, reply) => {
+    const session = await identities.refresh(refreshTokenOf(request.body));
+    if (session === null) return reply.status(401).send({ error: 'Unknown, expired or already used refresh token' });
+    return reply.header('cache-control', 'no-store').send(session);
+  });
+}

@@ -1,0 +1,56 @@
+import net from 'node:net';
+
+export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+export interface SignupRateLimit {
+  take(clientIp: string): RateDecision;
+}
+
+const HOUR_MS = 3600 * 1000;
+const PRUNE_ABOVE = 10_000;
+
+/**
+ * A token bucket per client: `burst` sign-ups at once, refilled at `ratePerHour`. Kept in memory,
+ * so each server process counts on its own.
+ */
+export function createSignupRateLimit(options: { ratePerHour: number; burst: number; now?: () => number }): SignupRateLimit {
+  const now = options.now ?? Date.now;
+  const refillPerMs = options.ratePerHour / HOUR_MS;
+  const buckets = new Map<string, { tokens: number; at: number }>();
+
+  const level = (bucket: { tokens: number; at: number }, at: number) =>
+    Math.min(options.burst, bucket.tokens + (at - bucket.at) * refillPerMs);
+
+  return {
+    take(clientIp) {
+      const at = now();
+      const key = rateKey(clientIp);
+      const bucket = buckets.get(key) ?? { tokens: options.burst, at };
+      const tokens = level(bucket, at);
+      if (tokens < 1) {
+        buckets.set(key, { tokens, at });
+        const waitMs = Math.round((1 - tokens) / refillPerMs);
+        return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+      }
+      buckets.set(key, { tokens: tokens - 1, at });
+      if (buckets.size > PRUNE_ABOVE) {
+        for (const [other, value] of buckets) if (level(value, at) >= options.burst) buckets.delete(other);
+      }
+      return { allowed: true };
+    },
+  };
+}
+
+/** One IPv6 client usually holds a whole /64, so its addresses share one bucket. */
+export function rateKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!net.isIPv6(ip)) return ip;
+  const [head, tail = ''] = ip.split('::');
+  const headGroups = head ? head.split(':') : [];
+  const tailGroups = tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups]
+    : headGroups;
+  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
+}
