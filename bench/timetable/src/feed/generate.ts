@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_PLAN, makePlan, type PlanOptions } from './plan.ts';
+import { type FeedCounts, writeFeed } from './write.ts';
+
+export interface FeedManifest {
+  options: PlanOptions;
+  counts: FeedCounts;
+  bytes: number;
+}
+
+const MANIFEST = 'manifest.json';
+
+/**
+ * Writes the feed into `dir` unless a complete feed of the same options is already there
+ * (the manifest is written last, so an interrupted run regenerates).
+ */
+export function ensureFeed(dir: string, options: PlanOptions = DEFAULT_PLAN, log = console.log): FeedManifest {
+  const manifestFile = path.join(dir, MANIFEST);
+  if (fs.existsSync(manifestFile)) {
+    const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as FeedManifest;
+    if (JSON.stringify(manifest.options) === JSON.stringify(options)) return manifest;
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  const started = performance.now();
+  const counts = writeFeed(makePlan(options), dir);
+  const bytes = fs.readdirSync(dir).reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+  const manifest: FeedManifest = { options, counts, bytes };
+  fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  log(`generated ${counts.stopTimes} stop_times in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return manifest;
+}
