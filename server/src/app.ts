@@ -5,6 +5,7 @@ import type { Clock } from './clock.js';
 import cors from '@fastify/cors';
 import { registerWeb } from './web/static.js';
 import { registerIdentity } from './identity/register.js';
+import { registerDocuments } from './documents/register.js';
 import type { UserStores } from './documents/user-stores.js';
 
 export interface AppDeps {
@@ -46,6 +47,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Capabilities register their routes here.
   if (deps.userStores) {
     registerIdentity(app, deps.settings, deps.userStores);
+    registerDocuments(app, deps.settings, deps.userStores);
   }
 
   await registerWeb(app, deps.settings);

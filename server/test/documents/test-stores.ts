@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { describe } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { clockFrom } from '../../src/clock.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
@@ -19,8 +20,7 @@ export interface TestApp {
 }
 
 /** The app with real stores in a fresh DATA_DIR; env adds or overrides settings. */
-export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = tempDir();
+export async function startTestApp(env: Record<string, string> = {}, dataDir = tempDir()): Promise<TestApp> {
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...env });
   const stores = await openUserStores(settings);
   const app = await buildApp({ settings, clock: clockFrom(undefined), userStores: stores });
@@ -48,3 +48,38 @@ export async function signUp(app: FastifyInstance, remoteAddress = '127.0.0.1'):
   if (response.statusCode !== 201) throw new Error(`sign-up answered ${response.statusCode}: ${response.body}`);
   return response.json();
 }
+
+/** The stores every document test runs on; PostgreSQL only when TEST_DATABASE_URL names a server. */
+export const STORE_KINDS: Array<{ name: string; env: Record<string, string>; skipReason?: string }> = [
+  { name: 'SQLite', env: {} },
+  process.env.TEST_DATABASE_URL
+    ? { name: 'PostgreSQL', env: { DATABASE_URL: process.env.TEST_DATABASE_URL } }
+    : { name: 'PostgreSQL', env: {}, skipReason: 'skipped: set TEST_DATABASE_URL to run on PostgreSQL' },
+];
+
+/** Runs the same cases on each store; a store without a server shows as skipped with its reason. */
+export function describeEachStore(title: string, cases: (storeEnv: Record<string, string>) => void): void {
+  for (const kind of STORE_KINDS) {
+    const name = `${title} on ${kind.name}${kind.skipReason ? ` (${kind.skipReason})` : ''}`;
+    (kind.skipReason ? describe.skip : describe)(name, () => cases(kind.env));
+  }
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export const stationFavori = (id: string, extra: Record<string, string> = {}) => ({
+  isStation: true,
+  station: { id, name: `Station ${id}`, latitude: '46.2', longitude: '2.2', ...extra },
+});
+
+export const lineFavori = (idLigne: string | number, sensAller = true) => ({
+  isStation: false,
+  station: { id: 'S1', name: 'Station S1', latitude: '46.2', longitude: '2.2' },
+  idArret: 'P1',
+  idLigne,
+  sensAller,
+  destination: 'Nord',
+  numLignePublic: String(idLigne),
+  couleurFond: 'AA0000',
+  couleurTexte: 'FFFFFF',
+});

@@ -1,0 +1,44 @@
+import { afterEach, expect, it } from 'vitest';
+import { MAX_FAVOURITES } from '../../src/documents/user-document.js';
+import { bearer, describeEachStore, signUp, startTestApp, stationFavori, tempDir, type TestApp } from './test-stores.js';
+
+describeEachStore('concurrent list changes', (storeEnv) => {
+  let apps: TestApp[] = [];
+  afterEach(async () => {
+    for (const t of apps) await t.close();
+    apps = [];
+  });
+
+  it('two servers on one store, each adding half the favourites at once: all kept, none twice, the cap holds', async () => {
+    const dataDir = tempDir();
+    apps = [await startTestApp(storeEnv, dataDir), await startTestApp(storeEnv, dataDir)];
+    const me = await signUp(apps[0].app);
+    const url = `/v1/documents/users/${me.uid}`;
+    await apps[0].app.inject({ method: 'PUT', url, headers: bearer(me.accessToken), payload: { currentVersion: 'web' } });
+
+    const half = MAX_FAVOURITES / 2;
+    const favourites = (client: number) => Array.from({ length: half }, (_, i) => stationFavori(`C${client}-${i}`));
+    const addAll = () =>
+      Promise.all(
+        apps.flatMap((t, client) =>
+          favourites(client).map((value) =>
+            t.app.inject({ method: 'POST', url: `${url}/arrays/favs`, headers: bearer(me.accessToken), payload: { op: 'add', value } }),
+          ),
+        ),
+      );
+
+    const first = await addAll();
+    expect(first.every((response) => response.statusCode === 200)).toBe(true);
+    const read = async () => (await apps[1].app.inject({ method: 'GET', url, headers: bearer(me.accessToken) })).json();
+    const after = await read();
+    expect(after.data.favs).toHaveLength(MAX_FAVOURITES);
+    expect(new Set(after.data.favs.map((favori: { station: { id: string } }) => favori.station.id)).size).toBe(MAX_FAVOURITES);
+    expect(after.version).toBe(1 + MAX_FAVOURITES);
+
+    await addAll();
+    expect((await read()).data.favs).toEqual(after.data.favs);
+
+    const oneMore = await apps[1].app.inject({ method: 'POST', url: `${url}/arrays/favs`, headers: bearer(me.accessToken), payload: { op: 'add', value: stationFavori('extra') } });
+    expect(oneMore.statusCode).toBe(400);
+  });
+});
