@@ -1,14 +1,57 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { Analytics } from '../platform/analytics';
+import { ANALYTICS_COLLECTOR_URL, CollectingAnalytics } from '../platform/collecting-analytics';
+import { AppRate } from '../platform/app-rate';
+import { AlertAppRate } from '../platform/alert-app-rate';
+import { AppVersion } from '../platform/app-version';
+import { CapacitorAppVersion } from '../platform/capacitor-app-version';
+import { DeviceLanguage } from '../platform/device-language';
+import { CapacitorDeviceLanguage } from '../platform/capacitor-device-language';
+import { DevicePlatform } from '../platform/device-platform';
+import { IonicDevicePlatform } from '../platform/ionic-device-platform';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { ConsoleDiagnosticLog } from '../platform/console-diagnostic-log';
+import { Geolocator } from '../platform/geolocator';
+import { DeviceGeolocator } from '../platform/device-geolocator';
+import { InAppBrowser } from '../platform/in-app-browser';
+import { CapacitorInAppBrowser } from '../platform/capacitor-in-app-browser';
+import { KeyValueStore } from '../platform/key-value-store';
+import { CapacitorKeyValueStore } from '../platform/capacitor-key-value-store';
+import { SplashScreenControl } from '../platform/splash-screen';
+import { CapacitorSplashScreen } from '../platform/capacitor-splash-screen';
+import { StatusBarControl } from '../platform/status-bar';
+import { CapacitorStatusBar } from '../platform/capacitor-status-bar';
+import { Translation } from '../platform/translation';
+import { NgxTranslation } from '../platform/ngx-translation';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular(),
-    provideRouter(routes),
+    provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
+    provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
+    provideServiceWorker('ngsw-worker.js', { enabled: environment.production && !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    { provide: ANALYTICS_COLLECTOR_URL, useValue: environment.analytics.collectorUrl },
+    { provide: Analytics, useClass: CollectingAnalytics },
+    { provide: AppRate, useClass: AlertAppRate },
+    { provide: AppVersion, useClass: CapacitorAppVersion },
+    { provide: DeviceLanguage, useClass: CapacitorDeviceLanguage },
+    { provide: DevicePlatform, useClass: IonicDevicePlatform },
+    { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
+    { provide: Geolocator, useClass: DeviceGeolocator },
+    { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
+    { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+    { provide: SplashScreenControl, useClass: CapacitorSplashScreen },
+    { provide: StatusBarControl, useClass: CapacitorStatusBar },
+    { provide: Translation, useClass: NgxTranslation },
   ],
 };

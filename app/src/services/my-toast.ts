@@ -1,10 +1,35 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Translation } from '../platform/translation';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
-/** Short notices. CONTRACT STUB: built with the app core. */
+/** How long a notice stays before it closes by itself. */
+export const TOAST_DURATION_MS = 2000;
+
+/** The message of a notice: prefix, one space, then the text; the text alone without a prefix. */
+export function toastMessage(text: string, prefix?: string): string {
+  return prefix ? `${prefix} ${text}` : text;
+}
+
+/** Short translated notices. */
 @Injectable({ providedIn: 'root' })
 export class MyToast {
-  /** Shows prefix, a space, then the translated key (no prefix: the text alone). */
-  createToast(key: string, position: ToastPosition, prefix?: string): Promise<void> { throw new Error('not built yet'); }
+  private readonly translation = inject(Translation);
+  private readonly toasts = inject(ToastController);
+
+  /** Shows prefix, a space, then the translated key (no prefix: the text alone). Never fails. */
+  async createToast(key: string, position: ToastPosition, prefix?: string): Promise<void> {
+    try {
+      const text = await this.translation.get(key);
+      await this.presentToast(toastMessage(text, prefix), position);
+    } catch {
+      // A notice that cannot be shown is dropped.
+    }
+  }
+
+  async presentToast(message: string, position: ToastPosition): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position });
+    await toast.present();
+  }
 }

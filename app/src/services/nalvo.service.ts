@@ -1,33 +1,161 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../environments/environment';
+import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Station } from './station';
 import { ListeTempsQuery } from './liste-temps-query';
 import { TempsLieu } from './temps-lieu';
 import { InfosTrafic } from './infos-trafic';
 import { Tarif } from './tarif';
 import { Line } from './line';
+import { QueryValue, joinList, queryString, textForm } from './query-string';
 
 /** What fetchStation yields when the station could not be fetched (told apart from a Station). */
 export const STATION_NOT_FOUND = Symbol('station not found');
 
-/** The client of the network API. CONTRACT STUB: the bodies are built with the app core. */
+type Json = Record<string, unknown>;
+
+const LINE_FIELDS = ['id', 'numLignePublic', 'libellePublic', 'modeTransport', 'couleurFond', 'couleurTexte', 'variantes', 'periurbain', 'scolaire'] as const;
+
+/** The answer lacks what the conversion needs. */
+export class MalformedAnswerError extends Error {}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf(objets: unknown): Json[] {
+  if (!Array.isArray(objets)) throw new MalformedAnswerError('objets is not a list');
+  return objets as Json[];
+}
+
+function objectOf(objets: unknown): Json {
+  if (!isObject(objets)) throw new MalformedAnswerError('objets is not an object');
+  return objets;
+}
+
+function toStation(stop: Json, withLatLong: boolean): Station {
+  const station: Station = { id: stop['id'] as Station['id'], name: stop['nom'] as string, latitude: stop['latitude'] as number, longitude: stop['longitude'] as number };
+  if (stop['accessiblite'] !== undefined) station.accessiblite = stop['accessiblite'];
+  if (withLatLong) station.latLong = `${textForm(station.latitude)};${textForm(station.longitude)}`;
+  return station;
+}
+
+function toLine(answer: Json): Line {
+  const line: Json = {};
+  for (const field of LINE_FIELDS) if (answer[field] !== undefined) line[field] = answer[field];
+  return line as unknown as Line;
+}
+
+function toTempsLieu(place: Json): TempsLieu {
+  return { nomExact: place['nomExact'] as string, listeTemps: place['listeTemps'] as TempsLieu['listeTemps'] };
+}
+
+/** The client of the network API: one GET per call, no cache, no retry. */
 @Injectable({ providedIn: 'root' })
 export class NalvoService {
+  private readonly http = inject(HttpClient);
+  private readonly log = inject(DiagnosticLog);
+  private readonly urlNalvo = environment.urlNalvo;
+
   /** Fails towards the caller. */
-  fetchStations(): Promise<Station[]> { throw new Error('not built yet'); }
+  async fetchStations(): Promise<Station[]> {
+    const objets = await this.get('/DR/getArrets.do');
+    return listOf(objets).map((stop) => toStation(stop, false));
+  }
+
   /** Never fails: STATION_NOT_FOUND on failure. */
-  fetchStation(id: string | number): Promise<Station | typeof STATION_NOT_FOUND> { throw new Error('not built yet'); }
+  async fetchStation(id: string | number): Promise<Station | typeof STATION_NOT_FOUND> {
+    try {
+      return toStation(objectOf(await this.get('/DR/getDetailsArret.do', [['id', id]])), false);
+    } catch (error) {
+      return this.handleError('fetchStation', error, STATION_NOT_FOUND);
+    }
+  }
+
   /** Never fails: [] on failure. Stations carry latLong. */
-  fetchStationsProche(latitude: number, longitude: number): Promise<Station[]> { throw new Error('not built yet'); }
+  async fetchStationsProche(latitude: number, longitude: number): Promise<Station[]> {
+    try {
+      const objets = await this.get('/DR/getArretsProches.do', [['latitude', latitude], ['longitude', longitude]]);
+      return listOf(objets).map((stop) => toStation(stop, true));
+    } catch (error) {
+      return this.handleError('fetchStationsProche', error, []);
+    }
+  }
+
   /** Never fails: [] on failure. */
-  fetchListeTemps(query: ListeTempsQuery): Promise<TempsLieu[]> { throw new Error('not built yet'); }
+  async fetchListeTemps(query: ListeTempsQuery): Promise<TempsLieu[]> {
+    try {
+      const objets = await this.get('/TR/getListeTemps.do', [
+        ['listeNoms', joinList(query.listeNoms)],
+        ['listeIdLignes', joinList(query.listeIdLignes)],
+        ['listeSensAller', joinList(query.listeSensAller)],
+        ['nb', query.nb],
+        ['preserverOrdre', query.preserverOrdre],
+      ]);
+      if (objets === undefined || objets === null) return [];
+      return listOf(objets).map(toTempsLieu);
+    } catch (error) {
+      return this.handleError('fetchListeTemps', error, []);
+    }
+  }
+
   /** Fails towards the caller. */
-  fetchTempsLieu(nom: string): Promise<TempsLieu> { throw new Error('not built yet'); }
+  async fetchTempsLieu(nom: string): Promise<TempsLieu> {
+    return toTempsLieu(objectOf(await this.get('/TR/getTempsLieu.do', [['nom', nom], ['nb', '2']])));
+  }
+
+  /** Fails towards the caller. An answer without objets is an InfosTrafic with no members. */
+  async fetchInfosTrafic(): Promise<InfosTrafic> {
+    const objets = await this.get('/TR/getInfosTrafic.do');
+    if (objets === undefined || objets === null) return {};
+    return { ...objectOf(objets) };
+  }
+
   /** Fails towards the caller. */
-  fetchInfosTrafic(): Promise<InfosTrafic> { throw new Error('not built yet'); }
-  /** Fails towards the caller. */
-  fetchTitreTransport(): Promise<Tarif[]> { throw new Error('not built yet'); }
+  async fetchTitreTransport(): Promise<Tarif[]> {
+    const objets = await this.get('/Tarifs/get.do');
+    if (objets === undefined) return [];
+    return listOf(objets) as Tarif[];
+  }
+
   /** Never fails: [] on failure. */
-  fetchLines(): Promise<Line[]> { throw new Error('not built yet'); }
+  async fetchLines(): Promise<Line[]> {
+    return (await this.fetchLinesIfAvailable()) ?? [];
+  }
+
+  /**
+   * Like fetchLines, but null when the list could not be fetched, so that a failed call can be told
+   * apart from a network without lines (the station-lines index is then not stored).
+   */
+  async fetchLinesIfAvailable(): Promise<Line[] | null> {
+    try {
+      return listOf(await this.get('/DR/getLignes.do')).map(toLine);
+    } catch (error) {
+      return this.handleError('fetchLines', error, null);
+    }
+  }
+
   /** Never fails: [] on failure. Stations carry latLong. */
-  fetchVariantes(idLigne: string | number, idVariante: string | number): Promise<Station[]> { throw new Error('not built yet'); }
+  async fetchVariantes(idLigne: string | number, idVariante: string | number): Promise<Station[]> {
+    try {
+      const objets = await this.get('/DR/getDetailsVariante.do', [['idLigne', idLigne], ['idVariante', idVariante]]);
+      return listOf(objets).map((stop) => toStation(stop, true));
+    } catch (error) {
+      return this.handleError('fetchVariantes', error, []);
+    }
+  }
+
+  /** Logs the error alone (not the call's name) and yields the fallback. */
+  private handleError<T>(_operation: string, error: unknown, fallback: T): T {
+    this.log.log(error);
+    return fallback;
+  }
+
+  /** The answer's objets; fails on transport errors, non-2xx statuses, non-JSON or non-object bodies. */
+  private async get(path: string, pairs: [string, QueryValue][] = []): Promise<unknown> {
+    const body = await firstValueFrom(this.http.get<unknown>(this.urlNalvo + path + queryString(pairs)));
+    return objectOf(body)['objets'];
+  }
 }

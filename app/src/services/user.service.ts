@@ -1,17 +1,53 @@
-import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
-import { UserProfile } from './user-profile';
+import { Injectable, inject } from '@angular/core';
+import { Observable, ReplaySubject, switchMap, take } from 'rxjs';
+import { DocumentClient } from '../platform/document-client';
+import { Identity, SignIn } from '../platform/sign-in';
+import { UserProfile, userDocPath } from './user-profile';
 import { Favori } from './favori';
 
-/** The favourites store. CONTRACT STUB: the bodies are built with the app core. */
+const FAVS_FIELD = 'favs';
+
+/** The favourites store: the current identity's user document, read live, and its favs changed atomically. */
 @Injectable({ providedIn: 'root' })
 export class UserService {
-  /** The current identity's document now and at every change; undefined while it does not exist. */
-  getUser(): Observable<UserProfile | undefined> { throw new Error('not built yet'); }
+  private readonly documents = inject(DocumentClient);
+  private readonly docRefs = new ReplaySubject<string>(1);
+  user?: Identity;
+  docRef?: string;
+
+  constructor() {
+    inject(SignIn).onAuthStateChanged((identity) => {
+      if (!identity) return;
+      this.user = identity;
+      this.docRef = userDocPath(identity.uid);
+      this.docRefs.next(this.docRef);
+    });
+  }
+
+  /**
+   * The current identity's document now and at every change; undefined while it does not exist.
+   * Asked before any identity is reported, it waits for the first one; once opened it keeps
+   * following that document.
+   */
+  getUser(): Observable<UserProfile | undefined> {
+    return this.docRefs.pipe(
+      take(1),
+      switchMap((path) => this.documents.valueChanges<UserProfile>(path)),
+    );
+  }
+
   /** Atomic add to favs; not awaited by screens. */
-  addFavoris(favori: Favori): void { throw new Error('not built yet'); }
+  addFavoris(favori: Favori): void {
+    if (this.docRef) this.documents.arrayUnion(this.docRef, FAVS_FIELD, favori).catch(() => undefined);
+  }
+
   /** Atomic removal of every equal element of favs; not awaited by screens. */
-  removeFavoris(favori: Favori): void { throw new Error('not built yet'); }
+  removeFavoris(favori: Favori): void {
+    if (this.docRef) this.documents.arrayRemove(this.docRef, FAVS_FIELD, favori).catch(() => undefined);
+  }
+
   /** Rewrites favs whole, in the given order. */
-  sortFavoris(favoris: Favori[]): void { throw new Error('not built yet'); }
+  sortFavoris(favoris: Favori[]): void {
+    if (this.docRef) this.documents.update(this.docRef, { [FAVS_FIELD]: favoris }).catch(() => undefined);
+  }
 }

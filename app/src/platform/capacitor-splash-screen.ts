@@ -1,0 +1,12 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { SplashScreenControl } from './splash-screen';
+
+@Injectable()
+export class CapacitorSplashScreen extends SplashScreenControl {
+  async hide(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    await SplashScreen.hide();
+  }
+}

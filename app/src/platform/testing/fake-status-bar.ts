@@ -1,0 +1,10 @@
+import { StatusBarControl } from '../status-bar';
+
+export class FakeStatusBar extends StatusBarControl {
+  lightContent = false;
+
+  styleLightContent(): Promise<void> {
+    this.lightContent = true;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,166 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { FakeDiagnosticLog } from '../platform/testing/fake-diagnostic-log';
+import { NalvoService, STATION_NOT_FOUND } from './nalvo.service';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+function setUp() {
+  const log = new FakeDiagnosticLog();
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DiagnosticLog, useValue: log }],
+  });
+  return { service: TestBed.inject(NalvoService), http: TestBed.inject(HttpTestingController), log };
+}
+
+/** The one request in flight: its exact URL, answered with body (or failed with status). */
+async function answer(http: HttpTestingController, body: unknown, status = 200): Promise<string> {
+  await settle();
+  const [request] = http.match(() => true);
+  if (status === 200) request.flush(body as object);
+  else request.flush({ error: 'x' }, { status, statusText: 'Error' });
+  return request.request.urlWithParams;
+}
+
+const stop = { id: 'S1', nom: 'Gare Centrale', latitude: 10.5, longitude: -3.25, accessiblite: 1, extra: 'x' };
+
+describe('NalvoService query building', () => {
+  it.each([
+    ['fetchStations', (s: NalvoService) => s.fetchStations(), '/DR/getArrets.do', []],
+    ['fetchStation', (s: NalvoService) => s.fetchStation(42), '/DR/getDetailsArret.do?id=42', stop],
+    ['fetchStationsProche', (s: NalvoService) => s.fetchStationsProche(45.5, 4), '/DR/getArretsProches.do?latitude=45.5&longitude=4', []],
+    ['fetchTempsLieu', (s: NalvoService) => s.fetchTempsLieu('Hôtel de Ville & Co'), '/TR/getTempsLieu.do?nom=H%C3%B4tel%20de%20Ville%20%26%20Co&nb=2', { nomExact: 'X', listeTemps: [] }],
+    ['fetchInfosTrafic', (s: NalvoService) => s.fetchInfosTrafic(), '/TR/getInfosTrafic.do', {}],
+    ['fetchTitreTransport', (s: NalvoService) => s.fetchTitreTransport(), '/Tarifs/get.do', []],
+    ['fetchLines', (s: NalvoService) => s.fetchLines(), '/DR/getLignes.do', []],
+    ['fetchVariantes', (s: NalvoService) => s.fetchVariantes('L 1', 7), '/DR/getDetailsVariante.do?idLigne=L%201&idVariante=7', []],
+  ])('%s sends %#', async (_name, call, url, objets) => {
+    const { service, http } = setUp();
+    const result = call(service);
+    expect(await answer(http, { objets })).toBe(url);
+    await result;
+  });
+
+  it.each([
+    [
+      'one line-direction: single elements, no "~"',
+      { listeNoms: ['Gare'], listeIdLignes: ['T1'], listeSensAller: [true], nb: 1, preserverOrdre: true },
+      '/TR/getListeTemps.do?listeNoms=Gare&listeIdLignes=T1&listeSensAller=true&nb=1&preserverOrdre=true',
+    ],
+    [
+      'several: "~" joins travel unencoded, names are encoded',
+      { listeNoms: ['Gare', 'Place d’Armes', 'a~b'], listeIdLignes: [1, 'T2', 3], listeSensAller: [true, false, true], nb: 2, preserverOrdre: false },
+      '/TR/getListeTemps.do?listeNoms=Gare~Place%20d%E2%80%99Armes~a~b&listeIdLignes=1~T2~3&listeSensAller=true~false~true&nb=2&preserverOrdre=false',
+    ],
+    ['empty lists still sent', { listeNoms: [], listeIdLignes: [], listeSensAller: [], nb: 1, preserverOrdre: true }, '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true'],
+    ['absent lists still sent', { nb: 1, preserverOrdre: true }, '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true'],
+  ])('fetchListeTemps with %s', async (_case, query, url) => {
+    const { service, http } = setUp();
+    const result = service.fetchListeTemps(query);
+    expect(await answer(http, { objets: [] })).toBe(url);
+    expect(await result).toEqual([]);
+  });
+});
+
+describe('NalvoService answers', () => {
+  it('maps stops to Stations, with latLong only from the nearest and variant calls', async () => {
+    const { service, http } = setUp();
+    const all = service.fetchStations();
+    await answer(http, { objets: [stop] });
+    expect(await all).toEqual([{ id: 'S1', name: 'Gare Centrale', latitude: 10.5, longitude: -3.25, accessiblite: 1 }]);
+    const near = service.fetchStationsProche(10, -3);
+    await answer(http, { objets: [stop] });
+    expect((await near)[0].latLong).toBe('10.5;-3.25');
+    const variant = service.fetchVariantes('L1', 'V1');
+    await answer(http, { objets: [stop] });
+    expect((await variant)[0].latLong).toBe('10.5;-3.25');
+  });
+
+  it('keeps the nine fields of a line and only those', async () => {
+    const { service, http } = setUp();
+    const line = { id: 1, numLignePublic: 'T1', libellePublic: 'Tram', modeTransport: 'TRAM', couleurFond: '00AA00', couleurTexte: 'FFFFFF', variantes: [{ id: 'a', sensAller: true, destination: 'N', precisionDestination: '' }], periurbain: false, scolaire: false };
+    const result = service.fetchLines();
+    await answer(http, { objets: [{ ...line, other: 'dropped' }] });
+    expect(await result).toEqual([line]);
+  });
+
+  it('keeps nomExact and listeTemps of each stop place', async () => {
+    const { service, http } = setUp();
+    const result = service.fetchListeTemps({ nb: 1, preserverOrdre: true });
+    await answer(http, { objets: [{ nomExact: 'GARE', listeTemps: [{ temps: '2 min' }], other: 1 }] });
+    expect(await result).toEqual([{ nomExact: 'GARE', listeTemps: [{ temps: '2 min' }] }]);
+  });
+
+  it.each([
+    ['fetchInfosTrafic without objets gives an InfosTrafic with no members', (s: NalvoService) => s.fetchInfosTrafic(), {}, {}],
+    ['fetchInfosTrafic copies every member', (s: NalvoService) => s.fetchInfosTrafic(), { objets: { infosTempsReel: [], infosAnticipees: [], x: 1 } }, { infosTempsReel: [], infosAnticipees: [], x: 1 }],
+    ['fetchTitreTransport without objets gives no fares', (s: NalvoService) => s.fetchTitreTransport(), {}, []],
+    ['fetchListeTemps without objets gives no places', (s: NalvoService) => s.fetchListeTemps({ nb: 1, preserverOrdre: true }), {}, []],
+  ])('%s', async (_case, call, body, expected) => {
+    const { service, http } = setUp();
+    const result = call(service);
+    await answer(http, body);
+    expect(await result).toEqual(expected);
+  });
+});
+
+describe('NalvoService failures', () => {
+  type Call = (s: NalvoService) => Promise<unknown>;
+  const softCalls: [string, Call, unknown][] = [
+    ['fetchStation', (s) => s.fetchStation(1), STATION_NOT_FOUND],
+    ['fetchStationsProche', (s) => s.fetchStationsProche(1, 2), []],
+    ['fetchListeTemps', (s) => s.fetchListeTemps({ nb: 1, preserverOrdre: true }), []],
+    ['fetchLines', (s) => s.fetchLines(), []],
+    ['fetchVariantes', (s) => s.fetchVariantes(1, 2), []],
+  ];
+  const hardCalls: [string, Call][] = [
+    ['fetchStations', (s) => s.fetchStations()],
+    ['fetchTempsLieu', (s) => s.fetchTempsLieu('Gare')],
+    ['fetchInfosTrafic', (s) => s.fetchInfosTrafic()],
+    ['fetchTitreTransport', (s) => s.fetchTitreTransport()],
+  ];
+
+  it.each(softCalls)('%s logs the error alone and yields its fallback on an HTTP error', async (_name, call, fallback) => {
+    const { service, http, log } = setUp();
+    const result = call(service);
+    await answer(http, null, 500);
+    expect(await result).toEqual(fallback);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toHaveLength(1);
+  });
+
+  it.each(hardCalls)('%s hands an HTTP error to its caller and logs nothing', async (_name, call) => {
+    const { service, http, log } = setUp();
+    const result = call(service);
+    const caught = result.catch((error) => error);
+    await answer(http, null, 503);
+    expect(await caught).toMatchObject({ status: 503 });
+    expect(log.lines).toEqual([]);
+  });
+
+  it('fetchTempsLieu without objets fails towards the station screen', async () => {
+    const { service, http } = setUp();
+    const result = service.fetchTempsLieu('Gare').catch((error) => error);
+    await answer(http, { other: 1 });
+    expect(await result).toBeInstanceOf(Error);
+  });
+
+  it('fetchStation without objets yields STATION_NOT_FOUND, told apart from a Station', async () => {
+    const { service, http } = setUp();
+    const result = service.fetchStation(1);
+    await answer(http, {});
+    expect(await result).toBe(STATION_NOT_FOUND);
+  });
+
+  it('fetchLinesIfAvailable tells a failed call (null) from a network without lines ([])', async () => {
+    const { service, http } = setUp();
+    const failed = service.fetchLinesIfAvailable();
+    await answer(http, null, 500);
+    expect(await failed).toBeNull();
+    const empty = service.fetchLinesIfAvailable();
+    await answer(http, { objets: [] });
+    expect(await empty).toEqual([]);
+  });
+});

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Station, StationParams } from './station';
+import { InfoLine } from './info-line';
+import { toQueryParams } from './hand-over';
+
+/** Addresses of the app's places; screens go through these instead of spelling them. */
+export const HOME_ADDRESS = '';
+export const SEARCH_TAB_ADDRESS = '/tabs/search';
+export const STATION_ADDRESS = 'station';
+export const SCHEDULE_ADDRESS = 'schedule';
+export const mapAddress = (stationId: string | number) => `/map/${stationId}`;
+
+/** Navigation between the app's places, with the records handed over as query parameters. */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly nav = inject(NavController);
+
+  /** The station screen for a Station as the network gave it, or as a previous hand-over left it. */
+  goStation(station: Station | StationParams): Promise<boolean> {
+    return this.nav.navigateForward([STATION_ADDRESS], { queryParams: toQueryParams(station) });
+  }
+
+  /** The schedule screen for one row of passages. */
+  goSchedule(infoLine: InfoLine): Promise<boolean> {
+    return this.nav.navigateForward([SCHEDULE_ADDRESS], { queryParams: toQueryParams(infoLine) });
+  }
+
+  /** The map tab centred on a station. */
+  goMap(stationId: string | number): Promise<boolean> {
+    return this.nav.navigateForward(mapAddress(stationId));
+  }
+
+  goSearch(): Promise<boolean> {
+    return this.nav.navigateRoot(SEARCH_TAB_ADDRESS);
+  }
+
+  goHome(): Promise<boolean> {
+    return this.nav.navigateRoot(HOME_ADDRESS);
+  }
+
+  /** The previous address in the history, with its query parameters. */
+  back(): void {
+    this.nav.back();
+  }
+}
