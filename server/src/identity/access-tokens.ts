@@ -11,6 +11,8 @@ export interface AccessTokens {
   issue(uid: string): string;
   /** The uid the token names, or null when it is malformed, forged or expired. */
   verify(token: string): string | null;
+  /** Like verify, with the moment (ms since the epoch) the token stops being valid. */
+  claims(token: string): { uid: string; expiresAt: number } | null;
 }
 
 /** HS256 JSON Web Tokens signed with the server's secret. */
@@ -24,22 +26,25 @@ export function createAccessTokens(secret: Buffer, now: () => number = Date.now)
       return `${HEADER}.${payload}.${sign(`${HEADER}.${payload}`).toString('base64url')}`;
     },
 
-    verify(token) {
-      const parts = token.split('.');
-      if (parts.length !== 3 || parts[0] !== HEADER) return null;
-      const given = Buffer.from(parts[2], 'base64url');
-      const expected = sign(`${parts[0]}.${parts[1]}`);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-      let claims: unknown;
-      try {
-        claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-      } catch {
-        return null;
-      }
-      if (typeof claims !== 'object' || claims === null) return null;
-      const { sub, exp } = claims as { sub?: unknown; exp?: unknown };
-      if (typeof sub !== 'string' || typeof exp !== 'number') return null;
-      return exp > now() / 1000 ? sub : null;
-    },
+    verify: (token) => claims(token)?.uid ?? null,
+    claims,
   };
+
+  function claims(token: string): { uid: string; expiresAt: number } | null {
+    const parts = token.split('.');
+    if (parts.length !== 3 || parts[0] !== HEADER) return null;
+    const given = Buffer.from(parts[2], 'base64url');
+    const expected = sign(`${parts[0]}.${parts[1]}`);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    } catch {
+      return null;
+    }
+    if (typeof decoded !== 'object' || decoded === null) return null;
+    const { sub, exp } = decoded as { sub?: unknown; exp?: unknown };
+    if (typeof sub !== 'string' || typeof exp !== 'number') return null;
+    return exp > now() / 1000 ? { uid: sub, expiresAt: exp * 1000 } : null;
+  }
 }

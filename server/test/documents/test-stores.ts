@@ -58,10 +58,10 @@ export const STORE_KINDS: Array<{ name: string; env: Record<string, string>; ski
 ];
 
 /** Runs the same cases on each store; a store without a server shows as skipped with its reason. */
-export function describeEachStore(title: string, cases: (storeEnv: Record<string, string>) => void): void {
+export function describeEachStore(title: string, cases: (storeEnv: Record<string, string>, storeName: string) => void): void {
   for (const kind of STORE_KINDS) {
     const name = `${title} on ${kind.name}${kind.skipReason ? ` (${kind.skipReason})` : ''}`;
-    (kind.skipReason ? describe.skip : describe)(name, () => cases(kind.env));
+    (kind.skipReason ? describe.skip : describe)(name, () => cases(kind.env, kind.name));
   }
 }
 

@@ -1,0 +1,217 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { AccessTokens } from '../identity/access-tokens.js';
+import type { DocumentSnapshot, DocumentStore } from './document-store.js';
+import { MAX_DOCUMENT_BYTES } from './user-document.js';
+
+export const LIVE_PATH = '/v1/live';
+
+/** Close codes of the live socket besides the standard ones. */
+export const CLOSE = {
+  /** Missing, invalid or expired token, or no auth message in time: refresh the token and reconnect. */
+  unauthenticated: 4401,
+  /** A message that is not JSON or not one of ours. */
+  malformed: 4400,
+  /** The reader fell too far behind. */
+  tooSlow: 4408,
+} as const;
+
+export interface LiveHubOptions {
+  documents: DocumentStore;
+  accessTokens: AccessTokens;
+  /** Browser origins allowed to open the socket (the CORS allowlist). */
+  allowedOrigins: readonly string[];
+  heartbeatMs?: number;
+  authTimeoutMs?: number;
+}
+
+// Far more than any document push; a reader this far behind is gone or hostile.
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+
+type ClientMessage =
+  | { type: 'auth'; accessToken: string }
+  | { type: 'listen'; path: string }
+  | { type: 'unlisten'; path: string };
+
+function parseMessage(raw: RawData, isBinary: boolean): ClientMessage | null {
+  if (isBinary) return null;
+  let message: unknown;
+  try {
+    message = JSON.parse(raw.toString());
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null) return null;
+  const { type, accessToken, path } = message as Record<string, unknown>;
+  if (type === 'auth' && typeof accessToken === 'string') return { type, accessToken };
+  if ((type === 'listen' || type === 'unlisten') && typeof path === 'string') return { type, path };
+  return null;
+}
+
+/** "users/{uid}" or "/users/{uid}" name the same document. */
+const normalisePath = (path: string) => path.replace(/^\//, '');
+
+/** One open socket: who it is, which documents it follows, the last version sent of each. */
+class LiveSession {
+  uid: string | null = null;
+  alive = true;
+  readonly sentVersions = new Map<string, number>();
+  private expiryTimer: NodeJS.Timeout | undefined;
+
+  constructor(readonly socket: WebSocket) {}
+
+  /** Sends a document's value unless a version as new was already sent: pushes never go backwards. */
+  push(path: string, snapshot: DocumentSnapshot): void {
+    const sent = this.sentVersions.get(path);
+    if (sent === undefined || snapshot.version <= sent) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.close(CLOSE.tooSlow, 'reader too slow');
+      return;
+    }
+    this.sentVersions.set(path, snapshot.version);
+    this.send({ type: 'value', path, exists: snapshot.exists, data: snapshot.data, version: snapshot.version });
+  }
+
+  send(message: object): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  closeAt(expiresAt: number): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = setTimeout(() => this.socket.close(CLOSE.unauthenticated, 'token expired'), Math.max(0, expiresAt - Date.now()));
+    this.expiryTimer.unref();
+  }
+
+  dispose(): void {
+    clearTimeout(this.expiryTimer);
+  }
+}
+
+/**
+ * The live reads behind "/v1/live": a client authenticates with its first message, then listens
+ * to its own document and receives its value at once and after every committed change.
+ * A missing Origin header is accepted: browsers always send one, and the socket carries no cookie
+ * or ambient credential, so only a client holding a token can read anything.
+ */
+export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): void {
+  const heartbeatMs = options.heartbeatMs ?? 30_000;
+  const authTimeoutMs = options.authTimeoutMs ?? 10_000;
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_BYTES });
+  const sessions = new Set<LiveSession>();
+  const readersByUid = new Map<string, Set<LiveSession>>();
+
+  const unsubscribe = options.documents.onChange((uid, snapshot) => {
+    for (const session of readersByUid.get(uid) ?? []) session.push(`users/${uid}`, snapshot);
+  });
+
+  const follow = (session: LiveSession, uid: string) => {
+    let readers = readersByUid.get(uid);
+    if (!readers) readersByUid.set(uid, (readers = new Set()));
+    readers.add(session);
+  };
+  const unfollow = (session: LiveSession, uid: string) => {
+    const readers = readersByUid.get(uid);
+    readers?.delete(session);
+    if (readers?.size === 0) readersByUid.delete(uid);
+  };
+
+  const listen = async (session: LiveSession, path: string) => {
+    const uid = session.uid!;
+    if (path !== `users/${uid}`) {
+      session.send({ type: 'error', path, message: `No document ${path}` });
+      return;
+    }
+    if (session.sentVersions.has(path)) return;
+    // Follow first, then read: a change committed meanwhile is pushed and the older read dropped.
+    session.sentVersions.set(path, -1);
+    follow(session, uid);
+    try {
+      session.push(path, await options.documents.read(uid));
+    } catch (error) {
+      app.log.error(error);
+      session.socket.close(1011, 'document unavailable');
+    }
+  };
+
+  const onMessage = (session: LiveSession, raw: RawData, isBinary: boolean) => {
+    session.alive = true;
+    const message = parseMessage(raw, isBinary);
+    if (message === null) {
+      session.socket.close(isBinary ? 1003 : CLOSE.malformed, 'malformed message');
+      return;
+    }
+    if (message.type === 'auth') {
+      const claims = options.accessTokens.claims(message.accessToken);
+      if (claims === null || (session.uid !== null && claims.uid !== session.uid)) {
+        session.socket.close(CLOSE.unauthenticated, 'invalid or expired token');
+        return;
+      }
+      session.uid = claims.uid;
+      session.closeAt(claims.expiresAt);
+      session.send({ type: 'authenticated', uid: claims.uid });
+      return;
+    }
+    if (session.uid === null) {
+      session.socket.close(CLOSE.unauthenticated, 'authenticate first');
+      return;
+    }
+    const path = normalisePath(message.path);
+    if (message.type === 'listen') {
+      void listen(session, path);
+    } else if (session.sentVersions.delete(path)) {
+      unfollow(session, session.uid);
+    }
+  };
+
+  server.on('connection', (socket: WebSocket) => {
+    const session = new LiveSession(socket);
+    sessions.add(session);
+    const authTimer = setTimeout(() => {
+      if (session.uid === null) socket.close(CLOSE.unauthenticated, 'no auth message');
+    }, authTimeoutMs);
+    socket.on('message', (raw, isBinary) => onMessage(session, raw, isBinary));
+    socket.on('pong', () => (session.alive = true));
+    // Oversized frames and protocol errors end here: ws has already closed the socket.
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      clearTimeout(authTimer);
+      session.dispose();
+      sessions.delete(session);
+      if (session.uid !== null) unfollow(session, session.uid);
+    });
+  });
+
+  const refuse = (socket: Duplex, status: string) => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = (request.url ?? '').split('?')[0];
+    if (pathname !== LIVE_PATH) return refuse(socket, '404 Not Found');
+    const origin = request.headers.origin;
+    if (origin !== undefined && !options.allowedOrigins.includes(origin)) return refuse(socket, '403 Forbidden');
+    server.handleUpgrade(request, socket, head, (ws) => server.emit('connection', ws, request));
+  });
+
+  // A peer that answered no ping since the last one is gone: free its socket.
+  const heartbeat = setInterval(() => {
+    for (const session of sessions) {
+      if (!session.alive) {
+        session.socket.terminate();
+        continue;
+      }
+      session.alive = false;
+      session.socket.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    unsubscribe();
+    for (const session of sessions) session.socket.close(1001, 'server closing');
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+}

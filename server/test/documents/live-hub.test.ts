@@ -1,0 +1,139 @@
+import path from 'node:path';
+import Fastify from 'fastify';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { attachLiveHub } from '../../src/documents/live-hub.js';
+import { LiveClient } from './live-client.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
+import { bearer, describeEachStore, signUp, startTestApp, stationFavori, tempDir, type SignedUp, type TestApp } from './test-stores.js';
+
+describeEachStore('live reads', (storeEnv, storeName) => {
+  let t: TestApp;
+  let baseUrl: string;
+  let me: SignedUp;
+  let clients: LiveClient[] = [];
+  beforeEach(async () => {
+    t = await startTestApp({ ...storeEnv, CORS_ORIGINS: 'https://app.example' });
+    baseUrl = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    me = await signUp(t.app);
+  });
+  afterEach(async () => {
+    for (const client of clients) client.close();
+    clients = [];
+    await t.close();
+  });
+
+  const connect = async (session = me, listen = true) => {
+    const client = await LiveClient.connect(baseUrl, session.accessToken, listen ? `users/${session.uid}` : undefined);
+    clients.push(client);
+    return client;
+  };
+  const write = (method: 'PUT' | 'PATCH', payload: object, session = me) =>
+    t.app.inject({ method, url: `/v1/documents/users/${session.uid}`, headers: bearer(session.accessToken), payload });
+  const addFavori = (id: string, session = me) =>
+    t.app.inject({ method: 'POST', url: `/v1/documents/users/${session.uid}/arrays/favs`, headers: bearer(session.accessToken), payload: { op: 'add', value: stationFavori(id) } });
+
+  it('delivers the current value at once, then every committed change in version order', async () => {
+    const reader = await connect();
+    expect(await reader.next()).toEqual({ type: 'value', path: `users/${me.uid}`, exists: false, data: null, version: 0 });
+
+    await write('PUT', { currentVersion: 'web' });
+    const ids = ['S1', 'S2', 'S3', 'S4'];
+    await Promise.all(ids.map((id) => addFavori(id)));
+    const values = await reader.valuesUntil(5);
+    expect(values.map((value) => value.version)).toEqual([1, 2, 3, 4, 5]);
+    expect(values[0]).toMatchObject({ exists: true, data: { currentVersion: 'web' } });
+    expect(values.map((value) => (value.data?.favs as unknown[] | undefined)?.length ?? 0)).toEqual([0, 1, 2, 3, 4]);
+
+    const late = await LiveClient.connect(baseUrl, me.accessToken, `/users/${me.uid}`);
+    clients.push(late);
+    expect(await late.next()).toMatchObject({ type: 'value', path: `users/${me.uid}`, version: 5 });
+  });
+
+  it('gives the current value again after a dropped socket and a new listen', async () => {
+    await write('PUT', { currentVersion: 'web' });
+    const first = await connect();
+    expect((await first.next()).version).toBe(1);
+    first.close();
+    await first.closed;
+    await addFavori('S1');
+    const again = await connect();
+    expect(await again.next()).toMatchObject({ version: 2, data: { favs: [stationFavori('S1')] } });
+  });
+
+  it("refuses another identity's document without revealing it, and keeps serving the socket", async () => {
+    const other = await signUp(t.app);
+    await write('PUT', { currentVersion: 'secret' }, other);
+    const reader = await connect(me, false);
+    reader.send({ type: 'listen', path: `users/${other.uid}` });
+    expect(await reader.next()).toEqual({ type: 'error', path: `users/${other.uid}`, message: `No document users/${other.uid}` });
+    reader.send({ type: 'listen', path: `users/${me.uid}` });
+    expect(await reader.next()).toMatchObject({ type: 'value', path: `users/${me.uid}`, version: 0 });
+  });
+
+  it.each([
+    ['a listen before auth', { type: 'listen', path: 'users/x' }, 4401],
+    ['a forged token', { type: 'auth', accessToken: 'a.b.c' }, 4401],
+    ['malformed JSON', '{"type": "auth", ', 4400],
+    ['an unknown message', { type: 'delete', path: 'users/x' }, 4400],
+    ['a frame over 64 KiB', { type: 'auth', accessToken: 'x'.repeat(65 * 1024) }, 1009],
+  ])('closes a socket that sends %s, and goes on serving the others', async (_case, message, code) => {
+    const bystander = await connect();
+    expect((await bystander.next()).version).toBe(0);
+    const offender = new LiveClient(baseUrl);
+    clients.push(offender);
+    await offender.opened;
+    offender.send(message);
+    expect((await offender.closed).code).toBe(code);
+    await write('PUT', { currentVersion: 'still here' });
+    expect(await bystander.next()).toMatchObject({ version: 1, data: { currentVersion: 'still here' } });
+  });
+
+  it('checks the Origin of a browser against the allowed origins', async () => {
+    const foreign = new LiveClient(baseUrl, { origin: 'https://evil.example' });
+    await expect(foreign.opened).rejects.toThrow('403');
+    const own = new LiveClient(baseUrl, { origin: 'https://app.example' });
+    clients.push(own);
+    await expect(own.opened).resolves.toBeUndefined();
+  });
+
+  it.skipIf(storeName !== 'PostgreSQL')('fans changes out between two server processes on one database', async () => {
+    const dataDir = tempDir();
+    const env = { ...storeEnv, DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') };
+    const servers: ServerProcess[] = [];
+    try {
+      servers.push(await startServerProcess(env), await startServerProcess(env));
+      const [a, b] = servers;
+      const session = await (await fetch(`${a.url}/v1/auth/anonymous`, { method: 'POST' })).json();
+      const reader = await LiveClient.connect(b.url, session.accessToken, `users/${session.uid}`);
+      clients.push(reader);
+      expect((await reader.next()).version).toBe(0);
+      const url = `${a.url}/v1/documents/users/${session.uid}`;
+      const headers = { ...bearer(session.accessToken), 'content-type': 'application/json' };
+      await fetch(url, { method: 'PUT', headers, body: JSON.stringify({ currentVersion: 'web' }) });
+      await fetch(`${url}/arrays/favs`, { method: 'POST', headers, body: JSON.stringify({ op: 'add', value: stationFavori('S1') }) });
+      const values = await reader.valuesUntil(2);
+      expect(values.map((value) => value.version)).toEqual([1, 2]);
+      expect(values[1].data).toEqual({ currentVersion: 'web', favs: [stationFavori('S1')] });
+    } finally {
+      for (const server of servers) await server.stop();
+    }
+  });
+});
+
+it('drops a peer that stops answering heartbeats', async () => {
+  const app = Fastify();
+  const noStore = { read: async () => ({ exists: false, data: null, version: 0 }), change: async () => { throw new Error('unused'); }, onChange: () => () => undefined };
+  const accessTokens = { issue: () => '', verify: () => null, claims: () => null };
+  attachLiveHub(app, { documents: noStore, accessTokens, allowedOrigins: [], heartbeatMs: 20, authTimeoutMs: 60_000 });
+  const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const healthy = new LiveClient(baseUrl);
+    const silent = new LiveClient(baseUrl, { autoPong: false });
+    await Promise.all([healthy.opened, silent.opened]);
+    expect((await silent.closed).code).toBe(1006);
+    expect(healthy.socket.readyState).toBe(healthy.socket.OPEN);
+    healthy.close();
+  } finally {
+    await app.close();
+  }
+});
