@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,14 +25,31 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** The real server (src/main.ts) as its own process, so that it can be killed like one. */
+// The smallest feed the server starts with: these tests are about the user documents.
+const TINY_FEED: Record<string, string> = {
+  'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nA,Test,https://example.org,Europe/Paris\n',
+  'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\nS1,One,46.2,2.2\nS2,Two,46.3,2.3\n',
+  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nR1,A,1,One - Two,3\n',
+  'calendar.txt': 'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nW,1,1,1,1,1,1,1,20240101,20301231\n',
+  'trips.txt': 'route_id,service_id,trip_id,direction_id\nR1,W,T1,0\n',
+  'stop_times.txt': 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,08:00:00,08:00:00,S1,1\nT1,08:10:00,08:10:00,S2,2\n',
+};
+
+function writeTinyFeed(dataDir: string): string {
+  const feed = path.join(dataDir, 'tiny-feed');
+  fs.mkdirSync(feed, { recursive: true });
+  for (const [file, content] of Object.entries(TINY_FEED)) fs.writeFileSync(path.join(feed, file), content);
+  return feed;
+}
+
+/** The real server (src/main.ts) as its own process, so that it can be killed like one. env must name DATA_DIR. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   // node itself, not the tsx wrapper, so the signal reaches the server and not a parent process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', ...env },
+    env: { ...process.env, DATABASE_URL: '', GTFS_FEED: writeTinyFeed(env.DATA_DIR), PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
