@@ -1,14 +1,165 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Params } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPicker } from '@ionic/angular/ion-picker';
+import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
+import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, pin } from 'ionicons/icons';
+import { InfoLine } from '../../services/info-line';
+import { MyToast } from '../../services/my-toast';
+import { NavigationService } from '../../services/navigation.service';
+import { Analytics } from '../../platform/analytics';
+import { MyLoader } from '../../components/my-loader.component';
+import { MyLineBadge } from '../../components/my-line-badge.component';
+import { GtfsService } from './gtfs.service';
+import { Departure } from './departure';
+import { ScheduleHour, buildScheduleHours } from './schedule-hours';
+import { IS_NOW, colorNextTime } from './next-departure';
+import {
+  DatePickerValue, MONTH_NAMES, dateTextFromPicker, daysInMonth, displayDate, isoDateText, pickerValueOfDate,
+  scheduleDateOf, withColumn, yearsAround,
+} from './schedule-date';
 
-/** Placeholder until this screen is built: its title bar only. */
+const SCHEDULE_PAGE_VIEW = 'Schedule page: ';
+const SCHEDULE_CHANGE_DATE = 'SCHEDULE CHANGE DATE';
+
+/** The timetable of one line in one direction at one stop for one date, the next departure in red. */
 @Component({
   selector: 'app-schedule',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'TITLE.SCHEDULE' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonItem, IonLabel, IonModal,
+    IonPicker, IonPickerColumn, IonPickerColumnOption, TranslatePipe, MyLoader, MyLineBadge,
+  ],
+  templateUrl: './schedule.page.html',
+  styleUrl: './schedule.page.scss',
 })
-export class SchedulePage {}
+export class SchedulePage {
+  private readonly gtfsService = inject(GtfsService);
+  private readonly myToast = inject(MyToast);
+  private readonly analytics = inject(Analytics);
+  private readonly navigation = inject(NavigationService);
+
+  readonly isNow = IS_NOW;
+  readonly monthNames = MONTH_NAMES;
+  readonly dateLabel = 'Fiche Horaire du';
+
+  readonly infoLine = signal<InfoLine | undefined>(undefined);
+  readonly stationName = signal<string | undefined>(undefined);
+  readonly schedules = signal<ScheduleHour[]>([]);
+  readonly loading = signal(false);
+  /** "YYYY-MM-DD" on opening; the wheel's confirmed value after a pick. */
+  readonly dateSelected = signal<string | DatePickerValue | undefined>(undefined);
+
+  /** The wheel as the rider turns it, before confirming. */
+  readonly pickerOpen = signal(false);
+  readonly wheel = signal<DatePickerValue>(pickerValueOfDate(new Date()));
+  readonly dateText = computed(() => {
+    const selected = this.dateSelected();
+    if (selected === undefined) return '';
+    return displayDate(typeof selected === 'string' ? this.valueOfIso(selected) : selected);
+  });
+  readonly days = computed(() => {
+    const { year, month } = this.wheel();
+    return Array.from({ length: daysInMonth(year.value, month.value) }, (_, i) => i + 1);
+  });
+  readonly years = computed(() => yearsAround(new Date().getFullYear()));
+
+  /** Number of the latest load: an older answer arriving late is dropped, so one answer's rows show. */
+  private latestLoad = 0;
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward, pin });
+    inject(ActivatedRoute)
+      .queryParams.pipe(takeUntilDestroyed())
+      .subscribe((params) => this.receiveParams(params));
+  }
+
+  receiveParams(params: Params): void {
+    const today = new Date();
+    this.dateSelected.set(isoDateText(today));
+    const infoLine = { ...params } as InfoLine;
+    this.infoLine.set(infoLine);
+    void this.goSchedule(scheduleDateOf(today));
+    this.analytics.trackView(
+      `${SCHEDULE_PAGE_VIEW}Ligne=${infoLine.idLigne} Arret=${infoLine.idArret} sens=${infoLine.sensAller}`,
+    );
+  }
+
+  async goSchedule(date: string): Promise<void> {
+    this.analytics.trackEvent(SCHEDULE_CHANGE_DATE, date);
+    const infoLine = this.infoLine();
+    const load = ++this.latestLoad;
+    this.loading.set(true);
+    this.stationName.set(infoLine?.stationName);
+    this.schedules.set([]);
+    let departures: Departure[];
+    try {
+      departures = await this.gtfsService.fetchSchedule(
+        infoLine?.idLigne ?? '', infoLine?.idArret ?? '', infoLine?.sensAller ?? '', date,
+      );
+    } catch {
+      if (load !== this.latestLoad) return;
+      void this.myToast.createToast('ERROR_IMPOSSIBLE_LOAD_SCHEDULE', 'top');
+      this.loading.set(false);
+      return;
+    }
+    if (load !== this.latestLoad) return;
+    this.schedules.set(buildScheduleHours(departures));
+    this.colorNextTime();
+    this.loading.set(false);
+  }
+
+  onChangeDate(): void {
+    const selected = this.dateSelected();
+    if (selected === undefined) return;
+    const value = typeof selected === 'string' ? this.valueOfIso(selected) : selected;
+    void this.goSchedule(dateTextFromPicker(value));
+  }
+
+  colorNextTime(): void {
+    const now = new Date();
+    this.schedules.update((rows) => colorNextTime(rows, { hour: now.getHours(), minute: now.getMinutes() }));
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  openPicker(): void {
+    const selected = this.dateSelected();
+    if (selected !== undefined) this.wheel.set(typeof selected === 'string' ? this.valueOfIso(selected) : selected);
+    this.pickerOpen.set(true);
+  }
+
+  turnWheel(column: keyof DatePickerValue, chosen: unknown): void {
+    this.wheel.update((value) => withColumn(value, column, Number(chosen)));
+  }
+
+  confirmDate(): void {
+    this.pickerOpen.set(false);
+    this.dateSelected.set(this.wheel());
+    this.onChangeDate();
+  }
+
+  closePicker(): void {
+    this.pickerOpen.set(false);
+  }
+
+  private valueOfIso(iso: string): DatePickerValue {
+    const [year, month, day] = iso.split('-').map(Number);
+    return pickerValueOfDate(new Date(year, month - 1, day));
+  }
+}

@@ -1,0 +1,137 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Params } from '@angular/router';
+import { Subject } from 'rxjs';
+import { MyToast } from '../../services/my-toast';
+import { NavigationService } from '../../services/navigation.service';
+import { InfoLine } from '../../services/info-line';
+import { Analytics } from '../../platform/analytics';
+import { FakeAnalytics } from '../../platform/testing/fake-analytics';
+import { GtfsService } from './gtfs.service';
+import { Departure } from './departure';
+import { SchedulePage } from './schedule.page';
+import { pickerValueOf } from './schedule-date';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+const departures = (...times: string[]): Departure[] => times.map((departure_time) => ({ departure_time }));
+
+const infoLine: InfoLine = {
+  idLigne: 'L1', idArret: 'P7', sensAller: '0', numLignePublic: '1', couleurTexte: 'FFFFFF', couleurFond: '0055A4',
+  destination: 'Gare', precisionDestination: '', stationName: 'Mairie',
+};
+
+function setUp() {
+  const answers: ReturnType<typeof deferred<Departure[]>>[] = [];
+  const gtfs = { fetchSchedule: vi.fn(() => { const answer = deferred<Departure[]>(); answers.push(answer); return answer.promise; }) };
+  const toasts = { createToast: vi.fn(async () => undefined) };
+  const analytics = new FakeAnalytics();
+  const order: string[] = [];
+  vi.spyOn(analytics, 'trackEvent').mockImplementation((category, action) => void order.push(`${category}:${action}`));
+  vi.spyOn(analytics, 'trackView').mockImplementation((title) => void order.push(title));
+  const navigation = { back: vi.fn() };
+  const queryParams = new Subject<Params>();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: GtfsService, useValue: gtfs },
+      { provide: MyToast, useValue: toasts },
+      { provide: Analytics, useValue: analytics },
+      { provide: NavigationService, useValue: navigation },
+      { provide: ActivatedRoute, useValue: { queryParams } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new SchedulePage());
+  return { page, answers, gtfs, toasts, order, navigation, queryParams };
+}
+
+const marks = (page: SchedulePage) =>
+  page.schedules().flatMap((row) => row.minutes.filter((m) => m.classIsNow === 'isNow').map((m) => `${row.hour}h${m.minute}`));
+
+describe('SchedulePage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 12, 8, 15));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('opens on today: logs the date event then the page view, loads, lays out the rows and marks the next one', async () => {
+    const { page, answers, gtfs, order, queryParams } = setUp();
+    queryParams.next(infoLine);
+    expect(order).toEqual(['SCHEDULE CHANGE DATE:20270112', 'Schedule page: Ligne=L1 Arret=P7 sens=0']);
+    expect(gtfs.fetchSchedule).toHaveBeenCalledWith('L1', 'P7', '0', '20270112');
+    expect(page.loading()).toBe(true);
+    expect(page.stationName()).toBe('Mairie');
+    expect(page.dateSelected()).toBe('2027-01-12');
+    expect(page.dateText()).toBe('Mardi 12/01/2027');
+    answers[0].resolve(departures('07:50:00', '08:10:00', '08:20:00', '08:20:00', '09:05:00'));
+    await settle();
+    expect(page.loading()).toBe(false);
+    expect(page.schedules().map((row) => row.minutes.map((m) => m.minute))).toEqual([['50'], ['10', '20', '20'], ['05']]);
+    expect(marks(page)).toEqual(['08h20']);
+  });
+
+  it('loads the date confirmed in the wheel, marking by the time of day', async () => {
+    const { page, answers, gtfs, order, queryParams } = setUp();
+    queryParams.next(infoLine);
+    answers[0].resolve([]);
+    await settle();
+    page.openPicker();
+    page.turnWheel('month', 11);
+    page.turnWheel('day', 3);
+    page.confirmDate();
+    expect(page.pickerOpen()).toBe(false);
+    expect(page.dateSelected()).toEqual(pickerValueOf(2027, 11, 3));
+    expect(page.dateText()).toBe('Mercredi 03/11/2027');
+    expect(gtfs.fetchSchedule).toHaveBeenLastCalledWith('L1', 'P7', '0', '20271103');
+    expect(order.at(-1)).toBe('SCHEDULE CHANGE DATE:20271103');
+    answers[1].resolve(departures('08:40:00', '10:00:00'));
+    await settle();
+    expect(marks(page)).toEqual(['08h40']);
+  });
+
+  it('shows the warning without notice for an empty answer, and with the notice after a failure', async () => {
+    const { page, answers, toasts, queryParams } = setUp();
+    queryParams.next(infoLine);
+    answers[0].resolve([]);
+    await settle();
+    expect(page.schedules()).toEqual([]);
+    expect(toasts.createToast).not.toHaveBeenCalled();
+    page.onChangeDate();
+    answers[1].reject(new Error('offline'));
+    await settle();
+    expect(toasts.createToast).toHaveBeenCalledWith('ERROR_IMPOSSIBLE_LOAD_SCHEDULE', 'top');
+    expect(page.loading()).toBe(false);
+    expect(page.schedules()).toEqual([]);
+  });
+
+  it('shows only the newest answer when loads overlap', async () => {
+    const { page, answers, toasts, queryParams } = setUp();
+    queryParams.next(infoLine);
+    queryParams.next({ ...infoLine, idArret: 'P8', stationName: 'Halles' });
+    answers[1].resolve(departures('08:30:00'));
+    await settle();
+    answers[0].resolve(departures('08:20:00', '09:00:00'));
+    await settle();
+    expect(page.schedules().map((row) => row.minutes.map((m) => m.minute))).toEqual([['30']]);
+    expect(page.stationName()).toBe('Halles');
+    expect(page.loading()).toBe(false);
+    queryParams.next(infoLine);
+    queryParams.next(infoLine);
+    answers[3].resolve(departures('08:45:00'));
+    answers[2].reject(new Error('late'));
+    await settle();
+    expect(toasts.createToast).not.toHaveBeenCalled();
+    expect(page.loading()).toBe(false);
+    expect(page.schedules().map((row) => row.minutes.map((m) => m.minute))).toEqual([['45']]);
+  });
+
+  it('goes back one step', () => {
+    const { page, navigation } = setUp();
+    page.goBack();
+    expect(navigation.back).toHaveBeenCalledOnce();
+  });
+});
