@@ -20,8 +20,11 @@ export interface DocumentStore {
    * the result is durable; listeners then hear of it, in version order per document.
    */
   change(uid: string, change: DocumentChange): Promise<DocumentSnapshot>;
-  /** Told of every committed change, including those of other processes sharing the database. */
-  onChange(listener: ChangeListener): () => void;
+  /**
+   * Told of every committed change, including those of other processes sharing the database.
+   * onMissedChanges is called when changes may have gone unheard (a lost connection to the database).
+   */
+  onChange(listener: ChangeListener, onMissedChanges?: () => void): () => void;
 }
 
 export const missingDocument = (): DocumentSnapshot => ({ exists: false, data: null, version: 0 });

@@ -102,9 +102,15 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
   const sessions = new Set<LiveSession>();
   const readersByUid = new Map<string, Set<LiveSession>>();
 
-  const unsubscribe = options.documents.onChange((uid, snapshot) => {
+  const pushToReaders = (uid: string, snapshot: DocumentSnapshot) => {
     for (const session of readersByUid.get(uid) ?? []) session.push(`users/${uid}`, snapshot);
-  });
+  };
+  const rereadAll = () => {
+    for (const uid of readersByUid.keys()) {
+      options.documents.read(uid).then((snapshot) => pushToReaders(uid, snapshot), (error) => app.log.error(error));
+    }
+  };
+  const unsubscribe = options.documents.onChange(pushToReaders, rereadAll);
 
   const follow = (session: LiveSession, uid: string) => {
     let readers = readersByUid.get(uid);

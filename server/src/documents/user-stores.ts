@@ -1,10 +1,13 @@
 import type { Settings } from '../settings.js';
 import { createAccessTokens, type AccessTokens } from '../identity/access-tokens.js';
 import type { IdentityStore } from '../identity/identity-store.js';
+import { PG_IDENTITY_SCHEMA, createPgIdentityStore } from '../identity/pg-identity-store.js';
 import { createSqliteIdentityStore } from '../identity/sqlite-identity-store.js';
 import { resolveTokenSecret } from '../identity/token-secret.js';
-import { openSqliteDatabase } from './sqlite-database.js';
 import type { DocumentStore } from './document-store.js';
+import { openPgPool } from './pg-database.js';
+import { PG_DOCUMENT_SCHEMA, createPgDocumentStore } from './pg-document-store.js';
+import { openSqliteDatabase } from './sqlite-database.js';
 import { createSqliteDocumentStore } from './sqlite-document-store.js';
 
 /** Everything the sign-in and document routes need, opened once per process by main.ts. */
@@ -15,9 +18,24 @@ export interface UserStores {
   close(): Promise<void>;
 }
 
-/** SQLite under dataDir. */
-export async function openUserStores(settings: Settings): Promise<UserStores> {
+/** PostgreSQL when DATABASE_URL is set, else SQLite under DATA_DIR. */
+export async function openUserStores(settings: Settings, log: (error: unknown) => void = console.error): Promise<UserStores> {
   const accessTokens = createAccessTokens(resolveTokenSecret(settings.tokenSecret, settings.dataDir));
+
+  if (settings.databaseUrl) {
+    const pool = await openPgPool(settings.databaseUrl, [...PG_IDENTITY_SCHEMA, ...PG_DOCUMENT_SCHEMA], log);
+    const documents = await createPgDocumentStore(pool, settings.databaseUrl, log);
+    return {
+      identities: createPgIdentityStore(pool),
+      documents,
+      accessTokens,
+      async close() {
+        await documents.close();
+        await pool.end();
+      },
+    };
+  }
+
   const db = openSqliteDatabase(settings.dataDir);
   return {
     identities: createSqliteIdentityStore(db),

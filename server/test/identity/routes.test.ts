@@ -1,18 +1,37 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import pg from 'pg';
 import { USERS_DATABASE_FILE } from '../../src/documents/sqlite-database.js';
-import { signUp, startTestApp, type TestApp } from '../documents/test-stores.js';
+import { describeEachStore, signUp, startTestApp, type TestApp } from '../documents/test-stores.js';
 
-let t: TestApp;
-afterEach(async () => t?.close());
+describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
+  let t: TestApp;
+  afterEach(async () => t?.close());
 
-const refresh = (refreshToken: unknown) =>
-  t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refreshToken } as object });
+  const refresh = (refreshToken: unknown) =>
+    t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refreshToken } as object });
 
-describe('anonymous sign-up and refresh', () => {
+  const storedRefreshTokens = async (uid: string): Promise<unknown[]> => {
+    if (storeName === 'PostgreSQL') {
+      const client = new pg.Client({ connectionString: storeEnv.DATABASE_URL });
+      await client.connect();
+      try {
+        return (await client.query('SELECT * FROM refresh_tokens WHERE uid = $1', [uid])).rows;
+      } finally {
+        await client.end();
+      }
+    }
+    const db = new Database(path.join(t.settings.dataDir, USERS_DATABASE_FILE), { readonly: true });
+    try {
+      return db.prepare('SELECT * FROM refresh_tokens WHERE uid = ?').all(uid);
+    } finally {
+      db.close();
+    }
+  };
+
   it('creates distinct random identities with a verifiable, short-lived access token', async () => {
-    t = await startTestApp();
+    t = await startTestApp(storeEnv);
     const a = await signUp(t.app);
     const b = await signUp(t.app);
     expect(a.uid).toMatch(/^[A-Za-z0-9_-]{22}$/);
@@ -23,17 +42,15 @@ describe('anonymous sign-up and refresh', () => {
   });
 
   it('keeps refresh tokens only as digests', async () => {
-    t = await startTestApp();
+    t = await startTestApp(storeEnv);
     const session = await signUp(t.app);
-    const db = new Database(path.join(t.settings.dataDir, USERS_DATABASE_FILE), { readonly: true });
-    const rows = db.prepare('SELECT * FROM refresh_tokens').all();
-    db.close();
+    const rows = await storedRefreshTokens(session.uid);
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(session.refreshToken);
   });
 
   it('refreshes to a new pair for the same uid; a spent token is refused and revokes its successors', async () => {
-    t = await startTestApp();
+    t = await startTestApp(storeEnv);
     const first = await signUp(t.app);
     const second = await refresh(first.refreshToken);
     expect(second.statusCode).toBe(200);
@@ -54,14 +71,14 @@ describe('anonymous sign-up and refresh', () => {
     ['no token', {}, 400],
     ['an extra field', { refreshToken: 'abc', uid: 'someone' }, 400],
   ])('answers %s with a JSON error', async (_case, payload, status) => {
-    t = await startTestApp();
+    t = await startTestApp(storeEnv);
     const response = await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload });
     expect(response.statusCode).toBe(status);
     expect(response.json().error).toBeTypeOf('string');
   });
 
   it('answers malformed JSON with 400', async () => {
-    t = await startTestApp();
+    t = await startTestApp(storeEnv);
     const response = await t.app.inject({
       method: 'POST', url: '/v1/auth/refresh', headers: { 'content-type': 'application/json' }, payload: '{"refreshToken":',
     });
@@ -70,7 +87,7 @@ describe('anonymous sign-up and refresh', () => {
   });
 
   it('limits sign-ups per client address with 429 and Retry-After, believing no forwarded header by default', async () => {
-    t = await startTestApp({ SIGNUP_BURST: '2', SIGNUP_RATE_PER_HOUR: '1' });
+    t = await startTestApp({ ...storeEnv, SIGNUP_BURST: '2', SIGNUP_RATE_PER_HOUR: '1' });
     const attempt = (ip: string, forwardedFor?: string) =>
       t.app.inject({ method: 'POST', url: '/v1/auth/anonymous', remoteAddress: ip, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} });
     expect((await attempt('192.0.2.1', '198.51.100.1')).statusCode).toBe(201);
@@ -83,7 +100,7 @@ describe('anonymous sign-up and refresh', () => {
   });
 
   it('counts the forwarded client address when the proxy is trusted', async () => {
-    t = await startTestApp({ SIGNUP_BURST: '1', SIGNUP_RATE_PER_HOUR: '1', TRUST_PROXY: '192.0.2.1' });
+    t = await startTestApp({ ...storeEnv, SIGNUP_BURST: '1', SIGNUP_RATE_PER_HOUR: '1', TRUST_PROXY: '192.0.2.1' });
     const viaProxy = (client: string) =>
       t.app.inject({ method: 'POST', url: '/v1/auth/anonymous', remoteAddress: '192.0.2.1', headers: { 'x-forwarded-for': client } });
     expect((await viaProxy('198.51.100.1')).statusCode).toBe(201);
