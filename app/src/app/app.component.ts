@@ -1,10 +1,132 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { environment } from '../environments/environment';
+import { Analytics } from '../platform/analytics';
+import { AppRate } from '../platform/app-rate';
+import { AppVersion } from '../platform/app-version';
+import { DateLibrary } from '../platform/date-library';
+import { DeviceLanguage } from '../platform/device-language';
+import { DevicePlatform } from '../platform/device-platform';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SplashScreenControl } from '../platform/splash-screen';
+import { StatusBarControl } from '../platform/status-bar';
+import { Translation } from '../platform/translation';
+import { NalvoService } from '../services/nalvo.service';
+import { STATION_LINES_KEY } from '../services/station-lines';
+import { APP_RATE_PREFERENCES } from './app-rate-settings';
+import { DEFAULT_LANGUAGE, chooseLanguage } from './language-choice';
+import { StationLinesIndexBuilder, indexedLines } from './station-lines-index';
 
+export const INDEX_LOADED_LINE = 'stations by lines loaded !';
+export const ANALYTICS_START_FAILED_LINE = 'Error starting GoogleAnalytics';
+
+const ignore = () => undefined;
+
+/** The root: starts the platform services, the language and the station-lines index when the device is ready. */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly platform = inject(DevicePlatform);
+  private readonly appVersion = inject(AppVersion);
+  private readonly splashScreen = inject(SplashScreenControl);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly deviceLanguage = inject(DeviceLanguage);
+  private readonly translation = inject(Translation);
+  private readonly dates = inject(DateLibrary);
+  private readonly analytics = inject(Analytics);
+  private readonly nalvoService = inject(NalvoService);
+  private readonly appRate = inject(AppRate);
+  private readonly keyValueStore = inject(KeyValueStore);
+  private readonly log = inject(DiagnosticLog);
+
+  /** Settles once every start-up action has settled (tests wait on it; nothing else does). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    this.started = this.initializeApp();
+  }
+
+  /** Starts the seven actions in order, none waiting for another. */
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    const actions = [
+      this.initGoogleAnalytics(),
+      this.startInFrench(),
+      this.statusBar.styleLightContent().catch(ignore),
+      this.splashScreen.hide().catch(ignore),
+      this.initPreferredLanguage(),
+      this.initAppRate(),
+      this.initStationsByLines(),
+    ];
+    await Promise.allSettled(actions);
+  }
+
+  async initGoogleAnalytics(): Promise<void> {
+    try {
+      await this.analytics.startTrackerWithId(environment.analytics.trackerId);
+    } catch (error) {
+      this.log.log(ANALYTICS_START_FAILED_LINE, error);
+      return;
+    }
+    if (!this.platform.is('android') && !this.platform.is('ios')) return;
+    try {
+      this.analytics.setAppVersion(await this.appVersion.getVersionNumber());
+    } catch {
+      // No version: analytics goes on without one.
+    }
+  }
+
+  async initPreferredLanguage(): Promise<void> {
+    let tag: unknown;
+    try {
+      tag = await this.deviceLanguage.getPreferredLanguage();
+    } catch {
+      tag = undefined;
+    }
+    this.initTranslate(chooseLanguage(tag));
+  }
+
+  /** The language in use, the fallback language and the date locale, always the same. */
+  initTranslate(lang: string = DEFAULT_LANGUAGE): void {
+    this.translation.setLanguage(lang);
+    this.dates.setLocale(lang);
+  }
+
+  async initAppRate(): Promise<void> {
+    this.appRate.setPreferences(APP_RATE_PREFERENCES);
+    await this.appRate.promptForRating(false).catch(ignore);
+  }
+
+  /**
+   * Builds the station-lines index once per install. When the lines cannot be fetched nothing is
+   * stored, so the next start tries again (an empty index would count as present for ever).
+   */
+  async initStationsByLines(): Promise<void> {
+    try {
+      await this.keyValueStore.get(STATION_LINES_KEY);
+      this.log.log(INDEX_LOADED_LINE);
+      return;
+    } catch {
+      // Missing or unreadable: build it.
+    }
+    const lines = await this.nalvoService.fetchLinesIfAvailable();
+    if (lines === null) return;
+    const builder = new StationLinesIndexBuilder();
+    const answers = indexedLines(lines).flatMap((line) =>
+      (line.variantes ?? []).map((variante) =>
+        this.nalvoService.fetchVariantes(line.id, variante.id).then((stations) => builder.merge(stations, line)),
+      ),
+    );
+    await Promise.all(answers);
+    await this.keyValueStore.set(STATION_LINES_KEY, builder.index()).catch(ignore);
+  }
+
+  private async startInFrench(): Promise<void> {
+    this.translation.setLanguage(DEFAULT_LANGUAGE);
+  }
+}

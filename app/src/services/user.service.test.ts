@@ -1,59 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject, Observable } from 'rxjs';
-import { DocumentClient, DocumentValue } from '../platform/document-client';
-import { Identity, SignIn } from '../platform/sign-in';
+import { DocumentClient } from '../platform/document-client';
+import { SignIn } from '../platform/sign-in';
+import { ManualSignIn, MemoryDocuments } from './testing/identity-stubs';
 import { Favori } from './favori';
 import { UserProfile } from './user-profile';
 import { UserService } from './user.service';
-
-/** Sign-in whose reports the test sends by hand. */
-class ManualSignIn extends SignIn {
-  private readonly listeners: ((identity: Identity | null) => void)[] = [];
-  report(identity: Identity | null): void {
-    this.listeners.forEach((listener) => listener(identity));
-  }
-  onAuthStateChanged(listener: (identity: Identity | null) => void): () => void {
-    this.listeners.push(listener);
-    return () => undefined;
-  }
-  signInAnonymously(): Promise<Identity> {
-    return Promise.reject(new Error('unused'));
-  }
-  currentUser(): Identity | null {
-    return null;
-  }
-}
-
-/** Documents in memory, with the array operations by deep equality. */
-class MemoryDocuments extends DocumentClient {
-  readonly docs = new Map<string, BehaviorSubject<DocumentValue<Record<string, unknown>>>>();
-  private doc(path: string) {
-    if (!this.docs.has(path)) this.docs.set(path, new BehaviorSubject<DocumentValue<Record<string, unknown>>>(undefined));
-    return this.docs.get(path)!;
-  }
-  valueChanges<T>(path: string): Observable<DocumentValue<T>> {
-    return this.doc(path) as unknown as Observable<DocumentValue<T>>;
-  }
-  firstValue<T>(path: string): Promise<DocumentValue<T>> {
-    return Promise.resolve(this.doc(path).value as T);
-  }
-  async update(path: string, fields: Record<string, unknown>): Promise<void> {
-    const doc = this.doc(path);
-    if (!doc.value) throw new Error('no document');
-    doc.next({ ...doc.value, ...fields });
-  }
-  async set(path: string, data: Record<string, unknown>): Promise<void> {
-    this.doc(path).next({ ...data });
-  }
-  async arrayUnion(path: string, field: string, value: unknown): Promise<void> {
-    const list = (this.doc(path).value?.[field] as unknown[]) ?? [];
-    if (!list.some((element) => JSON.stringify(element) === JSON.stringify(value))) await this.update(path, { [field]: [...list, value] });
-  }
-  async arrayRemove(path: string, field: string, value: unknown): Promise<void> {
-    const list = (this.doc(path).value?.[field] as unknown[]) ?? [];
-    await this.update(path, { [field]: list.filter((element) => JSON.stringify(element) !== JSON.stringify(value)) });
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 const station: Favori = { isStation: true, station: { id: 'S1', name: 'Gare' } };

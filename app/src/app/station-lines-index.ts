@@ -1,0 +1,47 @@
+import { Line } from '../services/line';
+import { Station } from '../services/station';
+import { StationLines } from '../services/station-lines';
+
+/** A text that two lines share exactly when every field is equal, whatever the order of their members. */
+export function lineKey(line: Line): string {
+  return JSON.stringify(line, (_member, value: unknown) =>
+    value && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : value,
+  );
+}
+
+/**
+ * The station-lines index under construction. Each merge costs time in proportion to the stations
+ * merged: entries are found by name in a map, and a line already listed by its key in a set.
+ */
+export class StationLinesIndexBuilder {
+  private readonly entries: StationLines[] = [];
+  private readonly byName = new Map<string, { entry: StationLines; keys: Set<string> }>();
+
+  /** Adds the line to the entry of each station's name, in order; a name first met gets a new entry. */
+  merge(stations: readonly Station[], line: Line): void {
+    const key = lineKey(line);
+    for (const station of stations) {
+      const known = this.byName.get(station.name);
+      if (!known) {
+        const entry: StationLines = { nameStation: station.name, lines: [line] };
+        this.entries.push(entry);
+        this.byName.set(station.name, { entry, keys: new Set([key]) });
+      } else if (!known.keys.has(key)) {
+        known.keys.add(key);
+        known.entry.lines.push(line);
+      }
+    }
+  }
+
+  /** The index: entries in the order their names were first met. */
+  index(): StationLines[] {
+    return this.entries;
+  }
+}
+
+/** The lines whose variants are asked: no suburban line, none without variants. */
+export function indexedLines(lines: readonly Line[]): Line[] {
+  return lines.filter((line) => !line.periurbain && !!line.variantes?.length);
+}

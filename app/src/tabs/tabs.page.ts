@@ -1,0 +1,60 @@
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { home, informationCircle, map, pricetag, search } from 'ionicons/icons';
+import { TabName, activeTab, tabAddress } from './active-tab';
+
+interface Tab {
+  name: TabName;
+  icon: string;
+  label: string;
+}
+
+const TABS: Tab[] = [
+  { name: 'home', icon: 'home', label: 'MENU.FAVORIS' },
+  { name: 'search', icon: 'search', label: 'MENU.TIMETABLE' },
+  { name: 'map', icon: 'map', label: 'MENU.MAP' },
+  { name: 'info', icon: 'information-circle', label: 'MENU.TRAFFIC_INFO' },
+  { name: 'tarif', icon: 'pricetag', label: 'MENU.PRICE_TRANSPORT' },
+];
+
+/**
+ * The tab shell. ion-tabs only hosts the primary outlet, so the shell is our own: one named outlet
+ * per tab (only the selected one shown) and a tab bar whose selection follows the address.
+ */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonRouterOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage {
+  private readonly router = inject(Router);
+  readonly tabs = TABS;
+  readonly selected = signal<TabName | undefined>(activeTab(this.router.parseUrl(this.router.url)));
+
+  constructor() {
+    addIcons({ home, search, map, informationCircle, pricetag });
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe((event) => {
+        const tab = activeTab(this.router.parseUrl(event.urlAfterRedirects));
+        if (tab) this.selected.set(tab);
+      });
+  }
+
+  select(tab: TabName): void {
+    void this.router.navigateByUrl(tabAddress(tab));
+  }
+}
