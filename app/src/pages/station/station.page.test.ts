@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Params, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
+import { ActivatedRoute, Params } from '@angular/router';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { NalvoService } from '../../services/nalvo.service';
 import { UserService } from '../../services/user.service';
 import { MyToast } from '../../services/my-toast';
+import { NavigationService } from '../../services/navigation.service';
 import { Favori } from '../../services/favori';
 import { Passage } from '../../services/passage';
 import { StationLines } from '../../services/station-lines';
@@ -45,8 +45,7 @@ function setUp(user: UserProfile | undefined = undefined) {
   const toasts = { createToast: vi.fn(async () => undefined) };
   const store = { get: vi.fn(() => { const read = deferred<StationLines[]>(); indexReads.push(read); return read.promise; }) };
   const analytics = { trackView: vi.fn() };
-  const router = { navigate: vi.fn(async () => true) };
-  const nav = { navigateForward: vi.fn(async () => true), back: vi.fn() };
+  const navigation = { goSchedule: vi.fn(async () => true), goMap: vi.fn(async () => true), back: vi.fn() };
   const queryParams = new Subject<Params>();
   TestBed.configureTestingModule({
     providers: [
@@ -55,13 +54,12 @@ function setUp(user: UserProfile | undefined = undefined) {
       { provide: MyToast, useValue: toasts },
       { provide: KeyValueStore, useValue: store },
       { provide: Analytics, useValue: analytics },
-      { provide: Router, useValue: router },
-      { provide: NavController, useValue: nav },
+      { provide: NavigationService, useValue: navigation },
       { provide: ActivatedRoute, useValue: { queryParams } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new StationPage());
-  return { page, answers, indexReads, document, nalvo, users, toasts, store, analytics, router, nav, queryParams };
+  return { page, answers, indexReads, document, nalvo, users, toasts, store, analytics, navigation, queryParams };
 }
 
 describe('StationPage', () => {
@@ -196,17 +194,15 @@ describe('StationPage', () => {
   });
 
   it('opens the timetable with an InfoLine and the map forward on the station id', async () => {
-    const { page, answers, queryParams, router, nav } = setUp();
+    const { page, answers, queryParams, navigation } = setUp();
     queryParams.next(gare);
     answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min', true)] });
     await settle();
     page.goSchedule(page.listeTemps()[0]);
-    expect(router.navigate).toHaveBeenCalledWith(['schedule'], {
-      queryParams: expect.objectContaining({ idLigne: 'A', idArret: 'P1', sensAller: '0', stationName: 'Gare' }),
-    });
+    expect(navigation.goSchedule).toHaveBeenCalledWith(expect.objectContaining({ idLigne: 'A', idArret: 'P1', sensAller: '0', stationName: 'Gare' }));
     page.goMap();
-    expect(nav.navigateForward).toHaveBeenCalledWith('/map/S1');
+    expect(navigation.goMap).toHaveBeenCalledWith('S1');
     page.goBack();
-    expect(nav.back).toHaveBeenCalled();
+    expect(navigation.back).toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Params, Router } from '@angular/router';
+import { ActivatedRoute, Params } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,13 +18,13 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, pin, star, starOutline } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo.service';
 import { UserService } from '../../services/user.service';
 import { MyToast } from '../../services/my-toast';
+import { NavigationService } from '../../services/navigation.service';
 import { Favori } from '../../services/favori';
 import { StationParams } from '../../services/station';
 import { STATION_LINES_KEY, StationLines } from '../../services/station-lines';
@@ -34,6 +34,9 @@ import { Analytics } from '../../platform/analytics';
 import { buildFavori, isStationInFavoris, markRows } from './favori-checks';
 import { PassageRow, TIME_CONTAINER, TIME_CONTAINER_EMPTY, fallbackRows, groupPassages } from './passage-rows';
 import { toInfoLine } from './schedule-link';
+import { MyHeaderLoader } from '../../components/my-header-loader.component';
+import { MyLineBadge } from '../../components/my-line-badge.component';
+import { CalendarPipe } from '../../pipes/calendar.pipe';
 
 /** What a pull-to-refresh hands over so that its spinner can be ended. */
 export interface Completable {
@@ -47,7 +50,8 @@ const STATION_PAGE_VIEW = 'Station page: ';
   selector: 'app-station',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonListHeader, IonLabel, IonCard, IonItem, IonFab, IonFabButton, TranslatePipe,
+    IonList, IonListHeader, IonLabel, IonCard, IonItem, IonFab, IonFabButton, TranslatePipe, MyHeaderLoader, MyLineBadge,
+    CalendarPipe,
   ],
   templateUrl: './station.page.html',
   styleUrl: './station.page.scss',
@@ -58,8 +62,7 @@ export class StationPage {
   private readonly myToast = inject(MyToast);
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly analytics = inject(Analytics);
-  private readonly router = inject(Router);
-  private readonly navController = inject(NavController);
+  private readonly navigation = inject(NavigationService);
 
   readonly station = signal<StationParams | undefined>(undefined);
   readonly nomExact = signal<string | undefined>(undefined);
@@ -161,16 +164,15 @@ export class StationPage {
   }
 
   goSchedule(row: PassageRow): void {
-    const infoLine = toInfoLine(row, this.station()?.['name'] ?? '');
-    void this.router.navigate(['schedule'], { queryParams: infoLine });
+    void this.navigation.goSchedule(toInfoLine(row, this.station()?.['name'] ?? ''));
   }
 
   goMap(): void {
-    void this.navController.navigateForward('/map/' + (this.station()?.['id'] ?? ''));
+    void this.navigation.goMap(this.station()?.['id'] ?? '');
   }
 
   goBack(): void {
-    this.navController.back();
+    this.navigation.back();
   }
 
   private async readFavoris(): Promise<Favori[] | undefined> {

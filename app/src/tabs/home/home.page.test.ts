@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { NalvoService } from '../../services/nalvo.service';
 import { UserService } from '../../services/user.service';
 import { MyToast } from '../../services/my-toast';
+import { NavigationService } from '../../services/navigation.service';
 import { Favori } from '../../services/favori';
 import { Passage } from '../../services/passage';
 import { Station } from '../../services/station';
@@ -42,7 +42,7 @@ function setUp(document: Observable<UserProfile | undefined> = new BehaviorSubje
   const toasts = { createToast: vi.fn(async () => undefined) };
   const analytics = { trackView: vi.fn(), trackEvent: vi.fn() };
   const geolocator = { getCurrentPosition: vi.fn(() => { const position = deferred<DevicePosition>(); positions.push(position); return position.promise; }) };
-  const router = { navigate: vi.fn(async () => true), navigateByUrl: vi.fn(async () => true) };
+  const navigation = { goStation: vi.fn(async () => true), goSearch: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       { provide: NalvoService, useValue: nalvo },
@@ -51,11 +51,11 @@ function setUp(document: Observable<UserProfile | undefined> = new BehaviorSubje
       { provide: Analytics, useValue: analytics },
       { provide: DevicePlatform, useValue: { ready: () => ready.promise } },
       { provide: Geolocator, useValue: geolocator },
-      { provide: Router, useValue: router },
+      { provide: NavigationService, useValue: navigation },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { page, ready, positions, nearest, times, document, nalvo, users, toasts, analytics, geolocator, router };
+  return { page, ready, positions, nearest, times, document, nalvo, users, toasts, analytics, geolocator, navigation };
 }
 
 describe('HomePage', () => {
@@ -190,10 +190,10 @@ describe('HomePage', () => {
   });
 
   it('opens the station of a row and the search tab', () => {
-    const { page, router } = setUp();
+    const { page, navigation } = setUp();
     page.itemSelected(gare);
-    expect(router.navigate).toHaveBeenCalledWith(['station'], { queryParams: gare });
+    expect(navigation.goStation).toHaveBeenCalledWith(gare);
     page.goSearch();
-    expect(router.navigateByUrl).toHaveBeenCalledWith('/tabs/search');
+    expect(navigation.goSearch).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,4 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
 import { SlicePipe } from '@angular/common';
 import { Subscription } from 'rxjs';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -27,6 +26,7 @@ import { pin, star, swapVertical, trash } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo.service';
 import { UserService } from '../../services/user.service';
 import { MyToast } from '../../services/my-toast';
+import { NavigationService } from '../../services/navigation.service';
 import { Favori } from '../../services/favori';
 import { Station, StationParams } from '../../services/station';
 import { UserProfile } from '../../services/user-profile';
@@ -35,6 +35,11 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { Geolocator } from '../../platform/geolocator';
 import { FavoriTemps, buildListeTempsQuery, entriesOf, matchTemps } from './favourite-times';
 import { moveItem } from './reorder';
+import { MyHeaderLoader } from '../../components/my-header-loader.component';
+import { MyLineBadge } from '../../components/my-line-badge.component';
+import { CalendarPipe } from '../../pipes/calendar.pipe';
+import { DistancePipe } from '../../pipes/distance.pipe';
+import { UniqueNamePipe } from '../../pipes/unique-name.pipe';
 
 /** What a pull-to-refresh hands over so that its spinner can be ended. */
 export interface Completable {
@@ -50,7 +55,6 @@ export interface ReorderMove {
 
 const HOME_PAGE_VIEW = 'Home page';
 const SORT_FAVORIS_EVENT = 'SORT FAVORIS';
-const SEARCH_TAB = '/tabs/search';
 
 /** The rider's favourites with their next waiting times, and the stations nearest the device. */
 @Component({
@@ -58,7 +62,7 @@ const SEARCH_TAB = '/tabs/search';
   imports: [
     IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
     IonList, IonListHeader, IonLabel, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonNote, IonReorderGroup,
-    IonReorder, TranslatePipe, SlicePipe,
+    IonReorder, TranslatePipe, SlicePipe, MyHeaderLoader, MyLineBadge, CalendarPipe, DistancePipe, UniqueNamePipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -69,7 +73,7 @@ export class HomePage {
   private readonly myToast = inject(MyToast);
   private readonly analytics = inject(Analytics);
   private readonly geolocator = inject(Geolocator);
-  private readonly router = inject(Router);
+  private readonly navigation = inject(NavigationService);
   private readonly favorisList = viewChild('favorisList', { read: ElementRef });
 
   readonly favoris = signal<Favori[]>([]);
@@ -156,11 +160,11 @@ export class HomePage {
   }
 
   itemSelected(station: Station | StationParams): void {
-    void this.router.navigate(['station'], { queryParams: station });
+    void this.navigation.goStation(station);
   }
 
   goSearch(): void {
-    void this.router.navigateByUrl(SEARCH_TAB);
+    void this.navigation.goSearch();
   }
 
   toggleEdit(): void {

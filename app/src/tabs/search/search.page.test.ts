@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
+import { NavigationService } from '../../services/navigation.service';
 import { Station } from '../../services/station';
 import { Analytics } from '../../platform/analytics';
 import { SearchPage } from './search.page';
@@ -21,7 +21,7 @@ function setUp() {
   const nalvo = { fetchStations: vi.fn(() => answer.promise) };
   const toasts = { createToast: vi.fn(async () => undefined) };
   const analytics = { trackView: vi.fn() };
-  const router = { navigate: vi.fn(async () => true), navigateByUrl: vi.fn(async () => true) };
+  const navigation = { goStation: vi.fn(async () => true), goHome: vi.fn(async () => true) };
   const window = new EventTarget();
   const resizes = vi.fn();
   window.addEventListener('resize', resizes);
@@ -30,12 +30,12 @@ function setUp() {
       { provide: NalvoService, useValue: nalvo },
       { provide: MyToast, useValue: toasts },
       { provide: Analytics, useValue: analytics },
-      { provide: Router, useValue: router },
+      { provide: NavigationService, useValue: navigation },
       { provide: DOCUMENT, useValue: { defaultView: window } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SearchPage());
-  return { page, answer, nalvo, toasts, analytics, router, resizes };
+  return { page, answer, nalvo, toasts, analytics, navigation, resizes };
 }
 
 describe('SearchPage', () => {
@@ -85,11 +85,11 @@ describe('SearchPage', () => {
   });
 
   it('opens a station, and goes home on cancel', () => {
-    const { page, router } = setUp();
+    const { page, navigation } = setUp();
     const chosen = station(4, 'Gare');
     page.itemSelected(chosen);
-    expect(router.navigate).toHaveBeenCalledWith(['station'], { queryParams: chosen });
+    expect(navigation.goStation).toHaveBeenCalledWith(chosen);
     page.onCancel();
-    expect(router.navigateByUrl).toHaveBeenCalledWith('');
+    expect(navigation.goHome).toHaveBeenCalledOnce();
   });
 });

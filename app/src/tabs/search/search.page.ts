@@ -1,5 +1,4 @@
 import { Component, DOCUMENT, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -10,9 +9,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
+import { NavigationService } from '../../services/navigation.service';
 import { Station } from '../../services/station';
 import { Analytics } from '../../platform/analytics';
 import { filterStations, indexStations } from './station-filter';
+import { MyLoader } from '../../components/my-loader.component';
+import { UniqueNamePipe } from '../../pipes/unique-name.pipe';
 
 const SEARCH_PAGE_VIEW = 'Search page';
 /** Estimate handed to the virtual list; it measures the real rows itself. */
@@ -21,14 +23,14 @@ export const STATION_ROW_HEIGHT = 45;
 /** Every station of the network by name, narrowed as the rider types. */
 @Component({
   selector: 'app-search',
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonItem, IonLabel, ScrollingModule, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonItem, IonLabel, ScrollingModule, TranslatePipe, MyLoader, UniqueNamePipe],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })
 export class SearchPage {
   private readonly nalvoService = inject(NalvoService);
   private readonly myToast = inject(MyToast);
-  private readonly router = inject(Router);
+  private readonly navigation = inject(NavigationService);
   private readonly window = inject(DOCUMENT).defaultView;
 
   readonly allStations = signal<readonly Station[]>([]);
@@ -64,10 +66,10 @@ export class SearchPage {
   }
 
   onCancel(): void {
-    void this.router.navigateByUrl('');
+    void this.navigation.goHome();
   }
 
   itemSelected(station: Station): void {
-    void this.router.navigate(['station'], { queryParams: station });
+    void this.navigation.goStation(station);
   }
 }
