@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { inTransaction } from '../documents/pg-database.js';
-import { SPENT_TOKEN_MEMORY_MS, type IdentityStore } from './identity-store.js';
+import { REUSE_GRACE_MS, SPENT_TOKEN_MEMORY_MS, type IdentityStore } from './identity-store.js';
 
 export const PG_IDENTITY_SCHEMA = [
   'CREATE TABLE IF NOT EXISTS identities (uid TEXT PRIMARY KEY, created_at BIGINT NOT NULL)',
@@ -31,7 +31,7 @@ export function createPgIdentityStore(pool: pg.Pool): IdentityStore {
         const row = found.rows[0];
         if (!row) return null;
         if (row.spent_at !== null) {
-          await client.query('DELETE FROM refresh_tokens WHERE uid = $1', [row.uid]);
+          if (now - Number(row.spent_at) > REUSE_GRACE_MS) await client.query('DELETE FROM refresh_tokens WHERE uid = $1', [row.uid]);
           return null;
         }
         if (Number(row.expires_at) <= now) return null;

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { SPENT_TOKEN_MEMORY_MS, type IdentityStore } from './identity-store.js';
+import { REUSE_GRACE_MS, SPENT_TOKEN_MEMORY_MS, type IdentityStore } from './identity-store.js';
 
 export function createSqliteIdentityStore(db: Database): IdentityStore {
   db.exec(`
@@ -34,7 +34,7 @@ export function createSqliteIdentityStore(db: Database): IdentityStore {
     const row = findToken.get(oldHash);
     if (!row) return null;
     if (row.spent_at !== null) {
-      revokeAll.run(row.uid);
+      if (now - row.spent_at > REUSE_GRACE_MS) revokeAll.run(row.uid);
       return null;
     }
     if (row.expires_at <= now) return null;

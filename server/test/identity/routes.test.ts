@@ -49,7 +49,7 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
     expect(JSON.stringify(rows)).not.toContain(session.refreshToken);
   });
 
-  it('refreshes to a new pair for the same uid; a spent token is refused and revokes its successors', async () => {
+  it('refreshes to a new pair for the same uid; a spent token is refused', async () => {
     t = await startTestApp(storeEnv);
     const first = await signUp(t.app);
     const second = await refresh(first.refreshToken);
@@ -62,7 +62,8 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
     const replay = await refresh(first.refreshToken);
     expect(replay.statusCode).toBe(401);
     expect(replay.json().error).toBeTypeOf('string');
-    expect((await refresh(pair.refreshToken)).statusCode).toBe(401);
+    // Within the grace of a second tab refreshing at once, the newer token stays good.
+    expect((await refresh(pair.refreshToken)).statusCode).toBe(200);
   });
 
   it.each([
