@@ -1,14 +1,165 @@
-import { Component } from '@angular/core';
+import { Component, DOCUMENT, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonLoading } from '@ionic/angular/ion-loading';
 import { TranslatePipe } from '@ngx-translate/core';
+import { NalvoService, STATION_NOT_FOUND } from '../../services/nalvo.service';
+import { NavigationService } from '../../services/navigation.service';
+import { MyToast } from '../../services/my-toast';
+import { Station } from '../../services/station';
+import { Geolocator } from '../../platform/geolocator';
+import { Translation } from '../../platform/translation';
+import { MapInstance, MapView } from '../../platform/map-view';
+import { LeafletMapView } from '../../platform/leaflet-map-view';
+import { findStation, removeDuplicate, stationPosition, stationsToAdd } from './station-markers';
+import { stationInfoBlock } from './station-info-block';
 
-/** Placeholder until this screen is built: its title bar only. */
+const ZOOM = 15;
+const TILT = 30;
+const MARKER_COLOUR = '#d50000';
+const MY_LOCATION_KEY = 'MY_LOCATION';
+
+let mapsMade = 0;
+
+/** The stations round the device or round a station, on a map that adds more as it moves. */
 @Component({
   selector: 'app-map',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'TITLE.MAP' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonLoading, TranslatePipe],
+  // Provided here, so that Leaflet loads with this tab and not with the app's first screen.
+  providers: [{ provide: MapView, useClass: LeafletMapView }],
+  templateUrl: './map.page.html',
+  styleUrl: './map.page.scss',
 })
-export class MapPage {}
+export class MapPage {
+  private readonly nalvoService = inject(NalvoService);
+  private readonly geolocator = inject(Geolocator);
+  private readonly mapView = inject(MapView);
+  private readonly myToast = inject(MyToast);
+  private readonly navigation = inject(NavigationService);
+  private readonly translation = inject(Translation);
+  private readonly document = inject(DOCUMENT);
+
+  readonly myMapId = `zv-map-${++mapsMade}`;
+  /** The loading overlay: shown from the start, dismissed when the map is ready or fails. */
+  readonly loading = signal(true);
+  readonly isErrorLocation = signal(false);
+  map?: MapInstance;
+  readonly stationsAdded = signal<Station[]>([]);
+
+  private shownStationId?: string;
+  private started = false;
+
+  constructor() {
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => this.receiveStationId(params.get('id') ?? undefined));
+  }
+
+  /** The first delivery opens the map; a later station id moves the open map onto that station. */
+  receiveStationId(id: string | undefined): void {
+    if (!this.started) {
+      this.started = true;
+      this.shownStationId = id;
+      void this.initMap(id);
+      return;
+    }
+    if (id === undefined || id === this.shownStationId || !this.map) return;
+    this.shownStationId = id;
+    void this.centreOnStation(id);
+  }
+
+  async initMap(id?: string): Promise<void> {
+    let centre: { lat: number; lng: number } | undefined;
+    if (id !== undefined) {
+      const station = await this.nalvoService.fetchStation(id);
+      centre = station === STATION_NOT_FOUND ? undefined : stationPosition(station);
+    } else {
+      try {
+        const position = await this.geolocator.getCurrentPosition();
+        centre = { lat: position.latitude, lng: position.longitude };
+      } catch {
+        centre = undefined;
+      }
+    }
+    if (!centre) {
+      this.handleError();
+      return;
+    }
+    const stations = await this.nalvoService.fetchStationsProche(centre.lat, centre.lng);
+    await this.loadMap(centre.lat, centre.lng, stations);
+  }
+
+  async loadMap(latitude: number, longitude: number, stations: Station[]): Promise<void> {
+    const myLocationLabel = await this.translation.get(MY_LOCATION_KEY);
+    const map = this.mapView.create(
+      this.myMapId,
+      { target: { lat: latitude, lng: longitude }, zoom: ZOOM, tilt: TILT },
+      { compass: true, myLocationButton: true, myLocation: true, indoorPicker: false, myLocationLabel },
+    );
+    this.map = map;
+    try {
+      await map.ready();
+    } catch {
+      this.loading.set(false);
+      this.isErrorLocation.set(true);
+      return;
+    }
+    this.loading.set(false);
+    const first = removeDuplicate(stations);
+    for (const station of first) {
+      this.stationsAdded.update((added) => [...added, station]);
+      void this.handleMarker(station, first);
+    }
+    map.onCameraMoveEnd(async (camera) => {
+      this.addStations(await this.nalvoService.fetchStationsProche(camera.target.lat, camera.target.lng));
+    });
+  }
+
+  addStations(stations: Station[]): void {
+    for (const station of stationsToAdd(this.stationsAdded(), stations)) {
+      void this.handleMarker(station, stations);
+      this.stationsAdded.update((added) => [...added, station]);
+    }
+  }
+
+  async handleMarker(station: Station, list: Station[]): Promise<void> {
+    const map = this.map;
+    const position = stationPosition(station);
+    if (!map || !position) return;
+    const infoWindow = map.createInfoWindow();
+    infoWindow.setContent(stationInfoBlock(this.document, station, (id) => this.openStation(id, list)));
+    const marker = await map.addMarker({ position, color: MARKER_COLOUR, title: station.name });
+    marker.onTap(() => infoWindow.open(marker));
+  }
+
+  removeDuplicate(stations: Station[]): Station[] {
+    return removeDuplicate(stations);
+  }
+
+  handleError(): void {
+    void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
+    this.loading.set(false);
+    this.isErrorLocation.set(true);
+  }
+
+  /** The station screen for the station of the list the marker was made from. */
+  openStation(id: string, list: Station[]): void {
+    const station = findStation(list, id);
+    if (station) void this.navigation.goStation(station);
+  }
+
+  private async centreOnStation(id: string): Promise<void> {
+    const station = await this.nalvoService.fetchStation(id);
+    const centre = station === STATION_NOT_FOUND ? undefined : stationPosition(station);
+    if (!centre) {
+      void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
+      return;
+    }
+    // The camera's move-end brings the stations round the new centre.
+    this.map?.moveCamera(centre);
+  }
+}

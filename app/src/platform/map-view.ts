@@ -1,0 +1,59 @@
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** Where the map looks: its target, zoom level and tilt in degrees (a flat map ignores the tilt). */
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  tilt: number;
+}
+
+/** The map's own controls and layers. */
+export interface MapControls {
+  compass: boolean;
+  myLocationButton: boolean;
+  /** Shows the device's own position on the map. */
+  myLocation: boolean;
+  indoorPicker: boolean;
+  /** The accessible name of the my-location button, in the rider's language. */
+  myLocationLabel?: string;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** A CSS colour for the marker's icon. */
+  color: string;
+  /** The accessible name of the marker. */
+  title?: string;
+}
+
+export interface MapMarker {
+  /** Called at every tap (or keyboard activation) of the marker. */
+  onTap(listener: () => void): void;
+}
+
+/** A window of HTML opened over a marker. */
+export interface InfoWindow {
+  setContent(content: HTMLElement): void;
+  open(marker: MapMarker): void;
+}
+
+/** One map drawn into one element. */
+export interface MapInstance {
+  /** Settles once, when the map is ready to draw; rejects when it cannot be. */
+  ready(): Promise<void>;
+  /** Called at the end of every camera move, with the camera where it came to rest. */
+  onCameraMoveEnd(listener: (camera: CameraPosition) => void): void;
+  /** Moves the camera to a new target, keeping zoom and tilt. */
+  moveCamera(target: LatLng): void;
+  addMarker(options: MarkerOptions): Promise<MapMarker>;
+  createInfoWindow(): InfoWindow;
+  remove(): void;
+}
+
+/** Creates maps on elements of the page; a DI token. */
+export abstract class MapView {
+  abstract create(elementId: string, camera: CameraPosition, controls: MapControls): MapInstance;
+}

@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
+import { Subject } from 'rxjs';
+import { NalvoService, STATION_NOT_FOUND } from '../../services/nalvo.service';
+import { NavigationService } from '../../services/navigation.service';
+import { MyToast } from '../../services/my-toast';
+import { Station } from '../../services/station';
+import { Geolocator } from '../../platform/geolocator';
+import { Translation } from '../../platform/translation';
+import { MapView } from '../../platform/map-view';
+import { FakeGeolocator } from '../../platform/testing/fake-geolocator';
+import { FakeTranslation } from '../../platform/testing/fake-translation';
+import { FakeInfoWindow, FakeMapView, FakeMarker } from '../../platform/testing/fake-map-view';
+import { MapPage } from './map.page';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+const station = (id: string | number, name: string, latitude = 46.2, longitude = 2.2): Station =>
+  ({ id, name, latitude, longitude, latLong: `${latitude};${longitude}`, accessiblite: true });
+
+function setUp(answers: Station[][], found: Station | typeof STATION_NOT_FOUND = station('S9', 'Gare', 46.25, 2.25)) {
+  const nalvo = {
+    fetchStation: vi.fn(async () => found),
+    fetchStationsProche: vi.fn(async () => answers.shift() ?? []),
+  };
+  const geolocator = new FakeGeolocator({ latitude: 46.2, longitude: 2.2 });
+  const mapView = new FakeMapView();
+  const toasts = { createToast: vi.fn(async () => undefined) };
+  const navigation = { goStation: vi.fn(async () => true) };
+  const paramMap = new Subject<ParamMap>();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NalvoService, useValue: nalvo },
+      { provide: Geolocator, useValue: geolocator },
+      { provide: MapView, useValue: mapView },
+      { provide: MyToast, useValue: toasts },
+      { provide: NavigationService, useValue: navigation },
+      { provide: Translation, useValue: new FakeTranslation({ fr: { MY_LOCATION: 'Ma position' } }) },
+      { provide: ActivatedRoute, useValue: { paramMap } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new MapPage());
+  const open = async (id?: string) => {
+    paramMap.next(convertToParamMap(id ? { id } : {}));
+    await settle();
+    return mapView.maps.at(-1);
+  };
+  return { page, nalvo, geolocator, mapView, toasts, navigation, paramMap, open };
+}
+
+const markerNames = (markers: FakeMarker[]) => markers.map((marker) => marker.options.title);
+const positionOf = (marker: FakeMarker) => [marker.options.position.lat, marker.options.position.lng];
+
+describe('MapPage', () => {
+  it('centres on the device, with one marker per name at the first station of that name', async () => {
+    const { page, nalvo, open } = setUp([[station(1, 'Mairie', 46.21), station(2, 'Mairie', 46.22), station(3, 'Gare')]]);
+    expect(page.loading()).toBe(true);
+    const map = (await open())!;
+    expect(nalvo.fetchStationsProche).toHaveBeenCalledWith(46.2, 2.2);
+    expect(map.elementId).toBe(page.myMapId);
+    expect(map.camera).toEqual({ target: { lat: 46.2, lng: 2.2 }, zoom: 15, tilt: 30 });
+    expect(map.controls).toEqual({ compass: true, myLocationButton: true, myLocation: true, indoorPicker: false, myLocationLabel: 'Ma position' });
+    expect(map.markers).toEqual([]);
+    map.becomeReady();
+    await settle();
+    expect(page.loading()).toBe(false);
+    expect(markerNames(map.markers)).toEqual(['Mairie', 'Gare']);
+    expect(positionOf(map.markers[0])).toEqual([46.21, 2.2]);
+    expect(page.stationsAdded().map((s) => s.id)).toEqual([1, 3]);
+  });
+
+  it('adds the stations round each new centre whose name has no marker yet', async () => {
+    const { page, nalvo, open } = setUp([
+      [station(1, 'Mairie')],
+      [station(7, 'Mairie', 47), station(8, 'Halles'), station(9, 'Halles'), station(10, 'Port')],
+      [station(8, 'Halles'), station(11, 'Lycée')],
+    ]);
+    const map = (await open())!;
+    map.becomeReady();
+    await settle();
+    map.endCameraMove({ lat: 46.3, lng: 2.3 });
+    map.endCameraMove({ lat: 46.4, lng: 2.4 });
+    await settle();
+    expect(nalvo.fetchStationsProche).toHaveBeenLastCalledWith(46.4, 2.4);
+    expect(markerNames(map.markers)).toEqual(['Mairie', 'Halles', 'Port', 'Lycée']);
+    expect(page.stationsAdded().map((s) => s.id)).toEqual([1, 8, 10, 11]);
+  });
+
+  it('opens the info window on a tap, and the station of that answer on a tap of the window', async () => {
+    const first = station('S1', 'Mairie');
+    const { open, navigation } = setUp([[first, station('S2', 'Gare')], [{ ...first, latLong: 'later copy' }]]);
+    const map = (await open())!;
+    map.becomeReady();
+    await settle();
+    const window = map.infoWindows[0] as FakeInfoWindow;
+    expect(window.openedOn).toBeUndefined();
+    map.markers[0].tap();
+    expect(window.openedOn).toBe(map.markers[0]);
+    expect(window.content?.id).toBe('S1');
+    expect(window.content?.textContent).toBe(' Mairie');
+    map.endCameraMove({ lat: 46.3, lng: 2.3 });
+    await settle();
+    window.content!.click();
+    expect(navigation.goStation).toHaveBeenCalledWith(first);
+  });
+
+  it('centres on the station of map/:id and still follows moves', async () => {
+    const { nalvo, geolocator, open } = setUp([[]]);
+    const map = (await open('S9'))!;
+    expect(nalvo.fetchStation).toHaveBeenCalledWith('S9');
+    expect(geolocator.calls).toBe(0);
+    expect(nalvo.fetchStationsProche).toHaveBeenCalledWith(46.25, 2.25);
+    expect(map.camera.target).toEqual({ lat: 46.25, lng: 2.25 });
+    map.becomeReady();
+    await settle();
+    expect(map.markers).toEqual([]);
+    map.endCameraMove({ lat: 46.3, lng: 2.3 });
+    await settle();
+    expect(nalvo.fetchStationsProche).toHaveBeenLastCalledWith(46.3, 2.3);
+  });
+
+  it('moves the open map onto the station of a later id', async () => {
+    const { open, paramMap } = setUp([[]]);
+    const map = (await open('S9'))!;
+    map.becomeReady();
+    await settle();
+    paramMap.next(convertToParamMap({ id: 'S10' }));
+    await settle();
+    expect(map.moves).toEqual([{ lat: 46.25, lng: 2.25 }]);
+  });
+
+  it.each([
+    ['the position is refused', undefined, STATION_NOT_FOUND],
+    ['the station cannot be fetched', 'S404', STATION_NOT_FOUND],
+  ])('takes the failure path when %s', async (_case, id, found) => {
+    const { page, geolocator, mapView, toasts, open } = setUp([], found as Station | typeof STATION_NOT_FOUND);
+    geolocator.refuse();
+    await open(id);
+    expect(mapView.maps).toEqual([]);
+    expect(toasts.createToast).toHaveBeenCalledWith('ERROR_IMPOSSIBLE_REFRESH', 'top');
+    expect(page.loading()).toBe(false);
+    expect(page.isErrorLocation()).toBe(true);
+  });
+
+  it('shows the warning without a notice when the map does not become ready', async () => {
+    const { page, toasts, open } = setUp([[station(1, 'Mairie')]]);
+    const map = (await open())!;
+    map.failReady();
+    await settle();
+    expect(page.loading()).toBe(false);
+    expect(page.isErrorLocation()).toBe(true);
+    expect(toasts.createToast).not.toHaveBeenCalled();
+    expect(map.markers).toEqual([]);
+  });
+});
