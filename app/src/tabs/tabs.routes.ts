@@ -14,7 +14,6 @@ export const TABS_ROUTES: Routes = [
       { path: 'tarif', outlet: 'tarif', loadComponent: () => import('./tarif/tarif.page').then((m) => m.TarifPage) },
       // "/tabs/search" (the home screen's search bar) is the search tab.
       { path: 'search', pathMatch: 'full', redirectTo: '/tabs/(search:search)' },
-      { path: '', pathMatch: 'full', redirectTo: '/tabs/(home:home)' },
     ],
   },
 ];
