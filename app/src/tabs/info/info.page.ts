@@ -1,14 +1,127 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonPopover } from '@ionic/angular/ion-popover';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { helpCircle, link } from 'ionicons/icons';
+import { NalvoService } from '../../services/nalvo.service';
+import { MyToast } from '../../services/my-toast';
+import { InfoItem, InfosTrafic } from '../../services/infos-trafic';
+import { Analytics } from '../../platform/analytics';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { isWebUrl } from '../../platform/web-url';
+import { MyLoader } from '../../components/my-loader.component';
+import { MyLineBadge } from '../../components/my-line-badge.component';
+import { PlannedItem, withComplementInfos } from './complement-infos';
 
-/** Placeholder until this screen is built: its title bar only. */
+/** What a pull-to-refresh hands over so that its spinner can be ended. */
+export interface Completable {
+  complete(): unknown;
+}
+
+export const INFOS_TEMPS_REEL = 'infosTempsReel';
+export const INFOS_ANTICIPEES = 'infosAnticipees';
+const INFO_PAGE_VIEW = 'Info page';
+
+/** The network's traffic information: current disruptions and planned events, in two segments. */
 @Component({
   selector: 'app-info',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'TITLE.TRAFFIC_INFO' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSegment, IonSegmentButton, IonLabel,
+    IonRefresher, IonRefresherContent, IonList, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent,
+    IonGrid, IonRow, IonCol, IonPopover, TranslatePipe, MyLoader, MyLineBadge,
+  ],
+  templateUrl: './info.page.html',
+  styleUrl: './info.page.scss',
 })
-export class InfoPage {}
+export class InfoPage {
+  private readonly nalvoService = inject(NalvoService);
+  private readonly myToast = inject(MyToast);
+  private readonly inAppBrowser = inject(InAppBrowser);
+
+  readonly segments = { tempsReel: INFOS_TEMPS_REEL, anticipees: INFOS_ANTICIPEES };
+  readonly moreInfo = "Plus d'info sur Nalvo voyage";
+
+  readonly isInfosAnticipees = signal(false);
+  readonly loading = signal(false);
+  readonly infosTrafic = signal<InfosTrafic | undefined>(undefined);
+  readonly helpEvent = signal<Event | undefined>(undefined);
+
+  /** A list missing from the answer shows as empty. */
+  readonly infosTempsReel = computed<InfoItem[]>(() => this.infosTrafic()?.infosTempsReel ?? []);
+  readonly infosAnticipees = computed<PlannedItem[]>(() => this.infosTrafic()?.infosAnticipees ?? []);
+
+  constructor() {
+    addIcons({ helpCircle, link });
+    inject(Analytics).trackView(INFO_PAGE_VIEW);
+    void this.getInfosTrafic();
+  }
+
+  async getInfosTrafic(refresher?: Completable): Promise<void> {
+    if (!refresher) this.loading.set(true);
+    let answer: InfosTrafic;
+    try {
+      answer = await this.nalvoService.fetchInfosTrafic();
+    } catch {
+      refresher?.complete();
+      this.loading.set(false);
+      void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
+      return;
+    }
+    this.infosTrafic.set(withComplementInfos(answer));
+    this.loading.set(false);
+    refresher?.complete();
+  }
+
+  doRefresh(refresher: Completable): void {
+    void this.getInfosTrafic(refresher);
+  }
+
+  segmentChanged(value: unknown): void {
+    this.isInfosAnticipees.set(value === INFOS_ANTICIPEES);
+  }
+
+  presentPopover(event: Event): void {
+    this.helpEvent.set(event);
+  }
+
+  dismissPopover(): void {
+    this.helpEvent.set(undefined);
+  }
+
+  /** Only http and https pages open; an item without one opens nothing. */
+  openLink(url: unknown, event?: Event): void {
+    event?.preventDefault();
+    if (typeof url !== 'string' || !isWebUrl(url)) return;
+    void this.inAppBrowser.open(url);
+  }
+
+  /** The lines of an item; the network may leave the list out. */
+  lignesOf(item: InfoItem): InfoItem['lignes'] {
+    return Array.isArray(item.lignes) ? item.lignes : [];
+  }
+
+  webUrl(url: unknown): string | null {
+    return typeof url === 'string' && isWebUrl(url) ? url : null;
+  }
+}

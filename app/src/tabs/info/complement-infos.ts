@@ -1,0 +1,44 @@
+import { InfoItem, InfosTrafic } from '../../services/infos-trafic';
+import { parseHtmlDocument } from './html-document';
+
+/** One row of a planned item's detail table, as HTML. */
+export interface ComplementInfo {
+  /** Inner HTML of the row's first cell; shown as plain text. */
+  station: string;
+  /** Inner HTML of the row's second cell; shown as sanitised rich text. */
+  info: string;
+}
+
+export type PlannedItem = InfoItem & { complementInfos?: ComplementInfo[] };
+
+/**
+ * The rows of a parsed document that pair two cells: two header cells, else two data cells,
+ * counted at any depth inside the row (nested tables included). Other rows are left out.
+ */
+export function readComplementInfos(document: Document): ComplementInfo[] {
+  const infos: ComplementInfo[] = [];
+  for (const row of Array.from(document.getElementsByTagName('tr'))) {
+    const headers = row.getElementsByTagName('th');
+    const cells = headers.length === 2 ? headers : row.getElementsByTagName('td');
+    if (cells.length !== 2) continue;
+    infos.push({ station: cells[0].innerHTML, info: cells[1].innerHTML });
+  }
+  return infos;
+}
+
+export function parseComplement(html: string, parse: (html: string) => Document = parseHtmlDocument): ComplementInfo[] {
+  return readComplementInfos(parse(html));
+}
+
+/** The answer with each planned item that has a complement given its detail rows; the answer itself is left as sent. */
+export function withComplementInfos(answer: InfosTrafic, parse?: (html: string) => Document): InfosTrafic {
+  if (!answer?.infosAnticipees) return answer;
+  return {
+    ...answer,
+    infosAnticipees: answer.infosAnticipees.map((item): PlannedItem =>
+      typeof item?.complement === 'string' && item.complement !== ''
+        ? { ...item, complementInfos: parseComplement(item.complement, parse) }
+        : item,
+    ),
+  };
+}

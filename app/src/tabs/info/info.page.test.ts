@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import { NalvoService } from '../../services/nalvo.service';
+import { MyToast } from '../../services/my-toast';
+import { InfoItem, InfosTrafic } from '../../services/infos-trafic';
+import { Analytics } from '../../platform/analytics';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { FakeAnalytics } from '../../platform/testing/fake-analytics';
+import { FakeInAppBrowser } from '../../platform/testing/fake-in-app-browser';
+import { InfoPage } from './info.page';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+const item = (titre: string, extra: Partial<InfoItem> = {}): InfoItem => ({ titre, texte: '<p>t</p>', lignes: [], url: 'https://nalvo.example/' + titre, ...extra });
+
+function setUp() {
+  const answers: ReturnType<typeof deferred<InfosTrafic>>[] = [];
+  const nalvo = { fetchInfosTrafic: vi.fn(() => { const answer = deferred<InfosTrafic>(); answers.push(answer); return answer.promise; }) };
+  const toasts = { createToast: vi.fn(async () => undefined) };
+  const analytics = new FakeAnalytics();
+  const browser = new FakeInAppBrowser();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NalvoService, useValue: nalvo },
+      { provide: MyToast, useValue: toasts },
+      { provide: Analytics, useValue: analytics },
+      { provide: InAppBrowser, useValue: browser },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new InfoPage());
+  return { page, answers, toasts, analytics, browser };
+}
+
+describe('InfoPage', () => {
+  it('opens with the page view and a load, then shows both lists, the planned ones with their grid', async () => {
+    const { page, answers, analytics } = setUp();
+    expect(analytics.views).toEqual(['Info page']);
+    expect(page.loading()).toBe(true);
+    expect(page.isInfosAnticipees()).toBe(false);
+    answers[0].resolve({
+      infosTempsReel: [],
+      infosAnticipees: [item('Travaux', { complement: '<table><tr><th>Arrêt</th><th>Info</th></tr><tr><td>Port</td><td>Fermé</td></tr></table>' }), item('Fête')],
+    });
+    await settle();
+    expect(page.loading()).toBe(false);
+    expect(page.infosTempsReel()).toEqual([]);
+    expect(page.infosAnticipees().map((planned) => planned.complementInfos)).toEqual([
+      [{ station: 'Arrêt', info: 'Info' }, { station: 'Port', info: 'Fermé' }], undefined,
+    ]);
+    page.segmentChanged('infosAnticipees');
+    expect(page.isInfosAnticipees()).toBe(true);
+    page.segmentChanged('infosTempsReel');
+    expect(page.isInfosAnticipees()).toBe(false);
+  });
+
+  it('shows an answer without its lists as empty', async () => {
+    const { page, answers } = setUp();
+    answers[0].resolve({});
+    await settle();
+    expect(page.infosTempsReel()).toEqual([]);
+    expect(page.infosAnticipees()).toEqual([]);
+    expect(page.infosTrafic()).toEqual({});
+  });
+
+  it('refreshes without the loader; a failed refresh ends the spinner, keeps the cards and tells the rider', async () => {
+    const { page, answers, toasts } = setUp();
+    answers[0].resolve({ infosTempsReel: [item('Panne')], infosAnticipees: [] });
+    await settle();
+    const refresher = { complete: vi.fn() };
+    page.doRefresh(refresher);
+    expect(page.loading()).toBe(false);
+    answers[1].reject(new Error('offline'));
+    await settle();
+    expect(refresher.complete).toHaveBeenCalledOnce();
+    expect(toasts.createToast).toHaveBeenCalledWith('ERROR_IMPOSSIBLE_REFRESH', 'top');
+    expect(page.infosTempsReel().map((shown) => shown.titre)).toEqual(['Panne']);
+    page.doRefresh(refresher);
+    answers[2].resolve({ infosTempsReel: [item('Retard')] });
+    await settle();
+    expect(refresher.complete).toHaveBeenCalledTimes(2);
+    expect(page.infosTempsReel().map((shown) => shown.titre)).toEqual(['Retard']);
+  });
+
+  it('opens http and https links in the in-app browser, and nothing else', () => {
+    const { page, browser } = setUp();
+    for (const url of ['https://nalvo.example/a', 'http://nalvo.example/b', 'javascript:alert(1)', 'data:text/html,x', undefined, '']) {
+      page.openLink(url);
+    }
+    expect(browser.opened).toEqual(['https://nalvo.example/a', 'http://nalvo.example/b']);
+    expect(page.webUrl('javascript:alert(1)')).toBeNull();
+  });
+
+  it('anchors the help popover at the tap and closes it', () => {
+    const { page } = setUp();
+    const tap = new Event('click');
+    page.presentPopover(tap);
+    expect(page.helpEvent()).toBe(tap);
+    page.dismissPopover();
+    expect(page.helpEvent()).toBeUndefined();
+  });
+});
