@@ -1,0 +1,181 @@
+import { AccessTokenSource } from './access-token-source';
+import { BackendDocumentClient } from './backend-document-client';
+import { BackendTransport } from './backend-transport';
+import { PENDING_WRITES_KEY, type PendingWrite } from './pending-writes';
+import { FakeKeyValueStore } from './testing/fake-key-value-store';
+import { FakeWebSocket } from './testing/fake-web-socket';
+
+class CountingTokens extends AccessTokenSource {
+  issued = 0;
+  forced = 0;
+  async accessToken(forceRefresh = false): Promise<string | null> {
+    if (forceRefresh) this.forced++;
+    return `token-${forceRefresh ? ++this.issued : Math.max(this.issued, 1)}`;
+  }
+}
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+interface Call {
+  method: string;
+  url: string;
+  authorization?: string;
+  body?: unknown;
+}
+
+function setUp(kept: PendingWrite[] | undefined = undefined) {
+  FakeWebSocket.instances = [];
+  vi.stubGlobal('WebSocket', FakeWebSocket);
+  const calls: Call[] = [];
+  let answer: (call: Call) => Response | Promise<Response> = () => json({ exists: true });
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const call = {
+      method: String(init.method), url, authorization: (init.headers as Record<string, string>)['authorization'],
+      body: init.body ? JSON.parse(String(init.body)) : undefined,
+    };
+    calls.push(call);
+    return answer(call);
+  });
+  const store = new FakeKeyValueStore(kept ? { [PENDING_WRITES_KEY]: kept } : {});
+  const tokens = new CountingTokens();
+  const client = new BackendDocumentClient(tokens, new BackendTransport('http://backend.test'), store);
+  return { client, calls, store, tokens, answerWith: (fn: typeof answer) => (answer = fn) };
+}
+
+/** Opens the last socket and answers its auth. */
+async function connect(): Promise<FakeWebSocket> {
+  await flush();
+  const socket = FakeWebSocket.last;
+  socket.open();
+  socket.receive({ type: 'authenticated', uid: 'u1' });
+  return socket;
+}
+
+const value = (version: number, data: Record<string, unknown> | null) => ({ type: 'value', path: 'users/u1', exists: data !== null, data, version });
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('BackendDocumentClient live reads', () => {
+  it('delivers the current value, then each change once, and the current value to a later reader', async () => {
+    const { client } = setUp();
+    const seen: unknown[] = [];
+    const subscription = client.valueChanges('/users/u1').subscribe((doc) => seen.push(doc));
+    const socket = await connect();
+    expect(socket.url).toBe('ws://backend.test/v1/live');
+    expect(socket.sent).toEqual([{ type: 'auth', accessToken: 'token-1' }, { type: 'listen', path: 'users/u1' }]);
+
+    socket.receive(value(0, null));
+    socket.receive(value(1, { favs: [] }));
+    socket.receive(value(1, { favs: [] }));
+    socket.receive(value(2, { favs: ['a'] }));
+    expect(seen).toEqual([undefined, { favs: [] }, { favs: ['a'] }]);
+
+    expect(await client.firstValue('users/u1')).toEqual({ favs: ['a'] });
+    expect(socket.sent).toHaveLength(2);
+
+    subscription.unsubscribe();
+    expect(socket.sent[2]).toEqual({ type: 'unlisten', path: 'users/u1' });
+    expect(socket.closedWith).toBe(1000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeWebSocket.instances).toHaveLength(1);
+  });
+
+  it('reconnects after a dropped socket with growing jittered waits, listens again and skips what it saw', async () => {
+    const { client } = setUp();
+    const seen: unknown[] = [];
+    client.valueChanges('users/u1').subscribe((doc) => seen.push(doc));
+    const first = await connect();
+    first.receive(value(3, { currentVersion: 'web' }));
+
+    first.drop();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(251);
+    const second = FakeWebSocket.last;
+    expect(second).not.toBe(first);
+    second.drop();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(FakeWebSocket.last).toBe(second);
+    const third = await (async () => {
+      await vi.advanceTimersByTimeAsync(501);
+      return connect();
+    })();
+    expect(third.sent).toEqual([{ type: 'auth', accessToken: 'token-1' }, { type: 'listen', path: 'users/u1' }]);
+    third.receive(value(3, { currentVersion: 'web' }));
+    third.receive(value(4, { currentVersion: '1.0' }));
+    expect(seen).toEqual([{ currentVersion: 'web' }, { currentVersion: '1.0' }]);
+  });
+
+  it('asks for a fresh token when the server closes for an expired one', async () => {
+    const { client, tokens } = setUp();
+    client.valueChanges('users/u1').subscribe();
+    const first = await connect();
+    first.drop(4401);
+    await vi.advanceTimersByTimeAsync(30_000);
+    FakeWebSocket.last.open();
+    expect(tokens.forced).toBe(1);
+    expect(FakeWebSocket.last.sent[0]).toEqual({ type: 'auth', accessToken: 'token-1' });
+  });
+});
+
+describe('BackendDocumentClient writes', () => {
+  it('sends each operation to its route with the bearer token', async () => {
+    const { client, calls } = setUp();
+    await client.set('users/u1', { currentVersion: 'web' });
+    await client.update('/users/u1', { currentVersion: '1.0' });
+    await client.arrayUnion('users/u1', 'favs', { isStation: true });
+    await client.arrayRemove('users/u1', 'favs', { isStation: true });
+    expect(calls).toEqual([
+      { method: 'PUT', url: 'http://backend.test/v1/documents/users/u1', authorization: 'Bearer token-1', body: { currentVersion: 'web' } },
+      { method: 'PATCH', url: 'http://backend.test/v1/documents/users/u1', authorization: 'Bearer token-1', body: { currentVersion: '1.0' } },
+      { method: 'POST', url: 'http://backend.test/v1/documents/users/u1/arrays/favs', authorization: 'Bearer token-1', body: { op: 'add', value: { isStation: true } } },
+      { method: 'POST', url: 'http://backend.test/v1/documents/users/u1/arrays/favs', authorization: 'Bearer token-1', body: { op: 'remove', value: { isStation: true } } },
+    ]);
+  });
+
+  it('keeps writes made offline, in order and across a restart, and sends them when the network is back', async () => {
+    const { client, calls, store, answerWith } = setUp();
+    answerWith(() => Promise.reject(new TypeError('Failed to fetch')));
+    let done = 0;
+    void client.set('users/u1', { currentVersion: 'web' }).then(() => done++);
+    void client.arrayUnion('users/u1', 'favs', 'S1').then(() => done++);
+    await flush();
+    expect(done).toBe(0);
+    expect(store.values.get(PENDING_WRITES_KEY)).toHaveLength(2);
+
+    answerWith(() => json({}));
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(done).toBe(2);
+    expect(calls.slice(-2).map((call) => call.method)).toEqual(['PUT', 'POST']);
+    expect(store.values.get(PENDING_WRITES_KEY)).toEqual([]);
+
+    const kept: PendingWrite[] = [{ method: 'PATCH', url: '/v1/documents/users/u1', body: { currentVersion: '2.0' } }];
+    const restarted = setUp(kept);
+    await flush();
+    expect(restarted.calls).toEqual([{ method: 'PATCH', url: 'http://backend.test/v1/documents/users/u1', authorization: 'Bearer token-1', body: { currentVersion: '2.0' } }]);
+  });
+
+  it('retries a failing server later, drops a write the server refuses, and refreshes a refused token once', async () => {
+    const { client, calls, tokens, answerWith } = setUp();
+    const statuses = [503, 400, 401, 200];
+    answerWith(() => {
+      const status = statuses.shift() ?? 200;
+      return json(status === 200 ? {} : { error: `status ${status}` }, status);
+    });
+    const refused = client.update('users/u1', { admin: true }).then(() => 'sent', (error: Error) => error.message);
+    const accepted = client.update('users/u1', { currentVersion: 'web' });
+    await flush();
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await refused).toBe('status 400');
+    await expect(accepted).resolves.toBeUndefined();
+    expect(tokens.forced).toBe(1);
+    expect(calls.map((call) => call.authorization)).toEqual(['Bearer token-1', 'Bearer token-1', 'Bearer token-1', 'Bearer token-1']);
+  });
+});

@@ -1,0 +1,141 @@
+import { AccessTokenSource } from './access-token-source';
+import { ReconnectBackoff } from './reconnect-backoff';
+
+/** What the server pushes for a document: its content now and at each committed change. */
+export interface LiveValue {
+  exists: boolean;
+  data: Record<string, unknown> | null;
+  version: number;
+}
+
+type ValueListener = (value: LiveValue) => void;
+
+/** The server's close code for a refused or expired token. */
+const UNAUTHENTICATED = 4401;
+
+/**
+ * One WebSocket to "/v1/live" shared by every live read: it authenticates, listens to each path
+ * that has readers, and after a drop reconnects with jittered backoff and listens again.
+ * It is open only while some path has readers.
+ */
+export class LiveConnection {
+  private socket: WebSocket | null = null;
+  private readonly readers = new Map<string, Set<ValueListener>>();
+  private readonly latest = new Map<string, LiveValue>();
+  private readonly backoff = new ReconnectBackoff();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private refreshToken = false;
+  private readonly reconnectListeners = new Set<() => void>();
+
+  constructor(
+    private readonly url: string,
+    private readonly tokens: AccessTokenSource,
+  ) {}
+
+  /** Follows a path: the listener gets the current value as soon as known, then every change. */
+  listen(path: string, listener: ValueListener): () => void {
+    let listeners = this.readers.get(path);
+    if (!listeners) {
+      this.readers.set(path, (listeners = new Set()));
+      this.sendIfReady({ type: 'listen', path });
+    }
+    listeners.add(listener);
+    const known = this.latest.get(path);
+    if (known) queueMicrotask(() => listeners.has(listener) && listener(this.latest.get(path) ?? known));
+    this.ensureOpen();
+
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size > 0 || this.readers.get(path) !== listeners) return;
+      this.readers.delete(path);
+      this.latest.delete(path);
+      this.sendIfReady({ type: 'unlisten', path });
+      if (this.readers.size === 0) this.shutDown();
+    };
+  }
+
+  /** Called after each successful (re)authentication: the moment to send what waited offline. */
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
+  private authenticated = false;
+
+  private sendIfReady(message: object): void {
+    if (this.socket && this.authenticated) this.socket.send(JSON.stringify(message));
+  }
+
+  private ensureOpen(): void {
+    if (this.socket || this.opening || this.retryTimer !== undefined || this.readers.size === 0) return;
+    this.opening = true;
+    void this.open().finally(() => (this.opening = false));
+  }
+
+  private opening = false;
+
+  private async open(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.tokens.accessToken(this.refreshToken);
+    } catch {
+      token = null; // offline: try again later
+    }
+    if (this.readers.size === 0) return;
+    if (token === null) return this.scheduleRetry();
+    this.refreshToken = false;
+
+    const socket = new WebSocket(this.url);
+    this.socket = socket;
+    this.authenticated = false;
+    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', accessToken: token }));
+    socket.onmessage = (event) => this.onMessage(socket, event.data);
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.authenticated = false;
+      if (event.code === UNAUTHENTICATED) this.refreshToken = true;
+      this.scheduleRetry();
+    };
+  }
+
+  private onMessage(socket: WebSocket, raw: unknown): void {
+    let message: { type?: string; path?: string } & Partial<LiveValue>;
+    try {
+      message = JSON.parse(String(raw));
+    } catch {
+      return;
+    }
+    if (message.type === 'authenticated') {
+      this.authenticated = true;
+      this.backoff.reset();
+      for (const path of this.readers.keys()) socket.send(JSON.stringify({ type: 'listen', path }));
+      for (const listener of [...this.reconnectListeners]) listener();
+      return;
+    }
+    if (message.type !== 'value' || typeof message.path !== 'string' || typeof message.version !== 'number') return;
+    const value: LiveValue = { exists: message.exists === true, data: message.data ?? null, version: message.version };
+    const previous = this.latest.get(message.path);
+    // After a reconnect the server sends the current value again: readers hear only what is new.
+    if (previous && previous.version >= value.version) return;
+    this.latest.set(message.path, value);
+    for (const listener of [...(this.readers.get(message.path) ?? [])]) listener(value);
+  }
+
+  private scheduleRetry(): void {
+    if (this.readers.size === 0 || this.retryTimer !== undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.ensureOpen();
+    }, this.backoff.next());
+  }
+
+  private shutDown(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const socket = this.socket;
+    this.socket = null;
+    this.authenticated = false;
+    socket?.close(1000, 'no more readers');
+  }
+}
