@@ -53,6 +53,9 @@ function parseMessage(raw: RawData, isBinary: boolean): ClientMessage | null {
 /** "users/{uid}" or "/users/{uid}" name the same document. */
 const normalisePath = (path: string) => path.replace(/^\//, '');
 
+const valueMessage = (path: string, snapshot: DocumentSnapshot) =>
+  JSON.stringify({ type: 'value', path, exists: snapshot.exists, data: snapshot.data, version: snapshot.version });
+
 /** One open socket: who it is, which documents it follows, the last version sent of each. */
 class LiveSession {
   uid: string | null = null;
@@ -62,8 +65,11 @@ class LiveSession {
 
   constructor(readonly socket: WebSocket) {}
 
-  /** Sends a document's value unless a version as new was already sent: pushes never go backwards. */
-  push(path: string, snapshot: DocumentSnapshot): void {
+  /**
+   * Sends a document's value unless a version as new was already sent: pushes never go backwards.
+   * encoded is the value message, serialised once for all the document's readers.
+   */
+  push(path: string, snapshot: DocumentSnapshot, encoded: () => string): void {
     const sent = this.sentVersions.get(path);
     if (sent === undefined || snapshot.version <= sent) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -71,7 +77,7 @@ class LiveSession {
       return;
     }
     this.sentVersions.set(path, snapshot.version);
-    this.send({ type: 'value', path, exists: snapshot.exists, data: snapshot.data, version: snapshot.version });
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encoded());
   }
 
   send(message: object): void {
@@ -102,8 +108,11 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
   const sessions = new Set<LiveSession>();
   const readersByUid = new Map<string, Set<LiveSession>>();
 
-  const pushToReaders = (uid: string, snapshot: DocumentSnapshot) => {
-    for (const session of readersByUid.get(uid) ?? []) session.push(`users/${uid}`, snapshot);
+  const pushToReaders = (uid: string, snapshot: DocumentSnapshot, only?: LiveSession) => {
+    const path = `users/${uid}`;
+    let message: string | undefined;
+    const encoded = () => (message ??= valueMessage(path, snapshot));
+    for (const session of only ? [only] : (readersByUid.get(uid) ?? [])) session.push(path, snapshot, encoded);
   };
   const rereadAll = () => {
     for (const uid of readersByUid.keys()) {
@@ -134,7 +143,7 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
     session.sentVersions.set(path, -1);
     follow(session, uid);
     try {
-      session.push(path, await options.documents.read(uid));
+      pushToReaders(uid, await options.documents.read(uid), session);
     } catch (error) {
       app.log.error(error);
       session.socket.close(1011, 'document unavailable');
