@@ -98,6 +98,11 @@ class LiveSession {
 /**
  * The live reads behind "/v1/live": a client authenticates with its first message, then listens
  * to its own document and receives its value at once and after every committed change.
+ *   client: { type: "auth", accessToken }  then  { type: "listen" | "unlisten", path: "users/{uid}" }
+ *   server: { type: "authenticated", uid }, { type: "value", path, exists, data, version },
+ *           { type: "error", path, message } for a path that is not the caller's.
+ * Close codes: 4401 token missing/invalid/expired (refresh and reconnect), 4400 malformed message,
+ * 1003 binary frame, 1009 frame over 64 KiB, 4408 reader too slow, 1001 server closing.
  * A missing Origin header is accepted: browsers always send one, and the socket carries no cookie
  * or ambient credential, so only a client holding a token can read anything.
  */

@@ -10,7 +10,11 @@ export const USERS_DATABASE_FILE = 'users.sqlite';
  */
 export function openSqliteDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, USERS_DATABASE_FILE));
+  const file = path.join(dataDir, USERS_DATABASE_FILE);
+  const db = new Database(file);
+  // Documents and token digests are the riders' own: readable by the server's user only.
+  // SQLite gives its -wal and -shm files the same mode.
+  fs.chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
