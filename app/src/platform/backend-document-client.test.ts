@@ -1,6 +1,7 @@
 import { AccessTokenSource } from './access-token-source';
 import { BackendDocumentClient } from './backend-document-client';
 import { BackendTransport } from './backend-transport';
+import { LIVE_PING_MS } from './live-connection';
 import { PENDING_WRITES_KEY, type PendingWrite } from './pending-writes';
 import { FakeKeyValueStore } from './testing/fake-key-value-store';
 import { FakeWebSocket } from './testing/fake-web-socket';
@@ -54,7 +55,7 @@ async function connect(): Promise<FakeWebSocket> {
 
 const value = (version: number, data: Record<string, unknown> | null) => ({ type: 'value', path: 'users/u1', exists: data !== null, data, version });
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -109,6 +110,21 @@ describe('BackendDocumentClient live reads', () => {
     third.receive(value(3, { currentVersion: 'web' }));
     third.receive(value(4, { currentVersion: '1.0' }));
     expect(seen).toEqual([{ currentVersion: 'web' }, { currentVersion: '1.0' }]);
+  });
+
+  it('pings the server and drops a line that stays silent, then reconnects', async () => {
+    const { client } = setUp();
+    client.valueChanges('users/u1').subscribe();
+    const socket = await connect();
+    await vi.advanceTimersByTimeAsync(LIVE_PING_MS);
+    expect(socket.sent.at(-1)).toEqual({ type: 'ping' });
+    socket.receive({ type: 'pong' });
+    await vi.advanceTimersByTimeAsync(LIVE_PING_MS);
+    expect(socket.closedWith).toBeNull();
+    await vi.advanceTimersByTimeAsync(LIVE_PING_MS);
+    expect(socket.closedWith).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeWebSocket.instances).toHaveLength(2);
   });
 
   it('asks for a fresh token when the server closes for an expired one', async () => {

@@ -12,6 +12,8 @@ type ValueListener = (value: LiveValue) => void;
 
 /** The server's close code for a refused or expired token. */
 const UNAUTHENTICATED = 4401;
+/** A silent line (a phone that changed networks) is noticed within two of these. */
+export const LIVE_PING_MS = 25_000;
 
 /**
  * One WebSocket to "/v1/live" shared by every live read: it authenticates, listens to each path
@@ -26,6 +28,8 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private refreshToken = false;
   private readonly reconnectListeners = new Set<() => void>();
+  private pingTimer: ReturnType<typeof setInterval> | undefined;
+  private heardSincePing = true;
 
   constructor(
     private readonly url: string,
@@ -89,14 +93,39 @@ export class LiveConnection {
     this.socket = socket;
     this.authenticated = false;
     socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', accessToken: token }));
-    socket.onmessage = (event) => this.onMessage(socket, event.data);
-    socket.onclose = (event) => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.authenticated = false;
-      if (event.code === UNAUTHENTICATED) this.refreshToken = true;
-      this.scheduleRetry();
+    socket.onmessage = (event) => {
+      this.heardSincePing = true;
+      this.onMessage(socket, event.data);
     };
+    socket.onclose = (event) => {
+      if (event.code === UNAUTHENTICATED) this.refreshToken = true;
+      this.lost(socket);
+    };
+  }
+
+  /** The socket is gone (closed, or silent): drop it and come back after the backoff. */
+  private lost(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.stopPinging();
+    this.socket = null;
+    this.authenticated = false;
+    socket.close();
+    this.scheduleRetry();
+  }
+
+  private startPinging(socket: WebSocket): void {
+    this.stopPinging();
+    this.heardSincePing = true;
+    this.pingTimer = setInterval(() => {
+      if (!this.heardSincePing) return this.lost(socket);
+      this.heardSincePing = false;
+      socket.send(JSON.stringify({ type: 'ping' }));
+    }, LIVE_PING_MS);
+  }
+
+  private stopPinging(): void {
+    clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
   }
 
   private onMessage(socket: WebSocket, raw: unknown): void {
@@ -109,6 +138,7 @@ export class LiveConnection {
     if (message.type === 'authenticated') {
       this.authenticated = true;
       this.backoff.reset();
+      this.startPinging(socket);
       for (const path of this.readers.keys()) socket.send(JSON.stringify({ type: 'listen', path }));
       for (const listener of [...this.reconnectListeners]) listener();
       return;
@@ -131,6 +161,7 @@ export class LiveConnection {
   }
 
   private shutDown(): void {
+    this.stopPinging();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     const socket = this.socket;

@@ -31,6 +31,7 @@ export interface LiveHubOptions {
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 type ClientMessage =
+  | { type: 'ping' }
   | { type: 'auth'; accessToken: string }
   | { type: 'listen'; path: string }
   | { type: 'unlisten'; path: string };
@@ -45,6 +46,7 @@ function parseMessage(raw: RawData, isBinary: boolean): ClientMessage | null {
   }
   if (typeof message !== 'object' || message === null) return null;
   const { type, accessToken, path } = message as Record<string, unknown>;
+  if (type === 'ping') return { type };
   if (type === 'auth' && typeof accessToken === 'string') return { type, accessToken };
   if ((type === 'listen' || type === 'unlisten') && typeof path === 'string') return { type, path };
   return null;
@@ -98,7 +100,8 @@ class LiveSession {
 /**
  * The live reads behind "/v1/live": a client authenticates with its first message, then listens
  * to its own document and receives its value at once and after every committed change.
- *   client: { type: "auth", accessToken }  then  { type: "listen" | "unlisten", path: "users/{uid}" }
+ *   client: { type: "auth", accessToken }  then  { type: "listen" | "unlisten", path: "users/{uid}" };
+ *           { type: "ping" } at any time, answered { type: "pong" }
  *   server: { type: "authenticated", uid }, { type: "value", path, exists, data, version },
  *           { type: "error", path, message } for a path that is not the caller's.
  * Close codes: 4401 token missing/invalid/expired (refresh and reconnect), 4400 malformed message,
@@ -160,6 +163,11 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
     const message = parseMessage(raw, isBinary);
     if (message === null) {
       session.socket.close(isBinary ? 1003 : CLOSE.malformed, 'malformed message');
+      return;
+    }
+    // Browsers cannot see WebSocket pings: the app checks the line with its own.
+    if (message.type === 'ping') {
+      session.send({ type: 'pong' });
       return;
     }
     if (message.type === 'auth') {

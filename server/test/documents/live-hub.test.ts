@@ -60,6 +60,14 @@ describeEachStore('live reads', (storeEnv, storeName) => {
     expect(await again.next()).toMatchObject({ version: 2, data: { favs: [stationFavori('S1')] } });
   });
 
+  it('answers the app\'s own pings, before and after auth', async () => {
+    const client = new LiveClient(baseUrl);
+    clients.push(client);
+    await client.opened;
+    client.send({ type: 'ping' });
+    expect(await client.next()).toEqual({ type: 'pong' });
+  });
+
   it("refuses another identity's document without revealing it, and keeps serving the socket", async () => {
     const other = await signUp(t.app);
     await write('PUT', { currentVersion: 'secret' }, other);
