@@ -34,6 +34,9 @@ const SECURITY_HEADERS: Record<string, string> = {
 
 /** Files whose name carries a content hash (main-ABCD1234.js) never change: cache them for a year. */
 const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|png|svg|jpg)$/;
+/** Paths of the services: never answered with the app's shell. */
+const SERVICE_PATH = /^\/(v1|DR|TR|Tarifs|app\/gtfs)(\/|$)/;
+
 /** The shell and the service worker files must always be fetched anew, or updates never arrive. */
 const NEVER_CACHED = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
 
@@ -73,10 +76,11 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
   // Deep links of the app (/station?..., /tabs/(home:home)) get the shell; everything else a JSON 404.
   app.setNotFoundHandler((request, reply) => {
     const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
-    const looksLikeFile = path.extname(request.url.split('?')[0]) !== '';
-    if (request.method === 'GET' && acceptsHtml && !looksLikeFile) {
+    const urlPath = request.url.split('?')[0];
+    const isAppPage = path.extname(urlPath) === '' && !SERVICE_PATH.test(urlPath);
+    if (request.method === 'GET' && acceptsHtml && isAppPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.status(404).send({ error: `No route for ${request.method} ${request.url.split('?')[0]}` });
+    return reply.status(404).send({ error: `No route for ${request.method} ${urlPath}` });
   });
 }
