@@ -1,0 +1,68 @@
+import { FEED_SCHEMA, keyColumnOf, storedColumnName, type ColumnType, type FileSchema } from './schema.js';
+
+/** Bumped whenever the database layout changes, so that an older database is imported again. */
+export const TRANSIT_DB_VERSION = '1';
+
+const SQL_TYPE: Record<ColumnType, string> = {
+  id: 'TEXT',
+  text: 'TEXT',
+  integer: 'INTEGER',
+  float: 'REAL',
+  latitude: 'REAL',
+  longitude: 'REAL',
+  time: 'INTEGER',
+  date: 'INTEGER',
+  color: 'TEXT',
+  timezone: 'TEXT',
+  enum: 'INTEGER',
+};
+
+/** Columns that the import derives after loading, beside the feed's own. */
+const DERIVED_COLUMNS: Record<string, string[]> = {
+  // Lower-cased name (Unicode rules) for case-blind look-ups, and the parent station's key.
+  stops: ['name_key TEXT', 'parent_pk INTEGER'],
+  // The trip's stop pattern, and its last stop_sequence (its terminus, where nobody boards).
+  trips: ['variant_pk INTEGER', 'last_sequence INTEGER'],
+};
+
+/** The columns written for each feed row, in insert order: the key first when the file has one. */
+export function insertColumns(schema: FileSchema): string[] {
+  const own = schema.columns.map(storedColumnName);
+  return schema.key ? [keyColumnOf(schema.key.table), ...own] : own;
+}
+
+function createTableSql(schema: FileSchema): string {
+  const columns = schema.columns.map((column) => {
+    const type = column.references ? 'INTEGER' : SQL_TYPE[column.type];
+    return `${storedColumnName(column)} ${type}`;
+  });
+  if (schema.key) columns.unshift(`${keyColumnOf(schema.key.table)} INTEGER PRIMARY KEY`);
+  columns.push(...(DERIVED_COLUMNS[schema.table] ?? []));
+  return `CREATE TABLE ${schema.table} (${columns.join(', ')})`;
+}
+
+export const TRANSIT_TABLES_SQL: string[] = [
+  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+  'CREATE TABLE services (service_pk INTEGER PRIMARY KEY, service_id TEXT NOT NULL)',
+  ...FEED_SCHEMA.map(createTableSql),
+  `CREATE TABLE variants (variant_pk INTEGER PRIMARY KEY, variant_id TEXT NOT NULL, route_pk INTEGER NOT NULL,
+     direction_id INTEGER NOT NULL, destination TEXT NOT NULL, precision_destination TEXT NOT NULL,
+     trip_count INTEGER NOT NULL, position INTEGER NOT NULL)`,
+  'CREATE TABLE variant_stops (variant_pk INTEGER NOT NULL, position INTEGER NOT NULL, stop_pk INTEGER NOT NULL, PRIMARY KEY (variant_pk, position)) WITHOUT ROWID',
+];
+
+/** Indexes that the queries need, built once the rows are in (faster than keeping them up to date). */
+export const TRANSIT_INDEXES_SQL: string[] = [
+  'CREATE UNIQUE INDEX stop_times_by_trip ON stop_times (trip_pk, stop_sequence)',
+  'CREATE INDEX stop_times_by_stop ON stop_times (stop_pk, departure_time)',
+  'CREATE UNIQUE INDEX stops_by_id ON stops (stop_id)',
+  'CREATE INDEX stops_by_name ON stops (name_key)',
+  'CREATE UNIQUE INDEX routes_by_id ON routes (route_id)',
+  'CREATE UNIQUE INDEX services_by_id ON services (service_id)',
+  'CREATE INDEX calendar_dates_by_date ON calendar_dates (date, exception_type)',
+];
+
+export const VARIANT_INDEXES_SQL: string[] = [
+  'CREATE UNIQUE INDEX variants_by_id ON variants (variant_id)',
+  'CREATE INDEX variants_by_route ON variants (route_pk, position)',
+];
