@@ -24,7 +24,7 @@ class LeafletMarker implements MapMarker {
 }
 
 class LeafletInfoWindow implements InfoWindow {
-  private readonly popup = L.popup({ maxWidth: 240, autoPanPadding: [16, 16] });
+  private readonly popup = L.popup({ maxWidth: 240, autoPanPadding: [16, 16], autoPanPaddingTopLeft: [60, 16] });
 
   constructor(private readonly map: L.Map) {}
 

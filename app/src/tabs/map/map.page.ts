@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -47,6 +47,12 @@ export class MapPage {
   /** The loading overlay: shown from the start, dismissed when the map is ready or fails. */
   readonly loading = signal(true);
   readonly isErrorLocation = signal(false);
+  /**
+   * The overlay stays open until it has finished presenting: an overlay asked to close while it is
+   * still opening would stay on screen.
+   */
+  private readonly presenting = signal(true);
+  readonly overlayOpen = computed(() => this.loading() || this.presenting());
   map?: MapInstance;
   readonly stationsAdded = signal<Station[]>([]);
 
@@ -134,6 +140,10 @@ export class MapPage {
     infoWindow.setContent(stationInfoBlock(this.document, station, (id) => this.openStation(id, list)));
     const marker = await map.addMarker({ position, color: MARKER_COLOUR, title: station.name });
     marker.onTap(() => infoWindow.open(marker));
+  }
+
+  overlayPresented(): void {
+    this.presenting.set(false);
   }
 
   removeDuplicate(stations: Station[]): Station[] {
