@@ -11,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -50,7 +49,7 @@ const STATION_PAGE_VIEW = 'Station page: ';
   selector: 'app-station',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonListHeader, IonLabel, IonCard, IonItem, IonFab, IonFabButton, TranslatePipe, MyHeaderLoader, MyLineBadge,
+    IonListHeader, IonLabel, IonCard, IonItem, IonFab, IonFabButton, TranslatePipe, MyHeaderLoader, MyLineBadge,
     CalendarPipe,
   ],
   templateUrl: './station.page.html',
