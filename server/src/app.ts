@@ -7,6 +7,12 @@ import { registerWeb } from './web/static.js';
 import { registerIdentity } from './identity/register.js';
 import { registerDocuments } from './documents/register.js';
 import type { UserStores } from './documents/user-stores.js';
+import type { TransitDb } from './gtfs/transit-db.js';
+import { loadNetworkFiles } from './network/network-files.js';
+import { NetworkService } from './network/network-service.js';
+import { registerNetwork } from './network/register-network.js';
+import { TimetableService } from './timetable/timetable-service.js';
+import { registerTimetable } from './timetable/register-timetable.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -14,6 +20,8 @@ export interface AppDeps {
   logger?: boolean;
   /** Identities and user documents; without them the sign-in, document and live routes are not served. */
   userStores?: UserStores;
+  /** The imported GTFS feed; without it the network API and the timetable are not served. */
+  transit?: TransitDb;
 }
 
 /**
@@ -45,6 +53,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // Capabilities register their routes here.
+  if (deps.transit) {
+    const files = loadNetworkFiles(deps.settings.networkDir);
+    const limits = { radiusMetres: deps.settings.nearbyRadiusM, max: deps.settings.nearbyMax };
+    registerNetwork(app, new NetworkService(deps.transit, files, limits), deps.clock);
+    registerTimetable(app, new TimetableService(deps.transit));
+  }
   if (deps.userStores) {
     registerIdentity(app, deps.settings, deps.userStores);
     registerDocuments(app, deps.settings, deps.userStores);

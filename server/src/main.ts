@@ -2,16 +2,19 @@ import { buildApp } from './app.js';
 import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { openUserStores } from './documents/user-stores.js';
+import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const userStores = await openUserStores(settings);
-  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores });
+  const transit = await openCurrentTransitDb(settings.gtfsFeed, settings.dataDir);
+  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit });
 
   const close = async (signal: string) => {
     app.log.info(`${signal} received, closing`);
     await app.close();
     await userStores.close();
+    transit.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void close('SIGINT'));

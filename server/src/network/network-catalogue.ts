@@ -1,0 +1,162 @@
+import type { TransitDb } from '../gtfs/transit-db.js';
+import { nameKey } from '../gtfs/derive-stops.js';
+import { modeTransport } from './mode-transport.js';
+import type { LineFlags } from './network-files.js';
+import type { LineRecord, StationRecord, VarianteRecord } from './network-records.js';
+
+/** A boarding stop with its database key. */
+export interface StopEntry {
+  pk: number;
+  station: StationRecord;
+}
+
+export interface RouteEntry {
+  pk: number;
+  line: LineRecord;
+  /** The line's rank in the list of lines. */
+  position: number;
+}
+
+export interface VariantEntry {
+  pk: number;
+  routePk: number;
+  variante: VarianteRecord;
+  stopPks: number[];
+}
+
+const DEFAULT_BACKGROUND = 'FFFFFF';
+const DEFAULT_TEXT = '000000';
+const collator = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' });
+
+/**
+ * The feed's reference data, read once when the server starts: stations, lines and variants are
+ * small next to the stop times, and every answer about them is served from memory.
+ */
+export class NetworkCatalogue {
+  readonly stations: StationRecord[];
+  readonly lines: LineRecord[];
+  private readonly stopsByPk = new Map<number, StopEntry>();
+  private readonly stopsById = new Map<string, StopEntry>();
+  private readonly stopsByName = new Map<string, StopEntry[]>();
+  private readonly routesByPk = new Map<number, RouteEntry>();
+  private readonly routesById = new Map<string, RouteEntry>();
+  private readonly variantsByPk = new Map<number, VariantEntry>();
+  private readonly variantsById = new Map<string, VariantEntry>();
+
+  constructor(transit: TransitDb, flags: LineFlags) {
+    const { db } = transit;
+    const stopRows = db
+      .prepare(
+        `SELECT s.stop_pk, s.stop_id, s.stop_name, s.stop_lat, s.stop_lon,
+                coalesce(nullif(s.wheelchair_boarding, 0), parent.wheelchair_boarding, 0) AS wheelchair
+         FROM stops s LEFT JOIN stops parent ON parent.stop_pk = s.parent_pk
+         WHERE coalesce(s.location_type, 0) = 0 AND s.stop_lat IS NOT NULL AND s.stop_lon IS NOT NULL`,
+      )
+      .all() as { stop_pk: number; stop_id: string; stop_name: string; stop_lat: number; stop_lon: number; wheelchair: number }[];
+    for (const row of stopRows) {
+      const entry: StopEntry = {
+        pk: row.stop_pk,
+        station: { id: row.stop_id, nom: row.stop_name, latitude: row.stop_lat, longitude: row.stop_lon, accessiblite: row.wheelchair === 1 },
+      };
+      this.stopsByPk.set(entry.pk, entry);
+      this.stopsById.set(row.stop_id, entry);
+      const key = nameKey(row.stop_name);
+      const named = this.stopsByName.get(key);
+      if (named) named.push(entry);
+      else this.stopsByName.set(key, [entry]);
+    }
+    this.stations = [...this.stopsByPk.values()]
+      .map((entry) => entry.station)
+      .sort((a, b) => collator.compare(a.nom, b.nom) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
+    const periurbain = new Set(flags.periurbain);
+    const scolaire = new Set(flags.scolaire);
+    const routeRows = db
+      .prepare('SELECT route_pk, route_id, route_short_name, route_long_name, route_type, route_color, route_text_color, route_sort_order FROM routes')
+      .all() as {
+      route_pk: number;
+      route_id: string;
+      route_short_name: string | null;
+      route_long_name: string | null;
+      route_type: number;
+      route_color: string | null;
+      route_text_color: string | null;
+      route_sort_order: number | null;
+    }[];
+    const entries = routeRows.map((row) => ({
+      pk: row.route_pk,
+      sortOrder: row.route_sort_order ?? Number.MAX_SAFE_INTEGER,
+      routeType: row.route_type,
+      line: {
+        id: row.route_id,
+        numLignePublic: row.route_short_name ?? row.route_long_name ?? row.route_id,
+        libellePublic: row.route_long_name ?? row.route_short_name ?? '',
+        modeTransport: modeTransport(row.route_type),
+        couleurFond: row.route_color ?? DEFAULT_BACKGROUND,
+        couleurTexte: row.route_text_color ?? DEFAULT_TEXT,
+        variantes: [] as VarianteRecord[],
+        periurbain: periurbain.has(row.route_id),
+        scolaire: scolaire.has(row.route_id),
+      },
+    }));
+    entries.sort((a, b) => a.sortOrder - b.sortOrder || modeRank(a.routeType) - modeRank(b.routeType) || collator.compare(a.line.numLignePublic, b.line.numLignePublic));
+    entries.forEach((entry, position) => {
+      const route: RouteEntry = { pk: entry.pk, line: entry.line, position };
+      this.routesByPk.set(route.pk, route);
+      this.routesById.set(route.line.id, route);
+    });
+    this.lines = entries.map((entry) => entry.line);
+
+    const variantStops = db.prepare('SELECT stop_pk FROM variant_stops WHERE variant_pk = ? ORDER BY position').pluck();
+    const variantRows = db
+      .prepare('SELECT variant_pk, variant_id, route_pk, direction_id, destination, precision_destination FROM variants ORDER BY route_pk, position')
+      .all() as { variant_pk: number; variant_id: string; route_pk: number; direction_id: number; destination: string; precision_destination: string }[];
+    for (const row of variantRows) {
+      const entry: VariantEntry = {
+        pk: row.variant_pk,
+        routePk: row.route_pk,
+        variante: { id: row.variant_id, sensAller: row.direction_id === 0, destination: row.destination, precisionDestination: row.precision_destination },
+        stopPks: variantStops.all(row.variant_pk) as number[],
+      };
+      this.variantsByPk.set(entry.pk, entry);
+      this.variantsById.set(row.variant_id, entry);
+      this.routesByPk.get(row.route_pk)?.line.variantes.push(entry.variante);
+    }
+  }
+
+  stopById(id: string): StopEntry | undefined {
+    return this.stopsById.get(id);
+  }
+
+  stopByPk(pk: number): StopEntry | undefined {
+    return this.stopsByPk.get(pk);
+  }
+
+  /** Boarding stops whose name equals `name` ignoring case, in feed order. */
+  stopsNamed(name: string): StopEntry[] {
+    return this.stopsByName.get(nameKey(name)) ?? [];
+  }
+
+  routeById(id: string): RouteEntry | undefined {
+    return this.routesById.get(id);
+  }
+
+  routeByPk(pk: number): RouteEntry | undefined {
+    return this.routesByPk.get(pk);
+  }
+
+  variantById(id: string): VariantEntry | undefined {
+    return this.variantsById.get(id);
+  }
+
+  variantByPk(pk: number): VariantEntry | undefined {
+    return this.variantsByPk.get(pk);
+  }
+}
+
+/** Trams and metros before buses when the feed gives no order of its own. */
+function modeRank(routeType: number): number {
+  if (routeType === 0 || routeType === 5 || (routeType >= 900 && routeType < 1000)) return 0;
+  if (routeType === 1 || (routeType >= 400 && routeType < 500)) return 1;
+  return 2;
+}

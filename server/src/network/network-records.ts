@@ -1,0 +1,50 @@
+/** The records of the network API, member for member as the app reads them. */
+
+export interface StationRecord {
+  id: string;
+  nom: string;
+  latitude: number;
+  longitude: number;
+  accessiblite: boolean;
+}
+
+export interface VarianteRecord {
+  id: string;
+  sensAller: boolean;
+  destination: string;
+  precisionDestination: string;
+}
+
+export interface LineRecord {
+  id: string;
+  numLignePublic: string;
+  libellePublic: string;
+  modeTransport: string;
+  couleurFond: string;
+  couleurTexte: string;
+  variantes: VarianteRecord[];
+  periurbain: boolean;
+  scolaire: boolean;
+}
+
+export interface PassageRecord {
+  idArret: string;
+  idLigne: string;
+  sensAller: boolean;
+  temps: string;
+  destination: string;
+  precisionDestination: string;
+  numLignePublic: string;
+  couleurFond: string;
+  couleurTexte: string;
+  fiable: boolean;
+  numVehicule: string;
+  latitude: number;
+  longitude: number;
+  idVariante: string;
+}
+
+export interface TempsLieuRecord {
+  nomExact: string;
+  listeTemps: PassageRecord[];
+}

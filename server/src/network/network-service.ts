@@ -1,0 +1,113 @@
+import { notFound } from '../errors.js';
+import type { TransitDb } from '../gtfs/transit-db.js';
+import { NearbyIndex } from './nearby-index.js';
+import { NetworkCatalogue } from './network-catalogue.js';
+import type { InfoItemSource, NetworkFiles } from './network-files.js';
+import type { LineRecord, StationRecord, TempsLieuRecord } from './network-records.js';
+import { NextPassages } from './next-passages.js';
+
+export interface NearbyLimits {
+  radiusMetres: number;
+  max: number;
+}
+
+/** One line-direction at a stop place, as getListeTemps asks for it. */
+export interface LineDirectionAtPlace {
+  nom: string;
+  idLigne: string;
+  sensAller: boolean;
+}
+
+/**
+ * The network API's operations on an opened feed, callable in-process (the routes are a thin
+ * layer over these). Unknown stops, lines and variants raise 404s.
+ */
+export class NetworkService {
+  readonly catalogue: NetworkCatalogue;
+  private readonly nearby: NearbyIndex<StationRecord>;
+  private readonly passages: NextPassages;
+  private readonly infosTrafic: Record<string, unknown>;
+
+  constructor(
+    transit: TransitDb,
+    private readonly files: NetworkFiles,
+    private readonly limits: NearbyLimits,
+  ) {
+    this.catalogue = new NetworkCatalogue(transit, files.lineFlags);
+    this.nearby = new NearbyIndex(this.catalogue.stations);
+    this.passages = new NextPassages(transit, this.catalogue);
+    this.infosTrafic = this.expandInfosTrafic();
+  }
+
+  getArrets(): StationRecord[] {
+    return this.catalogue.stations;
+  }
+
+  getDetailsArret(id: string): StationRecord {
+    const stop = this.catalogue.stopById(id);
+    if (!stop) throw notFound(`unknown stop "${id}"`);
+    return stop.station;
+  }
+
+  getArretsProches(latitude: number, longitude: number): StationRecord[] {
+    return this.nearby.around({ latitude, longitude }, this.limits.radiusMetres, this.limits.max);
+  }
+
+  getLignes(): LineRecord[] {
+    return this.catalogue.lines;
+  }
+
+  getDetailsVariante(idLigne: string, idVariante: string): StationRecord[] {
+    const route = this.catalogue.routeById(idLigne);
+    if (!route) throw notFound(`unknown line "${idLigne}"`);
+    const variant = this.catalogue.variantById(idVariante);
+    if (!variant || variant.routePk !== route.pk) throw notFound(`line "${idLigne}" has no variant "${idVariante}"`);
+    return variant.stopPks.map((pk) => this.catalogue.stopByPk(pk)?.station).filter((station): station is StationRecord => !!station);
+  }
+
+  getTempsLieu(nom: string, nb: number, now: Date): TempsLieuRecord {
+    const stops = this.catalogue.stopsNamed(nom);
+    if (stops.length === 0) throw notFound(`no stop is named "${nom}"`);
+    return { nomExact: stops[0].station.nom, listeTemps: this.passages.at(stops, nb, now) };
+  }
+
+  /**
+   * One answer per asked line-direction, in the order asked when `preserverOrdre`, else by stop
+   * place name. Unknown names or lines (stale favourites) give an empty list, not an error.
+   */
+  getListeTemps(asked: LineDirectionAtPlace[], nb: number, preserverOrdre: boolean, now: Date): TempsLieuRecord[] {
+    const answers = asked.map((item): TempsLieuRecord => {
+      const stops = this.catalogue.stopsNamed(item.nom);
+      const route = this.catalogue.routeById(item.idLigne);
+      const nomExact = stops[0]?.station.nom ?? item.nom;
+      if (stops.length === 0 || !route) return { nomExact, listeTemps: [] };
+      return { nomExact, listeTemps: this.passages.at(stops, nb, now, { routePk: route.pk, directionId: item.sensAller ? 0 : 1 }) };
+    });
+    if (preserverOrdre) return answers;
+    return answers.map((answer, index) => ({ answer, index })).sort((a, b) => a.answer.nomExact.localeCompare(b.answer.nomExact, 'fr') || a.index - b.index).map((entry) => entry.answer);
+  }
+
+  getInfosTrafic(): Record<string, unknown> {
+    return this.infosTrafic;
+  }
+
+  getTarifs(): Record<string, unknown>[] {
+    return this.files.tarifs;
+  }
+
+  /** Lines named by id in the traffic file take their number and colours from the feed. */
+  private expandInfosTrafic(): Record<string, unknown> {
+    const expand = (item: InfoItemSource) => ({
+      ...item,
+      lignes: (item.lignes ?? []).map((line) => {
+        if (typeof line !== 'string') return line;
+        const route = this.catalogue.routeById(line);
+        if (!route) throw new Error(`infos-trafic.json: "${String(item.titre)}" names an unknown line "${line}"`);
+        const { id, numLignePublic, couleurFond, couleurTexte } = route.line;
+        return { id, numLignePublic, couleurFond, couleurTexte };
+      }),
+    });
+    const { infosTempsReel, infosAnticipees, ...rest } = this.files.infosTrafic;
+    return { ...rest, infosTempsReel: infosTempsReel.map(expand), infosAnticipees: infosAnticipees.map(expand) };
+  }
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../errors.js';
+import type { Clock } from '../clock.js';
+import type { NetworkService } from './network-service.js';
+import { booleanListParam, booleanParam, integerParam, listParam, nonEmptyParam, numberParam, type Query } from './query-params.js';
+
+/** Most passages a client may ask per line-direction. */
+const MAX_NB = 20;
+
+/** The nine paths of the network API; every answer carries its payload in `objets`. */
+export function registerNetwork(app: FastifyInstance, network: NetworkService, clock: Clock): void {
+  const query = (request: { query: unknown }) => (request.query ?? {}) as Query;
+
+  app.get('/DR/getArrets.do', async () => ({ objets: network.getArrets() }));
+
+  app.get('/DR/getDetailsArret.do', async (request) => ({ objets: network.getDetailsArret(nonEmptyParam(query(request), 'id')) }));
+
+  app.get('/DR/getArretsProches.do', async (request) => {
+    const q = query(request);
+    return { objets: network.getArretsProches(numberParam(q, 'latitude', -90, 90), numberParam(q, 'longitude', -180, 180)) };
+  });
+
+  app.get('/TR/getTempsLieu.do', async (request) => {
+    const q = query(request);
+    return { objets: network.getTempsLieu(nonEmptyParam(q, 'nom'), integerParam(q, 'nb', 1, MAX_NB), clock()) };
+  });
+
+  app.get('/TR/getListeTemps.do', async (request) => {
+    const q = query(request);
+    const noms = listParam(q, 'listeNoms');
+    const idLignes = listParam(q, 'listeIdLignes');
+    const sensAller = booleanListParam(q, 'listeSensAller');
+    const nb = integerParam(q, 'nb', 1, MAX_NB);
+    const preserverOrdre = booleanParam(q, 'preserverOrdre');
+    if (noms.length !== idLignes.length || noms.length !== sensAller.length) {
+      throw badRequest(`listeNoms, listeIdLignes and listeSensAller must have the same length (${noms.length}, ${idLignes.length}, ${sensAller.length})`);
+    }
+    const asked = noms.map((nom, i) => ({ nom, idLigne: idLignes[i], sensAller: sensAller[i] }));
+    return { objets: network.getListeTemps(asked, nb, preserverOrdre, clock()) };
+  });
+
+  app.get('/TR/getInfosTrafic.do', async () => ({ objets: network.getInfosTrafic() }));
+
+  app.get('/Tarifs/get.do', async () => ({ objets: network.getTarifs() }));
+
+  app.get('/DR/getLignes.do', async () => ({ objets: network.getLignes() }));
+
+  app.get('/DR/getDetailsVariante.do', async (request) => {
+    const q = query(request);
+    return { objets: network.getDetailsVariante(nonEmptyParam(q, 'idLigne'), nonEmptyParam(q, 'idVariante')) };
+  });
+}
