@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEFAULT_NOW, launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness';
+
+/** A station near the demo centre served by several lines. */
+const STATION = { id: 'S012A', name: 'Hôtel de Ville', latitude: '46.2001', longitude: '2.2' };
+
+/** The marked minute and the minutes before it in its row, as a rider reads them, with the row's hour. */
+async function markedDeparture(page: Page) {
+  return page.locator('.hour-row').evaluateAll((rows) => {
+    for (const row of rows) {
+      const cells = [...row.querySelectorAll('.minute')];
+      const index = cells.findIndex((cell) => cell.classList.contains('isNow'));
+      if (index < 0) continue;
+      const style = getComputedStyle(cells[index]);
+      return {
+        hour: Number(row.querySelector('.hour b')!.textContent!.replace('h', '')),
+        minute: Number(cells[index].firstChild!.textContent),
+        before: cells.slice(0, index).map((cell) => Number(cell.textContent)),
+        color: style.color,
+        weight: Number(style.fontWeight),
+        marks: document.querySelectorAll('.isNow').length,
+      };
+    }
+    return undefined;
+  });
+}
+
+describe('schedule', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await newContext(browser);
+    // The app marks the next departure by the device clock: give it the demo's weekday morning.
+    await context.clock.install({ time: new Date(DEFAULT_NOW) });
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens from a station card with the next departure marked in red', async () => {
+    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(STATION)}`);
+    await page.getByText('Fiche Horaires').first().click();
+    await page.waitForURL(/\/schedule\?/);
+    await page.locator('.hour-row').first().waitFor();
+    // The station screen stays underneath, hidden once the forward transition has ended.
+    await page.locator('app-station.ion-page-hidden').waitFor({ state: 'attached' });
+    await expect.poll(() => page.locator('app-schedule ion-title').innerText()).toBe('Fiche horaires');
+
+    const now = await page.evaluate(() => ({ hour: new Date().getHours(), minute: new Date().getMinutes() }));
+    const marked = await markedDeparture(page);
+    expect(marked, 'a departure is marked').toBeDefined();
+    expect(marked!.marks).toBe(1);
+    expect(marked!.color).toBe('rgb(198, 40, 40)');
+    expect(marked!.weight).toBeGreaterThanOrEqual(700);
+    // The next departure: in the current hour, the first minute not yet past; else the next row's first.
+    if (marked!.hour === now.hour) {
+      expect(marked!.minute).toBeGreaterThanOrEqual(now.minute);
+      expect(marked!.before.every((minute) => minute <= now.minute)).toBe(true);
+    } else {
+      expect(marked!.before).toEqual([]);
+    }
+    const dateText = await page.locator('.date-value').innerText();
+    const today = new Date(await page.evaluate(() => Date.now()));
+    expect(dateText.trim()).toMatch(new RegExp(`^\\p{Lu}\\p{Ll}+ ${String(today.getDate()).padStart(2, '0')}/01/2027$`, 'u'));
+    await screenshot(page, 'schedule-today');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('loads another date picked in the French wheel', async () => {
+    const rowsBefore = await page.locator('.hour-row').allInnerTexts();
+    await page.locator('.date-value').click();
+    const days = page.locator('ion-picker-column').first();
+    await days.waitFor();
+    await expect.poll(() => page.locator('ion-picker-column').nth(1).innerText()).toContain('Février');
+    await days.locator('ion-picker-column-option', { hasText: /^17$/ }).click();
+    await expect.poll(() => days.evaluate((column) => (column as HTMLElement & { value: unknown }).value)).toBe(17);
+    await screenshot(page, 'schedule-wheel');
+    await page.getByText('Valider').click();
+    await expect.poll(() => page.locator('.date-value').innerText()).toBe('Dimanche 17/01/2027');
+    await page.locator('.hour-row').first().waitFor();
+    const rowsAfter = await page.locator('.hour-row').allInnerTexts();
+    // A Sunday runs another service than a Tuesday.
+    expect(rowsAfter).not.toEqual(rowsBefore);
+    await screenshot(page, 'schedule-sunday');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('reads well on a desktop screen', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('.hour-row').first().waitFor();
+    await screenshot(page, 'schedule-desktop');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
