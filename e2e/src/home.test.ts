@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
+import { CENTRAL_STATION, CENTRAL_TYPED, drag, favouriteNames, homeAddress, openStationBySearch, refusePosition, stationCards, waitForNotice } from './rider.js';
+
+/** Stars the first line-direction of the central station, then the station itself; returns the line's destination. */
+async function starLineAndStation(page: Page, baseUrl: string): Promise<string> {
+  await openStationBySearch(page, baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+  const card = (await stationCards(page)).first();
+  const destination = (await card.locator('ion-label h2').textContent())!.trim();
+  await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
+  await waitForNotice(page, `${destination} ajouté aux favoris !`);
+  await page.getByRole('button', { name: 'Station dans les favoris' }).click();
+  await waitForNotice(page, `${CENTRAL_STATION} ajouté aux favoris !`);
+  return destination;
+}
+
+async function openHome(page: Page, baseUrl: string, rows: number): Promise<void> {
+  await page.goto(homeAddress(baseUrl));
+  await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 15_000 }).toBe(rows);
+}
+
+describe('home screen', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows both favourites, the line-direction with its waiting time, and the nearest stations', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const destination = await starLineAndStation(page, server.baseUrl);
+    await openHome(page, server.baseUrl, 2);
+    expect(await favouriteNames(page)).toEqual([CENTRAL_STATION, CENTRAL_STATION]);
+    const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
+    expect(await lineRow.locator('ion-label p').textContent()).toBe(destination);
+    await expect.poll(() => lineRow.locator('ion-note.temps').textContent(), { timeout: 15_000 }).toMatch(/\S/);
+    expect(await page.locator('app-home .favoris ion-list-header').textContent()).toContain('FAVORIS');
+    const nearest = page.locator('app-home .nearest ion-item');
+    await expect.poll(() => nearest.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await nearest.count()).toBeLessThanOrEqual(4);
+    expect(await nearest.first().locator('ion-note').textContent()).toMatch(/^\d+ (m|Km)$/);
+    await screenshot(page, 'home-favourites-phone');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'home-favourites-desktop');
+    await context.close();
+  });
+
+  it('reorders two favourites and keeps the new order after a reload', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await starLineAndStation(page, server.baseUrl);
+    await openHome(page, server.baseUrl, 2);
+    const rows = page.locator('app-home .favoris ion-item-sliding');
+    const lineFirst = await rows.first().locator('my-line-badge').count();
+    expect(lineFirst).toBe(1);
+
+    await page.getByRole('button', { name: 'Réorganiser les favoris' }).click();
+    await waitForNotice(page, 'Réorganise les favoris en les déplaçant !');
+    const handle = rows.first().locator('ion-reorder');
+    await handle.waitFor({ state: 'visible' });
+    const from = (await handle.boundingBox())!;
+    const below = (await rows.nth(1).boundingBox())!;
+    await drag(page, { x: from.x + from.width / 2, y: from.y + from.height / 2 }, { x: from.x + from.width / 2, y: below.y + below.height * 0.9 });
+    await expect.poll(() => rows.first().locator('my-line-badge').count()).toBe(0);
+    await screenshot(page, 'home-reordered');
+
+    await page.reload();
+    await openHome(page, server.baseUrl, 2);
+    expect(await rows.first().locator('my-line-badge').count()).toBe(0);
+    expect(await rows.nth(1).locator('my-line-badge').count()).toBe(1);
+    await context.close();
+  });
+
+  it('deletes a favourite by sliding its row', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await starLineAndStation(page, server.baseUrl);
+    await openHome(page, server.baseUrl, 2);
+    const item = page.locator('app-home .favoris ion-item-sliding').first().locator('ion-item');
+    const box = (await item.boundingBox())!;
+    await drag(page, { x: box.x + box.width - 20, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 });
+    const remove = page.getByRole('button', { name: 'Supprimer le favori' }).first();
+    await remove.waitFor({ state: 'visible' });
+    await screenshot(page, 'home-sliding');
+    await remove.click();
+    await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count()).toBe(1);
+    expect(await page.locator('app-home .favoris my-line-badge').count()).toBe(0);
+    await context.close();
+  });
+
+  it('asks for the location when the position is refused, and still lists the favourites', async () => {
+    const context = await newContext(browser, { position: null });
+    const page = await context.newPage();
+    await refusePosition(page, server.baseUrl);
+    await page.goto(homeAddress(server.baseUrl));
+    await page.getByText('Veuillez activer votre localisation').waitFor({ timeout: 20_000 });
+    expect(await page.locator('app-home .nearest ion-item').count()).toBe(0);
+    await page.getByText('Aucune station en favoris').waitFor();
+    await screenshot(page, 'home-no-position');
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,83 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** What a rider reads on the screens; shared by the station, home and search journeys. */
+
+/** A central station of the demo city served by several lines, and a part of its name to type. */
+export const CENTRAL_STATION = 'Hôtel de Ville';
+export const CENTRAL_TYPED = 'hôtel de';
+
+export const homeAddress = (baseUrl: string) => `${baseUrl}/`;
+export const searchAddress = (baseUrl: string) => `${baseUrl}/tabs/(search:search)`;
+
+/** The texts of every notice on screen now. */
+export async function noticeTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast .toast-message').allTextContents();
+}
+
+/** Waits until a notice reads exactly `text`. */
+export async function waitForNotice(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => [...document.querySelectorAll('ion-toast')].some((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === expected),
+    text,
+    { timeout: 10_000 },
+  );
+}
+
+/** The station-lines index is built at start; the fallback cards need it stored. */
+export async function waitForStationLinesIndex(page: Page): Promise<void> {
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('mapStationLines')), undefined, { timeout: 30_000 });
+}
+
+/** Types part of a name in the search tab and opens the station of that exact name. */
+export async function openStationBySearch(page: Page, baseUrl: string, typed: string, name: string): Promise<void> {
+  await page.goto(searchAddress(baseUrl));
+  const input = page.locator('app-search ion-searchbar input');
+  await input.waitFor();
+  await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+  await input.fill(typed);
+  await page.locator('app-search ion-item', { hasText: new RegExp(`^\\s*${escape(name)}\\s*$`) }).first().click();
+  await page.locator('app-station ion-title', { hasText: name }).waitFor();
+  await settledTransition(page);
+}
+
+/** Waits until the page transition has ended, so that screenshots show one screen. */
+export async function settledTransition(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="transform"]') && document.getAnimations().every((animation) => animation.playState !== 'running' || !(animation.effect as KeyframeEffect | null)?.target?.classList?.contains('ion-page')));
+}
+
+/**
+ * Refuses the position as a rider would. Without a granted permission a headless browser keeps the
+ * request pending for ever, so the refusal is set in the browser itself.
+ */
+export async function refusePosition(page: Page, origin: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin });
+}
+
+/** The cards of the station screen, once the load has ended. */
+export async function stationCards(page: Page): Promise<Locator> {
+  const cards = page.locator('app-station ion-card');
+  await cards.first().waitFor({ timeout: 20_000 });
+  return cards;
+}
+
+/** The favourite rows of the home screen, in order, as the rider reads their headings. */
+export async function favouriteNames(page: Page): Promise<string[]> {
+  return page.locator('app-home .favoris ion-item-sliding ion-item ion-label').evaluateAll((labels) =>
+    labels.map((label) => (label.querySelector('h2')?.textContent ?? label.textContent ?? '').trim()),
+  );
+}
+
+/** Drags from one point to another in small steps, as a finger or a mouse does. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const steps = 15;
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
+import { CENTRAL_STATION, searchAddress } from './rider.js';
+
+describe('search screen', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('narrows the stations as the rider types, in any case, and opens one', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(searchAddress(server.baseUrl));
+    const rows = page.locator('app-search ion-item');
+    await rows.first().waitFor({ timeout: 20_000 });
+    const input = page.locator('app-search ion-searchbar input');
+    await input.fill('HÔTEL');
+    await expect.poll(async () => (await rows.allTextContents()).map((text) => text.trim())).toContain(CENTRAL_STATION);
+    for (const name of await rows.allTextContents()) expect(name.toLowerCase()).toContain('hôtel');
+    // Accents are not folded: without its accent the name is not found.
+    await input.fill('hotel de ville');
+    await expect.poll(async () => (await rows.allTextContents()).map((text) => text.trim())).not.toContain(CENTRAL_STATION);
+    await input.fill('hôtel de');
+    await expect.poll(async () => (await rows.allTextContents()).map((text) => text.trim())).toContain(CENTRAL_STATION);
+    await screenshot(page, 'search-typed-phone');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'search-typed-desktop');
+    await rows.filter({ hasText: CENTRAL_STATION }).first().click();
+    await page.locator('app-station ion-title', { hasText: CENTRAL_STATION }).waitFor();
+    await context.close();
+  });
+
+  it('goes back to the home tab on cancel', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(searchAddress(server.baseUrl));
+    await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await page.waitForURL(/\(home:home\)/);
+    await page.getByText('STATIONS LES PLUS PROCHES', { exact: false }).or(page.getByText('Stations les plus proches')).first().waitFor();
+    await context.close();
+  });
+});
