@@ -6,6 +6,8 @@ import type { Summary } from './measure/stats.ts';
 export interface ImportRun {
   importMs: number;
   peakRssMiB: number;
+  /** Milliseconds per named step, where the importer reports its steps. */
+  steps?: Record<string, number>;
 }
 
 export interface QueryRun {
@@ -22,7 +24,8 @@ export interface SampleAnswers {
 }
 
 export interface SideFigures {
-  import: ImportRun;
+  /** One per repetition, in order. */
+  imports: ImportRun[];
   databaseMiB: number;
   queries: QueryRun;
   http: { readyMs: number; departures: LoadResult; passages: LoadResult };

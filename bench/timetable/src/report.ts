@@ -1,7 +1,8 @@
+import os from 'node:os';
 import type { FeedManifest } from './feed/generate.ts';
 import type { Check } from './check.ts';
 import type { LoadResult } from './measure/load.ts';
-import type { SideFigures } from './figures.ts';
+import type { ImportRun, SideFigures } from './figures.ts';
 
 export interface Report {
   manifest: FeedManifest;
@@ -10,6 +11,8 @@ export interface Report {
   checks: Check[];
   connections: number;
   httpNow: string;
+  /** One-minute load average of the machine when the run began: other work on it skews the figures. */
+  loadAtStart: number;
 }
 
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v >= 1 ? v.toFixed(2) : v.toFixed(3)) + ' ms';
@@ -46,17 +49,26 @@ function requests(r: LoadResult): string {
   return `${n(r.latency.count)} (${r.errors}, ${other})`;
 }
 
+/** The run of median wall time (the upper middle one for an even count). */
+function medianRun(runs: ImportRun[]): ImportRun {
+  return [...runs].sort((a, b) => a.importMs - b.importMs)[Math.floor(runs.length / 2)];
+}
+
+const spread = (runs: ImportRun[]) => runs.map((r) => (r.importMs / 1000).toFixed(1)).join(', ');
+
 export function printReport(report: Report): void {
   const { manifest, ours, library } = report;
+  const oursImport = medianRun(ours.imports);
+  const libraryImport = medianRun(library.imports);
   const c = manifest.counts;
   const lines: string[] = [];
   lines.push(`Feed: ${n(c.stopTimes)} stop_times, ${n(c.trips)} trips, ${n(c.stops)} stops, ${c.routes} routes; ${mib(manifest.bytes / (1 << 20))} of CSV (seed ${manifest.options.seed})`);
-  lines.push(`Machine: ${process.platform} ${process.arch}, Node ${process.version}`);
+  lines.push(`Machine: ${process.platform} ${process.arch}, ${os.cpus().length} cores, Node ${process.version}; load average ${report.loadAtStart.toFixed(1)} at start, ${os.loadavg()[0].toFixed(1)} at the end`);
   lines.push('');
   const rows: Row[] = [
     { label: '', ours: 'ours', library: 'gtfs 4.18.2', ratio: 'gtfs/ours', target: 'target' },
-    row('import wall time', ours.import.importMs, library.import.importMs, s, '>= 2x', 2),
-    row('import peak RSS', ours.import.peakRssMiB, library.import.peakRssMiB, mib),
+    row(`import wall time (median of ${ours.imports.length})`, oursImport.importMs, libraryImport.importMs, s, '>= 2x', 2),
+    row('import peak RSS (same run)', oursImport.peakRssMiB, libraryImport.peakRssMiB, mib),
     row('database size', ours.databaseMiB, library.databaseMiB, mib),
     row(`departures in-process p50 (n=${ours.queries.departures.count})`, ours.queries.departures.p50, library.queries.departures.p50, ms),
     row('departures in-process p99', ours.queries.departures.p99, library.queries.departures.p99, ms, '>= 30x', 30),
@@ -71,7 +83,12 @@ export function printReport(report: Report): void {
     lines.push(`${r.label.padEnd(w[0])}  ${r.ours.padStart(w[1])}  ${r.library.padStart(w[2])}  ${r.ratio.padStart(w[3])}  ${r.target}`.trimEnd());
   }
   lines.push('');
-  lines.push(`Our server answered ${s(ours.http.readyMs)} after start (its own import of the feed included); HTTP clock NOW=${report.httpNow}.`);
+  lines.push(`Our server answered ${s(ours.http.readyMs)} after start (database already imported), the library's ${s(library.http.readyMs)}; HTTP clock NOW=${report.httpNow}.`);
+  lines.push(`Import runs, seconds: ours ${spread(ours.imports)}; gtfs ${spread(library.imports)}.`);
+  if (oursImport.steps) {
+    const steps = Object.entries(oursImport.steps).sort((a, b) => b[1] - a[1]).slice(0, 5);
+    lines.push(`Our import by step (longest first): ${steps.map(([name, t]) => `${name} ${s(t)}`).join(', ')}.`);
+  }
   lines.push('Answer check (same questions, same answers):');
   for (const check of report.checks) {
     const status = check.equal === check.total ? 'same' : 'DIFFERENT';

@@ -6,11 +6,20 @@ export interface QuerySide {
   tempsLieu(q: PassagesQuery): unknown;
   /** The departures of an answer, for the check. */
   departureList(answer: unknown): Departure[];
-  /** The passages of an answer as comparable keys (stop, line, direction, trip, wait). */
+  /** The passages of an answer as comparable keys (stop, line, direction, waiting text, destination). */
   passageKeys(answer: unknown): string[];
   close(): void;
 }
 
-export function passageKey(stopId: string, routeId: string, sensAller: boolean, tripId: string, waitSeconds: number): string {
-  return `${stopId}|${routeId}|${sensAller ? 0 : 1}|${tripId}|${waitSeconds}`;
+/** What a rider reads of a passage; our answer carries no trip id, so the trip is not part of it. */
+export interface PassageView {
+  idArret: string;
+  idLigne: string;
+  sensAller: boolean;
+  temps: string;
+  destination: string;
+}
+
+export function passageKey(p: PassageView): string {
+  return [p.idArret, p.idLigne, p.sensAller ? 0 : 1, p.temps, p.destination].join('|');
 }

@@ -94,17 +94,19 @@ export function writeFeed(plan: FeedPlan, dir: string): FeedCounts {
   calendarDates.close();
 
   const trips = new CsvFile(file('trips.txt'), ['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id']);
-  const stopTimes = new CsvFile(file('stop_times.txt'), ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence']);
+  const stopTimes = new CsvFile(file('stop_times.txt'), ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence', 'pickup_type', 'drop_off_type']);
   let tripCount = 0;
   let stopTimeCount = 0;
   for (const route of plan.routes) {
     for (const trip of tripsOf(plan, route)) {
       trips.row([trip.routeId, trip.serviceId, trip.tripId, trip.headsign, trip.directionId]);
       tripCount += 1;
-      for (let i = 0; i < trip.stopIds.length; i += 1) {
-        // Arrival equals departure: both libraries then agree on which time a window compares.
+      const last = trip.stopIds.length - 1;
+      for (let i = 0; i <= last; i += 1) {
+        // Arrival equals departure: both sides then agree on which time a window compares.
         const time = gtfsTime(trip.times[i]);
-        stopTimes.row([trip.tripId, time, time, trip.stopIds[i], i + 1]);
+        // Nobody boards at the terminus nor alights at the origin, as most feeds mark it.
+        stopTimes.row([trip.tripId, time, time, trip.stopIds[i], i + 1, i === last ? 1 : '', i === 0 ? 1 : '']);
         stopTimeCount += 1;
       }
     }

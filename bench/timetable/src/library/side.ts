@@ -10,7 +10,7 @@ export function openLibrarySide(dbPath: string, timeZone: string): QuerySide {
     tempsLieu: (q) => libraryTempsLieu(db, q, timeZone),
     departureList: (answer) => answer as Departure[],
     passageKeys: (answer) =>
-      ((answer as TempsLieuAnswer | undefined)?.listeTemps ?? []).map((p) => passageKey(p.idArret, p.idLigne, p.sensAller, p.tripId, p.waitSeconds)),
+      ((answer as TempsLieuAnswer | undefined)?.listeTemps ?? []).map(passageKey),
     close: () => closeDb(db),
   };
 }

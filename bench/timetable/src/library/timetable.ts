@@ -15,7 +15,8 @@ export function libraryDepartures(db: Db, q: DeparturesQuery): Departure[] {
   if (trips.length === 0) return [];
   const headsigns = new Map(trips.map((t) => [t.trip_id, t.trip_headsign]));
   const stoptimes = getStoptimes(
-    { stop_id: q.stopId, trip_id: trips.map((t) => t.trip_id) },
+    // pickup_type 1: no boarding there (the feed marks each trip's terminus so).
+    { stop_id: q.stopId, trip_id: trips.map((t) => t.trip_id), pickup_type: [0, null] },
     ['trip_id', 'arrival_time', 'departure_time', 'stop_sequence'],
     [['departure_timestamp', 'ASC']],
     { db },
@@ -43,14 +44,14 @@ export function libraryTempsLieu(db: Db, q: PassagesQuery, timeZone: string): Te
   const now = localTime(new Date(q.now), timeZone);
   const fields: ['trip_id', 'stop_id', 'departure_timestamp'] = ['trip_id', 'stop_id', 'departure_timestamp'];
   const today = getStoptimes(
-    { stop_id: stopIds, date: Number(now.date), start_time: gtfsTime(now.seconds), end_time: gtfsTime(now.seconds + 3600) },
+    { stop_id: stopIds, pickup_type: [0, null], date: Number(now.date), start_time: gtfsTime(now.seconds), end_time: gtfsTime(now.seconds + 3600) },
     fields,
     [],
     { db },
   );
   // Trips of the previous service day still running after midnight: their times pass 24:00:00.
   const yesterday = getStoptimes(
-    { stop_id: stopIds, date: Number(previousDate(now.date)), start_time: gtfsTime(now.seconds + 86400), end_time: gtfsTime(now.seconds + 90000) },
+    { stop_id: stopIds, pickup_type: [0, null], date: Number(previousDate(now.date)), start_time: gtfsTime(now.seconds + 86400), end_time: gtfsTime(now.seconds + 90000) },
     fields,
     [],
     { db },
