@@ -2,6 +2,7 @@ import path from 'node:path';
 import { FeedError } from './feed-error.js';
 import { importFeed } from './import-feed.js';
 import { terminalProgress } from './import-progress.js';
+import { transitDbPath } from './transit-db.js';
 import { loadSettings } from '../settings.js';
 
 const USAGE = 'usage: npm run import -- <feed.zip|feed folder> [--db <file>]';
@@ -16,8 +17,9 @@ function parseArgs(args: string[]): { feed: string; db: string } {
     else throw new Error(`unexpected argument "${args[i]}"\n${USAGE}`);
   }
   if (!feed) throw new Error(USAGE);
-  if (db === undefined || db === '') db = path.join(loadSettings().dataDir, 'transit.sqlite');
-  return { feed: path.resolve(feed), db: path.resolve(db) };
+  // npm runs workspace scripts from the workspace: paths are the caller's, from where npm was started.
+  const cwd = process.env.INIT_CWD ?? process.cwd();
+  return { feed: path.resolve(cwd, feed), db: db ? path.resolve(cwd, db) : transitDbPath(loadSettings().dataDir) };
 }
 
 async function main(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { readCsvRows } from './csv-rows.js';
 import { FeedError } from './feed-error.js';
 import { FieldError, parseField, type FieldValue } from './field-parser.js';
@@ -14,6 +14,11 @@ export function emptyFeedKeys(): FeedKeys {
 }
 
 const ROWS_PER_TRANSACTION = 50_000;
+/** Rows written by one INSERT statement: far fewer statement runs for the big files. */
+const ROWS_PER_INSERT = 64;
+
+/** Reads one column of a row into its stored value, or throws a FeedError naming the line. */
+type ColumnReader = (fields: string[], line: number) => FieldValue;
 
 /**
  * Streams one feed file into its table, checking each value against the file's schema.
@@ -28,80 +33,54 @@ export async function loadFile(
 ): Promise<number> {
   const stream = await source.open(schema.file);
   const columns = insertColumns(schema);
-  const insert = db.prepare(`INSERT INTO ${schema.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-  let indexOf: number[] = [];
-  let orElseIndex: (number | undefined)[] = [];
-  let conditionIndex: (number | undefined)[] = [];
-  const values: FieldValue[] = new Array(columns.length);
-  const offset = schema.key ? 1 : 0;
+  const placeholders = `(${columns.map(() => '?').join(', ')})`;
+  const sql = (rows: number) => `INSERT INTO ${schema.table} (${columns.join(', ')}) VALUES ${Array(rows).fill(placeholders).join(', ')}`;
+  const insertOne = db.prepare(sql(1));
+  const insertMany: Statement = db.prepare(sql(ROWS_PER_INSERT));
+  const batch: FieldValue[] = new Array(columns.length * ROWS_PER_INSERT);
+  let batched = 0;
+  let readers: ColumnReader[] = [];
+  let uncommitted = 0;
+  const keyMap = schema.key ? keys[schema.key.table] : undefined;
   const keyColumn = schema.key ? schema.columns.findIndex((column) => column.name === schema.key!.column) : -1;
-  let pending = 0;
-
-  const fail = (line: number, column: ColumnSchema | undefined, reason: string): never => {
-    throw new FeedError(schema.file, line, column?.name, reason);
-  };
+  const offset = schema.key ? 1 : 0;
 
   const header = (names: string[]) => {
-    indexOf = schema.columns.map((column) => names.indexOf(column.name));
-    schema.columns.forEach((column, i) => {
-      if (column.required && !column.orElse && indexOf[i] < 0) fail(1, column, 'required column is missing from the header');
-    });
-    orElseIndex = schema.columns.map((column) => (column.orElse ? names.indexOf(column.orElse) : undefined));
-    conditionIndex = schema.columns.map((column) => (column.optionalWhen ? names.indexOf(column.optionalWhen.column) : undefined));
+    readers = schema.columns.map((column) => columnReader(schema.file, column, names, keys));
     db.exec('BEGIN');
   };
 
-  const row = (fields: string[], line: number) => {
-    for (let i = 0; i < schema.columns.length; i++) {
-      const column = schema.columns[i];
-      let raw = indexOf[i] >= 0 ? (fields[indexOf[i]] ?? '').trim() : '';
-      const other = orElseIndex[i];
-      if (raw === '' && other !== undefined && other >= 0) raw = (fields[other] ?? '').trim();
-      if (raw === '') {
-        if (column.required && !isExempt(column, fields, conditionIndex[i])) fail(line, column, 'a value is required');
-        values[offset + i] = null;
-        continue;
-      }
-      let value: FieldValue;
-      try {
-        value = parseField(column, raw);
-      } catch (error) {
-        if (error instanceof FieldError) fail(line, column, error.message);
-        throw error;
-      }
-      if (column.references) {
-        const keyMap = keys[column.references];
-        let key = keyMap.get(raw);
-        if (key === undefined) {
-          if (!column.creates) fail(line, column, `unknown ${column.name} "${raw}"`);
-          key = keyMap.size + 1;
-          keyMap.set(raw, key);
-        }
-        value = key;
-      }
-      values[offset + i] = value;
-    }
-    if (schema.key) {
-      const id = values[offset + keyColumn] as string;
-      const keyMap = keys[schema.key.table];
-      if (keyMap.has(id)) fail(line, schema.columns[keyColumn], `duplicate ${schema.key.column} "${id}"`);
-      const key = keyMap.size + 1;
-      keyMap.set(id, key);
-      values[0] = key;
-    }
-    insert.run(values);
-    if (++pending >= ROWS_PER_TRANSACTION) {
+  const flush = () => {
+    if (batched === ROWS_PER_INSERT) insertMany.run(batch);
+    else for (let row = 0; row < batched; row++) insertOne.run(batch.slice(row * columns.length, (row + 1) * columns.length));
+    uncommitted += batched;
+    batched = 0;
+    if (uncommitted >= ROWS_PER_TRANSACTION) {
       db.exec('COMMIT');
       db.exec('BEGIN');
-      onRows(pending);
-      pending = 0;
+      onRows(uncommitted);
+      uncommitted = 0;
     }
+  };
+
+  const row = (fields: string[], line: number) => {
+    const base = batched * columns.length;
+    for (let i = 0; i < readers.length; i++) batch[base + offset + i] = readers[i](fields, line);
+    if (keyMap) {
+      const id = batch[base + offset + keyColumn] as string;
+      if (keyMap.has(id)) throw new FeedError(schema.file, line, schema.key!.column, `duplicate ${schema.key!.column} "${id}"`);
+      const key = keyMap.size + 1;
+      keyMap.set(id, key);
+      batch[base] = key;
+    }
+    if (++batched === ROWS_PER_INSERT) flush();
   };
 
   try {
     const count = await readCsvRows(stream, schema.file, { header, row });
+    flush();
     if (db.inTransaction) db.exec('COMMIT');
-    onRows(pending);
+    onRows(uncommitted);
     return count;
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
@@ -109,8 +88,45 @@ export async function loadFile(
   }
 }
 
-function isExempt(column: ColumnSchema, fields: string[], conditionIndex: number | undefined): boolean {
-  if (!column.optionalWhen || conditionIndex === undefined || conditionIndex < 0) return false;
-  const condition = Number((fields[conditionIndex] ?? '').trim());
-  return column.optionalWhen.values.includes(condition);
+/** Everything about a column that does not change from row to row is settled here, once per file. */
+function columnReader(file: string, column: ColumnSchema, names: string[], keys: FeedKeys): ColumnReader {
+  const index = names.indexOf(column.name);
+  if (column.required && !column.orElse && index < 0) throw new FeedError(file, 1, column.name, 'required column is missing from the header');
+  const other = column.orElse ? names.indexOf(column.orElse) : -1;
+  const condition = column.optionalWhen ? names.indexOf(column.optionalWhen.column) : -1;
+  const exemptValues = column.optionalWhen?.values ?? [];
+  const references = column.references ? keys[column.references] : undefined;
+  const fail = (line: number, reason: string): never => {
+    throw new FeedError(file, line, column.name, reason);
+  };
+
+  return (fields, line) => {
+    let raw = index >= 0 ? trimmed(fields[index]) : '';
+    if (raw === '' && other >= 0) raw = trimmed(fields[other]);
+    if (raw === '') {
+      if (column.required && !(condition >= 0 && exemptValues.includes(Number(trimmed(fields[condition]))))) fail(line, 'a value is required');
+      return null;
+    }
+    if (references) {
+      let key = references.get(raw);
+      if (key === undefined) {
+        if (!column.creates) fail(line, `unknown ${column.name} "${raw}"`);
+        key = references.size + 1;
+        references.set(raw, key);
+      }
+      return key;
+    }
+    try {
+      return parseField(column, raw);
+    } catch (error) {
+      if (error instanceof FieldError) fail(line, error.message);
+      throw error;
+    }
+  };
+}
+
+/** Most values have no surrounding blanks: skip the copy then. */
+function trimmed(value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  return value.charCodeAt(0) > 32 && value.charCodeAt(value.length - 1) > 32 ? value : value.trim();
 }
