@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
-import { CENTRAL_STATION, searchAddress } from './rider.js';
+import { CENTRAL_STATION, homeAddress, searchAddress } from './rider.js';
 
 describe('search screen', () => {
   let server: TestServer;
@@ -36,6 +36,16 @@ describe('search screen', () => {
     await screenshot(page, 'search-typed-desktop');
     await rows.filter({ hasText: CENTRAL_STATION }).first().click();
     await page.locator('app-station ion-title', { hasText: CENTRAL_STATION }).waitFor();
+    await context.close();
+  });
+
+  it('is reached from the search bar of the home screen', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(homeAddress(server.baseUrl));
+    await page.locator('app-home ion-searchbar').click();
+    await page.waitForURL(/\(search:search\)/);
+    await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
     await context.close();
   });
 

@@ -75,20 +75,25 @@ describe('HomePage', () => {
   it('shows the favourites of every delivery and the matched waiting times', async () => {
     const document = new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2, f3] });
     const { page, ready, times, nalvo } = setUp(document);
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000);
     ready.resolve();
     await settle();
     expect(nalvo.fetchListeTemps).toHaveBeenCalledWith({ listeNoms: ['Gare', 'Pont'], listeIdLignes: ['T1', '12'], listeSensAller: [true, false], preserverOrdre: true, nb: 1 });
     expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f1, f2, f3]);
     expect(page.loadFavoris()).toBe(false);
-    const firstUpdate = page.dateLastUpdate();
-    expect(firstUpdate).toBeTypeOf('number');
+    expect(page.dateLastUpdate()).toBe(1_000);
+    clock.mockReturnValue(2_000);
     times[0].resolve([{ nomExact: 'Gare', listeTemps: [{ idArret: 'P1', idLigne: 'T1', sensAller: true, temps: '3 min' } as Passage] }]);
     await settle();
     expect(page.favorisTemps().map((entry) => entry.temps)).toEqual(['3 min', undefined, undefined]);
+    // The header tells when the document came, not when the times did.
+    expect(page.dateLastUpdate()).toBe(1_000);
 
     document.next({ favs: [f2] });
     expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
     expect(nalvo.fetchListeTemps).toHaveBeenLastCalledWith(expect.objectContaining({ listeNoms: [], listeIdLignes: [], listeSensAller: [] }));
+    expect(page.dateLastUpdate()).toBe(2_000);
+    clock.mockRestore();
   });
 
   it('shows the loader until the document arrives, and a refresh meanwhile ends with that delivery', async () => {
