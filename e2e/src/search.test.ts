@@ -46,6 +46,7 @@ describe('search screen', () => {
     await page.locator('app-home ion-searchbar').click();
     await page.waitForURL(/\(search:search\)/);
     await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+    await screenshot(page, 'search-from-home');
     await context.close();
   });
 
@@ -56,7 +57,8 @@ describe('search screen', () => {
     await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Annuler' }).click();
     await page.waitForURL(/\(home:home\)/);
-    await page.getByText('STATIONS LES PLUS PROCHES', { exact: false }).or(page.getByText('Stations les plus proches')).first().waitFor();
+    await page.getByText('Stations les plus proches').first().waitFor();
+    await screenshot(page, 'search-cancelled-home');
     await context.close();
   });
 });
