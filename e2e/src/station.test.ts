@@ -63,6 +63,19 @@ describe('station screen', () => {
     await context.close();
   });
 
+  it('names its icon buttons in the language of the device', async () => {
+    const context = await newContext(browser, { locale: 'en-GB' });
+    const page = await context.newPage();
+    await openStationBySearch(page, server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+    const card = (await stationCards(page)).first();
+    for (const name of ['Back', 'Show on the map', 'Station in favorites']) {
+      await page.getByRole('button', { name, exact: true }).waitFor();
+    }
+    await card.getByRole('button', { name: /^Line in favorites / }).waitFor();
+    await screenshot(page, 'station-english');
+    await context.close();
+  });
+
   it('shows the lines of a station without passage at night as fallback cards', async () => {
     const night = await startServer({ NOW: NIGHT });
     try {
