@@ -41,4 +41,13 @@ describe('the complement grid', () => {
     expect(answer.infosAnticipees[0]).not.toHaveProperty('complementInfos');
     expect(withComplementInfos({})).toEqual({});
   });
+
+  it('gives images without alt an empty one in the rich texts, and leaves other text as sent', () => {
+    const shown = withComplementInfos({
+      infosTempsReel: [item(), { ...item(), texte: '<p>Plan</p><img src="x" onerror="hit()"><img src="y" alt="Plan">' }],
+      infosAnticipees: [item('<table><tr><td>a &amp; b</td><td><img src="z"></td></tr></table>')],
+    });
+    expect(shown.infosTempsReel!.map((real) => real.texte)).toEqual(['t', '<p>Plan</p><img src="x" onerror="hit()" alt=""><img src="y" alt="Plan">']);
+    expect(shown.infosAnticipees![0]['complementInfos']).toEqual([{ station: 'a &amp; b', info: '<img src="z" alt="">' }]);
+  });
 });

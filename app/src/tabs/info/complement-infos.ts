@@ -1,5 +1,6 @@
 import { InfoItem, InfosTrafic } from '../../services/infos-trafic';
 import { parseHtmlDocument } from './html-document';
+import { withImageAlts } from './image-alts';
 
 /** One row of a planned item's detail table, as HTML. */
 export interface ComplementInfo {
@@ -30,15 +31,25 @@ export function parseComplement(html: string, parse: (html: string) => Document 
   return readComplementInfos(parse(html));
 }
 
-/** The answer with each planned item that has a complement given its detail rows; the answer itself is left as sent. */
+/**
+ * The answer as the screen shows it: each planned item that has a complement gets its detail rows,
+ * and the rich texts get empty alts on their images. The answer itself is left as sent.
+ */
 export function withComplementInfos(answer: InfosTrafic, parse?: (html: string) => Document): InfosTrafic {
-  if (!answer?.infosAnticipees) return answer;
-  return {
-    ...answer,
-    infosAnticipees: answer.infosAnticipees.map((item): PlannedItem =>
+  if (!answer) return answer;
+  const shown: InfosTrafic = { ...answer };
+  if (Array.isArray(answer.infosTempsReel)) {
+    shown.infosTempsReel = answer.infosTempsReel.map((item) => ({ ...item, texte: withImageAlts(item?.texte, parse) }));
+  }
+  if (Array.isArray(answer.infosAnticipees)) {
+    shown.infosAnticipees = answer.infosAnticipees.map((item): PlannedItem =>
       typeof item?.complement === 'string' && item.complement !== ''
-        ? { ...item, complementInfos: parseComplement(item.complement, parse) }
+        ? {
+            ...item,
+            complementInfos: parseComplement(item.complement, parse).map((row) => ({ ...row, info: withImageAlts(row.info, parse) })),
+          }
         : item,
-    ),
-  };
+    );
+  }
+  return shown;
 }

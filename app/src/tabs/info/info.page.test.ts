@@ -94,6 +94,22 @@ describe('InfoPage', () => {
     expect(page.webUrl('javascript:alert(1)')).toBeNull();
   });
 
+  it('opens web links of the rich text in the in-app browser and follows no other', () => {
+    const { page, browser } = setUp();
+    const rich = document.createElement('div');
+    rich.innerHTML = '<p>Voir <a href="https://nalvo.example/plan"><b>le plan</b></a>, <a href="unsafe:javascript:hit()">piège</a>, <span>texte</span></p>';
+    const tap = (element: Element) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'target', { value: element });
+      page.openRichTextLink(event);
+      return event.defaultPrevented;
+    };
+    expect(tap(rich.querySelector('b')!)).toBe(true);
+    expect(tap(rich.querySelectorAll('a')[1])).toBe(true);
+    expect(tap(rich.querySelector('span')!)).toBe(false);
+    expect(browser.opened).toEqual(['https://nalvo.example/plan']);
+  });
+
   it('anchors the help popover at the tap and closes it', () => {
     const { page } = setUp();
     const tap = new Event('click');

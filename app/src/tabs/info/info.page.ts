@@ -11,7 +11,6 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
@@ -33,6 +32,7 @@ import { isWebUrl } from '../../platform/web-url';
 import { MyLoader } from '../../components/my-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
 import { PlannedItem, withComplementInfos } from './complement-infos';
+import { richLinkAddress } from './rich-link';
 
 /** What a pull-to-refresh hands over so that its spinner can be ended. */
 export interface Completable {
@@ -48,7 +48,7 @@ const INFO_PAGE_VIEW = 'Info page';
   selector: 'app-info',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSegment, IonSegmentButton, IonLabel,
-    IonRefresher, IonRefresherContent, IonList, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent,
+    IonRefresher, IonRefresherContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent,
     IonGrid, IonRow, IonCol, IonPopover, TranslatePipe, MyLoader, MyLineBadge,
   ],
   templateUrl: './info.page.html',
@@ -114,6 +114,17 @@ export class InfoPage {
     event?.preventDefault();
     if (typeof url !== 'string' || !isWebUrl(url)) return;
     void this.inAppBrowser.open(url);
+  }
+
+  /**
+   * A tap on a link inside the network's rich text: web pages open in the in-app browser; nothing
+   * else is followed, so the app never leaves its own page.
+   */
+  openRichTextLink(event: Event): void {
+    const address = richLinkAddress(event.target, isWebUrl);
+    if (address === undefined) return;
+    event.preventDefault();
+    if (address) void this.inAppBrowser.open(address);
   }
 
   /** The lines of an item; the network may leave the list out. */

@@ -3,7 +3,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -26,7 +25,7 @@ const TARIF_PAGE_VIEW = 'Tarif page';
 @Component({
   selector: 'app-tarif',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonCard, IonCardContent, IonItem, IonLabel, IonNote, IonIcon,
+    IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonItem, IonLabel, IonNote, IonIcon,
     TranslatePipe, MyLoader, TicketTypePipe,
   ],
   templateUrl: './tarif.page.html',

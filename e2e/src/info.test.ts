@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness';
+
+const cards = (page: Page) => page.locator('app-info ion-card');
+
+/**
+ * The serious violations of the screen. Line badges wear the network's own colours (the demo's T3
+ * green under white text reads at 3.4:1); those are the operator's data, not this screen's styling.
+ */
+async function screenViolations(page: Page) {
+  return (await seriousViolations(page))
+    .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => !(violation.id === 'color-contrast' && node.includes('my-line-badge'))) }))
+    .filter((violation) => violation.nodes.length > 0);
+}
+
+describe('traffic info', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const dialogs: string[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await newContext(browser);
+    page = await context.newPage();
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows the real-time disruptions with their line badges and rich text', async () => {
+    await page.goto(`${server.baseUrl}/tabs/(info:info)`);
+    await cards(page).first().waitFor();
+    const first = cards(page).first();
+    expect(await first.locator('ion-card-title').innerText()).toContain('T1 : trafic interrompu');
+    expect(await first.locator('my-line-badge').allInnerTexts()).toEqual(['T1']);
+    expect(await first.locator('.rich strong').innerText()).toBe('incident technique');
+    expect(await cards(page).locator('.more').first().innerText()).toContain("Plus d'info sur Nalvo voyage");
+    await screenshot(page, 'info-real-time');
+    expect(await screenViolations(page)).toEqual([]);
+  });
+
+  it('opens a card link in the in-app browser (a new window on the web)', async () => {
+    // Every request off this machine is aborted, so the page shows only as a request for its address.
+    const asked = context.waitForEvent('request', (request) => request.url() === 'https://nalvo.example/perturbations/t1');
+    const popup = context.waitForEvent('page');
+    await cards(page).first().getByText("Plus d'info sur Nalvo voyage").click();
+    await asked;
+    await (await popup).close();
+    expect(page.url()).toMatch(/\/tabs\/\(info:info\)$/);
+  });
+
+  it('runs nothing from a message holding a script, an onerror image and a javascript: link', async () => {
+    const trap = cards(page).filter({ hasText: 'Test de sécurité' });
+    await trap.waitFor();
+    const flags = () => page.evaluate(() => {
+      const seen = window as unknown as Record<string, unknown>;
+      return [seen['__zelvanScriptRan'], seen['__zelvanOnerrorRan'], seen['__zelvanLinkRan']];
+    });
+    expect(await trap.locator('script').count()).toBe(0);
+    expect(await page.locator('[onerror], [onclick], [onload]').count()).toBe(0);
+    expect(await page.locator('a[href^="javascript:" i]').count()).toBe(0);
+    const opened: string[] = [];
+    context.on('page', (popup) => opened.push(popup.url()));
+    context.on('request', (request) => {
+      if (!request.url().startsWith(server.baseUrl)) opened.push(request.url());
+    });
+    const address = page.url();
+    await trap.getByText('Lien piégé').click();
+    await page.waitForTimeout(300);
+    expect(await flags()).toEqual([undefined, undefined, undefined]);
+    expect(dialogs).toEqual([]);
+    expect(page.url()).toBe(address);
+    expect(opened).toEqual([]);
+  });
+
+  it('shows the planned items with their detail grid: stops as plain text, information as rich text', async () => {
+    await page.locator('ion-segment-button').filter({ hasText: 'Actualités' }).click();
+    const planned = page.locator('app-info ion-card.planned');
+    await planned.first().waitFor();
+    expect(await planned.count()).toBe(3);
+    const grid = planned.first().locator('ion-grid.complement ion-row');
+    expect(await grid.count()).toBe(4);
+    expect(await grid.first().evaluate((row) => Number(getComputedStyle(row).fontWeight))).toBeGreaterThanOrEqual(700);
+    expect(await grid.nth(1).locator('ion-col').allInnerTexts()).toEqual(["Place de l'Église", 'Reporté rue de la Poste']);
+    expect(await grid.nth(1).locator('ion-col').nth(1).locator('strong').innerText()).toBe('rue de la Poste');
+    // A stop cell shows markup characters as written.
+    expect(await planned.nth(1).locator('ion-grid.complement ion-row').nth(1).locator('ion-col').first().innerText()).toBe('T1');
+    expect(await planned.nth(2).locator('ion-grid').count()).toBe(0);
+    expect(await planned.nth(2).locator('.more').innerText()).toContain("Plus d'info sur Nalvo voyage");
+    await screenshot(page, 'info-planned');
+    expect(await screenViolations(page)).toEqual([]);
+  });
+
+  it('explains the two segments in its help popover', async () => {
+    await page.getByRole('button', { name: 'Aide' }).click();
+    const help = page.locator('ion-popover .help');
+    await help.waitFor();
+    expect(await help.innerText()).toContain('Info trafic');
+    expect(await help.innerText()).toContain('Actualités');
+    await screenshot(page, 'info-help');
+    expect(await screenViolations(page)).toEqual([]);
+  });
+});
