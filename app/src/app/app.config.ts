@@ -30,6 +30,11 @@ import { CapacitorSplashScreen } from '../platform/capacitor-splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { CapacitorStatusBar } from '../platform/capacitor-status-bar';
 import { Translation } from '../platform/translation';
+import { SignIn } from '../platform/sign-in';
+import { BackendSignIn } from '../platform/backend-sign-in';
+import { AccessTokenSource } from '../platform/access-token-source';
+import { DocumentClient } from '../platform/document-client';
+import { BackendDocumentClient } from '../platform/backend-document-client';
 import { NgxTranslation } from '../platform/ngx-translation';
 
 export const appConfig: ApplicationConfig = {
@@ -53,5 +58,9 @@ export const appConfig: ApplicationConfig = {
     { provide: SplashScreenControl, useClass: CapacitorSplashScreen },
     { provide: StatusBarControl, useClass: CapacitorStatusBar },
     { provide: Translation, useClass: NgxTranslation },
+    // One sign-in client serves the identity and the access tokens of the document client.
+    { provide: SignIn, useExisting: BackendSignIn },
+    { provide: AccessTokenSource, useExisting: BackendSignIn },
+    { provide: DocumentClient, useExisting: BackendDocumentClient },
   ],
 };

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness';
+
+interface StoredSession {
+  uid: string;
+  accessToken: string;
+}
+
+/** The identity the app keeps on the device: the stored record that holds a uid and an access token. */
+async function storedSession(page: Page): Promise<StoredSession | undefined> {
+  return page.evaluate(() => {
+    const find = (value: unknown): StoredSession | undefined => {
+      if (!value || typeof value !== 'object') return undefined;
+      const record = value as Record<string, unknown>;
+      const uid = record['uid'] ?? (record['identity'] as Record<string, unknown> | undefined)?.['uid'];
+      if (typeof uid === 'string' && typeof record['accessToken'] === 'string') return { uid, accessToken: record['accessToken'] };
+      for (const member of Object.values(record)) {
+        const found = find(member);
+        if (found) return found;
+      }
+      return undefined;
+    };
+    for (let i = 0; i < localStorage.length; i++) {
+      const text = localStorage.getItem(localStorage.key(i)!) ?? '';
+      try {
+        const found = find(JSON.parse(text));
+        if (found) return found;
+      } catch {
+        // not JSON
+      }
+    }
+    return undefined;
+  });
+}
+
+async function waitForSession(page: Page): Promise<StoredSession> {
+  await page.waitForFunction(() => Object.keys(localStorage).length > 0);
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const session = await storedSession(page);
+    if (session) return session;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('no stored identity');
+}
+
+async function userDocument(server: TestServer, session: StoredSession): Promise<{ exists: boolean; data?: Record<string, unknown> }> {
+  const response = await fetch(`${server.baseUrl}/v1/documents/users/${session.uid}`, { headers: { authorization: `Bearer ${session.accessToken}` } });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+/** The server document once the app has written it. */
+async function writtenDocument(server: TestServer, session: StoredSession, isWritten: (data: Record<string, unknown>) => boolean) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const document = await userDocument(server, session);
+    if (document.exists && document.data && isWritten(document.data)) return document.data;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the user document was not written');
+}
+
+/** The labels of the tab bar, as a rider reads them, once the first one reads `first`. */
+async function tabLabels(page: Page, first: string): Promise<string[]> {
+  await page.locator('ion-tab-bar').getByRole('tab', { name: first }).waitFor();
+  return (await page.locator('ion-tab-button').allTextContents()).map((text) => text.trim());
+}
+
+describe('start-up', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  describe('in French, first and second start', () => {
+    let context: BrowserContext;
+    let page: Page;
+    let first: StoredSession;
+
+    beforeAll(async () => {
+      context = await newContext(browser, { locale: 'fr-FR' });
+      page = await context.newPage();
+    });
+
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    it('opens at the home tab in French', async () => {
+      await page.goto(server.baseUrl + '/');
+      await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
+      expect(await tabLabels(page, 'Favoris')).toEqual(['Favoris', 'Horaires', 'À proximité', 'Info trafic', 'Tarif']);
+      expect(await page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('home');
+      await page.getByText('Stations les plus proches').first().waitFor();
+      await screenshot(page, 'startup-home-fr');
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+
+    it('creates the anonymous identity and its user document', async () => {
+      first = await waitForSession(page);
+      const data = await writtenDocument(server, first, (written) => 'lastConnection' in written);
+      expect(data['currentVersion']).toBe('web');
+      expect(Array.isArray(data['platforms'])).toBe(true);
+      expect(data).not.toHaveProperty('favs');
+      expect(data).not.toHaveProperty('lastPosition');
+    });
+
+    it('keeps the same identity at a second start, and brings its document up to date', async () => {
+      const before = (await userDocument(server, first)).data!['lastConnection'];
+      await page.reload();
+      await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
+      await tabLabels(page, 'Favoris');
+      const second = await waitForSession(page);
+      expect(second.uid).toBe(first.uid);
+      await writtenDocument(server, second, (written) => written['lastConnection'] !== before);
+    });
+  });
+
+  it('turns the texts English with an English browser language', async () => {
+    const context = await newContext(browser, { locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.baseUrl + '/');
+      await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
+      await page.getByText('Nearest stations').first().waitFor();
+      expect(await tabLabels(page, 'Favorites')).toEqual(['Favorites', 'Timetables', 'Nearby', 'Traffic info', 'Price']);
+      await screenshot(page, 'startup-home-en');
+    } finally {
+      await context.close();
+    }
+  });
+});
