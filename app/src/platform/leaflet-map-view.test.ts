@@ -1,7 +1,10 @@
 import { LeafletMapView } from './leaflet-map-view';
 
 const camera = { target: { lat: 46.2, lng: 2.2 }, zoom: 15, tilt: 30 };
-const controls = { compass: true, myLocationButton: true, myLocation: false, indoorPicker: false, myLocationLabel: 'Ma position' };
+const controls = {
+  compass: true, myLocationButton: true, myLocation: false, indoorPicker: false,
+  labels: { myLocation: 'Ma position', zoomIn: 'Zoomer', zoomOut: 'Dézoomer', closeInfoWindow: 'Fermer' },
+};
 
 describe('LeafletMapView', () => {
   afterEach(() => document.body.replaceChildren());
@@ -26,7 +29,9 @@ describe('LeafletMapView', () => {
     expect(canvas.querySelector('#S1')).toBeNull();
     pin.click();
     expect(canvas.querySelector('#S1')?.textContent).toBe('Mairie');
+    expect(canvas.querySelector('.leaflet-popup-close-button')?.getAttribute('aria-label')).toBe('Fermer');
     expect(canvas.querySelector('.zv-my-location button')?.getAttribute('aria-label')).toBe('Ma position');
+    expect(Array.from(canvas.querySelectorAll('.leaflet-control-zoom a')).map((button) => button.getAttribute('aria-label'))).toEqual(['Zoomer', 'Dézoomer']);
     map.remove();
   });
 

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import * as L from 'leaflet';
 import { environment } from '../environments/environment';
 import {
-  CameraPosition, InfoWindow, LatLng, MapControls, MapInstance, MapMarker, MapView, MarkerOptions,
+  CameraPosition, InfoWindow, LatLng, MapControls, MapInstance, MapLabels, MapMarker, MapView, MarkerOptions,
 } from './map-view';
 
 /** A pin drawn in SVG, so that no image file has to ship and markers show without any tile. */
@@ -26,7 +26,7 @@ class LeafletMarker implements MapMarker {
 class LeafletInfoWindow implements InfoWindow {
   private readonly popup = L.popup({ maxWidth: 240, autoPanPadding: [16, 16], autoPanPaddingTopLeft: [60, 16] });
 
-  constructor(private readonly map: L.Map) {}
+  constructor(private readonly map: L.Map, private readonly closeLabel?: string) {}
 
   setContent(content: HTMLElement): void {
     this.popup.setContent(content);
@@ -35,6 +35,8 @@ class LeafletInfoWindow implements InfoWindow {
   open(marker: MapMarker): void {
     if (!(marker instanceof LeafletMarker)) return;
     this.popup.setLatLng(marker.marker.getLatLng()).openOn(this.map);
+    const close = this.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+    if (close && this.closeLabel) close.setAttribute('aria-label', this.closeLabel);
   }
 }
 
@@ -61,8 +63,14 @@ class LeafletMapInstance implements MapInstance {
   private readonly whenReady: Promise<void>;
   private readonly resizeObserver?: ResizeObserver;
   private ownPosition?: L.CircleMarker;
+  private readonly labels: MapLabels;
 
   constructor(private readonly map: L.Map, element: HTMLElement, controls: MapControls) {
+    this.labels = controls.labels ?? {};
+    L.control.zoom({
+      ...(this.labels.zoomIn ? { zoomInTitle: this.labels.zoomIn } : {}),
+      ...(this.labels.zoomOut ? { zoomOutTitle: this.labels.zoomOut } : {}),
+    }).addTo(map);
     L.tileLayer(environment.map.tileUrl, { attribution: environment.map.tileAttribution, maxZoom: 19 }).addTo(map);
     this.whenReady = new Promise((resolve) => map.whenReady(() => resolve()));
     if (controls.myLocation) {
@@ -70,7 +78,7 @@ class LeafletMapInstance implements MapInstance {
       map.locate({ watch: false, setView: false, enableHighAccuracy: true });
     }
     if (controls.myLocationButton) {
-      myLocationControl(controls.myLocationLabel ?? 'My position', () =>
+      myLocationControl(this.labels.myLocation ?? 'My position', () =>
         map.locate({ watch: false, setView: true, maxZoom: map.getZoom(), enableHighAccuracy: true }),
       ).addTo(map);
     }
@@ -108,7 +116,7 @@ class LeafletMapInstance implements MapInstance {
   }
 
   createInfoWindow(): InfoWindow {
-    return new LeafletInfoWindow(this.map);
+    return new LeafletInfoWindow(this.map, this.labels.closeInfoWindow);
   }
 
   remove(): void {
@@ -148,7 +156,7 @@ export class LeafletMapView extends MapView {
     const element = document.getElementById(elementId);
     if (!element) return new FailedMapInstance(new Error(`no element with id ${elementId}`));
     try {
-      const map = L.map(element, { center: [camera.target.lat, camera.target.lng], zoom: camera.zoom, zoomControl: true });
+      const map = L.map(element, { center: [camera.target.lat, camera.target.lng], zoom: camera.zoom, zoomControl: false });
       return new LeafletMapInstance(map, element, controls);
     } catch (error) {
       return new FailedMapInstance(error);

@@ -17,8 +17,15 @@ export interface MapControls {
   /** Shows the device's own position on the map. */
   myLocation: boolean;
   indoorPicker: boolean;
-  /** The accessible name of the my-location button, in the rider's language. */
-  myLocationLabel?: string;
+  /** Accessible names of the map's own buttons, in the rider's language. */
+  labels?: MapLabels;
+}
+
+export interface MapLabels {
+  myLocation?: string;
+  zoomIn?: string;
+  zoomOut?: string;
+  closeInfoWindow?: string;
 }
 
 export interface MarkerOptions {

@@ -34,7 +34,7 @@ function setUp(answers: Station[][], found: Station | typeof STATION_NOT_FOUND =
       { provide: MapView, useValue: mapView },
       { provide: MyToast, useValue: toasts },
       { provide: NavigationService, useValue: navigation },
-      { provide: Translation, useValue: new FakeTranslation({ fr: { MY_LOCATION: 'Ma position' } }) },
+      { provide: Translation, useValue: new FakeTranslation({ fr: { MY_LOCATION: 'Ma position', ZOOM_IN: 'Zoomer', ZOOM_OUT: 'Dézoomer', CLOSE: 'Fermer' } }) },
       { provide: ActivatedRoute, useValue: { paramMap } },
     ],
   });
@@ -58,7 +58,10 @@ describe('MapPage', () => {
     expect(nalvo.fetchStationsProche).toHaveBeenCalledWith(46.2, 2.2);
     expect(map.elementId).toBe(page.myMapId);
     expect(map.camera).toEqual({ target: { lat: 46.2, lng: 2.2 }, zoom: 15, tilt: 30 });
-    expect(map.controls).toEqual({ compass: true, myLocationButton: true, myLocation: true, indoorPicker: false, myLocationLabel: 'Ma position' });
+    expect(map.controls).toEqual({
+      compass: true, myLocationButton: true, myLocation: true, indoorPicker: false,
+      labels: { myLocation: 'Ma position', zoomIn: 'Zoomer', zoomOut: 'Dézoomer', closeInfoWindow: 'Fermer' },
+    });
     expect(map.markers).toEqual([]);
     map.becomeReady();
     await settle();

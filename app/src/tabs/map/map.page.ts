@@ -21,7 +21,7 @@ import { stationInfoBlock } from './station-info-block';
 const ZOOM = 15;
 const TILT = 30;
 const MARKER_COLOUR = '#d50000';
-const MY_LOCATION_KEY = 'MY_LOCATION';
+const LABEL_KEYS = { myLocation: 'MY_LOCATION', zoomIn: 'ZOOM_IN', zoomOut: 'ZOOM_OUT', closeInfoWindow: 'CLOSE' };
 
 let mapsMade = 0;
 
@@ -100,11 +100,16 @@ export class MapPage {
   }
 
   async loadMap(latitude: number, longitude: number, stations: Station[]): Promise<void> {
-    const myLocationLabel = await this.translation.get(MY_LOCATION_KEY);
+    const [myLocation, zoomIn, zoomOut, closeInfoWindow] = await Promise.all(
+      [LABEL_KEYS.myLocation, LABEL_KEYS.zoomIn, LABEL_KEYS.zoomOut, LABEL_KEYS.closeInfoWindow].map((key) => this.translation.get(key)),
+    );
     const map = this.mapView.create(
       this.myMapId,
       { target: { lat: latitude, lng: longitude }, zoom: ZOOM, tilt: TILT },
-      { compass: true, myLocationButton: true, myLocation: true, indoorPicker: false, myLocationLabel },
+      {
+        compass: true, myLocationButton: true, myLocation: true, indoorPicker: false,
+        labels: { myLocation, zoomIn, zoomOut, closeInfoWindow },
+      },
     );
     this.map = map;
     try {
