@@ -5,13 +5,15 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignIn } from '../platform/sign-in';
 import { FakeDiagnosticLog } from '../platform/testing/fake-diagnostic-log';
 import { AuthService } from '../services/auth.service';
-import { ManualSignIn } from '../services/testing/identity-stubs';
+import { FakeSignIn } from '../platform/testing/fake-sign-in';
 import { activeTab } from '../tabs/active-tab';
 import { routes } from './app.routes';
 
 /** Where an address leads once aliases apply; the guard is left waiting, so no screen is built. */
 async function recognise(url: string) {
-  const signIn = new ManualSignIn();
+  // A sign-in that never reports keeps every guard waiting.
+  const signIn = new FakeSignIn(null);
+  const listening = vi.spyOn(signIn, 'onAuthStateChanged').mockImplementation(() => () => undefined);
   TestBed.configureTestingModule({
     providers: [
       provideRouter(routes),
@@ -27,7 +29,7 @@ async function recognise(url: string) {
   const event = await recognised;
   await guarded;
   await new Promise((resolve) => setTimeout(resolve));
-  return { url: event.urlAfterRedirects, tab: activeTab(router.parseUrl(event.urlAfterRedirects)), guardWaiting: signIn.listenerCount() > 0, state: event.state };
+  return { url: event.urlAfterRedirects, tab: activeTab(router.parseUrl(event.urlAfterRedirects)), guardWaiting: listening.mock.calls.length > 0, state: event.state };
 }
 
 describe('routes', () => {

@@ -2,12 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignIn } from '../platform/sign-in';
 import { FakeDiagnosticLog } from '../platform/testing/fake-diagnostic-log';
+import { FakeSignIn } from '../platform/testing/fake-sign-in';
 import { AuthService } from '../services/auth.service';
-import { ManualSignIn } from '../services/testing/identity-stubs';
 import { AuthGuard } from './auth.guard';
 
-function setUp() {
-  const signIn = new ManualSignIn();
+function setUp(signIn: FakeSignIn) {
   const log = new FakeDiagnosticLog();
   const createAnonymousUser = vi.fn(() => signIn.signInAnonymously());
   TestBed.configureTestingModule({
@@ -17,39 +16,41 @@ function setUp() {
       { provide: AuthService, useValue: { createAnonymousUser } },
     ],
   });
-  return { guard: TestBed.inject(AuthGuard), signIn, log, createAnonymousUser };
+  return { guard: TestBed.inject(AuthGuard), log, createAnonymousUser };
 }
 
 describe('AuthGuard', () => {
-  it('waits for the first report, then lets an identified rider through without signing in', async () => {
-    const { guard, signIn, log, createAnonymousUser } = setUp();
-    let allowed: boolean | undefined;
-    void guard.canActivate().then((result) => (allowed = result));
-    await Promise.resolve();
-    expect(allowed).toBeUndefined();
-    signIn.report({ uid: 'kept' });
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(allowed).toBe(true);
+  it('lets an identified rider through without signing in, and stops listening', async () => {
+    const signIn = new FakeSignIn({ uid: 'kept' });
+    const { guard, log, createAnonymousUser } = setUp(signIn);
+    expect(await guard.canActivate()).toBe(true);
     expect(log.firstParts()).toEqual(['User is logged in']);
     expect(createAnonymousUser).not.toHaveBeenCalled();
-    expect(signIn.listenerCount()).toBe(0);
+    expect(signIn.listenerCount).toBe(0);
   });
 
   it('without identity logs it, starts one anonymous sign-in without waiting for it, and lets through', async () => {
-    const { guard, signIn, log, createAnonymousUser } = setUp();
+    const { guard, log, createAnonymousUser } = setUp(new FakeSignIn(null));
     createAnonymousUser.mockImplementation(() => new Promise(() => undefined));
-    const allowed = guard.canActivate();
-    signIn.report(null);
-    expect(await allowed).toBe(true);
+    expect(await guard.canActivate()).toBe(true);
     expect(log.firstParts()).toEqual(['User is not logged in']);
     expect(createAnonymousUser).toHaveBeenCalledTimes(1);
   });
 
   it('lets through even when the anonymous sign-in fails', async () => {
-    const { guard, signIn, createAnonymousUser } = setUp();
-    createAnonymousUser.mockRejectedValue(new Error('offline'));
-    const allowed = guard.canActivate();
-    signIn.report(null);
-    expect(await allowed).toBe(true);
+    const signIn = new FakeSignIn(null);
+    signIn.failSignIn = new Error('offline');
+    const { guard } = setUp(signIn);
+    expect(await guard.canActivate()).toBe(true);
+  });
+
+  it('waits as long as the sign-in service gives no first report', async () => {
+    const silent = new FakeSignIn(null);
+    silent.onAuthStateChanged = () => () => undefined;
+    const { guard } = setUp(silent);
+    let allowed = false;
+    void guard.canActivate().then(() => (allowed = true));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(allowed).toBe(false);
   });
 });

@@ -9,14 +9,15 @@ import { FakeAnalytics } from '../platform/testing/fake-analytics';
 import { FakeAppVersion } from '../platform/testing/fake-app-version';
 import { FakeDevicePlatform } from '../platform/testing/fake-device-platform';
 import { FakeGeolocator } from '../platform/testing/fake-geolocator';
-import { ManualSignIn, MemoryDocuments } from './testing/identity-stubs';
+import { FakeSignIn } from '../platform/testing/fake-sign-in';
+import { FakeDocumentClient } from '../platform/testing/fake-document-client';
 import { AuthService, POSITION_TIME_LIMIT_MS } from './auth.service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function setUp(platforms: string[], geolocator = new FakeGeolocator({ latitude: 45.5, longitude: 4.5 })) {
-  const signIn = new ManualSignIn();
-  const documents = new MemoryDocuments();
+  const signIn = new FakeSignIn();
+  const documents = new FakeDocumentClient();
   const analytics = new FakeAnalytics();
   const appVersion = new FakeAppVersion('2.1.0');
   TestBed.configureTestingModule({
@@ -33,15 +34,16 @@ function setUp(platforms: string[], geolocator = new FakeGeolocator({ latitude: 
   return { service, signIn, documents, analytics, appVersion, geolocator };
 }
 
-const doc = (documents: MemoryDocuments, uid: string) => documents.docs.get(`users/${uid}`)?.value;
+const doc = (documents: FakeDocumentClient, uid: string) => documents.data(`users/${uid}`);
+const ops = (documents: FakeDocumentClient) => documents.writes.map((write) => write.op);
 
 describe('AuthService upkeep', () => {
   it('first start on a phone creates the document with version and position, without favs', async () => {
     const { service, documents, analytics } = setUp(['android', 'capacitor', 'mobile']);
     await service.createAnonymousUser();
     await settle();
-    const created = doc(documents, 'anon-1');
-    expect(documents.writes.map((write) => write.kind)).toEqual(['set']);
+    const created = doc(documents, 'fake-uid-1');
+    expect(ops(documents)).toEqual(['set']);
     expect(created).toEqual({
       lastConnection: expect.any(String),
       currentVersion: '2.1.0',
@@ -49,7 +51,7 @@ describe('AuthService upkeep', () => {
       lastPosition: { latitude: 45.5, longitude: 4.5 },
     });
     expect(Number.isNaN(Date.parse(created?.['lastConnection'] as string))).toBe(false);
-    expect(analytics.userId).toBe('anon-1');
+    expect(analytics.userId).toBe('fake-uid-1');
   });
 
   it('first start in a browser writes at once as "web", asking neither position nor version', async () => {
@@ -69,7 +71,7 @@ describe('AuthService upkeep', () => {
     documents.writes.length = 0;
     signIn.report({ uid: 'u1' });
     await settle();
-    expect(documents.writes.map((write) => write.kind)).toEqual(['update']);
+    expect(ops(documents)).toEqual(['update']);
     expect(doc(documents, 'u1')).toEqual({ lastConnection: expect.not.stringMatching('old'), currentVersion: '2.1.0', platforms: ['ios'], lastPosition: { latitude: 1, longitude: 2 }, favs });
   });
 
@@ -91,7 +93,7 @@ describe('AuthService upkeep', () => {
 
   it('sets the analytics user id even when the first value never arrives, and then writes nothing', async () => {
     const { signIn, documents, analytics } = setUp(['desktop']);
-    documents.holdFirstValues = true;
+    documents.holdReads = true;
     signIn.report({ uid: 'u1' });
     await settle();
     expect(analytics.userId).toBe('u1');

@@ -34,8 +34,13 @@ export class AuthService {
   private readonly appVersion = inject(AppVersion);
   private readonly geolocator = inject(Geolocator);
 
+  /** The identity last brought up to date: a repeated report of it (at registration) is no change. */
+  private reportedUid?: string;
+
   constructor() {
     this.signIn.onAuthStateChanged((identity) => {
+      if (identity?.uid === this.reportedUid) return;
+      this.reportedUid = identity?.uid;
       if (identity) void this.upkeep(identity);
     });
   }

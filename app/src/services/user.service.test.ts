@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { DocumentClient } from '../platform/document-client';
 import { SignIn } from '../platform/sign-in';
-import { ManualSignIn, MemoryDocuments } from './testing/identity-stubs';
+import { FakeSignIn } from '../platform/testing/fake-sign-in';
+import { FakeDocumentClient } from '../platform/testing/fake-document-client';
 import { Favori } from './favori';
 import { UserProfile } from './user-profile';
 import { UserService } from './user.service';
@@ -11,8 +12,8 @@ const station: Favori = { isStation: true, station: { id: 'S1', name: 'Gare' } }
 const line: Favori = { isStation: false, station: { id: 'S1', name: 'Gare' }, idLigne: 'T1', sensAller: true, destination: 'Nord' };
 
 function setUp() {
-  const signIn = new ManualSignIn();
-  const documents = new MemoryDocuments();
+  const signIn = new FakeSignIn();
+  const documents = new FakeDocumentClient();
   TestBed.configureTestingModule({ providers: [{ provide: SignIn, useValue: signIn }, { provide: DocumentClient, useValue: documents }] });
   return { service: TestBed.inject(UserService), signIn, documents };
 }
@@ -69,10 +70,10 @@ describe('UserService', () => {
   it('drops changes asked before any identity and swallows failed writes', async () => {
     const { service, signIn, documents } = setUp();
     service.addFavoris(station);
-    expect(documents.docs.size).toBe(0);
+    expect(documents.writes).toEqual([]);
     signIn.report({ uid: 'u1' });
     service.addFavoris(station);
     await settle();
-    expect(documents.docs.get('users/u1')?.value).toBeUndefined();
+    expect(documents.data('users/u1')).toBeUndefined();
   });
 });
