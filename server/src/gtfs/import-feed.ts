@@ -74,7 +74,7 @@ function loadStep(schema: FileSchema): ImportStep {
     name: `load ${schema.file}`,
     async run(context) {
       if (!context.source!.has(schema.file)) return;
-      context.summary.rows[schema.file] = await loadFile(context.db, context.source!, schema, context.keys, context.reportRows);
+      context.summary.rows[schema.file] = await loadFile(context.db, context.source!, schema, context.keys, context.reportRows, FEED_SCHEMA);
     },
   };
 }

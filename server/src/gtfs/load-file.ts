@@ -7,10 +7,18 @@ import type { ColumnSchema, FileSchema, KeyedTable } from './schema.js';
 import { insertColumns } from './transit-tables.js';
 
 /** Identifier to integer key, per keyed table; kept in memory while the feed loads (small files only). */
-export type FeedKeys = Record<KeyedTable, Map<string, number>>;
+export type FeedKeys = Record<KeyedTable, Map<string, number>> & {
+  /** Per keyed table, values of the columns a later file inherits, indexed by key. */
+  kept: Partial<Record<KeyedTable, Map<string, FieldValue[]>>>;
+};
 
 export function emptyFeedKeys(): FeedKeys {
-  return { stops: new Map(), routes: new Map(), trips: new Map(), services: new Map() };
+  return { stops: new Map(), routes: new Map(), trips: new Map(), services: new Map(), kept: {} };
+}
+
+/** Columns of `table` that some file of the schema inherits. */
+function inheritedColumns(schemas: readonly FileSchema[], table: KeyedTable): string[] {
+  return schemas.flatMap((schema) => (schema.inherits?.from === table ? schema.inherits.columns : []));
 }
 
 const ROWS_PER_TRANSACTION = 50_000;
@@ -30,6 +38,7 @@ export async function loadFile(
   schema: FileSchema,
   keys: FeedKeys,
   onRows: (rows: number) => void,
+  allSchemas: readonly FileSchema[] = [schema],
 ): Promise<number> {
   const stream = await source.open(schema.file);
   const columns = insertColumns(schema);
@@ -44,6 +53,15 @@ export async function loadFile(
   const keyMap = schema.key ? keys[schema.key.table] : undefined;
   const keyColumn = schema.key ? schema.columns.findIndex((column) => column.name === schema.key!.column) : -1;
   const offset = schema.key ? 1 : 0;
+  const ownCount = schema.columns.length;
+  // What this file keeps for later files, and what it takes from earlier ones.
+  const keep = schema.key
+    ? inheritedColumns(allSchemas, schema.key.table).map((name) => ({ at: columns.indexOf(name), values: [] as FieldValue[] }))
+    : [];
+  if (schema.key) keys.kept[schema.key.table] = new Map(inheritedColumns(allSchemas, schema.key.table).map((name, i) => [name, keep[i].values]));
+  const inherit = schema.inherits;
+  const inheritVia = inherit ? offset + schema.columns.findIndex((column) => column.name === inherit.via) : -1;
+  const inherited = inherit ? inherit.columns.map((name) => keys.kept[inherit.from]?.get(name) ?? []) : [];
 
   const header = (names: string[]) => {
     readers = schema.columns.map((column) => columnReader(schema.file, column, names, keys));
@@ -72,6 +90,11 @@ export async function loadFile(
       const key = keyMap.size + 1;
       keyMap.set(id, key);
       batch[base] = key;
+      for (const kept of keep) kept.values[key] = batch[base + kept.at];
+    }
+    if (inherit) {
+      const key = batch[base + inheritVia] as number;
+      for (let i = 0; i < inherited.length; i++) batch[base + offset + ownCount + i] = inherited[i][key] ?? null;
     }
     if (++batched === ROWS_PER_INSERT) flush();
   };
@@ -104,6 +127,7 @@ function columnReader(file: string, column: ColumnSchema, names: string[], keys:
     let raw = index >= 0 ? trimmed(fields[index]) : '';
     if (raw === '' && other >= 0) raw = trimmed(fields[other]);
     if (raw === '') {
+      if (column.fallback !== undefined) return column.fallback;
       if (column.required && !(condition >= 0 && exemptValues.includes(Number(trimmed(fields[condition]))))) fail(line, 'a value is required');
       return null;
     }

@@ -39,6 +39,8 @@ export interface ColumnSchema {
   creates?: boolean;
   /** An empty value takes this other column's value (stop times give an arrival, a departure or both). */
   orElse?: string;
+  /** The value stored when the column is absent or empty. */
+  fallback?: number;
 }
 
 export interface FileSchema {
@@ -49,6 +51,11 @@ export interface FileSchema {
   /** This file's identifier column, given an integer key `<keyTable>_pk` (the table's primary key). */
   key?: { column: string; table: KeyedTable };
   columns: ColumnSchema[];
+  /**
+   * Stored columns copied from the row another column refers to, so that the big table can be
+   * searched by them without a join (stop times by route, direction and service).
+   */
+  inherits?: { via: string; from: KeyedTable; columns: string[] };
 }
 
 const BOOLEAN_DAY = (name: string): ColumnSchema => ({ name, type: 'enum', values: [0, 1], required: true });
@@ -139,7 +146,8 @@ export const FEED_SCHEMA: readonly FileSchema[] = [
       { name: 'service_id', type: 'id', required: true, references: 'services', creates: true },
       { name: 'trip_id', type: 'id', required: true },
       { name: 'trip_headsign', type: 'text' },
-      { name: 'direction_id', type: 'enum', values: [0, 1] },
+      // A trip without a direction counts as outbound.
+      { name: 'direction_id', type: 'enum', values: [0, 1], fallback: 0 },
     ],
   },
   {
@@ -156,6 +164,7 @@ export const FEED_SCHEMA: readonly FileSchema[] = [
       { name: 'pickup_type', type: 'enum', values: [0, 1, 2, 3] },
       { name: 'drop_off_type', type: 'enum', values: [0, 1, 2, 3] },
     ],
+    inherits: { via: 'trip_id', from: 'trips', columns: ['route_pk', 'direction_id', 'service_pk'] },
   },
 ];
 

@@ -1,7 +1,7 @@
 import { FEED_SCHEMA, keyColumnOf, storedColumnName, type ColumnType, type FileSchema } from './schema.js';
 
 /** Bumped whenever the database layout changes, so that an older database is imported again. */
-export const TRANSIT_DB_VERSION = '1';
+export const TRANSIT_DB_VERSION = '2';
 
 const SQL_TYPE: Record<ColumnType, string> = {
   id: 'TEXT',
@@ -27,7 +27,7 @@ const DERIVED_COLUMNS: Record<string, string[]> = {
 
 /** The columns written for each feed row, in insert order: the key first when the file has one. */
 export function insertColumns(schema: FileSchema): string[] {
-  const own = schema.columns.map(storedColumnName);
+  const own = [...schema.columns.map(storedColumnName), ...(schema.inherits?.columns ?? [])];
   return schema.key ? [keyColumnOf(schema.key.table), ...own] : own;
 }
 
@@ -37,6 +37,7 @@ function createTableSql(schema: FileSchema): string {
     return `${storedColumnName(column)} ${type}`;
   });
   if (schema.key) columns.unshift(`${keyColumnOf(schema.key.table)} INTEGER PRIMARY KEY`);
+  columns.push(...(schema.inherits?.columns ?? []).map((name) => `${name} INTEGER`));
   columns.push(...(DERIVED_COLUMNS[schema.table] ?? []));
   return `CREATE TABLE ${schema.table} (${columns.join(', ')})`;
 }
@@ -54,7 +55,8 @@ export const TRANSIT_TABLES_SQL: string[] = [
 /** Indexes that the queries need, built once the rows are in (faster than keeping them up to date). */
 export const TRANSIT_INDEXES_SQL: string[] = [
   'CREATE UNIQUE INDEX stop_times_by_trip ON stop_times (trip_pk, stop_sequence)',
-  'CREATE INDEX stop_times_by_stop ON stop_times (stop_pk, departure_time)',
+  // Passages and timetables seek a stop, a line-direction and a service, then read in time order.
+  'CREATE INDEX stop_times_by_stop_line ON stop_times (stop_pk, route_pk, direction_id, service_pk, departure_time)',
   'CREATE UNIQUE INDEX stops_by_id ON stops (stop_id)',
   'CREATE INDEX stops_by_name ON stops (name_key)',
   'CREATE UNIQUE INDEX routes_by_id ON routes (route_id)',

@@ -42,6 +42,7 @@ export class NetworkCatalogue {
   private readonly routesById = new Map<string, RouteEntry>();
   private readonly variantsByPk = new Map<number, VariantEntry>();
   private readonly variantsById = new Map<string, VariantEntry>();
+  private readonly lineDirectionsByStop = new Map<number, { routePk: number; directionId: number }[]>();
 
   constructor(transit: TransitDb, flags: LineFlags) {
     const { db } = transit;
@@ -121,7 +122,19 @@ export class NetworkCatalogue {
       this.variantsByPk.set(entry.pk, entry);
       this.variantsById.set(row.variant_id, entry);
       this.routesByPk.get(row.route_pk)?.line.variantes.push(entry.variante);
+      for (const stopPk of entry.stopPks) {
+        const served = this.lineDirectionsByStop.get(stopPk) ?? [];
+        if (!served.some((pair) => pair.routePk === row.route_pk && pair.directionId === row.direction_id)) {
+          served.push({ routePk: row.route_pk, directionId: row.direction_id });
+        }
+        this.lineDirectionsByStop.set(stopPk, served);
+      }
     }
+  }
+
+  /** The line-directions whose trips call at a stop. */
+  lineDirectionsAt(stopPk: number): { routePk: number; directionId: number }[] {
+    return this.lineDirectionsByStop.get(stopPk) ?? [];
   }
 
   stopById(id: string): StopEntry | undefined {

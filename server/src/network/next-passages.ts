@@ -26,9 +26,6 @@ interface Candidate {
 
 interface StopTimeRow {
   departure_time: number;
-  service_pk: number;
-  route_pk: number;
-  direction_id: number;
   variant_pk: number;
   trip_headsign: string | null;
 }
@@ -39,7 +36,7 @@ interface StopTimeRow {
  * may board (not at a trip's terminus, not where pick-up is refused).
  */
 export class NextPassages {
-  private readonly atStop: Statement;
+  private readonly seek: Statement;
   private readonly services: ActiveServices;
 
   constructor(
@@ -47,11 +44,14 @@ export class NextPassages {
     private readonly catalogue: NetworkCatalogue,
   ) {
     this.services = new ActiveServices(transit.db);
-    this.atStop = transit.db.prepare(
-      `SELECT st.departure_time, t.service_pk, t.route_pk, coalesce(t.direction_id, 0) AS direction_id, t.variant_pk, t.trip_headsign
+    // One index seek per stop, line-direction, service and day, reading only the passages kept.
+    this.seek = transit.db.prepare(
+      `SELECT st.departure_time, t.variant_pk, t.trip_headsign
        FROM stop_times st JOIN trips t ON t.trip_pk = st.trip_pk
-       WHERE st.stop_pk = ? AND st.departure_time >= ? AND st.departure_time <= ?
-         AND st.stop_sequence < t.last_sequence AND coalesce(st.pickup_type, 0) <> 1`,
+       WHERE st.stop_pk = ? AND st.route_pk = ? AND st.direction_id = ? AND st.service_pk = ?
+         AND st.departure_time >= ? AND st.departure_time <= ?
+         AND st.stop_sequence < t.last_sequence AND coalesce(st.pickup_type, 0) <> 1
+       ORDER BY st.departure_time LIMIT ?`,
     );
   }
 
@@ -62,30 +62,22 @@ export class NextPassages {
   at(stops: StopEntry[], nb: number, now: Date, only?: LineDirection): PassageRecord[] {
     const days = serviceDaysAround(now, this.transit.timeZone)
       .filter((day) => day.seconds + PASSAGE_WINDOW_S >= 0)
-      .map((day) => ({ ...day, services: this.services.on(day.date) }));
+      .map((day) => ({ ...day, services: [...this.services.on(day.date)] }));
     const candidates: Candidate[] = [];
     for (const stop of stops) {
-      const groups = new Map<string, Candidate[]>();
-      for (const day of days) {
-        const rows = this.atStop.all(stop.pk, Math.max(day.seconds, 0), day.seconds + PASSAGE_WINDOW_S) as StopTimeRow[];
-        for (const row of rows) {
-          if (!day.services.has(row.service_pk)) continue;
-          if (only && (row.route_pk !== only.routePk || row.direction_id !== only.directionId)) continue;
-          const key = `${row.route_pk}|${row.direction_id}`;
-          const candidate: Candidate = {
-            stop,
-            routePk: row.route_pk,
-            directionId: row.direction_id,
-            variantPk: row.variant_pk,
-            headsign: row.trip_headsign,
-            wait: row.departure_time - day.seconds,
-          };
-          const group = groups.get(key);
-          if (group) group.push(candidate);
-          else groups.set(key, [candidate]);
+      for (const { routePk, directionId } of this.catalogue.lineDirectionsAt(stop.pk)) {
+        if (only && (routePk !== only.routePk || directionId !== only.directionId)) continue;
+        const group: Candidate[] = [];
+        for (const day of days) {
+          for (const service of day.services) {
+            const rows = this.seek.all(stop.pk, routePk, directionId, service, Math.max(day.seconds, 0), day.seconds + PASSAGE_WINDOW_S, nb) as StopTimeRow[];
+            for (const row of rows) {
+              group.push({ stop, routePk, directionId, variantPk: row.variant_pk, headsign: row.trip_headsign, wait: row.departure_time - day.seconds });
+            }
+          }
         }
+        candidates.push(...group.sort((a, b) => a.wait - b.wait).slice(0, nb));
       }
-      for (const group of groups.values()) candidates.push(...group.sort((a, b) => a.wait - b.wait).slice(0, nb));
     }
     candidates.sort(
       (a, b) =>

@@ -85,6 +85,23 @@ describe('importing a feed', () => {
     transit.close();
   });
 
+  it('copies the route, direction and service of each trip into its stop times; no direction counts as outbound', async () => {
+    const transit = await importFixture({ 'trips.txt': 'route_id,service_id,trip_id\nL1,SUN,W1\nL1,WEEK,W2\nL1,WEEK,LATE\nL1,WEEK,BACK\nL1,SUN,S1\n' });
+    const rows = transit.db
+      .prepare(
+        `SELECT DISTINCT t.trip_id, r.route_id, st.direction_id, s.service_id FROM stop_times st
+         JOIN trips t USING (trip_pk) JOIN routes r ON r.route_pk = st.route_pk JOIN services s ON s.service_pk = st.service_pk
+         WHERE t.trip_id IN ('W1', 'W2') ORDER BY t.trip_id`,
+      )
+      .raw()
+      .all();
+    expect(rows).toEqual([
+      ['W1', 'L1', 0, 'SUN'],
+      ['W2', 'L1', 0, 'WEEK'],
+    ]);
+    transit.close();
+  });
+
   it.each([
     { name: 'a malformed time', file: 'stop_times.txt', content: 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,08:00:00,08:00:00,MAIRIE_1,1\nW1,8h05,8h05,ECOLE_1,2\n', line: 3, column: 'arrival_time' },
     { name: 'an unknown stop', file: 'stop_times.txt', content: 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,08:00:00,08:00:00,NOWHERE,1\n', line: 2, column: 'stop_id' },
