@@ -111,6 +111,8 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 360, height: 740 },
     locale: options.locale ?? 'fr-FR',
+    // The demo city's own zone, so that the browser's clock reads like the server's.
+    timezoneId: 'Europe/Paris',
     serviceWorkers: 'block',
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
   });
