@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AppRate, AppRatePreferences } from './app-rate';
 import { AppVersion } from './app-version';
 import { DevicePlatform } from './device-platform';
@@ -18,7 +17,7 @@ export interface AppRateState {
 /** Our own rating prompt, shown as an Ionic alert. */
 @Injectable()
 export class AlertAppRate extends AppRate {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(DevicePlatform);
   private readonly appVersion = inject(AppVersion);
   private readonly store = inject(KeyValueStore);
@@ -43,7 +42,9 @@ export class AlertAppRate extends AppRate {
 
   private async show(preferences: AppRatePreferences, storeUrl: string, state: AppRateState): Promise<void> {
     const texts = preferences.customLocale;
-    const alert = await this.alerts.create({
+    // Loaded only when shown (on a phone, now and then), so the alert stays out of the first load.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: texts.title.replace('%@', preferences.displayAppName),
       message: texts.message,
       buttons: [
