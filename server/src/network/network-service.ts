@@ -95,14 +95,17 @@ export class NetworkService {
     return this.files.tarifs;
   }
 
-  /** Lines named by id in the traffic file take their number and colours from the feed. */
+  /**
+   * Lines named by id in the traffic file take their number and colours from the feed; an id the
+   * feed lacks (the file was written for another feed) shows as its own number in default colours.
+   */
   private expandInfosTrafic(): Record<string, unknown> {
     const expand = (item: InfoItemSource) => ({
       ...item,
       lignes: (item.lignes ?? []).map((line) => {
         if (typeof line !== 'string') return line;
         const route = this.catalogue.routeById(line);
-        if (!route) throw new Error(`infos-trafic.json: "${String(item.titre)}" names an unknown line "${line}"`);
+        if (!route) return { id: line, numLignePublic: line, couleurFond: 'FFFFFF', couleurTexte: '000000' };
         const { id, numLignePublic, couleurFond, couleurTexte } = route.line;
         return { id, numLignePublic, couleurFond, couleurTexte };
       }),

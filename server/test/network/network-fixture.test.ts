@@ -22,7 +22,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(networkDir, 'lignes.json'), JSON.stringify({ periurbain: ['L1'], scolaire: [] }));
   fs.writeFileSync(
     path.join(networkDir, 'infos-trafic.json'),
-    JSON.stringify({ infosTempsReel: [{ titre: 'Travaux', texte: '<p>x</p>', lignes: ['L1', { numLignePublic: 'Z', couleurFond: '000000', couleurTexte: 'FFFFFF' }], url: 'https://a.test' }] }),
+    JSON.stringify({ infosTempsReel: [{ titre: 'Travaux', texte: '<p>x</p>', lignes: ['L1', { numLignePublic: 'Z', couleurFond: '000000', couleurTexte: 'FFFFFF' }, 'T9'], url: 'https://a.test' }] }),
   );
   const settings = loadSettings({ NETWORK_DIR: networkDir, DATA_DIR: tempDir(), APP_DIR: path.join(networkDir, 'no-app') });
   app = await buildApp({ settings, clock: () => now, transit });
@@ -128,6 +128,8 @@ describe('reference data', () => {
     expect(body.objets.infosTempsReel[0].lignes).toEqual([
       { id: 'L1', numLignePublic: '1', couleurFond: 'FF8800', couleurTexte: '000000' },
       { numLignePublic: 'Z', couleurFond: '000000', couleurTexte: 'FFFFFF' },
+      // A line the feed lacks keeps its id as its number.
+      { id: 'T9', numLignePublic: 'T9', couleurFond: 'FFFFFF', couleurTexte: '000000' },
     ]);
     expect(body.objets.infosAnticipees).toEqual([]);
     expect((await get('/Tarifs/get.do')).body).toEqual({ objets: [] });
