@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { hashFeed } from './feed-hash.js';
 import { importFeed, type ImportSummary } from './import-feed.js';
@@ -27,13 +28,37 @@ function storedFeed(dbPath: string): { hash: string; version: string } | undefin
   }
 }
 
+/** Files left by an import whose process died (killed mid-import): `<db>.importing-<pid>-<time>`. */
+function removeAbandonedImports(dbPath: string): void {
+  const dir = path.dirname(dbPath);
+  const prefix = `${path.basename(dbPath)}.importing-`;
+  if (!fs.existsSync(dir)) return;
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length).split('-')[0]);
+    if (Number.isInteger(pid) && pid !== process.pid && !isRunning(pid)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Imports the feed when the database is missing, was built by another version of the import, or
  * holds another feed (content hash). A failed import with an earlier database to fall back on is
  * reported, not thrown; without one it throws.
  */
 export async function ensureTransitDb(feedPath: string, dbPath: string, onProgress?: ProgressListener): Promise<EnsureOutcome> {
-  const stored = storedFeed(dbPath);
+  removeAbandonedImports(dbPath);
+  const found = storedFeed(dbPath);
+  // A database of another layout cannot serve this code, even as a fallback.
+  const stored = found?.version === TRANSIT_DB_VERSION ? found : undefined;
   let feedHash: string;
   try {
     feedHash = await hashFeed(feedPath);
@@ -41,7 +66,7 @@ export async function ensureTransitDb(feedPath: string, dbPath: string, onProgre
     if (stored) return { imported: false, failure: error as Error };
     throw error;
   }
-  if (stored && stored.hash === feedHash && stored.version === TRANSIT_DB_VERSION) return { imported: false };
+  if (stored && stored.hash === feedHash) return { imported: false };
   try {
     return { imported: true, summary: await importFeed(feedPath, dbPath, { onProgress, feedHash }) };
   } catch (error) {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ActiveServices } from '../../src/gtfs/active-services.js';
 import { ensureTransitDb } from '../../src/gtfs/ensure-transit-db.js';
@@ -172,6 +173,20 @@ describe('importing at start', () => {
     const outcome = await ensureTransitDb(feed, dbPath);
     expect(outcome.imported).toBe(false);
     expect('failure' in outcome && outcome.failure.message).toContain('routes.txt, line 2, column route_type');
+  });
+
+  it('clears what a killed import left behind, and re-imports a database of an older layout', async () => {
+    const feed = writeFeedFolder(BASE_FEED);
+    const dir = tempDir();
+    const dbPath = path.join(dir, 'transit.sqlite');
+    const abandoned = `${dbPath}.importing-999999999-1`;
+    fs.writeFileSync(abandoned, 'half an import');
+    await ensureTransitDb(feed, dbPath);
+    expect(fs.existsSync(abandoned)).toBe(false);
+    const db = new Database(dbPath);
+    db.prepare("UPDATE meta SET value = '0' WHERE key = 'version'").run();
+    db.close();
+    expect((await ensureTransitDb(feed, dbPath)).imported).toBe(true);
   });
 
   it('throws when the import fails and there is no database to fall back on', async () => {
