@@ -3,6 +3,7 @@ import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { openUserStores } from './documents/user-stores.js';
 import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
+import { FeedError } from './gtfs/feed-error.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
+  else if (error instanceof FeedError) console.error(`GTFS import failed: ${error.message}`);
   else console.error(error);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { FeedError } from './feed-error.js';
 
 /**
  * Content hash of a feed: the zip's bytes, or every .txt file of the folder by name and content.
@@ -8,7 +9,12 @@ import path from 'node:path';
  */
 export async function hashFeed(feedPath: string): Promise<string> {
   const hash = crypto.createHash('sha256');
-  const stat = fs.statSync(feedPath);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(feedPath);
+  } catch {
+    throw new FeedError(feedPath, undefined, undefined, 'no such feed file or folder');
+  }
   if (!stat.isDirectory()) {
     await feedInto(hash, feedPath);
     return hash.digest('hex');
