@@ -143,7 +143,7 @@ const LINES: LineDefinition[] = [
     shortTurnAt: 'Gare Centrale',
   },
   {
-    id: 'T3', short: 'T3', type: 0, kind: 'tram', color: '009A44', textColor: 'FFFFFF', spacingKm: 0.5,
+    id: 'T3', short: 'T3', type: 0, kind: 'tram', color: '007A33', textColor: 'FFFFFF', spacingKm: 0.5,
     paths: [[w(-4.0, -3.2, 'Les Aubépines'), TILLEULS, LAVANDIERES, w(2.2, 2.0), w(3.8, 3.5, 'Parc des Expositions')]],
   },
   {
@@ -155,7 +155,7 @@ const LINES: LineDefinition[] = [
     paths: [[w(4.5, 2.0, 'La Garenne'), w(2.0, 1.0), HALLES, THEATRE, w(-2.0, 1.8), w(-4.5, 2.5, 'Le Moulin Blanc')]],
   },
   {
-    id: 'B3', short: '3', type: 3, kind: 'bus', color: '00A3AD', textColor: 'FFFFFF', spacingKm: 0.45, noHeadsign: true,
+    id: 'B3', short: '3', type: 3, kind: 'bus', color: '00A3AD', textColor: '000000', spacingKm: 0.45, noHeadsign: true,
     paths: [[w(-2.5, -1.0, 'Les Glaïeuls'), w(-1.2, -2.2), GARE, w(1.5, -1.6), w(2.8, -0.2), w(2.5, 1.5, 'Les Coteaux')]],
   },
   {
@@ -166,7 +166,7 @@ const LINES: LineDefinition[] = [
     ],
   },
   {
-    id: 'B5', short: '5', type: 3, kind: 'bus', color: '6AB023', textColor: 'FFFFFF', spacingKm: 0.45,
+    id: 'B5', short: '5', type: 3, kind: 'bus', color: '6AB023', textColor: '000000', spacingKm: 0.45,
     paths: [[w(-5.0, -1.0, 'Les Peupliers'), w(-2.5, -0.6), TILLEULS, GARE, w(1.0, -0.9), w(2.2, -1.2, 'Cité Universitaire')]],
   },
   {
@@ -183,11 +183,11 @@ const LINES: LineDefinition[] = [
     paths: [[w(5.2, 0.9, 'Les Charmilles'), w(2.5, 0.9), THEATRE, w(-2.5, 1.0), w(-5.2, 1.1, 'Bois Joli')]],
   },
   {
-    id: 'B9', short: '9', type: 3, kind: 'daytime', color: '7F8C8D', textColor: 'FFFFFF', spacingKm: 0.45,
+    id: 'B9', short: '9', type: 3, kind: 'daytime', color: '7F8C8D', textColor: '000000', spacingKm: 0.45,
     paths: [[GARE, w(-0.5, -1.6), COQUELICOTS, VERGERS]],
   },
   {
-    id: 'B10', short: '10', type: 3, kind: 'bus', color: 'D35400', textColor: 'FFFFFF', spacingKm: 0.45,
+    id: 'B10', short: '10', type: 3, kind: 'bus', color: 'D35400', textColor: '000000', spacingKm: 0.45,
     paths: [[w(3.9, -2.0, 'Les Tanneries'), w(4.6, 0.2), w(4.0, 2.6), w(2.8, 4.2, 'Les Rives')]],
   },
   {

@@ -4,15 +4,6 @@ import { launchBrowser, newContext, screenshot, seriousViolations, startServer, 
 
 const cards = (page: Page) => page.locator('app-info ion-card');
 
-/**
- * The serious violations of the screen. Line badges wear the network's own colours (the demo's T3
- * green under white text reads at 3.4:1); those are the operator's data, not this screen's styling.
- */
-async function screenViolations(page: Page) {
-  return (await seriousViolations(page))
-    .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => !(violation.id === 'color-contrast' && node.includes('my-line-badge'))) }))
-    .filter((violation) => violation.nodes.length > 0);
-}
 
 describe('traffic info', () => {
   let server: TestServer;
@@ -46,7 +37,7 @@ describe('traffic info', () => {
     expect(await first.locator('.rich strong').innerText()).toBe('incident technique');
     expect(await cards(page).locator('.more').first().innerText()).toContain("Plus d'info sur Nalvo voyage");
     await screenshot(page, 'info-real-time');
-    expect(await screenViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('opens a card link in the in-app browser (a new window on the web)', async () => {
@@ -98,7 +89,7 @@ describe('traffic info', () => {
     expect(await planned.nth(2).locator('ion-grid').count()).toBe(0);
     expect(await planned.nth(2).locator('.more').innerText()).toContain("Plus d'info sur Nalvo voyage");
     await screenshot(page, 'info-planned');
-    expect(await screenViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('explains the two segments in its help popover', async () => {
@@ -108,6 +99,6 @@ describe('traffic info', () => {
     expect(await help.innerText()).toContain('Info trafic');
     expect(await help.innerText()).toContain('Actualités');
     await screenshot(page, 'info-help');
-    expect(await screenViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
