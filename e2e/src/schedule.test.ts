@@ -86,6 +86,8 @@ describe('schedule', () => {
     await screenshot(page, 'schedule-wheel');
     await page.getByText('Valider').click();
     await expect.poll(() => page.locator('.date-value').innerText()).toBe('Dimanche 17/01/2027');
+    // The dialog fades out; scanning it half transparent would read its texts as faint.
+    await page.locator('ion-modal.date-wheel.overlay-hidden').waitFor({ state: 'attached' });
     await page.locator('.hour-row').first().waitFor();
     const rowsAfter = await page.locator('.hour-row').allInnerTexts();
     // A Sunday runs another service than a Tuesday.
