@@ -31,7 +31,8 @@ export function favoriProblem(value: unknown): string | null {
   for (const [name, fieldValue] of Object.entries(value)) {
     if (name === 'isStation' || name === 'station') continue;
     if (value.isStation) return `a station favourite holds isStation and station only, not ${name}`;
-    const check = LINE_DIRECTION_FIELDS[name];
+    // Own fields only: "toString" or "constructor" must not find Object's methods.
+    const check = Object.hasOwn(LINE_DIRECTION_FIELDS, name) ? LINE_DIRECTION_FIELDS[name] : undefined;
     if (!check) return `unknown favourite field ${name}`;
     if (!check(fieldValue)) return `${name} has the wrong type`;
   }

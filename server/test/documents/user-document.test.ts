@@ -40,6 +40,8 @@ describe('user document validation', () => {
     ['a station value that is not text', { favs: [{ isStation: true, station: { id: 1 } }] }],
     ['a station favourite with a line', { favs: [{ ...stationFavori('S1'), idLigne: 'T1' }] }],
     ['an unknown favourite field', { favs: [{ ...lineFavori('T1'), temps: '2 min' }] }],
+    ['a favourite field named like an object method', { favs: [{ ...lineFavori('T1'), toString: 'x' }] }],
+    ['a favourite field named constructor', { favs: [{ ...lineFavori('T1'), constructor: 'x' }] }],
     ['a direction that is not a boolean', { favs: [{ ...lineFavori('T1'), sensAller: 'true' }] }],
     ['one favourite too many', { favs: Array.from({ length: MAX_FAVOURITES + 1 }, (_, i) => stationFavori(`S${i}`)) }],
     ['a list instead of an object', [stationFavori('S1')]],
