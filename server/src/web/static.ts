@@ -41,7 +41,8 @@ const SERVICE_PATH = /^\/(v1|DR|TR|Tarifs|app\/gtfs)(\/|$)/;
 const NEVER_CACHED = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
 
 function cacheControl(filePath: string): string {
-  const name = path.basename(filePath);
+  // A precompressed file is cached like the file it stands for.
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
   if (NEVER_CACHED.has(name)) return 'no-cache';
   if (HASHED_FILE.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';

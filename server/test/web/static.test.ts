@@ -14,7 +14,10 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   appDir = mkdtempSync(path.join(os.tmpdir(), 'zelvan-web-'));
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zelvan</title>');
+  const index = `<!doctype html><title>Zelvan</title>${'<link rel="modulepreload" href="chunk.js">'.repeat(20)}`;
+  writeFileSync(path.join(appDir, 'index.html'), index);
+  writeFileSync(path.join(appDir, 'index.html.br'), brotliCompressSync(index));
+  writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync(index));
   writeFileSync(path.join(appDir, 'main-ABCD1234.js'), MAIN);
   writeFileSync(path.join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(MAIN));
   writeFileSync(path.join(appDir, 'main-ABCD1234.js.gz'), gzipSync(MAIN));
@@ -47,10 +50,18 @@ describe('the built app', () => {
     ['/index.html', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
     ['/assets/i18n/fr.json', 'public, max-age=3600'],
-  ])('caches %s as %s', async (url, cacheControl) => {
-    const response = await app.inject({ url });
+  ])('caches %s as %s, compressed or not', async (url, cacheControl) => {
+    for (const acceptEncoding of ['identity', 'br, gzip', 'gzip']) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it('never caches the shell at the root address', async () => {
+    const response = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   it('answers a deep link of the app with the shell, never cached', async () => {
