@@ -1,3 +1,5 @@
+import { QueryValue, textForm } from './query-string';
+
 /** A record after the query-parameter hand-over: every value is text. */
 export type HandedOver = Record<string, string>;
 
@@ -9,7 +11,7 @@ export function toQueryParams(record: object): HandedOver {
   const params: HandedOver = {};
   for (const [field, value] of Object.entries(record)) {
     if (value === undefined || value === null) continue;
-    params[field] = String(value);
+    params[field] = textForm(value as QueryValue);
   }
   return params;
 }

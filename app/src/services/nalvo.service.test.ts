@@ -31,6 +31,7 @@ describe('NalvoService query building', () => {
     ['fetchStations', (s: NalvoService) => s.fetchStations(), '/DR/getArrets.do', []],
     ['fetchStation', (s: NalvoService) => s.fetchStation(42), '/DR/getDetailsArret.do?id=42', stop],
     ['fetchStationsProche', (s: NalvoService) => s.fetchStationsProche(45.5, 4), '/DR/getArretsProches.do?latitude=45.5&longitude=4', []],
+    ['fetchStationsProche', (s: NalvoService) => s.fetchStationsProche(51.5, -5e-7), '/DR/getArretsProches.do?latitude=51.5&longitude=-0.0000005', []],
     ['fetchTempsLieu', (s: NalvoService) => s.fetchTempsLieu('Hôtel de Ville & Co'), '/TR/getTempsLieu.do?nom=H%C3%B4tel%20de%20Ville%20%26%20Co&nb=2', { nomExact: 'X', listeTemps: [] }],
     ['fetchInfosTrafic', (s: NalvoService) => s.fetchInfosTrafic(), '/TR/getInfosTrafic.do', {}],
     ['fetchTitreTransport', (s: NalvoService) => s.fetchTitreTransport(), '/Tarifs/get.do', []],

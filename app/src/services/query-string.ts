@@ -1,9 +1,20 @@
 /** A value as it travels in a query: texts unchanged, numbers in their shortest form, booleans as words. */
 export type QueryValue = string | number | boolean;
 
-/** The text form of a value: 1 gives "1", 10.5 gives "10.5", true gives "true". */
+/** The text form of a value: 1 gives "1", 10.5 gives "10.5", 1e-7 gives "0.0000001", true gives "true". */
 export function textForm(value: QueryValue): string {
-  return String(value);
+  return typeof value === 'number' ? decimalText(value) : String(value);
+}
+
+/** The shortest digits that read back as the number, written without an exponent. */
+function decimalText(value: number): string {
+  const text = String(value);
+  const exponential = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!exponential) return text;
+  const [, sign, lead, rest = '', exponentText] = exponential;
+  const exponent = Number(exponentText);
+  // JavaScript writes an exponent only below 1e-6 and from 1e21 up, where the number is whole.
+  return exponent < 0 ? `${sign}0.${'0'.repeat(-exponent - 1)}${lead}${rest}` : `${sign}${lead}${rest}${'0'.repeat(exponent - rest.length)}`;
 }
 
 /** The elements' text forms joined by "~"; an absent or empty list gives the empty text. */
