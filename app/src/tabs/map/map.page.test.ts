@@ -144,6 +144,20 @@ describe('MapPage', () => {
     expect(page.isErrorLocation()).toBe(true);
   });
 
+  it('removes its map when the screen goes, and makes none once gone', async () => {
+    const { mapView, open } = setUp([[]]);
+    const map = (await open())!;
+    TestBed.resetTestingModule();
+    expect(map.removed).toBe(true);
+
+    const late = setUp([[]]);
+    late.paramMap.next(convertToParamMap({}));
+    TestBed.resetTestingModule();
+    await settle();
+    expect(late.mapView.maps).toEqual([]);
+    expect(mapView.maps).toHaveLength(1);
+  });
+
   it('shows the warning without a notice when the map does not become ready', async () => {
     const { page, toasts, open } = setUp([[station(1, 'Mairie')]]);
     const map = (await open())!;

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, computed, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -58,8 +58,14 @@ export class MapPage {
 
   private shownStationId?: string;
   private started = false;
+  private destroyed = false;
 
   constructor() {
+    // The map holds a size observer and the page's listeners: it goes with the screen.
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.map?.remove();
+    });
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((params) => this.receiveStationId(params.get('id') ?? undefined));
@@ -103,6 +109,8 @@ export class MapPage {
     const [myLocation, zoomIn, zoomOut, closeInfoWindow] = await Promise.all(
       [LABEL_KEYS.myLocation, LABEL_KEYS.zoomIn, LABEL_KEYS.zoomOut, LABEL_KEYS.closeInfoWindow].map((key) => this.translation.get(key)),
     );
+    // A screen left while its centre was being found makes no map.
+    if (this.destroyed) return;
     const map = this.mapView.create(
       this.myMapId,
       { target: { lat: latitude, lng: longitude }, zoom: ZOOM, tilt: TILT },
