@@ -17,7 +17,7 @@ describe('GtfsService', () => {
     await settle();
     const [request] = http.match(() => true);
     expect(request.request.urlWithParams).toBe('/app/gtfs?route_id=L%201%262&stop_id=S%239&direction_id=&date=20260105');
-    request.flush([]);
+    request.flush('[]');
     expect(await result).toEqual([]);
   });
 
@@ -26,7 +26,7 @@ describe('GtfsService', () => {
     const result = service.fetchSchedule('L1', 'S1', '0', '20260105');
     await settle();
     const departures = [{ departure_time: '06:05:00', trip_id: 't1' }, { departure_time: '25:10:00' }];
-    http.match(() => true)[0].flush(departures);
+    http.match(() => true)[0].flush(JSON.stringify(departures));
     expect(await result).toEqual(departures);
   });
 
@@ -36,5 +36,13 @@ describe('GtfsService', () => {
     await settle();
     http.match(() => true)[0].flush('', { status: 502, statusText: 'Bad Gateway' });
     expect(await result).toMatchObject({ status: 502 });
+  });
+
+  it.each([['an empty body', ''], ['a body that is not JSON', '<html>']])('fails on %s', async (_case, body) => {
+    const { service, http } = setUp();
+    const result = service.fetchSchedule('L1', 'S1', '0', '20260105');
+    await settle();
+    http.match(() => true)[0].flush(body);
+    await expect(result).rejects.toBeInstanceOf(SyntaxError);
   });
 });
