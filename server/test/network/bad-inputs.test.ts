@@ -55,3 +55,42 @@ describe('bad input is a 4xx with a JSON message, never a 5xx', () => {
     expect(response.json().error).toContain(message);
   });
 });
+
+/** Each path with well-formed values; the sweep below spoils one key at a time. */
+const PATHS: Record<string, Record<string, string>> = {
+  '/DR/getArrets.do': {},
+  '/DR/getDetailsArret.do': { id: 'MAIRIE_1' },
+  '/DR/getArretsProches.do': { latitude: '46.2', longitude: '2.2' },
+  '/TR/getListeTemps.do': { listeNoms: 'Mairie~Gare', listeIdLignes: 'L1~L1', listeSensAller: 'true~false', nb: '1', preserverOrdre: 'true' },
+  '/TR/getTempsLieu.do': { nom: 'Mairie', nb: '2' },
+  '/TR/getInfosTrafic.do': {},
+  '/Tarifs/get.do': {},
+  '/DR/getLignes.do': {},
+  '/DR/getDetailsVariante.do': { idLigne: 'L1', idVariante: 'x' },
+  '/app/gtfs': { route_id: 'L1', stop_id: 'MAIRIE_1', direction_id: '0', date: '20270112' },
+};
+
+const SPOILT_VALUES = ['', ' ', 'NaN', 'Infinity', '-Infinity', '1e400', '9'.repeat(400), '0x1F', '-0', '%', '\u0000', 'é', '😀', '__proto__', 'constructor', '~', '~~', 'true~', '20270230', '2.5', '-1', 'x'.repeat(5000)];
+
+describe('every path, every key spoilt in turn', () => {
+  const cases: [string, string][] = [];
+  for (const [route, keys] of Object.entries(PATHS)) {
+    const encode = (entries: [string, string][]) => entries.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+    const base = Object.entries(keys);
+    for (const [key] of base) {
+      cases.push([route, encode(base.filter(([k]) => k !== key))]);
+      cases.push([route, `${encode(base)}&${key}=${encodeURIComponent(keys[key])}`]);
+      for (const value of SPOILT_VALUES) cases.push([route, encode(base.map(([k, v]) => [k, k === key ? value : v]))]);
+    }
+    cases.push([route, `${encode(base)}&extra=1&__proto__=x`]);
+  }
+
+  it.each(cases)('%s?%s answers 2xx or a 4xx with a JSON message', async (route, query) => {
+    const response = await app.inject({ url: `${route}?${query}` });
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.headers['content-type']).toMatch(/application\/json/);
+    const body = response.json();
+    if (response.statusCode >= 400) expect(body.error).toBeTypeOf('string');
+    else expect(body).toBeTypeOf('object');
+  });
+});
