@@ -34,6 +34,7 @@ describe('catalogues', () => {
     ['MENU.SPOTS', 'MENU.SPOTS', 'Spots'],
     ['TITLE.LOGIN', 'TITLE.LOGIN', 'Login'],
     ['NO.SUCH.KEY', 'NO.SUCH.KEY', 'NO.SUCH.KEY'],
+    ['TITLE', 'TITLE', 'TITLE'],
   ])('%s reads "%s" in French and "%s" in English', async (key, french, english) => {
     expect(await setUp('fr').get(key)).toBe(french);
     TestBed.resetTestingModule();
@@ -53,6 +54,7 @@ describe('catalogues', () => {
     const texts = firstValueFrom(translation.stream('TITLE.PRICE').pipe(take(2), toArray()));
     translation.setLanguage('en');
     expect(await texts).toEqual(['Tarif', 'Price']);
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it('a one-shot lookup answers in the language in force when asked', async () => {
