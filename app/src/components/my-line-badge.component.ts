@@ -19,7 +19,7 @@ export type LineBadgeSize = 'home' | 'station' | 'schedule' | 'info';
     }
     :host(.badge-home) { width: 25px; height: 25px; font-size: 13px; }
     :host(.badge-station) { width: 40px; height: 40px; max-width: 40px; max-height: 40px; font-size: 17px; }
-    :host(.badge-info) { min-width: 20px; max-height: 20px; height: 20px; padding: 0 3px; font-size: 12px; margin-inline-end: 10px; }
+    :host(.badge-info) { min-width: 20px; max-height: 20px; height: 20px; font-size: 12px; margin-inline-end: 10px; }
     :host(.badge-info:last-child) { margin-inline-end: 0; }
     :host(.badge-schedule) { width: var(--size, 48px); height: var(--size, 48px); font-size: 20px; }
   `,
