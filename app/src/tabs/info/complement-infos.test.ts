@@ -40,6 +40,8 @@ describe('the complement grid', () => {
     expect(shown.infosTempsReel![0]['complementInfos']).toBeUndefined();
     expect(answer.infosAnticipees[0]).not.toHaveProperty('complementInfos');
     expect(withComplementInfos({})).toEqual({});
+    const holes = withComplementInfos({ infosTempsReel: [null, item()], infosAnticipees: [null, 'x', item()] } as never);
+    expect([holes.infosTempsReel!.length, holes.infosAnticipees!.length]).toEqual([1, 1]);
   });
 
   it('gives images without alt an empty one in the rich texts, and leaves other text as sent', () => {

@@ -12,6 +12,9 @@ export interface ComplementInfo {
 
 export type PlannedItem = InfoItem & { complementInfos?: ComplementInfo[] };
 
+/** An element of a list that can be drawn as a card or a badge: anything else in the answer is left out. */
+export const isRecord = <T>(value: T): value is T & object => typeof value === 'object' && value !== null;
+
 /**
  * The rows of a parsed document that pair two cells: two header cells, else two data cells,
  * counted at any depth inside the row (nested tables included). Other rows are left out.
@@ -39,11 +42,11 @@ export function withComplementInfos(answer: InfosTrafic, parse?: (html: string) 
   if (!answer) return answer;
   const shown: InfosTrafic = { ...answer };
   if (Array.isArray(answer.infosTempsReel)) {
-    shown.infosTempsReel = answer.infosTempsReel.map((item) => ({ ...item, texte: withImageAlts(item?.texte, parse) }));
+    shown.infosTempsReel = answer.infosTempsReel.filter(isRecord).map((item) => ({ ...item, texte: withImageAlts(item.texte, parse) }));
   }
   if (Array.isArray(answer.infosAnticipees)) {
-    shown.infosAnticipees = answer.infosAnticipees.map((item): PlannedItem =>
-      typeof item?.complement === 'string' && item.complement !== ''
+    shown.infosAnticipees = answer.infosAnticipees.filter(isRecord).map((item): PlannedItem =>
+      typeof item.complement === 'string' && item.complement !== ''
         ? {
             ...item,
             complementInfos: parseComplement(item.complement, parse).map((row) => ({ ...row, info: withImageAlts(row.info, parse) })),

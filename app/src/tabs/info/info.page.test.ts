@@ -64,6 +64,9 @@ describe('InfoPage', () => {
     expect(page.infosTempsReel()).toEqual([]);
     expect(page.infosAnticipees()).toEqual([]);
     expect(page.infosTrafic()).toEqual({});
+    const line = { numLignePublic: 'T1', couleurFond: '000000', couleurTexte: 'FFFFFF' };
+    expect(page.lignesOf(item('Panne', { lignes: [null, line] as never }))).toEqual([line]);
+    expect(page.lignesOf(item('Panne', { lignes: undefined as never }))).toEqual([]);
   });
 
   it('refreshes without the loader; a failed refresh ends the spinner, keeps the cards and tells the rider', async () => {

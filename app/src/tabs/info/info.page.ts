@@ -31,7 +31,7 @@ import { InAppBrowser } from '../../platform/in-app-browser';
 import { isWebUrl } from '../../platform/web-url';
 import { MyLoader } from '../../components/my-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
-import { PlannedItem, withComplementInfos } from './complement-infos';
+import { PlannedItem, isRecord, withComplementInfos } from './complement-infos';
 import { richLinkAddress } from './rich-link';
 
 /** What a pull-to-refresh hands over so that its spinner can be ended. */
@@ -129,7 +129,7 @@ export class InfoPage {
 
   /** The lines of an item; the network may leave the list out. */
   lignesOf(item: InfoItem): InfoItem['lignes'] {
-    return Array.isArray(item.lignes) ? item.lignes : [];
+    return Array.isArray(item.lignes) ? item.lignes.filter(isRecord) : [];
   }
 
   webUrl(url: unknown): string | null {
