@@ -38,6 +38,11 @@ describe('markRows', () => {
     expect(markRows([row(1, true)], [{ isStation: false, station: fromSearch, idLigne: '1', sensAller: true }])[0].isInfavoris).toBe(false);
   });
 
+  it('never matches a station favourite, even with a row that has no line or direction', () => {
+    const bare = row(undefined as never, undefined as never);
+    expect(markRows([bare], [{ isStation: true, station: fromSearch }])[0].isInfavoris).toBe(false);
+  });
+
   it('leaves the given rows untouched', () => {
     const rows = [row('T1', true)];
     markRows(rows, favs);
