@@ -135,6 +135,23 @@ describe('HomePage', () => {
     expect(refresher.complete).toHaveBeenCalledTimes(2);
   });
 
+  it('opens a new reading on refresh after the live reading broke before its first delivery', async () => {
+    const broken = new Subject<UserProfile | undefined>();
+    const { page, ready, users } = setUp(broken);
+    ready.resolve();
+    await settle();
+    broken.error(new Error('gone'));
+    expect(page.loadFavoris()).toBe(false);
+    const document = new BehaviorSubject<UserProfile | undefined>({ favs: [f2] });
+    users.getUser.mockReturnValue(document);
+    const refresher = { complete: vi.fn() };
+    page.getFavoris(refresher);
+    expect(users.getUser).toHaveBeenCalledTimes(2);
+    expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
+    expect(page.loadFavoris()).toBe(false);
+    expect(refresher.complete).toHaveBeenCalledOnce();
+  });
+
   it('keeps the nearest stations with the position, and warns without one', async () => {
     const { page, ready, positions, nearest, nalvo, toasts } = setUp();
     ready.resolve();

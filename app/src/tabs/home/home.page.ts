@@ -117,7 +117,11 @@ export class HomePage {
     if (!this.reading) {
       this.reading = this.userService.getUser().subscribe({
         next: (user) => this.deliver(user),
-        error: () => this.endFavorisLoad(),
+        // A broken reading is dropped, so that the next refresh opens another instead of waiting on it.
+        error: () => {
+          this.reading = undefined;
+          this.endFavorisLoad();
+        },
       });
     } else if (this.delivered) {
       this.deliver(this.latestUser);
