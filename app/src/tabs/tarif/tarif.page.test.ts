@@ -26,7 +26,7 @@ function setUp(answer: Promise<Tarif[]>) {
 
 describe('TarifPage', () => {
   it('logs its view, loads once and keeps the order of the answer', async () => {
-    const fares = [tarif('Ticket', 0), tarif('Annuel', 2), tarif('Mois', '1')];
+    const fares = [tarif('Ticket', 0), null as never, tarif('Annuel', 2), tarif('Mois', '1')];
     const { page, analytics } = setUp(Promise.resolve(fares));
     expect(analytics.views).toEqual(['Tarif page']);
     expect(page.loading()).toBe(true);

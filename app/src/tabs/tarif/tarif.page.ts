@@ -47,7 +47,8 @@ export class TarifPage {
   private async loadTarifs(): Promise<void> {
     this.loading.set(true);
     try {
-      this.listeTarif.set(await this.nalvoService.fetchTitreTransport());
+      // Elements that are not records cannot be drawn as cards: they are left out, the rest keep their order.
+      this.listeTarif.set((await this.nalvoService.fetchTitreTransport()).filter((fare) => typeof fare === 'object' && fare !== null));
       this.loading.set(false);
     } catch {
       this.loading.set(false);
