@@ -21,6 +21,7 @@ describe('buildScheduleHours', () => {
     ['one-digit hours as GTFS allows them', times('5:07:00'), ['05:07']],
     ['times that do not read as HH:mm:ss', [...times('7h10', '', '07:61:00', '07:10'), { departure_time: 42 }], []],
     ['an absent answer', undefined, []],
+    ['an answer that is no list', { departure_time: '07:10:00' }, []],
   ])('reads %s', (_case, answer, expected) => {
     expect(shape(buildScheduleHours(answer as never))).toEqual(expected);
   });

@@ -32,7 +32,8 @@ const twoDigits = (value: number) => String(value).padStart(2, '0');
  */
 export function buildScheduleHours(departures: readonly Departure[] | null | undefined): ScheduleHour[] {
   const rows = new Map<number, ScheduleHour>();
-  for (const departure of departures ?? []) {
+  // The answer's shape is not checked upstream: anything but a list has no rows.
+  for (const departure of Array.isArray(departures) ? departures : []) {
     const match = DEPARTURE_TIME.exec(String(departure?.departure_time ?? '').trim());
     if (!match) continue;
     const serviceHour = Number(match[1]);
