@@ -51,6 +51,13 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** A count: a fraction would never reach the next whole one (a burst of 0.5 refuses every sign-up). */
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isInteger(value)) throw new SettingsError(`${name} must be a whole number, got "${env[name]}"`);
+  return value;
+}
+
 function port(env: Env): number {
   const value = positiveNumber(env, 'PORT', 8080);
   if (!Number.isInteger(value) || value > 65535) throw new SettingsError(`PORT must be a TCP port, got "${env.PORT}"`);
@@ -100,7 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: fromCwd(env.APP_DIR, path.join(REPO_ROOT, 'app', 'dist', 'browser')),
     now: clock(env),
     nearbyRadiusM: positiveNumber(env, 'NEARBY_RADIUS_M', 500),
-    nearbyMax: positiveNumber(env, 'NEARBY_MAX', 30),
+    nearbyMax: wholeNumber(env, 'NEARBY_MAX', 30),
     corsOrigins: list(env.CORS_ORIGINS, [
       `http://localhost:${p}`,
       `http://127.0.0.1:${p}`,
@@ -111,7 +118,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ]),
     tokenSecret: tokenSecret(env),
     signupRatePerHour: positiveNumber(env, 'SIGNUP_RATE_PER_HOUR', 30),
-    signupBurst: positiveNumber(env, 'SIGNUP_BURST', 30),
+    signupBurst: wholeNumber(env, 'SIGNUP_BURST', 30),
     trustProxy: trustProxy(env),
     databaseUrl: env.DATABASE_URL || undefined,
   };
