@@ -48,6 +48,7 @@ describe('traffic info', () => {
     await asked;
     await (await popup).close();
     expect(page.url()).toMatch(/\/tabs\/\(info:info\)$/);
+    await screenshot(page, 'info-after-link');
   });
 
   it('runs nothing from a message holding a script, an onerror image and a javascript: link', async () => {
@@ -72,6 +73,8 @@ describe('traffic info', () => {
     expect(dialogs).toEqual([]);
     expect(page.url()).toBe(address);
     expect(opened).toEqual([]);
+    await trap.scrollIntoViewIfNeeded();
+    await screenshot(page, 'info-trapped-message');
   });
 
   it('shows the planned items with their detail grid: stops as plain text, information as rich text', async () => {
