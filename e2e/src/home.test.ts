@@ -93,6 +93,9 @@ describe('home screen', () => {
     await remove.click();
     await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count()).toBe(1);
     expect(await page.locator('app-home .favoris my-line-badge').count()).toBe(0);
+    // The delete closed the slid row: the row left in its place is not drawn open.
+    const left = page.locator('app-home .favoris ion-item-sliding').first();
+    await expect.poll(() => left.evaluate((sliding) => (sliding as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount())).toBe(0);
     await context.close();
   });
 
