@@ -87,12 +87,33 @@ describe('traffic info', () => {
     expect(await grid.first().evaluate((row) => Number(getComputedStyle(row).fontWeight))).toBeGreaterThanOrEqual(700);
     expect(await grid.nth(1).locator('ion-col').allInnerTexts()).toEqual(["Place de l'Église", 'Reporté rue de la Poste']);
     expect(await grid.nth(1).locator('ion-col').nth(1).locator('strong').innerText()).toBe('rue de la Poste');
-    // A stop cell shows markup characters as written.
     expect(await planned.nth(1).locator('ion-grid.complement ion-row').nth(1).locator('ion-col').first().innerText()).toBe('T1');
     expect(await planned.nth(2).locator('ion-grid').count()).toBe(0);
     expect(await planned.nth(2).locator('.more').innerText()).toContain("Plus d'info sur Nalvo voyage");
     await screenshot(page, 'info-planned');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('writes a stop cell\'s markup as it stands and renders the same markup in the information cell', async () => {
+    const own = await newContext(browser);
+    const markup = 'Mairie &amp; <b>Halles</b>';
+    const complement = `<table><tr><th>Arrêt</th><th>Info</th></tr><tr><td>${markup}</td><td>${markup}</td></tr></table>`;
+    await own.route('**/TR/getInfosTrafic.do*', (route) => route.fulfill({
+      json: { objets: { infosAnticipees: [{ titre: 'Travaux', texte: 't', lignes: [], url: 'https://nalvo.example/t', complement }] } },
+    }));
+    const other = await own.newPage();
+    await other.goto(`${server.baseUrl}/tabs/(info:info)`);
+    // The answer has no real-time list: that segment shows as empty.
+    await other.getByText('Aucune info trafic pour le moment').waitFor();
+    await other.locator('ion-segment-button').filter({ hasText: 'Actualités' }).click();
+    const cells = other.locator('app-info ion-card.planned ion-grid.complement ion-row').nth(1).locator('ion-col');
+    await cells.first().waitFor();
+    expect(await cells.first().innerText()).toBe(markup);
+    expect(await cells.first().locator('b').count()).toBe(0);
+    expect(await cells.nth(1).innerText()).toBe('Mairie & Halles');
+    expect(await cells.nth(1).locator('b').innerText()).toBe('Halles');
+    await screenshot(other, 'info-markup-cells');
+    await own.close();
   });
 
   it('explains the two segments in its help popover', async () => {
