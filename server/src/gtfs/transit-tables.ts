@@ -1,7 +1,7 @@
 import { FEED_SCHEMA, keyColumnOf, storedColumnName, type ColumnType, type FileSchema } from './schema.js';
 
 /** Bumped whenever the database layout changes, so that an older database is imported again. */
-export const TRANSIT_DB_VERSION = '2';
+export const TRANSIT_DB_VERSION = '3';
 
 const SQL_TYPE: Record<ColumnType, string> = {
   id: 'TEXT',
@@ -57,6 +57,8 @@ export const TRANSIT_INDEXES_SQL: string[] = [
   'CREATE UNIQUE INDEX stop_times_by_trip ON stop_times (trip_pk, stop_sequence)',
   // Passages and timetables seek a stop, a line-direction and a service, then read in time order.
   'CREATE INDEX stop_times_by_stop_line ON stop_times (stop_pk, route_pk, direction_id, service_pk, departure_time)',
+  // Next passages read a stop's hour for all its lines at once; covering, so the table is not read.
+  'CREATE INDEX stop_times_by_stop_hour ON stop_times (stop_pk, service_pk, departure_time, route_pk, direction_id, stop_sequence, pickup_type, trip_pk)',
   'CREATE UNIQUE INDEX stops_by_id ON stops (stop_id)',
   'CREATE INDEX stops_by_name ON stops (name_key)',
   'CREATE UNIQUE INDEX routes_by_id ON routes (route_id)',

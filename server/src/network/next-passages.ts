@@ -24,11 +24,8 @@ interface Candidate {
   wait: number;
 }
 
-interface StopTimeRow {
-  departure_time: number;
-  variant_pk: number;
-  trip_headsign: string | null;
-}
+/** A passage read from the schedule: departure_time, route_pk, direction_id, variant_pk, trip_headsign. */
+type StopTimeRow = [number, number, number, number, string | null];
 
 /**
  * The next passages at stops, derived from the schedule: the departures within the coming hour of
@@ -36,7 +33,8 @@ interface StopTimeRow {
  * may board (not at a trip's terminus, not where pick-up is refused).
  */
 export class NextPassages {
-  private readonly seek: Statement;
+  private readonly seekStop: Statement;
+  private readonly seekLine: Statement;
   private readonly services: ActiveServices;
 
   constructor(
@@ -44,15 +42,20 @@ export class NextPassages {
     private readonly catalogue: NetworkCatalogue,
   ) {
     this.services = new ActiveServices(transit.db);
-    // One index seek per stop, line-direction, service and day, reading only the passages kept.
-    this.seek = transit.db.prepare(
-      `SELECT st.departure_time, t.variant_pk, t.trip_headsign
-       FROM stop_times st JOIN trips t ON t.trip_pk = st.trip_pk
-       WHERE st.stop_pk = ? AND st.route_pk = ? AND st.direction_id = ? AND st.service_pk = ?
-         AND st.departure_time >= ? AND st.departure_time <= ?
-         AND st.stop_sequence < t.last_sequence AND coalesce(st.pickup_type, 0) <> 1
-       ORDER BY st.departure_time LIMIT ?`,
-    );
+    const passages = (where: string) =>
+      transit.db
+        .prepare(
+          `SELECT st.departure_time, st.route_pk, st.direction_id, t.variant_pk, t.trip_headsign
+           FROM stop_times st JOIN trips t ON t.trip_pk = st.trip_pk
+           WHERE ${where} AND st.departure_time >= ? AND st.departure_time <= ?
+             AND st.stop_sequence < t.last_sequence AND coalesce(st.pickup_type, 0) <> 1
+           ORDER BY st.departure_time`,
+        )
+        .raw();
+    // Every line at a stop: one range read per stop, service and day, over the stop's hour.
+    this.seekStop = passages('st.stop_pk = ? AND st.service_pk = ?');
+    // One asked line-direction: a seek on it alone.
+    this.seekLine = passages('st.stop_pk = ? AND st.service_pk = ? AND st.route_pk = ? AND st.direction_id = ?');
   }
 
   /**
@@ -65,19 +68,23 @@ export class NextPassages {
       .map((day) => ({ ...day, services: [...this.services.on(day.date)] }));
     const candidates: Candidate[] = [];
     for (const stop of stops) {
+      // Line-direction key (route_pk * 2 + direction_id) to its passages, for the lines kept at this stop.
+      const groups = new Map<number, Candidate[]>();
       for (const { routePk, directionId } of this.catalogue.lineDirectionsAt(stop.pk)) {
-        if (only && (routePk !== only.routePk || directionId !== only.directionId)) continue;
-        const group: Candidate[] = [];
-        for (const day of days) {
-          for (const service of day.services) {
-            const rows = this.seek.all(stop.pk, routePk, directionId, service, Math.max(day.seconds, 0), day.seconds + PASSAGE_WINDOW_S, nb) as StopTimeRow[];
-            for (const row of rows) {
-              group.push({ stop, routePk, directionId, variantPk: row.variant_pk, headsign: row.trip_headsign, wait: row.departure_time - day.seconds });
-            }
+        if (!only || (routePk === only.routePk && directionId === only.directionId)) groups.set(routePk * 2 + directionId, []);
+      }
+      if (groups.size === 0) continue;
+      for (const day of days) {
+        const from = Math.max(day.seconds, 0);
+        const to = day.seconds + PASSAGE_WINDOW_S;
+        for (const service of day.services) {
+          const rows = (only ? this.seekLine.all(stop.pk, service, only.routePk, only.directionId, from, to) : this.seekStop.all(stop.pk, service, from, to)) as StopTimeRow[];
+          for (const [departureTime, routePk, directionId, variantPk, headsign] of rows) {
+            groups.get(routePk * 2 + directionId)?.push({ stop, routePk, directionId, variantPk, headsign, wait: departureTime - day.seconds });
           }
         }
-        candidates.push(...group.sort((a, b) => a.wait - b.wait).slice(0, nb));
       }
+      for (const group of groups.values()) candidates.push(...group.sort((a, b) => a.wait - b.wait).slice(0, nb));
     }
     candidates.sort(
       (a, b) =>
