@@ -6,6 +6,7 @@ import { deriveVariants } from './derive-variants.js';
 import { FeedError } from './feed-error.js';
 import { hashFeed } from './feed-hash.js';
 import { openFeedSource, type FeedSource } from './feed-source.js';
+import { readCsvRows } from './csv-rows.js';
 import type { ProgressListener } from './import-progress.js';
 import { emptyFeedKeys, loadFile, type FeedKeys } from './load-file.js';
 import { FEED_SCHEMA, type FileSchema } from './schema.js';
@@ -93,12 +94,12 @@ const stopsStep: ImportStep = { name: 'link stops', run: ({ db }) => deriveStops
 
 const indexStep: ImportStep = {
   name: 'build indexes',
-  run({ db }) {
+  async run({ db, source }) {
     for (const sql of TRANSIT_INDEXES_SQL) {
       try {
         db.exec(sql);
       } catch (error) {
-        if (sql.includes('stop_times_by_trip')) throw repeatedSequence(db);
+        if (sql.includes('stop_times_by_trip')) throw await repeatedSequence(db, source!);
         throw error;
       }
     }
@@ -193,13 +194,34 @@ export async function importFeed(feedPath: string, dbPath: string, options: Impo
   }
 }
 
-function repeatedSequence(db: Db): FeedError {
+/** The repeated stop_sequence, located by reading stop_times.txt again: this only runs on the failure. */
+async function repeatedSequence(db: Db, source: FeedSource): Promise<FeedError> {
   const row = db
     .prepare(
       `SELECT t.trip_id, st.stop_sequence FROM stop_times st JOIN trips t ON t.trip_pk = st.trip_pk
        GROUP BY st.trip_pk, st.stop_sequence HAVING count(*) > 1 LIMIT 1`,
     )
     .get() as { trip_id: string; stop_sequence: number } | undefined;
-  const what = row ? `trip "${row.trip_id}" has stop_sequence ${row.stop_sequence} twice` : 'a trip repeats a stop_sequence';
-  return new FeedError('stop_times.txt', undefined, 'stop_sequence', what);
+  if (!row) return new FeedError('stop_times.txt', undefined, 'stop_sequence', 'a trip repeats a stop_sequence');
+  let tripColumn = -1;
+  let sequenceColumn = -1;
+  let seen = 0;
+  let line: number | undefined;
+  const found = new Error('found');
+  try {
+    await readCsvRows(await source.open('stop_times.txt'), 'stop_times.txt', {
+      header(names) {
+        tripColumn = names.indexOf('trip_id');
+        sequenceColumn = names.indexOf('stop_sequence');
+      },
+      row(fields, at) {
+        if (fields[tripColumn]?.trim() !== row.trip_id || Number(fields[sequenceColumn]) !== row.stop_sequence || ++seen < 2) return;
+        line = at;
+        throw found;
+      },
+    });
+  } catch (error) {
+    if (error !== found) throw error;
+  }
+  return new FeedError('stop_times.txt', line, 'stop_sequence', `trip "${row.trip_id}" has stop_sequence ${row.stop_sequence} twice`);
 }

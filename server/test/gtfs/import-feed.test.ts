@@ -129,6 +129,7 @@ describe('importing a feed', () => {
       'stop_times.txt': 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,08:00:00,08:00:00,MAIRIE_1,1\nW1,08:05:00,08:05:00,ECOLE_1,1\n',
     });
     expect(repeated.message).toContain('trip "W1" has stop_sequence 1 twice');
+    expect([repeated.line, repeated.column]).toEqual([3, 'stop_sequence']);
   });
 
   it('leaves the previous database serving when an import fails, and no temporary file behind', async () => {
