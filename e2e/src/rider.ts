@@ -17,7 +17,7 @@ export async function noticeTexts(page: Page): Promise<string[]> {
 /** Waits until a notice reads exactly `text`. */
 export async function waitForNotice(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
-    (expected) => [...document.querySelectorAll('ion-toast')].some((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === expected),
+    (expected) => Array.from(document.querySelectorAll('ion-toast')).some((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === expected),
     text,
     { timeout: 10_000 },
   );
