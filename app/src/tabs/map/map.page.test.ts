@@ -145,10 +145,15 @@ describe('MapPage', () => {
   });
 
   it('removes its map when the screen goes, and makes none once gone', async () => {
-    const { mapView, open } = setUp([[]]);
+    const { mapView, open } = setUp([[], [station(1, 'Mairie')]]);
     const map = (await open())!;
+    map.becomeReady();
+    await settle();
+    map.endCameraMove({ lat: 46.3, lng: 2.3 });
     TestBed.resetTestingModule();
     expect(map.removed).toBe(true);
+    await settle();
+    expect(map.markers).toEqual([]);
 
     const late = setUp([[]]);
     late.paramMap.next(convertToParamMap({}));

@@ -148,7 +148,8 @@ export class MapPage {
   async handleMarker(station: Station, list: Station[]): Promise<void> {
     const map = this.map;
     const position = stationPosition(station);
-    if (!map || !position) return;
+    // An answer arriving after the screen (and its map) went adds nothing.
+    if (!map || !position || this.destroyed) return;
     const infoWindow = map.createInfoWindow();
     infoWindow.setContent(stationInfoBlock(this.document, station, (id) => this.openStation(id, list)));
     const marker = await map.addMarker({ position, color: MARKER_COLOUR, title: station.name });
@@ -177,6 +178,7 @@ export class MapPage {
 
   private async centreOnStation(id: string): Promise<void> {
     const station = await this.nalvoService.fetchStation(id);
+    if (this.destroyed) return;
     const centre = station === STATION_NOT_FOUND ? undefined : stationPosition(station);
     if (!centre) {
       void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
