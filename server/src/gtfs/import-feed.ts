@@ -6,7 +6,7 @@ import { deriveVariants } from './derive-variants.js';
 import { FeedError } from './feed-error.js';
 import { hashFeed } from './feed-hash.js';
 import { openFeedSource, type FeedSource } from './feed-source.js';
-import { readCsvRows } from './csv-rows.js';
+import { locateRow } from './locate-row.js';
 import type { ProgressListener } from './import-progress.js';
 import { emptyFeedKeys, loadFile, type FeedKeys } from './load-file.js';
 import { FEED_SCHEMA, type FileSchema } from './schema.js';
@@ -90,7 +90,7 @@ const servicesStep: ImportStep = {
   },
 };
 
-const stopsStep: ImportStep = { name: 'link stops', run: ({ db }) => deriveStops(db) };
+const stopsStep: ImportStep = { name: 'link stops', run: ({ db, source }) => deriveStops(db, source!) };
 
 const indexStep: ImportStep = {
   name: 'build indexes',
@@ -203,25 +203,6 @@ async function repeatedSequence(db: Db, source: FeedSource): Promise<FeedError> 
     )
     .get() as { trip_id: string; stop_sequence: number } | undefined;
   if (!row) return new FeedError('stop_times.txt', undefined, 'stop_sequence', 'a trip repeats a stop_sequence');
-  let tripColumn = -1;
-  let sequenceColumn = -1;
-  let seen = 0;
-  let line: number | undefined;
-  const found = new Error('found');
-  try {
-    await readCsvRows(await source.open('stop_times.txt'), 'stop_times.txt', {
-      header(names) {
-        tripColumn = names.indexOf('trip_id');
-        sequenceColumn = names.indexOf('stop_sequence');
-      },
-      row(fields, at) {
-        if (fields[tripColumn]?.trim() !== row.trip_id || Number(fields[sequenceColumn]) !== row.stop_sequence || ++seen < 2) return;
-        line = at;
-        throw found;
-      },
-    });
-  } catch (error) {
-    if (error !== found) throw error;
-  }
+  const line = await locateRow(source, 'stop_times.txt', { trip_id: row.trip_id, stop_sequence: row.stop_sequence }, 2);
   return new FeedError('stop_times.txt', line, 'stop_sequence', `trip "${row.trip_id}" has stop_sequence ${row.stop_sequence} twice`);
 }

@@ -113,6 +113,7 @@ describe('importing a feed', () => {
     { name: 'an unknown time zone', file: 'agency.txt', content: 'agency_name,agency_url,agency_timezone\nA,https://a.test,Mars/Olympus\n', line: 2, column: 'agency_timezone' },
     { name: 'an impossible date', file: 'calendar.txt', content: 'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWEEK,1,1,1,1,1,0,0,20270230,20271231\n', line: 2, column: 'start_date' },
     { name: 'a latitude out of range', file: 'stops.txt', content: 'stop_id,stop_name,stop_lat,stop_lon\nX,X,95,2\n', line: 2, column: 'stop_lat' },
+    { name: 'an unknown parent station', file: 'stops.txt', content: `${BASE_FEED['stops.txt']}LOST,Perdu,46.2,2.2,0,P_NONE,\n`, line: 9, column: 'parent_station' },
     { name: 'an unclosed quote', file: 'stops.txt', content: 'stop_id,stop_name,stop_lat,stop_lon\nX,"X,46,2\n', line: 2, column: undefined },
   ])('refuses $name, naming file, line and column', async ({ file, content, line, column }) => {
     const error = await importError({ [file]: content });
