@@ -40,6 +40,11 @@ const SERVICE_PATH = /^\/(v1|DR|TR|Tarifs|app\/gtfs)(\/|$)/;
 /** The shell and the service worker files must always be fetched anew, or updates never arrive. */
 const NEVER_CACHED = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
 
+function withVary(current: unknown, name: string): string {
+  const names = String(current ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  return names.some((item) => item.toLowerCase() === name.toLowerCase()) ? names.join(', ') : [...names, name].join(', ');
+}
+
 function cacheControl(filePath: string): string {
   // A precompressed file is cached like the file it stands for.
   const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
@@ -50,10 +55,12 @@ function cacheControl(filePath: string): string {
 
 /** Security headers on every answer, and the built app with its precompressed files when present. */
 export async function registerWeb(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.addHook('onSend', async (_request, reply: FastifyReply) => {
+  app.addHook('onSend', async (request, reply: FastifyReply) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
+    // The app's files come brotli, gzip or plain by Accept-Encoding: caches on the way must know.
+    if (!SERVICE_PATH.test(request.url.split('?')[0])) reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
   });
 
   const indexFile = path.join(settings.appDir, 'index.html');

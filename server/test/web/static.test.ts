@@ -42,6 +42,7 @@ describe('the built app', () => {
     const response = await app.inject({ url: '/main-ABCD1234.js', headers: { 'accept-encoding': acceptEncoding } });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBe(expected);
+    expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
     if (!expected) expect(response.body).toBe(MAIN);
   });
 
