@@ -36,11 +36,8 @@ import { toInfoLine } from './schedule-link';
 import { MyHeaderLoader } from '../../components/my-header-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
+import { Completable } from '../../components/completable';
 
-/** What a pull-to-refresh hands over so that its spinner can be ended. */
-export interface Completable {
-  complete(): unknown;
-}
 
 const STATION_PAGE_VIEW = 'Station page: ';
 

@@ -40,11 +40,8 @@ import { MyLineBadge } from '../../components/my-line-badge.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
 import { DistancePipe } from '../../pipes/distance.pipe';
 import { UniqueNamePipe } from '../../pipes/unique-name.pipe';
+import { Completable } from '../../components/completable';
 
-/** What a pull-to-refresh hands over so that its spinner can be ended. */
-export interface Completable {
-  complete(): unknown;
-}
 
 /** The end of a drag in the favourites list. */
 export interface ReorderMove {

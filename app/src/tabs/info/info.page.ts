@@ -33,11 +33,8 @@ import { MyLoader } from '../../components/my-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
 import { PlannedItem, isRecord, withComplementInfos } from './complement-infos';
 import { richLinkAddress } from './rich-link';
+import { Completable } from '../../components/completable';
 
-/** What a pull-to-refresh hands over so that its spinner can be ended. */
-export interface Completable {
-  complete(): unknown;
-}
 
 export const INFOS_TEMPS_REEL = 'infosTempsReel';
 export const INFOS_ANTICIPEES = 'infosAnticipees';
