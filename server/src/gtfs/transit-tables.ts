@@ -1,7 +1,7 @@
 import { FEED_SCHEMA, keyColumnOf, storedColumnName, type ColumnType, type FileSchema } from './schema.js';
 
 /** Bumped whenever the database layout changes, so that an older database is imported again. */
-export const TRANSIT_DB_VERSION = '3';
+export const TRANSIT_DB_VERSION = '4';
 
 const SQL_TYPE: Record<ColumnType, string> = {
   id: 'TEXT',
@@ -55,8 +55,9 @@ export const TRANSIT_TABLES_SQL: string[] = [
 /** Indexes that the queries need, built once the rows are in (faster than keeping them up to date). */
 export const TRANSIT_INDEXES_SQL: string[] = [
   'CREATE UNIQUE INDEX stop_times_by_trip ON stop_times (trip_pk, stop_sequence)',
-  // Passages and timetables seek a stop, a line-direction and a service, then read in time order.
-  'CREATE INDEX stop_times_by_stop_line ON stop_times (stop_pk, route_pk, direction_id, service_pk, departure_time)',
+  // Timetables (and passages of one line) seek a stop, a line-direction and a service, then read in
+  // time order; covering, so the table is not read.
+  'CREATE INDEX stop_times_by_stop_line ON stop_times (stop_pk, route_pk, direction_id, service_pk, departure_time, arrival_time, stop_sequence, pickup_type, trip_pk)',
   // Next passages read a stop's hour for all its lines at once; covering, so the table is not read.
   'CREATE INDEX stop_times_by_stop_hour ON stop_times (stop_pk, service_pk, departure_time, route_pk, direction_id, stop_sequence, pickup_type, trip_pk)',
   'CREATE UNIQUE INDEX stops_by_id ON stops (stop_id)',
