@@ -31,8 +31,8 @@ export interface Settings {
   signupRatePerHour: number;
   /** Sign-ups a client may make at once before the hourly rate applies. */
   signupBurst: number;
-  /** Whose forwarded-for header is believed: false (the socket address counts), true, or a comma list of proxy addresses/CIDRs. */
-  trustProxy: boolean | string;
+  /** Whose forwarded-for header is believed: false (the socket address counts), true, a hop count, or a comma list of proxy addresses/CIDRs. */
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean);
   /** PostgreSQL connection string; when unset the documents live in SQLite under dataDir. */
   databaseUrl: string | undefined;
 }
@@ -72,10 +72,15 @@ function clock(env: Env): Date | undefined {
   return value;
 }
 
-function trustProxy(env: Env): boolean | string {
+function trustProxy(env: Env): Settings['trustProxy'] {
   const raw = env.TRUST_PROXY;
   if (raw === undefined || raw === '' || raw === 'false') return false;
   if (raw === 'true') return true;
+  // A hop count: believe that many proxies in front of this server, nearest first.
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
   return raw;
 }
 

@@ -19,3 +19,16 @@ describe('settings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 });
+
+describe('TRUST_PROXY', () => {
+  it('reads a hop count as that many trusted proxies, nearest first', () => {
+    const { trustProxy } = loadSettings({ TRUST_PROXY: '2' });
+    expect(typeof trustProxy).toBe('function');
+    const trusts = trustProxy as (address: string, hop: number) => boolean;
+    expect([0, 1, 2].map((hop) => trusts('10.0.0.1', hop))).toEqual([true, true, false]);
+  });
+
+  it('keeps a list of addresses as it is', () => {
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }).trustProxy).toBe('10.0.0.1, 10.0.0.0/8');
+  });
+});
