@@ -7,6 +7,6 @@ export default defineConfig({
     hookTimeout: 120_000,
     // Each file starts its own server and browser; a few at a time keeps a shared machine responsive.
     pool: 'forks',
-    maxWorkers: 3,
+    maxWorkers: 2,
   },
 });
