@@ -4,6 +4,7 @@ import type { Settings } from './settings.js';
 import type { Clock } from './clock.js';
 import cors from '@fastify/cors';
 import { registerWeb } from './web/static.js';
+import { logFailedRequests } from './web/failed-request-log.js';
 import { registerIdentity } from './identity/register.js';
 import { registerDocuments } from './documents/register.js';
 import type { UserStores } from './documents/user-stores.js';
@@ -31,9 +32,12 @@ export interface AppDeps {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    disableRequestLogging: true,
     trustProxy: deps.settings.trustProxy,
     bodyLimit: 64 * 1024,
   });
+
+  logFailedRequests(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
