@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
 import type { Clock } from '../clock.js';
 import type { NetworkService } from './network-service.js';
+import { LISTE_TEMPS_SCHEMA, TEMPS_LIEU_SCHEMA } from './passages-schema.js';
 import { booleanListParam, booleanParam, integerParam, listParam, nonEmptyParam, numberParam, type Query } from './query-params.js';
 
 /** Most passages a client may ask per line-direction. */
@@ -20,12 +21,12 @@ export function registerNetwork(app: FastifyInstance, network: NetworkService, c
     return { objets: network.getArretsProches(numberParam(q, 'latitude', -90, 90), numberParam(q, 'longitude', -180, 180)) };
   });
 
-  app.get('/TR/getTempsLieu.do', async (request) => {
+  app.get('/TR/getTempsLieu.do', { schema: { response: { 200: TEMPS_LIEU_SCHEMA } } }, async (request) => {
     const q = query(request);
     return { objets: network.getTempsLieu(nonEmptyParam(q, 'nom'), integerParam(q, 'nb', 1, MAX_NB), clock()) };
   });
 
-  app.get('/TR/getListeTemps.do', async (request) => {
+  app.get('/TR/getListeTemps.do', { schema: { response: { 200: LISTE_TEMPS_SCHEMA } } }, async (request) => {
     const q = query(request);
     const noms = listParam(q, 'listeNoms');
     const idLignes = listParam(q, 'listeIdLignes');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
 import { parseServiceDate } from '../gtfs/service-date.js';
+import { DEPARTURES_SCHEMA } from './departures-schema.js';
 import type { TimetableService } from './timetable-service.js';
 
 const KEYS = ['route_id', 'stop_id', 'direction_id', 'date'] as const;
@@ -10,7 +11,7 @@ const KEYS = ['route_id', 'stop_id', 'direction_id', 'date'] as const;
  * sends every key, possibly empty).
  */
 export function registerTimetable(app: FastifyInstance, timetable: TimetableService): void {
-  app.get('/app/gtfs', async (request) => {
+  app.get('/app/gtfs', { schema: { response: { 200: DEPARTURES_SCHEMA } } }, async (request) => {
     const query = (request.query ?? {}) as Record<string, string | string[] | undefined>;
     const values = {} as Record<(typeof KEYS)[number], string>;
     for (const key of KEYS) {

@@ -9,6 +9,7 @@ import { DEMO_NETWORK, importDemo, tempDir } from '../gtfs/feed-fixtures.js';
 interface Station { id: string; nom: string; latitude: number; longitude: number; accessiblite: boolean }
 interface Passage { idArret: string; idLigne: string; sensAller: boolean; temps: string; [member: string]: unknown }
 
+const PASSAGE_MEMBERS = ['idArret', 'idLigne', 'sensAller', 'temps', 'destination', 'precisionDestination', 'numLignePublic', 'couleurFond', 'couleurTexte', 'fiable', 'numVehicule', 'latitude', 'longitude', 'idVariante'];
 const CENTRE = { latitude: 46.2, longitude: 2.2 };
 let transit: TransitDb;
 let app: FastifyInstance;
@@ -89,6 +90,7 @@ describe('the demo city through the network API', () => {
       const key = `${passage.idArret} ${passage.idLigne} ${passage.sensAller}`;
       perDirection.set(key, (perDirection.get(key) ?? 0) + 1);
       expect(minutes(passage.temps)).toBeLessThanOrEqual(60);
+      expect(Object.keys(passage)).toEqual(PASSAGE_MEMBERS);
     }
     expect(Math.max(...perDirection.values())).toBe(2);
     const waits = passages.map((passage) => minutes(passage.temps));
