@@ -1,6 +1,7 @@
 import { type FeedPlan, boardingStopId } from './feed/plan.ts';
 import { Random } from './feed/random.ts';
-import { zonedInstant } from './zoned.ts';
+import { serviceDayStart } from '../../../server/src/gtfs/agency-time.ts';
+import type { PassageRecord } from '../../../server/src/network/network-records.ts';
 
 /** The departures of a route at a stop in a direction on a service date (what "/app/gtfs" answers). */
 export interface DeparturesQuery {
@@ -11,13 +12,7 @@ export interface DeparturesQuery {
   date: string;
 }
 
-export interface Departure {
-  departure_time: string;
-  arrival_time: string;
-  trip_id: string;
-  trip_headsign: string;
-  stop_sequence: number;
-}
+export type { Departure } from '../../../server/src/timetable/timetable-service.ts';
 
 /** The next passages at every stop of a name within the coming hour (what getTempsLieu answers). */
 export interface PassagesQuery {
@@ -28,23 +23,7 @@ export interface PassagesQuery {
 }
 
 /** A Passage as the network API lists it, with the trip and the exact wait kept for the answer check. */
-export interface TimedPassage {
-  idArret: string;
-  idLigne: string;
-  sensAller: boolean;
-  temps: string;
-  destination: string;
-  precisionDestination: string;
-  numLignePublic: string;
-  couleurFond: string;
-  couleurTexte: string;
-  fiable: boolean;
-  numVehicule: string;
-  latitude: number;
-  longitude: number;
-  tripId: string;
-  waitSeconds: number;
-}
+export type TimedPassage = Omit<PassageRecord, 'idVariante'> & { tripId: string; waitSeconds: number };
 
 export interface TempsLieuAnswer {
   nomExact: string;
@@ -85,7 +64,7 @@ export function sampleQueries(plan: FeedPlan, count: number): QuerySet {
     passages.push({
       name: plan.stopNames[rng.pick(route.stops)],
       nb: 2,
-      now: zonedInstant(rng.pick(QUERY_DATES), seconds, plan.timezone).toISOString(),
+      now: new Date(serviceDayStart(Number(rng.pick(QUERY_DATES)), plan.timezone) + seconds * 1000).toISOString(),
     });
   }
   return { departures, passages };

@@ -1,7 +1,8 @@
 import { getRoutes, getStops, getStoptimes, getTrips, type openDb } from 'gtfs';
 import { gtfsTime } from '../feed/write.ts';
 import type { Departure, DeparturesQuery, PassagesQuery, TempsLieuAnswer, TimedPassage } from '../queries.ts';
-import { localTime, previousDate } from '../zoned.ts';
+import { agencyNow } from '../../../../server/src/gtfs/agency-time.ts';
+import { addDays } from '../../../../server/src/gtfs/service-date.ts';
 
 /**
  * The two questions answered with the `gtfs` library the way its documentation shows: its query
@@ -41,24 +42,24 @@ export function libraryTempsLieu(db: Db, q: PassagesQuery, timeZone: string): Te
   const stops = getStops({ stop_name: q.name }, ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type'], [], { db }).filter((s) => !s.location_type);
   if (stops.length === 0) return undefined;
   const stopIds = stops.map((s) => s.stop_id);
-  const now = localTime(new Date(q.now), timeZone);
+  const now = agencyNow(new Date(q.now), timeZone);
   const fields: ['trip_id', 'stop_id', 'departure_timestamp'] = ['trip_id', 'stop_id', 'departure_timestamp'];
   const today = getStoptimes(
-    { stop_id: stopIds, pickup_type: [0, null], date: Number(now.date), start_time: gtfsTime(now.seconds), end_time: gtfsTime(now.seconds + 3600) },
+    { stop_id: stopIds, pickup_type: [0, null], date: now.date, start_time: gtfsTime(now.secondsOfDay), end_time: gtfsTime(now.secondsOfDay + 3600) },
     fields,
     [],
     { db },
   );
   // Trips of the previous service day still running after midnight: their times pass 24:00:00.
   const yesterday = getStoptimes(
-    { stop_id: stopIds, pickup_type: [0, null], date: Number(previousDate(now.date)), start_time: gtfsTime(now.seconds + 86400), end_time: gtfsTime(now.seconds + 90000) },
+    { stop_id: stopIds, pickup_type: [0, null], date: addDays(now.date, -1), start_time: gtfsTime(now.secondsOfDay + 86400), end_time: gtfsTime(now.secondsOfDay + 90000) },
     fields,
     [],
     { db },
   );
   const candidates: Candidate[] = [
-    ...today.map((st) => ({ tripId: st.trip_id, stopId: st.stop_id ?? '', wait: Number(st.departure_timestamp) - now.seconds })),
-    ...yesterday.map((st) => ({ tripId: st.trip_id, stopId: st.stop_id ?? '', wait: Number(st.departure_timestamp) - 86400 - now.seconds })),
+    ...today.map((st) => ({ tripId: st.trip_id, stopId: st.stop_id ?? '', wait: Number(st.departure_timestamp) - now.secondsOfDay })),
+    ...yesterday.map((st) => ({ tripId: st.trip_id, stopId: st.stop_id ?? '', wait: Number(st.departure_timestamp) - 86400 - now.secondsOfDay })),
   ];
   const listeTemps: TimedPassage[] = [];
   if (candidates.length > 0) {
