@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -46,7 +47,7 @@ const INFO_PAGE_VIEW = 'Info page';
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSegment, IonSegmentButton, IonLabel,
     IonRefresher, IonRefresherContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent,
-    IonGrid, IonRow, IonCol, IonPopover, TranslatePipe, MyLoader, MyLineBadge,
+    IonGrid, IonRow, IonCol, IonPopover, NgTemplateOutlet, TranslatePipe, MyLoader, MyLineBadge,
   ],
   templateUrl: './info.page.html',
   styleUrl: './info.page.scss',

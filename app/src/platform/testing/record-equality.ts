@@ -1,7 +1,8 @@
 /**
- * Equality of stored values, as the server applies it to list operations: same field names with
- * equal values of the same type, nested records by the same rule, field order irrelevant; lists
- * element by element. The text "1" and the number 1 differ.
+ * The server's equality of stored values, mirrored so that the fake document client applies list
+ * operations as the server does: same field names with equal values of the same type, nested
+ * records by the same rule, field order irrelevant; lists element by element. The text "1" and the
+ * number 1 differ.
  */
 export function recordsEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
