@@ -22,7 +22,8 @@ function installed() {
 
 export function prepare() {
   const [major, minor] = process.versions.node.split('.').map(Number);
-  if (major < 20 || (major === 20 && minor < 19)) throw new Error(`Node 20.19 or newer is needed, this is ${process.versions.node}`);
+  if (major < 20 || (major === 20 && minor < 19))
+    throw new Error(`Node 20.19 or newer is needed, this is ${process.versions.node}`);
   if (!installed()) run('npm', ['ci', '--no-audit', '--no-fund']);
   run('npm', ['run', 'demo', '-w', 'server']);
   run('npm', ['run', 'build']);

@@ -30,7 +30,10 @@ let failed = 0;
 for (const suite of suites) {
   const output = path.join(resultsDir, `${suite.name}.json`);
   console.log(`\n=== ${suite.name} tests`);
-  const result = spawnSync('npx', [...suite.args, ...suite.report(output)], { cwd: path.join(root, suite.cwd), stdio: 'inherit' });
+  const result = spawnSync('npx', [...suite.args, ...suite.report(output)], {
+    cwd: path.join(root, suite.cwd),
+    stdio: 'inherit',
+  });
   try {
     const report = JSON.parse(readFileSync(output, 'utf8'));
     passed += report.numPassedTests;

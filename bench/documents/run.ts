@@ -153,7 +153,9 @@ async function main(): Promise<void> {
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
   try {
-    console.log(`store: ${databaseUrl ? 'PostgreSQL' : 'SQLite (WAL, synchronous=FULL)'}; node ${process.version}; ${os.cpus().length} CPUs`);
+    console.log(
+      `store: ${databaseUrl ? 'PostgreSQL' : 'SQLite (WAL, synchronous=FULL)'}; node ${process.version}; ${os.cpus().length} CPUs`,
+    );
     const idle = rssKib(server.child.pid!);
     console.log(`server memory at rest: ${mib(idle)}`);
 
@@ -161,7 +163,9 @@ async function main(): Promise<void> {
     const started = performance.now();
     const sessions = await inBatches(maxReaders, SIGNUP_CONCURRENCY, () => signUp(server));
     const seconds = (performance.now() - started) / 1000;
-    console.log(`sign-ups: ${maxReaders} in ${seconds.toFixed(2)} s = ${(maxReaders / seconds).toFixed(0)} per second (${SIGNUP_CONCURRENCY} at a time)`);
+    console.log(
+      `sign-ups: ${maxReaders} in ${seconds.toFixed(2)} s = ${(maxReaders / seconds).toFixed(0)} per second (${SIGNUP_CONCURRENCY} at a time)`,
+    );
 
     console.log('\nreaders | case                     | p50       | p99       | server RSS (readers connected) | per reader');
     for (const readers of READER_COUNTS) {
@@ -177,7 +181,9 @@ async function main(): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 500));
       }
     }
-    console.log(`\nlatency: from sending the HTTP write to the push reaching the reader (${WRITES} writes per one-document case, ${WRITES * 10} per own-document case).`);
+    console.log(
+      `\nlatency: from sending the HTTP write to the push reaching the reader (${WRITES} writes per one-document case, ${WRITES * 10} per own-document case).`,
+    );
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -4,7 +4,20 @@
 import { filterStations, indexStations } from '../../app/src/tabs/search/station-filter.ts';
 
 const STATIONS = 10_000;
-const words = ['Gare', 'Église', 'Place', 'Rue', 'Pont', 'Château', 'Hôtel de Ville', 'Lycée', 'Marché', 'Saint-Jean', 'Les Prés', "L'Étang"];
+const words = [
+  'Gare',
+  'Église',
+  'Place',
+  'Rue',
+  'Pont',
+  'Château',
+  'Hôtel de Ville',
+  'Lycée',
+  'Marché',
+  'Saint-Jean',
+  'Les Prés',
+  "L'Étang",
+];
 const stations = Array.from({ length: STATIONS }, (_, i) => ({
   id: i,
   name: `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`,

@@ -11,9 +11,20 @@ const STOPS_PER_VARIANT = 40;
 /** A network of `variants` variants (4 per line); lines share stops with their neighbours. */
 function network(variants: number) {
   const lines = Array.from({ length: variants / 4 }, (_, i): Line => ({
-    id: `L${i}`, numLignePublic: String(i), libellePublic: `Ligne ${i}`, modeTransport: 'BUS', couleurFond: '112233', couleurTexte: 'FFFFFF',
-    variantes: Array.from({ length: 4 }, (_, v) => ({ id: `L${i}V${v}`, sensAller: v % 2 === 0, destination: `Terminus ${v}`, precisionDestination: '' })),
-    periurbain: false, scolaire: false,
+    id: `L${i}`,
+    numLignePublic: String(i),
+    libellePublic: `Ligne ${i}`,
+    modeTransport: 'BUS',
+    couleurFond: '112233',
+    couleurTexte: 'FFFFFF',
+    variantes: Array.from({ length: 4 }, (_, v) => ({
+      id: `L${i}V${v}`,
+      sensAller: v % 2 === 0,
+      destination: `Terminus ${v}`,
+      precisionDestination: '',
+    })),
+    periurbain: false,
+    scolaire: false,
   }));
   const answers = lines.flatMap((line, i) =>
     line.variantes!.map((_, v): [Station[], Line] => [

@@ -36,13 +36,64 @@ interface Place {
 const places: Place[] = [];
 const placeByName = new Map<string, Place>();
 
-const STREET_TYPES = ['Rue', 'Place', 'Avenue', 'Allée', 'Impasse', 'Chemin', 'Boulevard', 'Quai', 'Square', 'Cours', 'Parc', 'Carrefour', 'Rond-Point', 'Pont', 'Porte'];
+const STREET_TYPES = [
+  'Rue',
+  'Place',
+  'Avenue',
+  'Allée',
+  'Impasse',
+  'Chemin',
+  'Boulevard',
+  'Quai',
+  'Square',
+  'Cours',
+  'Parc',
+  'Carrefour',
+  'Rond-Point',
+  'Pont',
+  'Porte',
+];
 const COMPLEMENTS = [
-  'des Érables', "de l'Abbaye", 'du Moulin', 'des Écoles', 'de la Fontaine', 'des Lilas', "du Château d'Eau", "de l'Étang",
-  'des Cerisiers', 'de la Poste', 'des Forges', 'du Vieux Marché', "de l'Hermitage", 'des Glycines', 'de la Tannerie', 'des Sablons',
-  'du Belvédère', "de l'Orangerie", 'des Mûriers', 'de la Chênaie', 'des Prés Verts', 'du Lavoir', "de l'Arsenal", 'des Capucines',
-  'de la Roseraie', 'du Pressoir', 'des Hirondelles', "de l'Île Verte", 'des Marronniers', 'de la Source', 'du Pré Carré', 'des Vignerons',
-  'de la Brasserie', 'des Ateliers', 'du Grand Cèdre', "de l'Aqueduc", 'des Bleuets', 'de la Halle aux Grains', 'des Remparts', 'du Colombier',
+  'des Érables',
+  "de l'Abbaye",
+  'du Moulin',
+  'des Écoles',
+  'de la Fontaine',
+  'des Lilas',
+  "du Château d'Eau",
+  "de l'Étang",
+  'des Cerisiers',
+  'de la Poste',
+  'des Forges',
+  'du Vieux Marché',
+  "de l'Hermitage",
+  'des Glycines',
+  'de la Tannerie',
+  'des Sablons',
+  'du Belvédère',
+  "de l'Orangerie",
+  'des Mûriers',
+  'de la Chênaie',
+  'des Prés Verts',
+  'du Lavoir',
+  "de l'Arsenal",
+  'des Capucines',
+  'de la Roseraie',
+  'du Pressoir',
+  'des Hirondelles',
+  "de l'Île Verte",
+  'des Marronniers',
+  'de la Source',
+  'du Pré Carré',
+  'des Vignerons',
+  'de la Brasserie',
+  'des Ateliers',
+  'du Grand Cèdre',
+  "de l'Aqueduc",
+  'des Bleuets',
+  'de la Halle aux Grains',
+  'des Remparts',
+  'du Colombier',
 ];
 let nextPoolName = 0;
 
@@ -134,74 +185,172 @@ const w = (x: number, y: number, name?: string): Waypoint => ({ at: [x, y], name
 
 const LINES: LineDefinition[] = [
   {
-    id: 'T1', short: 'T1', type: 0, kind: 'tram', color: 'C8102E', textColor: 'FFFFFF', spacingKm: 0.5,
-    paths: [[w(-5.5, 0.4, "Porte de l'Ouest"), w(-3, 0.2), EGLISE, HDV, HALLES, w(3, -0.3), w(5.5, -0.5, 'Les Hauts de Bellerive')]],
+    id: 'T1',
+    short: 'T1',
+    type: 0,
+    kind: 'tram',
+    color: 'C8102E',
+    textColor: 'FFFFFF',
+    spacingKm: 0.5,
+    paths: [
+      [w(-5.5, 0.4, "Porte de l'Ouest"), w(-3, 0.2), EGLISE, HDV, HALLES, w(3, -0.3), w(5.5, -0.5, 'Les Hauts de Bellerive')],
+    ],
   },
   {
-    id: 'T2', short: 'T2', type: 0, kind: 'tram', color: '0072CE', textColor: 'FFFFFF', spacingKm: 0.5,
+    id: 'T2',
+    short: 'T2',
+    type: 0,
+    kind: 'tram',
+    color: '0072CE',
+    textColor: 'FFFFFF',
+    spacingKm: 0.5,
     paths: [[w(0.3, 5.0, 'Plateau Nord'), w(0.1, 2.5), THEATRE, HDV, GARE, w(-0.2, -2.5), w(-0.6, -4.8, 'Val Fleuri')]],
     shortTurnAt: 'Gare Centrale',
   },
   {
-    id: 'T3', short: 'T3', type: 0, kind: 'tram', color: '007A33', textColor: 'FFFFFF', spacingKm: 0.5,
+    id: 'T3',
+    short: 'T3',
+    type: 0,
+    kind: 'tram',
+    color: '007A33',
+    textColor: 'FFFFFF',
+    spacingKm: 0.5,
     paths: [[w(-4.0, -3.2, 'Les Aubépines'), TILLEULS, LAVANDIERES, w(2.2, 2.0), w(3.8, 3.5, 'Parc des Expositions')]],
   },
   {
-    id: 'B1', short: '1', type: 3, kind: 'bus', color: 'F6A800', textColor: '000000', spacingKm: 0.45,
+    id: 'B1',
+    short: '1',
+    type: 3,
+    kind: 'bus',
+    color: 'F6A800',
+    textColor: '000000',
+    spacingKm: 0.45,
     paths: [[w(-3.5, 3.5, 'Les Genêts'), w(-1.5, 1.5), EGLISE, GARE, w(2.0, -2.0), w(3.2, -3.8, 'Zone des Grands Prés')]],
   },
   {
-    id: 'B2', short: '2', type: 3, kind: 'bus', color: '8E44AD', textColor: 'FFFFFF', spacingKm: 0.45,
+    id: 'B2',
+    short: '2',
+    type: 3,
+    kind: 'bus',
+    color: '8E44AD',
+    textColor: 'FFFFFF',
+    spacingKm: 0.45,
     paths: [[w(4.5, 2.0, 'La Garenne'), w(2.0, 1.0), HALLES, THEATRE, w(-2.0, 1.8), w(-4.5, 2.5, 'Le Moulin Blanc')]],
   },
   {
-    id: 'B3', short: '3', type: 3, kind: 'bus', color: '00A3AD', textColor: '000000', spacingKm: 0.45, noHeadsign: true,
+    id: 'B3',
+    short: '3',
+    type: 3,
+    kind: 'bus',
+    color: '00A3AD',
+    textColor: '000000',
+    spacingKm: 0.45,
+    noHeadsign: true,
     paths: [[w(-2.5, -1.0, 'Les Glaïeuls'), w(-1.2, -2.2), GARE, w(1.5, -1.6), w(2.8, -0.2), w(2.5, 1.5, 'Les Coteaux')]],
   },
   {
-    id: 'B4', short: '4', type: 3, kind: 'bus', color: 'E4007C', textColor: 'FFFFFF', spacingKm: 0.45,
+    id: 'B4',
+    short: '4',
+    type: 3,
+    kind: 'bus',
+    color: 'E4007C',
+    textColor: 'FFFFFF',
+    spacingKm: 0.45,
     paths: [
       [GARE, w(0.8, -1.5), SOURCES, w(0.9, -4.6, 'Les Acacias')],
       [GARE, w(0.8, -1.5), SOURCES, w(3.0, -3.4, 'Zone Artisanale')],
     ],
   },
   {
-    id: 'B5', short: '5', type: 3, kind: 'bus', color: '6AB023', textColor: '000000', spacingKm: 0.45,
+    id: 'B5',
+    short: '5',
+    type: 3,
+    kind: 'bus',
+    color: '6AB023',
+    textColor: '000000',
+    spacingKm: 0.45,
     paths: [[w(-5.0, -1.0, 'Les Peupliers'), w(-2.5, -0.6), TILLEULS, GARE, w(1.0, -0.9), w(2.2, -1.2, 'Cité Universitaire')]],
   },
   {
-    id: 'B6', short: '6', type: 3, kind: 'bus', color: 'A0522D', textColor: 'FFFFFF', spacingKm: 0.45,
+    id: 'B6',
+    short: '6',
+    type: 3,
+    kind: 'bus',
+    color: 'A0522D',
+    textColor: 'FFFFFF',
+    spacingKm: 0.45,
     paths: [[THEATRE, w(1.2, 1.6), w(2.0, 3.3), w(1.5, 5.2, 'Les Bruyères')]],
   },
   {
-    id: 'B7', short: '7', type: 3, kind: 'bus', color: '1E3A8A', textColor: 'FFFFFF', spacingKm: 0.45,
+    id: 'B7',
+    short: '7',
+    type: 3,
+    kind: 'bus',
+    color: '1E3A8A',
+    textColor: 'FFFFFF',
+    spacingKm: 0.45,
     paths: [[w(-1.0, 5.0, 'Hameau du Rocher'), w(-1.8, 3.0), w(-1.0, 1.2), EGLISE]],
     detour: { after: 5, via: HOPITAL },
   },
   {
-    id: 'B8', short: '8', type: 3, kind: 'bus', color: 'FFCD00', textColor: '000000', spacingKm: 0.45,
+    id: 'B8',
+    short: '8',
+    type: 3,
+    kind: 'bus',
+    color: 'FFCD00',
+    textColor: '000000',
+    spacingKm: 0.45,
     paths: [[w(5.2, 0.9, 'Les Charmilles'), w(2.5, 0.9), THEATRE, w(-2.5, 1.0), w(-5.2, 1.1, 'Bois Joli')]],
   },
   {
-    id: 'B9', short: '9', type: 3, kind: 'daytime', color: '7F8C8D', textColor: '000000', spacingKm: 0.45,
+    id: 'B9',
+    short: '9',
+    type: 3,
+    kind: 'daytime',
+    color: '7F8C8D',
+    textColor: '000000',
+    spacingKm: 0.45,
     paths: [[GARE, w(-0.5, -1.6), COQUELICOTS, VERGERS]],
   },
   {
-    id: 'B10', short: '10', type: 3, kind: 'bus', color: 'D35400', textColor: '000000', spacingKm: 0.45,
+    id: 'B10',
+    short: '10',
+    type: 3,
+    kind: 'bus',
+    color: 'D35400',
+    textColor: '000000',
+    spacingKm: 0.45,
     paths: [[w(3.9, -2.0, 'Les Tanneries'), w(4.6, 0.2), w(4.0, 2.6), w(2.8, 4.2, 'Les Rives')]],
   },
   {
-    id: 'S1', short: 'S1', type: 3, kind: 'suburban', color: '5B2C6F', textColor: 'FFFFFF', spacingKm: 0.7,
+    id: 'S1',
+    short: 'S1',
+    type: 3,
+    kind: 'suburban',
+    color: '5B2C6F',
+    textColor: 'FFFFFF',
+    spacingKm: 0.7,
     paths: [[HALLES, w(2.4, 1.0), w(4.2, 2.0), w(5.6, 2.2, 'Valmorin-les-Prés')]],
   },
   {
-    id: 'E1', short: 'E1', type: 3, kind: 'school', spacingKm: 0.5,
+    id: 'E1',
+    short: 'E1',
+    type: 3,
+    kind: 'school',
+    spacingKm: 0.5,
     paths: [[w(-3.5, 2.2, 'Les Tourelles'), w(-2.3, 1.0), w(-1.2, 0.1), w(-0.8, -0.8, 'Groupe Scolaire des Remparts')]],
   },
 ];
 
 /** The night bus follows T1 from the west to the centre, then T2 north, stopping at their stops. */
-const NIGHT_LINE: Omit<LineDefinition, 'paths' | 'spacingKm'> = { id: 'N1', short: 'N1', type: 3, kind: 'night', color: '1A1A40', textColor: 'F5F5F5' };
+const NIGHT_LINE: Omit<LineDefinition, 'paths' | 'spacingKm'> = {
+  id: 'N1',
+  short: 'N1',
+  type: 3,
+  kind: 'night',
+  color: '1A1A40',
+  textColor: 'F5F5F5',
+};
 
 // ---------------------------------------------------------------- calendars
 
@@ -245,9 +394,21 @@ function publicHolidays(): Date[] {
 
 /** School holidays (first and last day): the school line does not run. */
 const SCHOOL_HOLIDAYS: [string, string][] = [
-  ['2026-01-01', '2026-01-04'], ['2026-02-14', '2026-03-01'], ['2026-04-11', '2026-04-26'], ['2026-07-04', '2026-08-31'], ['2026-10-17', '2026-11-01'],
-  ['2026-12-19', '2027-01-03'], ['2027-02-13', '2027-02-28'], ['2027-04-17', '2027-05-02'], ['2027-07-03', '2027-08-31'], ['2027-10-23', '2027-11-07'],
-  ['2027-12-18', '2028-01-02'], ['2028-02-12', '2028-02-27'], ['2028-04-15', '2028-04-30'], ['2028-07-01', '2028-08-31'], ['2028-10-21', '2028-11-05'],
+  ['2026-01-01', '2026-01-04'],
+  ['2026-02-14', '2026-03-01'],
+  ['2026-04-11', '2026-04-26'],
+  ['2026-07-04', '2026-08-31'],
+  ['2026-10-17', '2026-11-01'],
+  ['2026-12-19', '2027-01-03'],
+  ['2027-02-13', '2027-02-28'],
+  ['2027-04-17', '2027-05-02'],
+  ['2027-07-03', '2027-08-31'],
+  ['2027-10-23', '2027-11-07'],
+  ['2027-12-18', '2028-01-02'],
+  ['2028-02-12', '2028-02-27'],
+  ['2028-04-15', '2028-04-30'],
+  ['2028-07-01', '2028-08-31'],
+  ['2028-10-21', '2028-11-05'],
   ['2028-12-23', '2028-12-31'],
 ];
 
@@ -277,20 +438,47 @@ const h = (hours: number, minutes = 0) => hours * 60 + minutes;
 
 const TIMETABLES: Record<Kind, Partial<Record<Service, Headways>>> = {
   tram: {
-    SEM: [[h(5), h(7), 10], [h(7), h(9, 30), 5], [h(9, 30), h(16), 8], [h(16), h(19, 30), 5], [h(19, 30), h(22), 10], [h(22), h(24, 31), 15]],
-    SAM: [[h(5, 30), h(10), 12], [h(10), h(20), 10], [h(20), h(24, 31), 15]],
+    SEM: [
+      [h(5), h(7), 10],
+      [h(7), h(9, 30), 5],
+      [h(9, 30), h(16), 8],
+      [h(16), h(19, 30), 5],
+      [h(19, 30), h(22), 10],
+      [h(22), h(24, 31), 15],
+    ],
+    SAM: [
+      [h(5, 30), h(10), 12],
+      [h(10), h(20), 10],
+      [h(20), h(24, 31), 15],
+    ],
     DIM: [[h(7), h(24, 1), 15]],
   },
   bus: {
-    SEM: [[h(5, 45), h(7), 20], [h(7), h(9), 10], [h(9), h(16, 30), 15], [h(16, 30), h(19), 10], [h(19), h(21, 30), 20], [h(21, 30), h(23, 31), 30]],
+    SEM: [
+      [h(5, 45), h(7), 20],
+      [h(7), h(9), 10],
+      [h(9), h(16, 30), 15],
+      [h(16, 30), h(19), 10],
+      [h(19), h(21, 30), 20],
+      [h(21, 30), h(23, 31), 30],
+    ],
     SAM: [[h(6, 30), h(22, 1), 20]],
     DIM: [[h(8), h(21, 1), 30]],
   },
   suburban: {
-    SEM: [[h(6), h(9), 20], [h(9), h(16), 60], [h(16), h(20, 1), 30]],
+    SEM: [
+      [h(6), h(9), 20],
+      [h(9), h(16), 60],
+      [h(16), h(20, 1), 30],
+    ],
     SAM: [[h(7), h(20, 1), 60]],
   },
-  school: { SCO: [[h(7, 15), h(7, 46), 15], [h(16, 30), h(17, 31), 30]] },
+  school: {
+    SCO: [
+      [h(7, 15), h(7, 46), 15],
+      [h(16, 30), h(17, 31), 30],
+    ],
+  },
   daytime: { SEM: [[h(7), h(19, 31), 30]], SAM: [[h(7), h(19, 31), 30]], DIM: [[h(7), h(19, 31), 30]] },
   night: { NUIT: [[h(24, 30), h(28, 31), 60]] },
 };
@@ -371,7 +559,8 @@ export function buildFeed(): Feed {
           for (let minute = from + direction * 3; minute < to + direction * 3; minute += every) {
             // Branches alternate; a line with a short turn ends its late trips early.
             let stops = line.patterns[n % line.patterns.length];
-            if (def.shortTurnAt && minute >= h(22)) stops = stops.slice(0, stops.findIndex((stop) => stop.name === def.shortTurnAt) + 1);
+            if (def.shortTurnAt && minute >= h(22))
+              stops = stops.slice(0, stops.findIndex((stop) => stop.name === def.shortTurnAt) + 1);
             if (direction === 1) stops = [...stops].reverse();
             const tripId = `${def.id}-${service}-${direction}-${String(++n).padStart(3, '0')}`;
             const headsign = def.noHeadsign ? '' : stops[stops.length - 1].name;
@@ -399,13 +588,30 @@ export function buildFeed(): Feed {
 
   const routeRows = lines.map(({ def, patterns }) => {
     const stops = patterns[0];
-    return [def.id, 'NALVO', def.short, `${stops[0].name} - ${stops[stops.length - 1].name}`, def.type, def.color ?? '', def.textColor ?? ''];
+    return [
+      def.id,
+      'NALVO',
+      def.short,
+      `${stops[0].name} - ${stops[stops.length - 1].name}`,
+      def.type,
+      def.color ?? '',
+      def.textColor ?? '',
+    ];
   });
 
   const files: Record<string, string> = {
-    'agency.txt': csv(['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_lang'], [['NALVO', 'Nalvo', 'https://nalvo.example', 'Europe/Paris', 'fr']]),
-    'stops.txt': csv(['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type', 'parent_station', 'wheelchair_boarding'], stopRows),
-    'routes.txt': csv(['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type', 'route_color', 'route_text_color'], routeRows),
+    'agency.txt': csv(
+      ['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_lang'],
+      [['NALVO', 'Nalvo', 'https://nalvo.example', 'Europe/Paris', 'fr']],
+    ),
+    'stops.txt': csv(
+      ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type', 'parent_station', 'wheelchair_boarding'],
+      stopRows,
+    ),
+    'routes.txt': csv(
+      ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type', 'route_color', 'route_text_color'],
+      routeRows,
+    ),
     'calendar.txt': csv(
       ['service_id', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'start_date', 'end_date'],
       [
@@ -431,7 +637,9 @@ function check(feed: Feed): void {
     throw new Error(`demo city: ${message}`);
   };
   if (places.length < 150) fail(`only ${places.length} stop names`);
-  for (const place of places) if (distanceKm(place.at, [0, 0]) > 6.5) fail(`${place.name} is ${distanceKm(place.at, [0, 0]).toFixed(1)} km from the centre`);
+  for (const place of places)
+    if (distanceKm(place.at, [0, 0]) > 6.5)
+      fail(`${place.name} is ${distanceKm(place.at, [0, 0]).toFixed(1)} km from the centre`);
   const central = places.filter((place) => distanceKm(place.at, [0, 0]) < 0.45);
   if (central.length < 5) fail(`only ${central.length} stop names near the centre`);
   const linesAt = new Map<string, Set<string>>();
@@ -444,8 +652,11 @@ function check(feed: Feed): void {
   for (const name of [COQUELICOTS.name, VERGERS.name]) {
     if ([...linesAt.get(name)!].join() !== 'B9') fail(`${name} must be served by line 9 alone`);
   }
-  const daytime = feed.stopTimes.filter((stopTime) => stopTime.stop.name === COQUELICOTS.name && !stopTime.last).map((stopTime) => stopTime.seconds);
-  if (Math.min(...daytime) < h(7) * 60 || Math.max(...daytime) > h(19, 45) * 60) fail('the daytime stop is served outside 07:00-19:45');
+  const daytime = feed.stopTimes
+    .filter((stopTime) => stopTime.stop.name === COQUELICOTS.name && !stopTime.last)
+    .map((stopTime) => stopTime.seconds);
+  if (Math.min(...daytime) < h(7) * 60 || Math.max(...daytime) > h(19, 45) * 60)
+    fail('the daytime stop is served outside 07:00-19:45');
   if ((linesAt.get(HDV.name)?.size ?? 0) < 4) fail('the centre needs several lines');
 }
 
@@ -474,5 +685,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   check(feed);
   const changed = writeIfChanged(feed.files);
   const stopTimes = feed.stopTimes.length.toLocaleString('en-US');
-  console.log(changed.length === 0 ? `demo city up to date (${OUT_DIR})` : `demo city written to ${OUT_DIR}: ${changed.join(', ')} (${stopTimes} stop times)`);
+  console.log(
+    changed.length === 0
+      ? `demo city up to date (${OUT_DIR})`
+      : `demo city written to ${OUT_DIR}: ${changed.join(', ')} (${stopTimes} stop times)`,
+  );
 }

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
-import { CENTRAL_STATION, CENTRAL_TYPED, drag, favouriteNames, homeAddress, openStationBySearch, refusePosition, stationCards, waitForNotice } from './rider.js';
+import {
+  CENTRAL_STATION,
+  CENTRAL_TYPED,
+  drag,
+  favouriteNames,
+  homeAddress,
+  openStationBySearch,
+  refusePosition,
+  stationCards,
+  waitForNotice,
+} from './rider.js';
 
 /** Stars the first line-direction of the central station, then the station itself; returns the line's destination. */
 async function starLineAndStation(page: Page, baseUrl: string): Promise<string> {
@@ -68,7 +78,11 @@ describe('home screen', () => {
     await handle.waitFor({ state: 'visible' });
     const from = (await handle.boundingBox())!;
     const below = (await rows.nth(1).boundingBox())!;
-    await drag(page, { x: from.x + from.width / 2, y: from.y + from.height / 2 }, { x: from.x + from.width / 2, y: below.y + below.height * 0.9 });
+    await drag(
+      page,
+      { x: from.x + from.width / 2, y: from.y + from.height / 2 },
+      { x: from.x + from.width / 2, y: below.y + below.height * 0.9 },
+    );
     await expect.poll(() => rows.first().locator('my-line-badge').count()).toBe(0);
     await screenshot(page, 'home-reordered');
 
@@ -95,7 +109,9 @@ describe('home screen', () => {
     expect(await page.locator('app-home .favoris my-line-badge').count()).toBe(0);
     // The delete closed the slid row: the row left in its place is not drawn open.
     const left = page.locator('app-home .favoris ion-item-sliding').first();
-    await expect.poll(() => left.evaluate((sliding) => (sliding as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount())).toBe(0);
+    await expect
+      .poll(() => left.evaluate((sliding) => (sliding as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount()))
+      .toBe(0);
     await context.close();
   });
 

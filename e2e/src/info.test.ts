@@ -4,7 +4,6 @@ import { launchBrowser, newContext, screenshot, seriousViolations, startServer, 
 
 const cards = (page: Page) => page.locator('app-info ion-card');
 
-
 describe('traffic info', () => {
   let server: TestServer;
   let browser: Browser;
@@ -54,10 +53,11 @@ describe('traffic info', () => {
   it('runs nothing from a message holding a script, an onerror image and a javascript: link', async () => {
     const trap = cards(page).filter({ hasText: 'Test de sécurité' });
     await trap.waitFor();
-    const flags = () => page.evaluate(() => {
-      const seen = window as unknown as Record<string, unknown>;
-      return [seen['__zelvanScriptRan'], seen['__zelvanOnerrorRan'], seen['__zelvanLinkRan']];
-    });
+    const flags = () =>
+      page.evaluate(() => {
+        const seen = window as unknown as Record<string, unknown>;
+        return [seen['__zelvanScriptRan'], seen['__zelvanOnerrorRan'], seen['__zelvanLinkRan']];
+      });
     expect(await trap.locator('script').count()).toBe(0);
     expect(await page.locator('[onerror], [onclick], [onload]').count()).toBe(0);
     expect(await page.locator('a[href^="javascript:" i]').count()).toBe(0);
@@ -94,13 +94,17 @@ describe('traffic info', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  it('writes a stop cell\'s markup as it stands and renders the same markup in the information cell', async () => {
+  it("writes a stop cell's markup as it stands and renders the same markup in the information cell", async () => {
     const own = await newContext(browser);
     const markup = 'Mairie &amp; <b>Halles</b>';
     const complement = `<table><tr><th>Arrêt</th><th>Info</th></tr><tr><td>${markup}</td><td>${markup}</td></tr></table>`;
-    await own.route('**/TR/getInfosTrafic.do*', (route) => route.fulfill({
-      json: { objets: { infosAnticipees: [{ titre: 'Travaux', texte: 't', lignes: [], url: 'https://nalvo.example/t', complement }] } },
-    }));
+    await own.route('**/TR/getInfosTrafic.do*', (route) =>
+      route.fulfill({
+        json: {
+          objets: { infosAnticipees: [{ titre: 'Travaux', texte: 't', lignes: [], url: 'https://nalvo.example/t', complement }] },
+        },
+      }),
+    );
     const other = await own.newPage();
     await other.goto(`${server.baseUrl}/tabs/(info:info)`);
     // The answer has no real-time list: that segment shows as empty.

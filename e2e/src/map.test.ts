@@ -6,7 +6,9 @@ const pins = (page: Page) => page.locator('.zv-map-pin');
 
 /** The loading overlay has closed (an inline overlay stays in the page, hidden). */
 const overlayGone = (page: Page) =>
-  page.waitForFunction(() => [...document.querySelectorAll('ion-loading')].every((overlay) => overlay.classList.contains('overlay-hidden')));
+  page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-loading')].every((overlay) => overlay.classList.contains('overlay-hidden')),
+  );
 
 describe('nearby map', () => {
   let server: TestServer;
@@ -30,7 +32,8 @@ describe('nearby map', () => {
     await page.goto(`${server.baseUrl}/tabs/(map:map)`);
     await pins(page).first().waitFor();
     await overlayGone(page);
-    await expect.poll(async () => new Set(await pins(page).evaluateAll((all) => all.map((pin) => pin.getAttribute('title')))).size)
+    await expect
+      .poll(async () => new Set(await pins(page).evaluateAll((all) => all.map((pin) => pin.getAttribute('title')))).size)
       .toBe(await pins(page).count());
     expect(await pins(page).count()).toBeGreaterThan(3);
     expect(await page.locator('.leaflet-tile-loaded').count()).toBe(0);

@@ -17,7 +17,10 @@ export async function noticeTexts(page: Page): Promise<string[]> {
 /** Waits until a notice reads exactly `text`. */
 export async function waitForNotice(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
-    (expected) => Array.from(document.querySelectorAll('ion-toast')).some((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === expected),
+    (expected) =>
+      Array.from(document.querySelectorAll('ion-toast')).some(
+        (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === expected,
+      ),
     text,
     { timeout: 10_000 },
   );
@@ -25,7 +28,9 @@ export async function waitForNotice(page: Page, text: string): Promise<void> {
 
 /** The station-lines index is built at start; the fallback cards need it stored. */
 export async function waitForStationLinesIndex(page: Page): Promise<void> {
-  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('mapStationLines')), undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('mapStationLines')), undefined, {
+    timeout: 30_000,
+  });
 }
 
 /** Types part of a name in the search tab and opens the station of that exact name. */
@@ -35,14 +40,27 @@ export async function openStationBySearch(page: Page, baseUrl: string, typed: st
   await input.waitFor();
   await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
   await input.fill(typed);
-  await page.locator('app-search ion-item', { hasText: new RegExp(`^\\s*${escape(name)}\\s*$`) }).first().click();
+  await page
+    .locator('app-search ion-item', { hasText: new RegExp(`^\\s*${escape(name)}\\s*$`) })
+    .first()
+    .click();
   await page.locator('app-station ion-title', { hasText: name }).waitFor();
   await settledTransition(page);
 }
 
 /** Waits until the page transition has ended, so that screenshots show one screen. */
 export async function settledTransition(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="transform"]') && document.getAnimations().every((animation) => animation.playState !== 'running' || !(animation.effect as KeyframeEffect | null)?.target?.classList?.contains('ion-page')));
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="transform"]') &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            !(animation.effect as KeyframeEffect | null)?.target?.classList?.contains('ion-page'),
+        ),
+  );
 }
 
 /**
@@ -63,9 +81,9 @@ export async function stationCards(page: Page): Promise<Locator> {
 
 /** The favourite rows of the home screen, in order, as the rider reads their headings. */
 export async function favouriteNames(page: Page): Promise<string[]> {
-  return page.locator('app-home .favoris ion-item-sliding ion-item ion-label').evaluateAll((labels) =>
-    labels.map((label) => (label.querySelector('h2')?.textContent ?? label.textContent ?? '').trim()),
-  );
+  return page
+    .locator('app-home .favoris ion-item-sliding ion-item ion-label')
+    .evaluateAll((labels) => labels.map((label) => (label.querySelector('h2')?.textContent ?? label.textContent ?? '').trim()));
 }
 
 /** Drags from one point to another in small steps, as a finger or a mouse does. */

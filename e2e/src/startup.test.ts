@@ -14,7 +14,8 @@ async function storedSession(page: Page): Promise<StoredSession | undefined> {
       if (!value || typeof value !== 'object') return undefined;
       const record = value as Record<string, unknown>;
       const uid = record['uid'] ?? (record['identity'] as Record<string, unknown> | undefined)?.['uid'];
-      if (typeof uid === 'string' && typeof record['accessToken'] === 'string') return { uid, accessToken: record['accessToken'] };
+      if (typeof uid === 'string' && typeof record['accessToken'] === 'string')
+        return { uid, accessToken: record['accessToken'] };
       for (const member of Object.values(record)) {
         const found = find(member);
         if (found) return found;
@@ -44,14 +45,23 @@ async function waitForSession(page: Page): Promise<StoredSession> {
   throw new Error('no stored identity');
 }
 
-async function userDocument(server: TestServer, session: StoredSession): Promise<{ exists: boolean; data?: Record<string, unknown> }> {
-  const response = await fetch(`${server.baseUrl}/v1/documents/users/${session.uid}`, { headers: { authorization: `Bearer ${session.accessToken}` } });
+async function userDocument(
+  server: TestServer,
+  session: StoredSession,
+): Promise<{ exists: boolean; data?: Record<string, unknown> }> {
+  const response = await fetch(`${server.baseUrl}/v1/documents/users/${session.uid}`, {
+    headers: { authorization: `Bearer ${session.accessToken}` },
+  });
   expect(response.status).toBe(200);
   return response.json();
 }
 
 /** The server document once the app has written it. */
-async function writtenDocument(server: TestServer, session: StoredSession, isWritten: (data: Record<string, unknown>) => boolean) {
+async function writtenDocument(
+  server: TestServer,
+  session: StoredSession,
+  isWritten: (data: Record<string, unknown>) => boolean,
+) {
   for (let attempt = 0; attempt < 100; attempt++) {
     const document = await userDocument(server, session);
     if (document.exists && document.data && isWritten(document.data)) return document.data;

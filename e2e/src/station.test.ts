@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
-import { CENTRAL_STATION, CENTRAL_TYPED, openStationBySearch, stationCards, waitForNotice, waitForStationLinesIndex } from './rider.js';
+import {
+  CENTRAL_STATION,
+  CENTRAL_TYPED,
+  openStationBySearch,
+  stationCards,
+  waitForNotice,
+  waitForStationLinesIndex,
+} from './rider.js';
 
 /** Served by one daytime line only (see data/demo/README.md). */
 const DAYTIME_STATION = 'Chemin des Coquelicots';
@@ -56,9 +63,21 @@ describe('station screen', () => {
     await page.reload();
     await stationCards(page);
     await expect.poll(() => page.locator('app-station ion-fab-button').getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => page.locator('app-station ion-card').first().getByRole('button', { name: /^Ligne dans les favoris/ }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() =>
+        page
+          .locator('app-station ion-card')
+          .first()
+          .getByRole('button', { name: /^Ligne dans les favoris/ })
+          .getAttribute('aria-pressed'),
+      )
+      .toBe('true');
 
-    await page.locator('app-station ion-card').first().getByRole('button', { name: /^Ligne dans les favoris/ }).click();
+    await page
+      .locator('app-station ion-card')
+      .first()
+      .getByRole('button', { name: /^Ligne dans les favoris/ })
+      .click();
     await waitForNotice(page, `${destination} supprimé des favoris !`);
     await context.close();
   });
@@ -87,10 +106,10 @@ describe('station screen', () => {
       const cards = await stationCards(page);
       await expect.poll(() => cards.count()).toBeGreaterThan(0);
       for (const times of await cards.locator('.timeContainerEmpty').all()) {
-        expect(await times.locator('.time').allTextContents()).toEqual(['Aucun bus dans l\'heure', 'Consulter la fiche horaire']);
+        expect(await times.locator('.time').allTextContents()).toEqual(["Aucun bus dans l'heure", 'Consulter la fiche horaire']);
       }
       expect(await page.locator('app-station .timeContainer').count()).toBe(0);
-      expect(await page.getByText('Aucun passage prévu à cette station dans l\'heure qui vient').count()).toBe(0);
+      expect(await page.getByText("Aucun passage prévu à cette station dans l'heure qui vient").count()).toBe(0);
       await screenshot(page, 'station-fallback');
       expect(await seriousViolations(page)).toEqual([]);
       await context.close();

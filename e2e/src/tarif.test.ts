@@ -26,10 +26,20 @@ describe('fares', () => {
     const cards = page.locator('app-tarif ion-card');
     await cards.first().waitFor();
     expect(await cards.locator('.libelle').allInnerTexts()).toEqual([
-      'Ticket 1 voyage', 'Carnet de 10 voyages', 'Pass Mensuel Tout Public', 'Pass Mensuel Jeune (-26 ans)', 'Abonnement Annuel', 'Pass Solidarité',
+      'Ticket 1 voyage',
+      'Carnet de 10 voyages',
+      'Pass Mensuel Tout Public',
+      'Pass Mensuel Jeune (-26 ans)',
+      'Abonnement Annuel',
+      'Pass Solidarité',
     ]);
     expect(await cards.locator('.type').allInnerTexts()).toEqual([
-      '(titre au voyage)', '(titre au voyage)', '(abonnement mensuel)', '(abonnement mensuel)', '(abonnement annuel)', '(abonnement annuel)',
+      '(titre au voyage)',
+      '(titre au voyage)',
+      '(abonnement mensuel)',
+      '(abonnement mensuel)',
+      '(abonnement annuel)',
+      '(abonnement annuel)',
     ]);
     expect((await cards.first().locator('.price').innerText()).trim()).toBe('1,60');
     expect(await cards.first().locator('.vente').innerText()).toContain('agence Nalvo');

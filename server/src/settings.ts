@@ -93,7 +93,10 @@ function tokenSecret(env: Env): string | undefined {
 
 function list(raw: string | undefined, fallback: string[]): string[] {
   if (raw === undefined || raw.trim() === '') return fallback;
-  return raw.split(',').map((item) => item.trim()).filter(Boolean);
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function fromCwd(raw: string | undefined, fallback: string): string {

@@ -3,7 +3,15 @@ import { loadSettings, SettingsError } from '../src/settings.js';
 
 describe('settings', () => {
   it('reads the defaults', () => {
-    expect(loadSettings({})).toMatchObject({ port: 8080, nearbyRadiusM: 500, nearbyMax: 30, signupRatePerHour: 30, signupBurst: 30, trustProxy: false, now: undefined });
+    expect(loadSettings({})).toMatchObject({
+      port: 8080,
+      nearbyRadiusM: 500,
+      nearbyMax: 30,
+      signupRatePerHour: 30,
+      signupBurst: 30,
+      trustProxy: false,
+      now: undefined,
+    });
   });
 
   it.each([

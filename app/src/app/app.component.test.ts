@@ -26,9 +26,16 @@ import { Station } from '../services/station';
 import { AppComponent } from './app.component';
 
 const line = (id: string, variantIds: string[], extra: Partial<Line> = {}): Line => ({
-  id, numLignePublic: id, libellePublic: `Ligne ${id}`, modeTransport: 'BUS', couleurFond: '000000', couleurTexte: 'FFFFFF',
+  id,
+  numLignePublic: id,
+  libellePublic: `Ligne ${id}`,
+  modeTransport: 'BUS',
+  couleurFond: '000000',
+  couleurTexte: 'FFFFFF',
   variantes: variantIds.map((variant) => ({ id: variant, sensAller: true, destination: 'Terminus', precisionDestination: '' })),
-  periurbain: false, scolaire: false, ...extra,
+  periurbain: false,
+  scolaire: false,
+  ...extra,
 });
 const stop = (name: string): Station => ({ id: name, name, latitude: 1, longitude: 2, latLong: '1;2' });
 
@@ -91,8 +98,15 @@ describe('AppComponent start-up', () => {
     expect(dates.locale()).toBe('en');
     expect(statusBar.lightContent).toBe(true);
     expect(splash.hidden).toBe(true);
-    expect(appRate.preferences).toMatchObject({ simpleMode: true, displayAppName: 'Zelvan', promptAgainForEachNewVersion: true, usesUntilPrompt: 2 });
-    expect(appRate.preferences?.customLocale.message).toBe('Cela ne prendra pas plus d’une minute et nous aidera à promouvoir notre application. Merci pour votre aide!');
+    expect(appRate.preferences).toMatchObject({
+      simpleMode: true,
+      displayAppName: 'Zelvan',
+      promptAgainForEachNewVersion: true,
+      usesUntilPrompt: 2,
+    });
+    expect(appRate.preferences?.customLocale.message).toBe(
+      'Cela ne prendra pas plus d’une minute et nous aidera à promouvoir notre application. Merci pour votre aide!',
+    );
     expect(appRate.prompts).toEqual([false]);
   });
 

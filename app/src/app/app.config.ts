@@ -44,7 +44,10 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
-    provideServiceWorker('ngsw-worker.js', { enabled: environment.production && !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.production && !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     { provide: ANALYTICS_COLLECTOR_URL, useValue: environment.analytics.collectorUrl },
     { provide: Analytics, useClass: CollectingAnalytics },
     { provide: AppRate, useClass: AlertAppRate },

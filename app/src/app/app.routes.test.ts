@@ -23,13 +23,22 @@ async function recognise(url: string) {
     ],
   });
   const router = TestBed.inject(Router);
-  const recognised = firstValueFrom(router.events.pipe(filter((event): event is RoutesRecognized => event instanceof RoutesRecognized)));
-  const guarded = firstValueFrom(router.events.pipe(filter((event): event is GuardsCheckStart => event instanceof GuardsCheckStart)));
+  const recognised = firstValueFrom(
+    router.events.pipe(filter((event): event is RoutesRecognized => event instanceof RoutesRecognized)),
+  );
+  const guarded = firstValueFrom(
+    router.events.pipe(filter((event): event is GuardsCheckStart => event instanceof GuardsCheckStart)),
+  );
   void router.navigateByUrl(url);
   const event = await recognised;
   await guarded;
   await new Promise((resolve) => setTimeout(resolve));
-  return { url: event.urlAfterRedirects, tab: activeTab(router.parseUrl(event.urlAfterRedirects)), guardWaiting: listening.mock.calls.length > 0, state: event.state };
+  return {
+    url: event.urlAfterRedirects,
+    tab: activeTab(router.parseUrl(event.urlAfterRedirects)),
+    guardWaiting: listening.mock.calls.length > 0,
+    state: event.state,
+  };
 }
 
 describe('routes', () => {

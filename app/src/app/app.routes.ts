@@ -5,8 +5,16 @@ import { authGuard } from './auth.guard';
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/tabs/(home:home)' },
   { path: 'tabs', canActivate: [authGuard], loadChildren: () => import('../tabs/tabs.routes').then((m) => m.TABS_ROUTES) },
-  { path: 'station', canActivate: [authGuard], loadChildren: () => import('../pages/station/station.routes').then((m) => m.STATION_ROUTES) },
-  { path: 'schedule', canActivate: [authGuard], loadChildren: () => import('../pages/schedule/schedule.routes').then((m) => m.SCHEDULE_ROUTES) },
+  {
+    path: 'station',
+    canActivate: [authGuard],
+    loadChildren: () => import('../pages/station/station.routes').then((m) => m.STATION_ROUTES),
+  },
+  {
+    path: 'schedule',
+    canActivate: [authGuard],
+    loadChildren: () => import('../pages/schedule/schedule.routes').then((m) => m.SCHEDULE_ROUTES),
+  },
   { path: 'search', pathMatch: 'full', redirectTo: '/tabs/(search:search)' },
   { path: 'map/:id', pathMatch: 'full', redirectTo: ({ params }) => `/tabs/(map:map/${encodeURIComponent(params['id'])})` },
 ];

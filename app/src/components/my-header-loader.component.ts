@@ -8,8 +8,16 @@ import { TranslatePipe } from '@ngx-translate/core';
   imports: [IonSpinner, TranslatePipe],
   template: `<ion-spinner name="dots" [attr.aria-label]="'LOADING' | translate"></ion-spinner>`,
   styles: `
-    :host { display: inline-flex; align-items: center; margin-inline-start: 8px; vertical-align: middle; }
-    ion-spinner { width: 20px; height: 20px; }
+    :host {
+      display: inline-flex;
+      align-items: center;
+      margin-inline-start: 8px;
+      vertical-align: middle;
+    }
+    ion-spinner {
+      width: 20px;
+      height: 20px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

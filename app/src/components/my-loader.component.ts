@@ -6,7 +6,16 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   selector: 'my-loader',
   imports: [IonSpinner],
   template: `<ion-spinner name="lines"></ion-spinner>`,
-  styles: `:host { display: flex; justify-content: center; align-items: center; width: 100%; box-sizing: border-box; padding: 10px; }`,
+  styles: `
+    :host {
+      display: flex;
+      justify-content: center;
+      align-items: center;
+      width: 100%;
+      box-sizing: border-box;
+      padding: 10px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyLoader {}

@@ -22,7 +22,13 @@ describe('DistancePipe', () => {
 
 describe('UniqueNamePipe', () => {
   it('keeps the first record of each name, in order, and leaves the input alone', () => {
-    const records = [{ name: 'A', id: 1 }, { name: 'B', id: 2 }, { name: 'A', id: 3 }, { name: 'C', id: 4 }, { name: 'a', id: 5 }];
+    const records = [
+      { name: 'A', id: 1 },
+      { name: 'B', id: 2 },
+      { name: 'A', id: 3 },
+      { name: 'C', id: 4 },
+      { name: 'a', id: 5 },
+    ];
     const copy = structuredClone(records);
     expect(uniqueByName(records).map((record) => record.id)).toEqual([1, 2, 4, 5]);
     expect(records).toEqual(copy);
@@ -33,7 +39,9 @@ describe('UniqueNamePipe', () => {
   });
 
   it('treats nameless records as sharing one name', () => {
-    expect(uniqueByName([{ id: 1 }, { id: 2 }, { name: 'A', id: 3 }] as { name?: string; id: number }[]).map((record) => record.id)).toEqual([1, 3]);
+    expect(
+      uniqueByName([{ id: 1 }, { id: 2 }, { name: 'A', id: 3 }] as { name?: string; id: number }[]).map((record) => record.id),
+    ).toEqual([1, 3]);
   });
 });
 

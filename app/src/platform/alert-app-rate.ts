@@ -33,7 +33,9 @@ export class AlertAppRate extends AppRate {
     // A browser has no store to rate the app in.
     if (!preferences || !storeUrl) return;
     const version = await this.appVersion.getVersionNumber().catch(() => '');
-    let state = await this.store.get<AppRateState>(APP_RATE_STATE_KEY).catch((): AppRateState => ({ version, uses: 0, done: false }));
+    let state = await this.store
+      .get<AppRateState>(APP_RATE_STATE_KEY)
+      .catch((): AppRateState => ({ version, uses: 0, done: false }));
     if (preferences.promptAgainForEachNewVersion && state.version !== version) state = { version, uses: 0, done: false };
     state = { ...state, uses: state.uses + 1 };
     await this.save(state);

@@ -32,7 +32,9 @@ function setUp(kept: PendingWrite[] | undefined = undefined) {
   let answer: (call: Call) => Response | Promise<Response> = () => json({ exists: true });
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const call = {
-      method: String(init.method), url, authorization: (init.headers as Record<string, string>)['authorization'],
+      method: String(init.method),
+      url,
+      authorization: (init.headers as Record<string, string>)['authorization'],
       body: init.body ? JSON.parse(String(init.body)) : undefined,
     };
     calls.push(call);
@@ -53,7 +55,13 @@ async function connect(): Promise<FakeWebSocket> {
   return socket;
 }
 
-const value = (version: number, data: Record<string, unknown> | null) => ({ type: 'value', path: 'users/u1', exists: data !== null, data, version });
+const value = (version: number, data: Record<string, unknown> | null) => ({
+  type: 'value',
+  path: 'users/u1',
+  exists: data !== null,
+  data,
+  version,
+});
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => {
@@ -68,7 +76,10 @@ describe('BackendDocumentClient live reads', () => {
     const subscription = client.valueChanges('/users/u1').subscribe((doc) => seen.push(doc));
     const socket = await connect();
     expect(socket.url).toBe('ws://backend.test/v1/live');
-    expect(socket.sent).toEqual([{ type: 'auth', accessToken: 'token-1' }, { type: 'listen', path: 'users/u1' }]);
+    expect(socket.sent).toEqual([
+      { type: 'auth', accessToken: 'token-1' },
+      { type: 'listen', path: 'users/u1' },
+    ]);
 
     socket.receive(value(0, null));
     socket.receive(value(1, { favs: [] }));
@@ -106,7 +117,10 @@ describe('BackendDocumentClient live reads', () => {
       await vi.advanceTimersByTimeAsync(501);
       return connect();
     })();
-    expect(third.sent).toEqual([{ type: 'auth', accessToken: 'token-1' }, { type: 'listen', path: 'users/u1' }]);
+    expect(third.sent).toEqual([
+      { type: 'auth', accessToken: 'token-1' },
+      { type: 'listen', path: 'users/u1' },
+    ]);
     third.receive(value(3, { currentVersion: 'web' }));
     third.receive(value(4, { currentVersion: '1.0' }));
     expect(seen).toEqual([{ currentVersion: 'web' }, { currentVersion: '1.0' }]);
@@ -147,10 +161,30 @@ describe('BackendDocumentClient writes', () => {
     await client.arrayUnion('users/u1', 'favs', { isStation: true });
     await client.arrayRemove('users/u1', 'favs', { isStation: true });
     expect(calls).toEqual([
-      { method: 'PUT', url: 'http://backend.test/v1/documents/users/u1', authorization: 'Bearer token-1', body: { currentVersion: 'web' } },
-      { method: 'PATCH', url: 'http://backend.test/v1/documents/users/u1', authorization: 'Bearer token-1', body: { currentVersion: '1.0' } },
-      { method: 'POST', url: 'http://backend.test/v1/documents/users/u1/arrays/favs', authorization: 'Bearer token-1', body: { op: 'add', value: { isStation: true } } },
-      { method: 'POST', url: 'http://backend.test/v1/documents/users/u1/arrays/favs', authorization: 'Bearer token-1', body: { op: 'remove', value: { isStation: true } } },
+      {
+        method: 'PUT',
+        url: 'http://backend.test/v1/documents/users/u1',
+        authorization: 'Bearer token-1',
+        body: { currentVersion: 'web' },
+      },
+      {
+        method: 'PATCH',
+        url: 'http://backend.test/v1/documents/users/u1',
+        authorization: 'Bearer token-1',
+        body: { currentVersion: '1.0' },
+      },
+      {
+        method: 'POST',
+        url: 'http://backend.test/v1/documents/users/u1/arrays/favs',
+        authorization: 'Bearer token-1',
+        body: { op: 'add', value: { isStation: true } },
+      },
+      {
+        method: 'POST',
+        url: 'http://backend.test/v1/documents/users/u1/arrays/favs',
+        authorization: 'Bearer token-1',
+        body: { op: 'remove', value: { isStation: true } },
+      },
     ]);
   });
 
@@ -174,7 +208,14 @@ describe('BackendDocumentClient writes', () => {
     const kept: PendingWrite[] = [{ method: 'PATCH', url: '/v1/documents/users/u1', body: { currentVersion: '2.0' } }];
     const restarted = setUp(kept);
     await flush();
-    expect(restarted.calls).toEqual([{ method: 'PATCH', url: 'http://backend.test/v1/documents/users/u1', authorization: 'Bearer token-1', body: { currentVersion: '2.0' } }]);
+    expect(restarted.calls).toEqual([
+      {
+        method: 'PATCH',
+        url: 'http://backend.test/v1/documents/users/u1',
+        authorization: 'Bearer token-1',
+        body: { currentVersion: '2.0' },
+      },
+    ]);
   });
 
   it('retries a failing server later, drops a write the server refuses, and refreshes a refused token once', async () => {
@@ -184,7 +225,10 @@ describe('BackendDocumentClient writes', () => {
       const status = statuses.shift() ?? 200;
       return json(status === 200 ? {} : { error: `status ${status}` }, status);
     });
-    const refused = client.update('users/u1', { admin: true }).then(() => 'sent', (error: Error) => error.message);
+    const refused = client.update('users/u1', { admin: true }).then(
+      () => 'sent',
+      (error: Error) => error.message,
+    );
     const accepted = client.update('users/u1', { currentVersion: 'web' });
     await flush();
     expect(calls).toHaveLength(1);
@@ -192,6 +236,11 @@ describe('BackendDocumentClient writes', () => {
     expect(await refused).toBe('status 400');
     await expect(accepted).resolves.toBeUndefined();
     expect(tokens.forced).toBe(1);
-    expect(calls.map((call) => call.authorization)).toEqual(['Bearer token-1', 'Bearer token-1', 'Bearer token-1', 'Bearer token-1']);
+    expect(calls.map((call) => call.authorization)).toEqual([
+      'Bearer token-1',
+      'Bearer token-1',
+      'Bearer token-1',
+      'Bearer token-1',
+    ]);
   });
 });

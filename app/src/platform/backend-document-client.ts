@@ -44,11 +44,19 @@ export class BackendDocumentClient extends DocumentClient {
   }
 
   arrayUnion(path: string, field: string, value: unknown): Promise<void> {
-    return this.write({ method: 'POST', url: `${this.url(path)}/arrays/${encodeURIComponent(field)}`, body: { op: 'add', value } });
+    return this.write({
+      method: 'POST',
+      url: `${this.url(path)}/arrays/${encodeURIComponent(field)}`,
+      body: { op: 'add', value },
+    });
   }
 
   arrayRemove(path: string, field: string, value: unknown): Promise<void> {
-    return this.write({ method: 'POST', url: `${this.url(path)}/arrays/${encodeURIComponent(field)}`, body: { op: 'remove', value } });
+    return this.write({
+      method: 'POST',
+      url: `${this.url(path)}/arrays/${encodeURIComponent(field)}`,
+      body: { op: 'remove', value },
+    });
   }
 
   private url(path: string): string {

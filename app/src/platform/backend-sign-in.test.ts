@@ -4,7 +4,8 @@ import { Identity } from './sign-in';
 import { FakeKeyValueStore } from './testing/fake-key-value-store';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const session = (uid: string, n: number) => ({ uid, accessToken: `access-${n}`, refreshToken: `refresh-${n}`, expiresIn: 3600 });
 
 function setUp(kept?: KeptIdentity) {
@@ -22,7 +23,12 @@ function setUp(kept?: KeptIdentity) {
   return { store, calls, signIn, reports, answerWith: (fn: typeof answer) => (answer = fn) };
 }
 
-const expired = (): KeptIdentity => ({ uid: 'u1', refreshToken: 'refresh-0', accessToken: 'access-0', accessExpiresAt: Date.now() - 1 });
+const expired = (): KeptIdentity => ({
+  uid: 'u1',
+  refreshToken: 'refresh-0',
+  accessToken: 'access-0',
+  accessExpiresAt: Date.now() - 1,
+});
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -38,7 +44,11 @@ describe('BackendSignIn', () => {
     expect(calls.map((call) => call.url)).toEqual(['http://backend.test/v1/auth/anonymous']);
     expect(reports).toEqual([null, { uid: 'u1' }]);
     expect(signIn.currentUser()).toEqual({ uid: 'u1' });
-    expect(store.values.get(BACKEND_IDENTITY_KEY)).toMatchObject({ uid: 'u1', refreshToken: 'refresh-1', accessToken: 'access-1' });
+    expect(store.values.get(BACKEND_IDENTITY_KEY)).toMatchObject({
+      uid: 'u1',
+      refreshToken: 'refresh-1',
+      accessToken: 'access-1',
+    });
     expect(await signIn.accessToken()).toBe('access-1');
   });
 
@@ -68,7 +78,12 @@ describe('BackendSignIn', () => {
   it('takes the pair another tab refreshed instead of spending the old refresh token', async () => {
     const { signIn, calls, store } = setUp(expired());
     await settle();
-    store.values.set(BACKEND_IDENTITY_KEY, { uid: 'u1', refreshToken: 'refresh-9', accessToken: 'access-9', accessExpiresAt: Date.now() + 3_600_000 });
+    store.values.set(BACKEND_IDENTITY_KEY, {
+      uid: 'u1',
+      refreshToken: 'refresh-9',
+      accessToken: 'access-9',
+      accessExpiresAt: Date.now() + 3_600_000,
+    });
     expect(await signIn.accessToken()).toBe('access-9');
     expect(calls).toEqual([]);
   });

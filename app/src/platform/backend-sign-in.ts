@@ -28,8 +28,10 @@ const EXPIRY_MARGIN_MS = 60_000;
 const REFRESH_LOCK = 'zelvan-token-refresh';
 
 const isKept = (value: unknown): value is KeptIdentity =>
-  typeof value === 'object' && value !== null &&
-  typeof (value as KeptIdentity).uid === 'string' && typeof (value as KeptIdentity).refreshToken === 'string';
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as KeptIdentity).uid === 'string' &&
+  typeof (value as KeptIdentity).refreshToken === 'string';
 
 /** Anonymous sign-in against our server; the identity is kept in key-value storage between runs. */
 @Injectable({ providedIn: 'root' })
@@ -99,7 +101,9 @@ export class BackendSignIn extends SignIn implements AccessTokenSource {
     const kept = this.kept;
     if (!kept) return null;
     try {
-      const session = await this.transport.request<Session>('POST', '/v1/auth/refresh', { body: { refreshToken: kept.refreshToken } });
+      const session = await this.transport.request<Session>('POST', '/v1/auth/refresh', {
+        body: { refreshToken: kept.refreshToken },
+      });
       await this.keep(session);
       return session.accessToken;
     } catch (error) {

@@ -2,7 +2,10 @@ import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { environment } from '../environments/environment';
 
 /** Origin of the sign-in and document services; empty means the origin the app is served from. */
-export const BACKEND_URL = new InjectionToken<string>('backend URL', { providedIn: 'root', factory: () => environment.backendUrl });
+export const BACKEND_URL = new InjectionToken<string>('backend URL', {
+  providedIn: 'root',
+  factory: () => environment.backendUrl,
+});
 
 /** The server answered with a status outside 2xx. */
 export class BackendError extends Error {

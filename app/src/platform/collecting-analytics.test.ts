@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { ANALYTICS_COLLECTOR_URL, CollectingAnalytics } from './collecting-analytics';
 
 function setUp(collectorUrl: string) {
-  TestBed.configureTestingModule({ providers: [CollectingAnalytics, { provide: ANALYTICS_COLLECTOR_URL, useValue: collectorUrl }] });
+  TestBed.configureTestingModule({
+    providers: [CollectingAnalytics, { provide: ANALYTICS_COLLECTOR_URL, useValue: collectorUrl }],
+  });
   return TestBed.inject(CollectingAnalytics);
 }
 

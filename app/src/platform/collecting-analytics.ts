@@ -59,9 +59,16 @@ export class CollectingAnalytics extends Analytics {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (!this.pending.length || !this.collectorUrl || !this.trackerId) return;
-    const body = JSON.stringify({ trackerId: this.trackerId, appVersion: this.appVersion, userId: this.userId, hits: this.pending });
+    const body = JSON.stringify({
+      trackerId: this.trackerId,
+      appVersion: this.appVersion,
+      userId: this.userId,
+      hits: this.pending,
+    });
     this.pending = [];
-    fetch(this.collectorUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: true }).catch(() => undefined);
+    fetch(this.collectorUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: true }).catch(
+      () => undefined,
+    );
   }
 
   private record(hit: AnalyticsHit): void {

@@ -2,7 +2,10 @@ import { LeafletMapView } from './leaflet-map-view';
 
 const camera = { target: { lat: 46.2, lng: 2.2 }, zoom: 15, tilt: 30 };
 const controls = {
-  compass: true, myLocationButton: true, myLocation: false, indoorPicker: false,
+  compass: true,
+  myLocationButton: true,
+  myLocation: false,
+  indoorPicker: false,
   labels: { myLocation: 'Ma position', zoomIn: 'Zoomer', zoomOut: 'Dézoomer', closeInfoWindow: 'Fermer' },
 };
 
@@ -31,7 +34,9 @@ describe('LeafletMapView', () => {
     expect(canvas.querySelector('#S1')?.textContent).toBe('Mairie');
     expect(canvas.querySelector('.leaflet-popup-close-button')?.getAttribute('aria-label')).toBe('Fermer');
     expect(canvas.querySelector('.zv-my-location button')?.getAttribute('aria-label')).toBe('Ma position');
-    expect(Array.from(canvas.querySelectorAll('.leaflet-control-zoom a')).map((button) => button.getAttribute('aria-label'))).toEqual(['Zoomer', 'Dézoomer']);
+    expect(
+      Array.from(canvas.querySelectorAll('.leaflet-control-zoom a')).map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Zoomer', 'Dézoomer']);
     map.remove();
   });
 

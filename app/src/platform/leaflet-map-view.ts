@@ -2,7 +2,15 @@ import { Injectable } from '@angular/core';
 import * as L from 'leaflet';
 import { environment } from '../environments/environment';
 import {
-  CameraPosition, InfoWindow, LatLng, MapControls, MapInstance, MapLabels, MapMarker, MapView, MarkerOptions,
+  CameraPosition,
+  InfoWindow,
+  LatLng,
+  MapControls,
+  MapInstance,
+  MapLabels,
+  MapMarker,
+  MapView,
+  MarkerOptions,
 } from './map-view';
 
 /** A pin drawn in SVG, so that no image file has to ship and markers show without any tile. */
@@ -26,7 +34,10 @@ class LeafletMarker implements MapMarker {
 class LeafletInfoWindow implements InfoWindow {
   private readonly popup = L.popup({ maxWidth: 240, autoPanPadding: [16, 16], autoPanPaddingTopLeft: [60, 16] });
 
-  constructor(private readonly map: L.Map, private readonly closeLabel?: string) {}
+  constructor(
+    private readonly map: L.Map,
+    private readonly closeLabel?: string,
+  ) {}
 
   setContent(content: HTMLElement): void {
     this.popup.setContent(content);
@@ -65,12 +76,18 @@ class LeafletMapInstance implements MapInstance {
   private ownPosition?: L.CircleMarker;
   private readonly labels: MapLabels;
 
-  constructor(private readonly map: L.Map, element: HTMLElement, controls: MapControls) {
+  constructor(
+    private readonly map: L.Map,
+    element: HTMLElement,
+    controls: MapControls,
+  ) {
     this.labels = controls.labels ?? {};
-    L.control.zoom({
-      ...(this.labels.zoomIn ? { zoomInTitle: this.labels.zoomIn } : {}),
-      ...(this.labels.zoomOut ? { zoomOutTitle: this.labels.zoomOut } : {}),
-    }).addTo(map);
+    L.control
+      .zoom({
+        ...(this.labels.zoomIn ? { zoomInTitle: this.labels.zoomIn } : {}),
+        ...(this.labels.zoomOut ? { zoomOutTitle: this.labels.zoomOut } : {}),
+      })
+      .addTo(map);
     L.tileLayer(environment.map.tileUrl, { attribution: environment.map.tileAttribution, maxZoom: 19 }).addTo(map);
     this.whenReady = new Promise((resolve) => map.whenReady(() => resolve()));
     if (controls.myLocation) {
@@ -130,7 +147,12 @@ class LeafletMapInstance implements MapInstance {
       return;
     }
     this.ownPosition = L.circleMarker(position, {
-      radius: 8, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1, interactive: false,
+      radius: 8,
+      color: '#ffffff',
+      weight: 3,
+      fillColor: '#1a73e8',
+      fillOpacity: 1,
+      interactive: false,
     }).addTo(this.map);
   }
 }
@@ -138,11 +160,17 @@ class LeafletMapInstance implements MapInstance {
 /** A map that never became ready: its element was missing. */
 class FailedMapInstance implements MapInstance {
   constructor(private readonly error: unknown) {}
-  ready(): Promise<void> { return Promise.reject(this.error); }
+  ready(): Promise<void> {
+    return Promise.reject(this.error);
+  }
   onCameraMoveEnd(): void {}
   moveCamera(): void {}
-  addMarker(): Promise<MapMarker> { return Promise.reject(this.error); }
-  createInfoWindow(): InfoWindow { return { setContent: () => undefined, open: () => undefined }; }
+  addMarker(): Promise<MapMarker> {
+    return Promise.reject(this.error);
+  }
+  createInfoWindow(): InfoWindow {
+    return { setContent: () => undefined, open: () => undefined };
+  }
   remove(): void {}
 }
 

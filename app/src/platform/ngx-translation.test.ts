@@ -29,7 +29,11 @@ describe('catalogues', () => {
     ['SCHEDULE_TIME', 'Fiche Horaires', 'Schedule time'],
     ['TITLE.SCHEDULE', 'Fiche horaires', 'Schedules'],
     ['ERROR_IMPOSSIBLE_REFRESH', "Impossible d'actualiser. Merci de réessayer.", 'Can not refresh. Please try again.'],
-    ['WARNING.NO_PLANNED_PASSAGE', "Aucun passage prévu à cette station dans l'heure qui vient", 'No scheduled passage at this station in the coming hour'],
+    [
+      'WARNING.NO_PLANNED_PASSAGE',
+      "Aucun passage prévu à cette station dans l'heure qui vient",
+      'No scheduled passage at this station in the coming hour',
+    ],
     ['FAVORIS', 'FAVORIS', 'FAVORIS'],
     ['MENU.SPOTS', 'MENU.SPOTS', 'Spots'],
     ['TITLE.LOGIN', 'TITLE.LOGIN', 'Login'],
@@ -43,9 +47,15 @@ describe('catalogues', () => {
 
   it('holds the same groups in both languages, bar the English-only entries', () => {
     const keys = (catalogue: object, prefix = ''): string[] =>
-      Object.entries(catalogue).flatMap(([name, value]) => (typeof value === 'string' ? [prefix + name] : keys(value, `${prefix}${name}.`)));
+      Object.entries(catalogue).flatMap(([name, value]) =>
+        typeof value === 'string' ? [prefix + name] : keys(value, `${prefix}${name}.`),
+      );
     const englishOnly = ['TITLE.SPOTS', 'TITLE.SEND_SPOT', 'TITLE.THEY_LIKED', 'TITLE.SPOT', 'TITLE.LOGIN', 'MENU.SPOTS'];
-    expect(keys(en).filter((key) => !englishOnly.includes(key)).sort()).toEqual(keys(fr).sort());
+    expect(
+      keys(en)
+        .filter((key) => !englishOnly.includes(key))
+        .sort(),
+    ).toEqual(keys(fr).sort());
   });
 
   it('the live lookup gives the text again when the language changes', async () => {

@@ -113,6 +113,11 @@ export class PendingWrites {
   }
 
   private persist(): Promise<void> {
-    return this.store.set(PENDING_WRITES_KEY, this.queue.map((entry) => entry.write)).catch(() => undefined);
+    return this.store
+      .set(
+        PENDING_WRITES_KEY,
+        this.queue.map((entry) => entry.write),
+      )
+      .catch(() => undefined);
   }
 }

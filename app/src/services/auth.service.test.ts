@@ -67,12 +67,24 @@ describe('AuthService upkeep', () => {
     const geolocator = new FakeGeolocator(null);
     const { signIn, documents } = setUp(['ios'], geolocator);
     const favs = [{ isStation: true, station: { id: 'S1', name: 'Gare' } }];
-    await documents.set('users/u1', { lastConnection: 'old', currentVersion: '1.0.0', platforms: ['ios'], lastPosition: { latitude: 1, longitude: 2 }, favs });
+    await documents.set('users/u1', {
+      lastConnection: 'old',
+      currentVersion: '1.0.0',
+      platforms: ['ios'],
+      lastPosition: { latitude: 1, longitude: 2 },
+      favs,
+    });
     documents.writes.length = 0;
     signIn.report({ uid: 'u1' });
     await settle();
     expect(ops(documents)).toEqual(['update']);
-    expect(doc(documents, 'u1')).toEqual({ lastConnection: expect.not.stringMatching('old'), currentVersion: '2.1.0', platforms: ['ios'], lastPosition: { latitude: 1, longitude: 2 }, favs });
+    expect(doc(documents, 'u1')).toEqual({
+      lastConnection: expect.not.stringMatching('old'),
+      currentVersion: '2.1.0',
+      platforms: ['ios'],
+      lastPosition: { latitude: 1, longitude: 2 },
+      favs,
+    });
   });
 
   it('writes without lastPosition when the position has not answered within the time limit', async () => {
@@ -85,7 +97,11 @@ describe('AuthService upkeep', () => {
       await vi.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS - 1);
       expect(documents.writes).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(doc(documents, 'u1')).toEqual({ lastConnection: expect.any(String), currentVersion: '2.1.0', platforms: ['android'] });
+      expect(doc(documents, 'u1')).toEqual({
+        lastConnection: expect.any(String),
+        currentVersion: '2.1.0',
+        platforms: ['android'],
+      });
     } finally {
       vi.useRealTimers();
     }

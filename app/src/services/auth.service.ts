@@ -69,7 +69,11 @@ export class AuthService {
     } catch {
       return;
     }
-    const record: ConnectionRecord = { lastConnection: new Date().toISOString(), currentVersion: 'web', platforms: this.platform.platforms() };
+    const record: ConnectionRecord = {
+      lastConnection: new Date().toISOString(),
+      currentVersion: 'web',
+      platforms: this.platform.platforms(),
+    };
     if (this.platform.is('android') || this.platform.is('ios')) {
       // Both lookups are waited for, each within the limit, so a phone's version always reaches the record.
       const [version, position] = await Promise.all([

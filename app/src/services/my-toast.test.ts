@@ -11,7 +11,12 @@ function setUp() {
   });
   const present = vi.fn(async () => undefined);
   const toasts = { create: vi.fn(async (_options: { message: string }) => ({ present })) };
-  TestBed.configureTestingModule({ providers: [{ provide: Translation, useValue: translation }, { provide: ToastController, useValue: toasts }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Translation, useValue: translation },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
   return { myToast: TestBed.inject(MyToast), translation, toasts, present };
 }
 
@@ -32,7 +37,10 @@ describe('MyToast', () => {
     translation.setLanguage('en');
     await myToast.createToast('ADDED_FAVORITES', 'bottom', 'Nord');
     await myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
-    expect(toasts.create.mock.calls.map(([options]) => options.message)).toEqual(['Nord added from favorites !', 'ERROR_IMPOSSIBLE_REFRESH']);
+    expect(toasts.create.mock.calls.map(([options]) => options.message)).toEqual([
+      'Nord added from favorites !',
+      'ERROR_IMPOSSIBLE_REFRESH',
+    ]);
   });
 
   it('drops a notice that cannot be shown without failing its caller', async () => {

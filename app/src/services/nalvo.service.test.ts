@@ -30,13 +30,33 @@ describe('NalvoService query building', () => {
   it.each([
     ['fetchStations', (s: NalvoService) => s.fetchStations(), '/DR/getArrets.do', []],
     ['fetchStation', (s: NalvoService) => s.fetchStation(42), '/DR/getDetailsArret.do?id=42', stop],
-    ['fetchStationsProche', (s: NalvoService) => s.fetchStationsProche(45.5, 4), '/DR/getArretsProches.do?latitude=45.5&longitude=4', []],
-    ['fetchStationsProche', (s: NalvoService) => s.fetchStationsProche(51.5, -5e-7), '/DR/getArretsProches.do?latitude=51.5&longitude=-0.0000005', []],
-    ['fetchTempsLieu', (s: NalvoService) => s.fetchTempsLieu('Hôtel de Ville & Co'), '/TR/getTempsLieu.do?nom=H%C3%B4tel%20de%20Ville%20%26%20Co&nb=2', { nomExact: 'X', listeTemps: [] }],
+    [
+      'fetchStationsProche',
+      (s: NalvoService) => s.fetchStationsProche(45.5, 4),
+      '/DR/getArretsProches.do?latitude=45.5&longitude=4',
+      [],
+    ],
+    [
+      'fetchStationsProche',
+      (s: NalvoService) => s.fetchStationsProche(51.5, -5e-7),
+      '/DR/getArretsProches.do?latitude=51.5&longitude=-0.0000005',
+      [],
+    ],
+    [
+      'fetchTempsLieu',
+      (s: NalvoService) => s.fetchTempsLieu('Hôtel de Ville & Co'),
+      '/TR/getTempsLieu.do?nom=H%C3%B4tel%20de%20Ville%20%26%20Co&nb=2',
+      { nomExact: 'X', listeTemps: [] },
+    ],
     ['fetchInfosTrafic', (s: NalvoService) => s.fetchInfosTrafic(), '/TR/getInfosTrafic.do', {}],
     ['fetchTitreTransport', (s: NalvoService) => s.fetchTitreTransport(), '/Tarifs/get.do', []],
     ['fetchLines', (s: NalvoService) => s.fetchLines(), '/DR/getLignes.do', []],
-    ['fetchVariantes', (s: NalvoService) => s.fetchVariantes('L 1', 7), '/DR/getDetailsVariante.do?idLigne=L%201&idVariante=7', []],
+    [
+      'fetchVariantes',
+      (s: NalvoService) => s.fetchVariantes('L 1', 7),
+      '/DR/getDetailsVariante.do?idLigne=L%201&idVariante=7',
+      [],
+    ],
   ])('%s sends %#', async (_name, call, url, objets) => {
     const { service, http } = setUp();
     const result = call(service);
@@ -52,11 +72,25 @@ describe('NalvoService query building', () => {
     ],
     [
       'several: "~" joins travel unencoded, names are encoded',
-      { listeNoms: ['Gare', 'Place d’Armes', 'a~b'], listeIdLignes: [1, 'T2', 3], listeSensAller: [true, false, true], nb: 2, preserverOrdre: false },
+      {
+        listeNoms: ['Gare', 'Place d’Armes', 'a~b'],
+        listeIdLignes: [1, 'T2', 3],
+        listeSensAller: [true, false, true],
+        nb: 2,
+        preserverOrdre: false,
+      },
       '/TR/getListeTemps.do?listeNoms=Gare~Place%20d%E2%80%99Armes~a~b&listeIdLignes=1~T2~3&listeSensAller=true~false~true&nb=2&preserverOrdre=false',
     ],
-    ['empty lists still sent', { listeNoms: [], listeIdLignes: [], listeSensAller: [], nb: 1, preserverOrdre: true }, '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true'],
-    ['absent lists still sent', { nb: 1, preserverOrdre: true }, '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true'],
+    [
+      'empty lists still sent',
+      { listeNoms: [], listeIdLignes: [], listeSensAller: [], nb: 1, preserverOrdre: true },
+      '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true',
+    ],
+    [
+      'absent lists still sent',
+      { nb: 1, preserverOrdre: true },
+      '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true',
+    ],
   ])('fetchListeTemps with %s', async (_case, query, url) => {
     const { service, http } = setUp();
     const result = service.fetchListeTemps(query);
@@ -81,7 +115,17 @@ describe('NalvoService answers', () => {
 
   it('keeps the nine fields of a line and only those', async () => {
     const { service, http } = setUp();
-    const line = { id: 1, numLignePublic: 'T1', libellePublic: 'Tram', modeTransport: 'TRAM', couleurFond: '00AA00', couleurTexte: 'FFFFFF', variantes: [{ id: 'a', sensAller: true, destination: 'N', precisionDestination: '' }], periurbain: false, scolaire: false };
+    const line = {
+      id: 1,
+      numLignePublic: 'T1',
+      libellePublic: 'Tram',
+      modeTransport: 'TRAM',
+      couleurFond: '00AA00',
+      couleurTexte: 'FFFFFF',
+      variantes: [{ id: 'a', sensAller: true, destination: 'N', precisionDestination: '' }],
+      periurbain: false,
+      scolaire: false,
+    };
     const result = service.fetchLines();
     await answer(http, { objets: [{ ...line, other: 'dropped' }] });
     expect(await result).toEqual([line]);
@@ -96,9 +140,19 @@ describe('NalvoService answers', () => {
 
   it.each([
     ['fetchInfosTrafic without objets gives an InfosTrafic with no members', (s: NalvoService) => s.fetchInfosTrafic(), {}, {}],
-    ['fetchInfosTrafic copies every member', (s: NalvoService) => s.fetchInfosTrafic(), { objets: { infosTempsReel: [], infosAnticipees: [], x: 1 } }, { infosTempsReel: [], infosAnticipees: [], x: 1 }],
+    [
+      'fetchInfosTrafic copies every member',
+      (s: NalvoService) => s.fetchInfosTrafic(),
+      { objets: { infosTempsReel: [], infosAnticipees: [], x: 1 } },
+      { infosTempsReel: [], infosAnticipees: [], x: 1 },
+    ],
     ['fetchTitreTransport without objets gives no fares', (s: NalvoService) => s.fetchTitreTransport(), {}, []],
-    ['fetchListeTemps without objets gives no places', (s: NalvoService) => s.fetchListeTemps({ nb: 1, preserverOrdre: true }), {}, []],
+    [
+      'fetchListeTemps without objets gives no places',
+      (s: NalvoService) => s.fetchListeTemps({ nb: 1, preserverOrdre: true }),
+      {},
+      [],
+    ],
   ])('%s', async (_case, call, body, expected) => {
     const { service, http } = setUp();
     const result = call(service);

@@ -16,7 +16,17 @@ export const STATION_NOT_FOUND = Symbol('station not found');
 
 type Json = Record<string, unknown>;
 
-const LINE_FIELDS = ['id', 'numLignePublic', 'libellePublic', 'modeTransport', 'couleurFond', 'couleurTexte', 'variantes', 'periurbain', 'scolaire'] as const;
+const LINE_FIELDS = [
+  'id',
+  'numLignePublic',
+  'libellePublic',
+  'modeTransport',
+  'couleurFond',
+  'couleurTexte',
+  'variantes',
+  'periurbain',
+  'scolaire',
+] as const;
 
 /** The answer lacks what the conversion needs. */
 export class MalformedAnswerError extends Error {}
@@ -36,7 +46,12 @@ function objectOf(objets: unknown): Json {
 }
 
 function toStation(stop: Json, withLatLong: boolean): Station {
-  const station: Station = { id: stop['id'] as Station['id'], name: stop['nom'] as string, latitude: stop['latitude'] as number, longitude: stop['longitude'] as number };
+  const station: Station = {
+    id: stop['id'] as Station['id'],
+    name: stop['nom'] as string,
+    latitude: stop['latitude'] as number,
+    longitude: stop['longitude'] as number,
+  };
   if (stop['accessiblite'] !== undefined) station.accessiblite = stop['accessiblite'];
   if (withLatLong) station.latLong = `${textForm(station.latitude)};${textForm(station.longitude)}`;
   return station;
@@ -77,7 +92,10 @@ export class NalvoService {
   /** Never fails: [] on failure. Stations carry latLong. */
   async fetchStationsProche(latitude: number, longitude: number): Promise<Station[]> {
     try {
-      const objets = await this.get('/DR/getArretsProches.do', [['latitude', latitude], ['longitude', longitude]]);
+      const objets = await this.get('/DR/getArretsProches.do', [
+        ['latitude', latitude],
+        ['longitude', longitude],
+      ]);
       return listOf(objets).map((stop) => toStation(stop, true));
     } catch (error) {
       return this.handleError('fetchStationsProche', error, []);
@@ -103,7 +121,14 @@ export class NalvoService {
 
   /** Fails towards the caller. */
   async fetchTempsLieu(nom: string): Promise<TempsLieu> {
-    return toTempsLieu(objectOf(await this.get('/TR/getTempsLieu.do', [['nom', nom], ['nb', '2']])));
+    return toTempsLieu(
+      objectOf(
+        await this.get('/TR/getTempsLieu.do', [
+          ['nom', nom],
+          ['nb', '2'],
+        ]),
+      ),
+    );
   }
 
   /** Fails towards the caller. An answer without objets is an InfosTrafic with no members. */
@@ -140,7 +165,10 @@ export class NalvoService {
   /** Never fails: [] on failure. Stations carry latLong. */
   async fetchVariantes(idLigne: string | number, idVariante: string | number): Promise<Station[]> {
     try {
-      const objets = await this.get('/DR/getDetailsVariante.do', [['idLigne', idLigne], ['idVariante', idVariante]]);
+      const objets = await this.get('/DR/getDetailsVariante.do', [
+        ['idLigne', idLigne],
+        ['idVariante', idVariante],
+      ]);
       return listOf(objets).map((stop) => toStation(stop, true));
     } catch (error) {
       return this.handleError('fetchVariantes', error, []);

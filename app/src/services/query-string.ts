@@ -14,7 +14,9 @@ function decimalText(value: number): string {
   const [, sign, lead, rest = '', exponentText] = exponential;
   const exponent = Number(exponentText);
   // JavaScript writes an exponent only below 1e-6 and from 1e21 up, where the number is whole.
-  return exponent < 0 ? `${sign}0.${'0'.repeat(-exponent - 1)}${lead}${rest}` : `${sign}${lead}${rest}${'0'.repeat(exponent - rest.length)}`;
+  return exponent < 0
+    ? `${sign}0.${'0'.repeat(-exponent - 1)}${lead}${rest}`
+    : `${sign}${lead}${rest}${'0'.repeat(exponent - rest.length)}`;
 }
 
 /** The elements' text forms joined by "~"; an absent or empty list gives the empty text. */

@@ -9,12 +9,23 @@ import { UserService } from './user.service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 const station: Favori = { isStation: true, station: { id: 'S1', name: 'Gare' } };
-const line: Favori = { isStation: false, station: { id: 'S1', name: 'Gare' }, idLigne: 'T1', sensAller: true, destination: 'Nord' };
+const line: Favori = {
+  isStation: false,
+  station: { id: 'S1', name: 'Gare' },
+  idLigne: 'T1',
+  sensAller: true,
+  destination: 'Nord',
+};
 
 function setUp() {
   const signIn = new FakeSignIn();
   const documents = new FakeDocumentClient();
-  TestBed.configureTestingModule({ providers: [{ provide: SignIn, useValue: signIn }, { provide: DocumentClient, useValue: documents }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SignIn, useValue: signIn },
+      { provide: DocumentClient, useValue: documents },
+    ],
+  });
   return { service: TestBed.inject(UserService), signIn, documents };
 }
 

@@ -24,7 +24,8 @@ function compareLists(name: string, ours: string[][], library: string[][], descr
     if (mine.length > 0) check.nonEmpty += 1;
     check.elements += mine.length;
     if (JSON.stringify(mine) === JSON.stringify(theirs)) check.equal += 1;
-    else check.firstDifference ??= `${describe(i)}: ours ${mine.length} [${mine.slice(0, 3).join(' ')}], gtfs ${theirs.length} [${theirs.slice(0, 3).join(' ')}]`;
+    else
+      check.firstDifference ??= `${describe(i)}: ours ${mine.length} [${mine.slice(0, 3).join(' ')}], gtfs ${theirs.length} [${theirs.slice(0, 3).join(' ')}]`;
   });
   return check;
 }

@@ -35,7 +35,20 @@ export interface TempsLieuAnswer {
  * service day's after-midnight trips come from each kind of service. No daylight-saving change day:
  * there the service day does not start at midnight and neither side is under test for that here.
  */
-export const QUERY_DATES = ['20250311', '20250312', '20250314', '20250315', '20250316', '20250317', '20250501', '20250502', '20250712', '20250714', '20251111', '20251112'];
+export const QUERY_DATES = [
+  '20250311',
+  '20250312',
+  '20250314',
+  '20250315',
+  '20250316',
+  '20250317',
+  '20250501',
+  '20250502',
+  '20250712',
+  '20250714',
+  '20251111',
+  '20251112',
+];
 
 export interface QuerySet {
   departures: DeparturesQuery[];

@@ -39,13 +39,21 @@ function loadRows(label: string, ours: LoadResult, library: LoadResult): Row[] {
   return [
     row(`${label} p50`, ours.latency.p50, library.latency.p50, ms),
     row(`${label} p99`, ours.latency.p99, library.latency.p99, ms, '>= 30x', 30),
-    { label: `${label} throughput`, ours: `${n(ours.requestsPerSecond)}/s`, library: `${n(library.requestsPerSecond)}/s`, ratio: times(ours.requestsPerSecond / library.requestsPerSecond), target: '' },
+    {
+      label: `${label} throughput`,
+      ours: `${n(ours.requestsPerSecond)}/s`,
+      library: `${n(library.requestsPerSecond)}/s`,
+      ratio: times(ours.requestsPerSecond / library.requestsPerSecond),
+      target: '',
+    },
     { label: `${label} requests (errors, non-200)`, ours: requests(ours), library: requests(library), ratio: '', target: '' },
   ];
 }
 
 function requests(r: LoadResult): string {
-  const other = Object.entries(r.statuses).filter(([code]) => code !== '200').reduce((sum, [, k]) => sum + k, 0);
+  const other = Object.entries(r.statuses)
+    .filter(([code]) => code !== '200')
+    .reduce((sum, [, k]) => sum + k, 0);
   return `${n(r.latency.count)} (${r.errors}, ${other})`;
 }
 
@@ -62,17 +70,31 @@ export function printReport(report: Report): void {
   const libraryImport = medianRun(library.imports);
   const c = manifest.counts;
   const lines: string[] = [];
-  lines.push(`Feed: ${n(c.stopTimes)} stop_times, ${n(c.trips)} trips, ${n(c.stops)} stops, ${c.routes} routes; ${mib(manifest.bytes / (1 << 20))} of CSV (seed ${manifest.options.seed})`);
-  lines.push(`Machine: ${process.platform} ${process.arch}, ${os.cpus().length} cores, Node ${process.version}; load average ${report.loadAtStart.toFixed(1)} at start, ${os.loadavg()[0].toFixed(1)} at the end`);
+  lines.push(
+    `Feed: ${n(c.stopTimes)} stop_times, ${n(c.trips)} trips, ${n(c.stops)} stops, ${c.routes} routes; ${mib(manifest.bytes / (1 << 20))} of CSV (seed ${manifest.options.seed})`,
+  );
+  lines.push(
+    `Machine: ${process.platform} ${process.arch}, ${os.cpus().length} cores, Node ${process.version}; load average ${report.loadAtStart.toFixed(1)} at start, ${os.loadavg()[0].toFixed(1)} at the end`,
+  );
   lines.push('');
   const rows: Row[] = [
     { label: '', ours: 'ours', library: 'gtfs 4.18.2', ratio: 'gtfs/ours', target: 'target' },
     row(`import wall time (median of ${ours.imports.length})`, oursImport.importMs, libraryImport.importMs, s, '>= 2x', 2),
     row('import peak RSS (same run)', oursImport.peakRssMiB, libraryImport.peakRssMiB, mib),
     row('database size', ours.databaseMiB, library.databaseMiB, mib),
-    row(`departures in-process p50 (n=${ours.queries.departures.count})`, ours.queries.departures.p50, library.queries.departures.p50, ms),
+    row(
+      `departures in-process p50 (n=${ours.queries.departures.count})`,
+      ours.queries.departures.p50,
+      library.queries.departures.p50,
+      ms,
+    ),
     row('departures in-process p99', ours.queries.departures.p99, library.queries.departures.p99, ms, '>= 30x', 30),
-    row(`next passages in-process p50 (n=${ours.queries.passages.count})`, ours.queries.passages.p50, library.queries.passages.p50, ms),
+    row(
+      `next passages in-process p50 (n=${ours.queries.passages.count})`,
+      ours.queries.passages.p50,
+      library.queries.passages.p50,
+      ms,
+    ),
     row('next passages in-process p99', ours.queries.passages.p99, library.queries.passages.p99, ms, '>= 30x', 30),
     ...loadRows(`HTTP departures, ${report.connections} conns`, ours.http.departures, library.http.departures),
     ...loadRows(`HTTP next passages, ${report.connections} conns`, ours.http.passages, library.http.passages),
@@ -80,19 +102,27 @@ export function printReport(report: Report): void {
   const width = (pick: (r: Row) => string) => Math.max(...rows.map((r) => pick(r).length));
   const w = [width((r) => r.label), width((r) => r.ours), width((r) => r.library), width((r) => r.ratio)];
   for (const r of rows) {
-    lines.push(`${r.label.padEnd(w[0])}  ${r.ours.padStart(w[1])}  ${r.library.padStart(w[2])}  ${r.ratio.padStart(w[3])}  ${r.target}`.trimEnd());
+    lines.push(
+      `${r.label.padEnd(w[0])}  ${r.ours.padStart(w[1])}  ${r.library.padStart(w[2])}  ${r.ratio.padStart(w[3])}  ${r.target}`.trimEnd(),
+    );
   }
   lines.push('');
-  lines.push(`Our server answered ${s(ours.http.readyMs)} after start (database already imported), the library's ${s(library.http.readyMs)}; HTTP clock NOW=${report.httpNow}.`);
+  lines.push(
+    `Our server answered ${s(ours.http.readyMs)} after start (database already imported), the library's ${s(library.http.readyMs)}; HTTP clock NOW=${report.httpNow}.`,
+  );
   lines.push(`Import runs, seconds: ours ${spread(ours.imports)}; gtfs ${spread(library.imports)}.`);
   if (oursImport.steps) {
-    const steps = Object.entries(oursImport.steps).sort((a, b) => b[1] - a[1]).slice(0, 5);
+    const steps = Object.entries(oursImport.steps)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5);
     lines.push(`Our import by step (longest first): ${steps.map(([name, t]) => `${name} ${s(t)}`).join(', ')}.`);
   }
   lines.push('Answer check (same questions, same answers):');
   for (const check of report.checks) {
     const status = check.equal === check.total ? 'same' : 'DIFFERENT';
-    lines.push(`  ${check.name}: ${check.equal}/${check.total} ${status} (${check.nonEmpty} non-empty, ${n(check.elements)} elements)`);
+    lines.push(
+      `  ${check.name}: ${check.equal}/${check.total} ${status} (${check.nonEmpty} non-empty, ${n(check.elements)} elements)`,
+    );
     if (check.firstDifference) lines.push(`    first difference: ${check.firstDifference}`);
   }
   console.log(lines.join('\n'));

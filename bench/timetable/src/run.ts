@@ -77,17 +77,30 @@ async function main(): Promise<void> {
   const libraryImports: ImportRun[] = [];
   for (let run = 1; run <= IMPORT_RUNS; run += 1) {
     step(`import ${run}/${IMPORT_RUNS}: ours`);
-    oursImports.push((await runChild<ImportRun>('src/ours/import-child.ts', [FEED, fresh(oursDb)], path.join(WORK, 'ours-import.log'))).result);
+    oursImports.push(
+      (await runChild<ImportRun>('src/ours/import-child.ts', [FEED, fresh(oursDb)], path.join(WORK, 'ours-import.log'))).result,
+    );
     step(`import ${run}/${IMPORT_RUNS}: ours took ${(oursImports[run - 1].importMs / 1000).toFixed(1)} s; gtfs library`);
-    libraryImports.push((await runChild<ImportRun>('src/library/import-child.ts', [FEED, fresh(libraryDb)], path.join(WORK, 'library-import.log'))).result);
+    libraryImports.push(
+      (await runChild<ImportRun>('src/library/import-child.ts', [FEED, fresh(libraryDb)], path.join(WORK, 'library-import.log')))
+        .result,
+    );
     step(`import ${run}/${IMPORT_RUNS}: gtfs library took ${(libraryImports[run - 1].importMs / 1000).toFixed(1)} s`);
   }
 
   const answersFile = (side: string) => path.join(WORK, `answers-${side}.json`);
   step(`queries in-process: ours (${QUERY_COUNT} of each kind)`);
-  const oursQueries = await runChild<QueryRun>('src/measure/query-child.ts', ['ours', oursDb, queriesFile, answersFile('ours'), String(WARMUP), String(SAMPLE), NETWORK_DIR], path.join(WORK, 'ours-queries.log'));
+  const oursQueries = await runChild<QueryRun>(
+    'src/measure/query-child.ts',
+    ['ours', oursDb, queriesFile, answersFile('ours'), String(WARMUP), String(SAMPLE), NETWORK_DIR],
+    path.join(WORK, 'ours-queries.log'),
+  );
   step('queries in-process: gtfs library');
-  const libraryQueries = await runChild<QueryRun>('src/measure/query-child.ts', ['library', libraryDb, queriesFile, answersFile('library'), String(WARMUP), String(SAMPLE), NETWORK_DIR], path.join(WORK, 'library-queries.log'));
+  const libraryQueries = await runChild<QueryRun>(
+    'src/measure/query-child.ts',
+    ['library', libraryDb, queriesFile, answersFile('library'), String(WARMUP), String(SAMPLE), NETWORK_DIR],
+    path.join(WORK, 'library-queries.log'),
+  );
   const readAnswers = (side: string) => JSON.parse(fs.readFileSync(answersFile(side), 'utf8')) as SampleAnswers;
   const checks: Check[] = compareAnswers(readAnswers('ours'), readAnswers('library'));
 
@@ -107,7 +120,11 @@ async function main(): Promise<void> {
     departurePaths[0],
     path.join(WORK, 'ours-server.log'),
   );
-  const oursHttp = { readyMs: ourServer.readyMs, departures: await load(ourServer.origin, departurePaths), passages: await load(ourServer.origin, passagePaths) };
+  const oursHttp = {
+    readyMs: ourServer.readyMs,
+    departures: await load(ourServer.origin, departurePaths),
+    passages: await load(ourServer.origin, passagePaths),
+  };
 
   step('HTTP: the gtfs library behind node:http');
   const libraryPort = await freePort();
@@ -119,14 +136,23 @@ async function main(): Promise<void> {
     departurePaths[0],
     path.join(WORK, 'library-server.log'),
   );
-  const libraryHttp = { readyMs: libraryServer.readyMs, departures: await load(libraryServer.origin, departurePaths), passages: await load(libraryServer.origin, passagePaths) };
+  const libraryHttp = {
+    readyMs: libraryServer.readyMs,
+    departures: await load(libraryServer.origin, departurePaths),
+    passages: await load(libraryServer.origin, passagePaths),
+  };
   checks.push(await compareHttpDepartures(ourServer.origin, libraryServer.origin, departurePaths.slice(0, 50)));
   await ourServer.stop();
   await libraryServer.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 
   const ours: SideFigures = { imports: oursImports, databaseMiB: sizeMiB(oursDb), queries: oursQueries.result, http: oursHttp };
-  const library: SideFigures = { imports: libraryImports, databaseMiB: sizeMiB(libraryDb), queries: libraryQueries.result, http: libraryHttp };
+  const library: SideFigures = {
+    imports: libraryImports,
+    databaseMiB: sizeMiB(libraryDb),
+    queries: libraryQueries.result,
+    http: libraryHttp,
+  };
   printReport({ manifest, ours, library, checks, connections: CONNECTIONS, httpNow: HTTP_NOW, loadAtStart });
 }
 

@@ -2,7 +2,15 @@ import { badRequest, notFound } from '../errors.js';
 import type { DocumentChange } from './document-store.js';
 import { isPlainRecord } from './favori-shape.js';
 import { recordsEqual } from './record-equality.js';
-import { ARRAY_FIELDS, MAX_FAVOURITES, checkedFields, checkedSize, elementProblem, type ArrayField, type UserDocument } from './user-document.js';
+import {
+  ARRAY_FIELDS,
+  MAX_FAVOURITES,
+  checkedFields,
+  checkedSize,
+  elementProblem,
+  type ArrayField,
+  type UserDocument,
+} from './user-document.js';
 
 // Everything that depends only on the request is checked before the store is touched; what
 // depends on the stored document is checked inside the change, so a refusal leaves it unchanged.
@@ -31,7 +39,12 @@ export interface ArrayOperation {
 export function arrayOperation(uid: string, field: string, body: unknown): DocumentChange {
   if (!(ARRAY_FIELDS as readonly string[]).includes(field)) throw badRequest(`${field} is not a list field of the document`);
   const listField = field as ArrayField;
-  if (!isPlainRecord(body) || Object.keys(body).length !== 2 || (body.op !== 'add' && body.op !== 'remove') || !('value' in body)) {
+  if (
+    !isPlainRecord(body) ||
+    Object.keys(body).length !== 2 ||
+    (body.op !== 'add' && body.op !== 'remove') ||
+    !('value' in body)
+  ) {
     throw badRequest('Expected a JSON body { "op": "add" | "remove", "value": ... }');
   }
   const { op, value } = body as unknown as ArrayOperation;

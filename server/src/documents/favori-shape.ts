@@ -24,7 +24,8 @@ export function favoriProblem(value: unknown): string | null {
   const station = value.station;
   if (!isPlainRecord(station)) return 'station must be an object';
   const stationFields = Object.entries(station);
-  if (stationFields.length === 0 || stationFields.length > MAX_STATION_FIELDS) return `station must have 1 to ${MAX_STATION_FIELDS} fields`;
+  if (stationFields.length === 0 || stationFields.length > MAX_STATION_FIELDS)
+    return `station must have 1 to ${MAX_STATION_FIELDS} fields`;
   const notText = stationFields.find(([, fieldValue]) => typeof fieldValue !== 'string');
   if (notText) return `station.${notText[0]} must be text`;
 

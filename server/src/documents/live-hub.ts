@@ -88,7 +88,10 @@ class LiveSession {
 
   closeAt(expiresAt: number): void {
     clearTimeout(this.expiryTimer);
-    this.expiryTimer = setTimeout(() => this.socket.close(CLOSE.unauthenticated, 'token expired'), Math.max(0, expiresAt - Date.now()));
+    this.expiryTimer = setTimeout(
+      () => this.socket.close(CLOSE.unauthenticated, 'token expired'),
+      Math.max(0, expiresAt - Date.now()),
+    );
     this.expiryTimer.unref();
   }
 
@@ -124,7 +127,10 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
   };
   const rereadAll = () => {
     for (const uid of readersByUid.keys()) {
-      options.documents.read(uid).then((snapshot) => pushToReaders(uid, snapshot), (error) => app.log.error(error));
+      options.documents.read(uid).then(
+        (snapshot) => pushToReaders(uid, snapshot),
+        (error) => app.log.error(error),
+      );
     }
   };
   const unsubscribe = options.documents.onChange(pushToReaders, rereadAll);

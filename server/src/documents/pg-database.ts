@@ -4,7 +4,11 @@ import pg from 'pg';
 const MIGRATION_LOCK = 7_215_001;
 
 /** A pool on DATABASE_URL, with the tables of identities and documents created when missing. */
-export async function openPgPool(connectionString: string, schema: readonly string[], log: (error: Error) => void): Promise<pg.Pool> {
+export async function openPgPool(
+  connectionString: string,
+  schema: readonly string[],
+  log: (error: Error) => void,
+): Promise<pg.Pool> {
   const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle connection dropped by the server must not take the process down; the next query reconnects.
   pool.on('error', log);

@@ -25,7 +25,11 @@ export interface PgDocumentStore extends DocumentStore {
  * Documents in PostgreSQL. Every committed change is announced with NOTIFY, and every process
  * (this one included) hears of it through its LISTEN connection, in commit order.
  */
-export async function createPgDocumentStore(pool: pg.Pool, connectionString: string, log: (error: unknown) => void): Promise<PgDocumentStore> {
+export async function createPgDocumentStore(
+  pool: pg.Pool,
+  connectionString: string,
+  log: (error: unknown) => void,
+): Promise<PgDocumentStore> {
   const listeners = new Set<ChangeListener>();
   const resyncs = new Set<() => void>();
   let closing = false;
@@ -37,7 +41,13 @@ export async function createPgDocumentStore(pool: pg.Pool, connectionString: str
     row && row.data !== null ? { exists: true, data: JSON.parse(row.data), version: Number(row.version) } : missingDocument();
 
   const read = async (uid: string) =>
-    toSnapshot((await pool.query<{ data: string | null; version: string }>('SELECT data, version FROM user_documents WHERE uid = $1', [uid])).rows[0]);
+    toSnapshot(
+      (
+        await pool.query<{ data: string | null; version: string }>('SELECT data, version FROM user_documents WHERE uid = $1', [
+          uid,
+        ])
+      ).rows[0],
+    );
 
   const emit = (uid: string, snapshot: DocumentSnapshot) => {
     for (const each of listeners) each(uid, snapshot);
@@ -45,11 +55,13 @@ export async function createPgDocumentStore(pool: pg.Pool, connectionString: str
 
   const onNotice = (payload: string | undefined) => {
     // One chain, so that a document read back never overtakes the notices after it.
-    delivery = delivery.then(async () => {
-      const notice = JSON.parse(payload ?? '{}') as Notice;
-      if (notice.data !== undefined) emit(notice.uid, { exists: true, data: notice.data, version: notice.version });
-      else emit(notice.uid, await read(notice.uid));
-    }).catch(log);
+    delivery = delivery
+      .then(async () => {
+        const notice = JSON.parse(payload ?? '{}') as Notice;
+        if (notice.data !== undefined) emit(notice.uid, { exists: true, data: notice.data, version: notice.version });
+        else emit(notice.uid, await read(notice.uid));
+      })
+      .catch(log);
   };
 
   const connectListener = async (): Promise<void> => {
@@ -90,9 +102,16 @@ export async function createPgDocumentStore(pool: pg.Pool, connectionString: str
     async change(uid, next) {
       return inTransaction(pool, async (client) => {
         // The placeholder row gives a document that does not exist yet a row to lock.
-        await client.query('INSERT INTO user_documents (uid, data, version) VALUES ($1, NULL, 0) ON CONFLICT (uid) DO NOTHING', [uid]);
+        await client.query('INSERT INTO user_documents (uid, data, version) VALUES ($1, NULL, 0) ON CONFLICT (uid) DO NOTHING', [
+          uid,
+        ]);
         const current = toSnapshot(
-          (await client.query<{ data: string | null; version: string }>('SELECT data, version FROM user_documents WHERE uid = $1 FOR UPDATE', [uid])).rows[0],
+          (
+            await client.query<{ data: string | null; version: string }>(
+              'SELECT data, version FROM user_documents WHERE uid = $1 FOR UPDATE',
+              [uid],
+            )
+          ).rows[0],
         );
         const version = current.version + 1;
         const data = next(current);

@@ -6,7 +6,11 @@ import { registerDocumentRoutes } from './routes.js';
 import { attachLiveHub } from './live-hub.js';
 
 /** The user documents over HTTP, and their live reads over a WebSocket. */
-export function registerDocuments(app: FastifyInstance, settings: Settings, deps: { documents: DocumentStore; accessTokens: AccessTokens }): void {
+export function registerDocuments(
+  app: FastifyInstance,
+  settings: Settings,
+  deps: { documents: DocumentStore; accessTokens: AccessTokens },
+): void {
   registerDocumentRoutes(app, deps.documents, deps.accessTokens);
   attachLiveHub(app, { ...deps, allowedOrigins: settings.corsOrigins });
 }

@@ -16,7 +16,8 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
     return caller;
   };
 
-  const write = (makeChange: (uid: string, body: unknown, params: Record<string, string>) => DocumentChange) =>
+  const write =
+    (makeChange: (uid: string, body: unknown, params: Record<string, string>) => DocumentChange) =>
     async (request: { params: UidParams & Record<string, string>; body: unknown }, uid: string) =>
       documents.change(uid, makeChange(uid, request.body, request.params));
 

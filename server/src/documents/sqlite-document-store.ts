@@ -1,5 +1,11 @@
 import type { Database } from 'better-sqlite3';
-import { missingDocument, type ChangeListener, type DocumentChange, type DocumentSnapshot, type DocumentStore } from './document-store.js';
+import {
+  missingDocument,
+  type ChangeListener,
+  type DocumentChange,
+  type DocumentSnapshot,
+  type DocumentStore,
+} from './document-store.js';
 
 export function createSqliteDocumentStore(db: Database): DocumentStore {
   db.exec(`
@@ -10,7 +16,9 @@ export function createSqliteDocumentStore(db: Database): DocumentStore {
     );
   `);
 
-  const select = db.prepare<[string], { data: string; version: number }>('SELECT data, version FROM user_documents WHERE uid = ?');
+  const select = db.prepare<[string], { data: string; version: number }>(
+    'SELECT data, version FROM user_documents WHERE uid = ?',
+  );
   const upsert = db.prepare(
     'INSERT INTO user_documents (uid, data, version) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET data = excluded.data, version = excluded.version',
   );

@@ -29,10 +29,13 @@ function isIsoUtc(value: unknown): boolean {
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60;
 }
 
-const isFiniteIn = (value: unknown, limit: number) => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+const isFiniteIn = (value: unknown, limit: number) =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
 function isPosition(value: unknown): boolean {
-  return isPlainRecord(value) && Object.keys(value).length === 2 && isFiniteIn(value.latitude, 90) && isFiniteIn(value.longitude, 180);
+  return (
+    isPlainRecord(value) && Object.keys(value).length === 2 && isFiniteIn(value.latitude, 90) && isFiniteIn(value.longitude, 180)
+  );
 }
 
 /** Why an element of the list field is not acceptable, or null. */

@@ -69,5 +69,8 @@ export function secondsIntoServiceDay(instant: Date, date: number, timeZone: str
 /** The service days whose trips may run at the instant: yesterday's (past midnight), today's, tomorrow's. */
 export function serviceDaysAround(instant: Date, timeZone: string): { date: number; seconds: number }[] {
   const today = agencyNow(instant, timeZone).date;
-  return [addDays(today, -1), today, addDays(today, 1)].map((date) => ({ date, seconds: secondsIntoServiceDay(instant, date, timeZone) }));
+  return [addDays(today, -1), today, addDays(today, 1)].map((date) => ({
+    date,
+    seconds: secondsIntoServiceDay(instant, date, timeZone),
+  }));
 }

@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   const started = Date.now();
   const summary = await importFeed(feed, db, { onProgress: terminalProgress() });
   const stopTimes = summary.rows['stop_times.txt'] ?? 0;
-  console.error(`imported ${stopTimes.toLocaleString('en-US')} stop times, ${summary.variants} variants into ${db} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.error(
+    `imported ${stopTimes.toLocaleString('en-US')} stop times, ${summary.variants} variants into ${db} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 main().catch((error: unknown) => {

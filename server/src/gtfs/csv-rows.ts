@@ -84,7 +84,11 @@ export async function readCsvRows(stream: Readable, file: string, handlers: CsvH
 }
 
 /** One row that holds quotes, from `start`; undefined when it does not end within `text`. */
-function parseQuotedRow(text: string, start: number, final: boolean): { fields: string[]; next: number; lines: number } | undefined {
+function parseQuotedRow(
+  text: string,
+  start: number,
+  final: boolean,
+): { fields: string[]; next: number; lines: number } | undefined {
   const fields: string[] = [];
   let field = '';
   let pos = start;

@@ -19,6 +19,11 @@ export async function deriveStops(db: Database, source: FeedSource): Promise<voi
     .get() as { stop_id: string; parent_station: string } | undefined;
   if (orphan) {
     const line = await locateRow(source, 'stops.txt', { stop_id: orphan.stop_id });
-    throw new FeedError('stops.txt', line, 'parent_station', `stop "${orphan.stop_id}" names an unknown parent station "${orphan.parent_station}"`);
+    throw new FeedError(
+      'stops.txt',
+      line,
+      'parent_station',
+      `stop "${orphan.stop_id}" names an unknown parent station "${orphan.parent_station}"`,
+    );
   }
 }

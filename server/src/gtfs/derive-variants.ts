@@ -19,12 +19,19 @@ interface VariantDraft {
 export function deriveVariants(db: Database): number {
   const stopIds: string[] = [];
   const stopNames: string[] = [];
-  for (const stop of db.prepare('SELECT stop_pk, stop_id, stop_name FROM stops').iterate() as Iterable<{ stop_pk: number; stop_id: string; stop_name: string | null }>) {
+  for (const stop of db.prepare('SELECT stop_pk, stop_id, stop_name FROM stops').iterate() as Iterable<{
+    stop_pk: number;
+    stop_id: string;
+    stop_name: string | null;
+  }>) {
     stopIds[stop.stop_pk] = stop.stop_id;
     stopNames[stop.stop_pk] = stop.stop_name ?? stop.stop_id;
   }
   const routeIds: string[] = [];
-  for (const route of db.prepare('SELECT route_pk, route_id FROM routes').iterate() as Iterable<{ route_pk: number; route_id: string }>) {
+  for (const route of db.prepare('SELECT route_pk, route_id FROM routes').iterate() as Iterable<{
+    route_pk: number;
+    route_id: string;
+  }>) {
     routeIds[route.route_pk] = route.route_id;
   }
 
@@ -38,11 +45,25 @@ export function deriveVariants(db: Database): number {
   );
   // The connection is busy while a query iterates: trip updates are kept and written after it.
   const tripUpdates: number[] = [];
-  for (const trip of patterns.iterate() as Iterable<{ trip_pk: number; route_pk: number; direction: number; headsign: string | null; sequence: string; last_sequence: number }>) {
+  for (const trip of patterns.iterate() as Iterable<{
+    trip_pk: number;
+    route_pk: number;
+    direction: number;
+    headsign: string | null;
+    sequence: string;
+    last_sequence: number;
+  }>) {
     const draftKey = `${trip.route_pk}|${trip.direction}|${trip.sequence}`;
     let draft = drafts.get(draftKey);
     if (!draft) {
-      draft = { pk: drafts.size + 1, routePk: trip.route_pk, direction: trip.direction, stops: trip.sequence.split(',').map(Number), tripCount: 0, headsigns: new Map() };
+      draft = {
+        pk: drafts.size + 1,
+        routePk: trip.route_pk,
+        direction: trip.direction,
+        stops: trip.sequence.split(',').map(Number),
+        tripCount: 0,
+        headsigns: new Map(),
+      };
       drafts.set(draftKey, draft);
     }
     draft.tripCount += 1;
@@ -62,12 +83,23 @@ export function deriveVariants(db: Database): number {
   const insertStop = db.prepare('INSERT INTO variant_stops (variant_pk, position, stop_pk) VALUES (?, ?, ?)');
   const usedIds = new Set<string>();
   for (const route of groupBy(variants, (variant) => String(variant.routePk)).values()) {
-    route.sort((a, b) => a.direction - b.direction || b.tripCount - a.tripCount || b.stops.length - a.stops.length || compareStops(a, b));
+    route.sort(
+      (a, b) => a.direction - b.direction || b.tripCount - a.tripCount || b.stops.length - a.stops.length || compareStops(a, b),
+    );
     route.forEach((variant, position) => {
       const destination = destinations.get(variant)!;
-      const siblings = byDirection.get(`${variant.routePk}|${variant.direction}`)!.filter((other) => other !== variant && destinations.get(other) === destination);
+      const siblings = byDirection
+        .get(`${variant.routePk}|${variant.direction}`)!
+        .filter((other) => other !== variant && destinations.get(other) === destination);
       const precision = precisionOf(variant, siblings, stopNames);
-      const id = uniqueId(variantId(routeIds[variant.routePk], variant.direction, variant.stops.map((pk) => stopIds[pk])), usedIds);
+      const id = uniqueId(
+        variantId(
+          routeIds[variant.routePk],
+          variant.direction,
+          variant.stops.map((pk) => stopIds[pk]),
+        ),
+        usedIds,
+      );
       insertVariant.run(variant.pk, id, variant.routePk, variant.direction, destination, precision, variant.tripCount, position);
       variant.stops.forEach((stopPk, index) => insertStop.run(variant.pk, index, stopPk));
     });
@@ -103,7 +135,11 @@ function precisionOf(variant: VariantDraft, siblings: VariantDraft[], stopNames:
 }
 
 function variantId(routeId: string, direction: number, stopIds: string[]): string {
-  const digest = crypto.createHash('sha1').update([routeId, direction, ...stopIds].join('\n')).digest('hex').slice(0, 8);
+  const digest = crypto
+    .createHash('sha1')
+    .update([routeId, direction, ...stopIds].join('\n'))
+    .digest('hex')
+    .slice(0, 8);
   return `${routeId}-${direction === 0 ? 'A' : 'R'}-${digest}`;
 }
 

@@ -79,7 +79,11 @@ export async function ensureTransitDb(feedPath: string, dbPath: string, onProgre
  * At server start: brings the database up to date with the feed (progress on the terminal), then
  * opens it. A failed import is logged and the previous database keeps serving.
  */
-export async function openCurrentTransitDb(feedPath: string, dataDir: string, log: (line: string) => void = console.error): Promise<TransitDb> {
+export async function openCurrentTransitDb(
+  feedPath: string,
+  dataDir: string,
+  log: (line: string) => void = console.error,
+): Promise<TransitDb> {
   const dbPath = transitDbPath(dataDir);
   const outcome = await ensureTransitDb(feedPath, dbPath, terminalProgress());
   if (outcome.imported) log(`imported the GTFS feed ${feedPath} into ${dbPath}`);

@@ -34,7 +34,14 @@ function openZip(zipPath: string): Promise<FeedSource> {
   return new Promise((resolve, reject) => {
     yauzl.open(zipPath, { lazyEntries: true, autoClose: false }, (error, zip) => {
       if (error || !zip) {
-        reject(new FeedError(path.basename(zipPath), undefined, undefined, `not a readable zip (${error?.message ?? 'unknown error'})`));
+        reject(
+          new FeedError(
+            path.basename(zipPath),
+            undefined,
+            undefined,
+            `not a readable zip (${error?.message ?? 'unknown error'})`,
+          ),
+        );
         return;
       }
       // Feeds are sometimes zipped with their folder: files are matched by their base name.
@@ -46,7 +53,9 @@ function openZip(zipPath: string): Promise<FeedSource> {
         }
         zip.readEntry();
       });
-      zip.once('error', (zipError: Error) => reject(new FeedError(path.basename(zipPath), undefined, undefined, zipError.message)));
+      zip.once('error', (zipError: Error) =>
+        reject(new FeedError(path.basename(zipPath), undefined, undefined, zipError.message)),
+      );
       zip.once('end', () =>
         resolve({
           has: (file) => entries.has(file),
@@ -58,7 +67,8 @@ function openZip(zipPath: string): Promise<FeedSource> {
                 return;
               }
               zip.openReadStream(entry, (streamError, stream) => {
-                if (streamError || !stream) rejectStream(new FeedError(file, undefined, undefined, streamError?.message ?? 'unreadable'));
+                if (streamError || !stream)
+                  rejectStream(new FeedError(file, undefined, undefined, streamError?.message ?? 'unreadable'));
                 else resolveStream(stream);
               });
             }),

@@ -75,7 +75,14 @@ function loadStep(schema: FileSchema): ImportStep {
     name: `load ${schema.file}`,
     async run(context) {
       if (!context.source!.has(schema.file)) return;
-      context.summary.rows[schema.file] = await loadFile(context.db, context.source!, schema, context.keys, context.reportRows, FEED_SCHEMA);
+      context.summary.rows[schema.file] = await loadFile(
+        context.db,
+        context.source!,
+        schema,
+        context.keys,
+        context.reportRows,
+        FEED_SCHEMA,
+      );
     },
   };
 }
@@ -161,7 +168,13 @@ export async function importFeed(feedPath: string, dbPath: string, options: Impo
   let index = 0;
   let rows = 0;
   const report = (done: boolean, withRows: boolean) =>
-    options.onProgress?.({ step: IMPORT_STEPS[index].name, index: index + 1, total: IMPORT_STEPS.length, rows: withRows ? rows : undefined, done });
+    options.onProgress?.({
+      step: IMPORT_STEPS[index].name,
+      index: index + 1,
+      total: IMPORT_STEPS.length,
+      rows: withRows ? rows : undefined,
+      done,
+    });
   const context: ImportContext = {
     feedPath,
     db,
@@ -204,5 +217,10 @@ async function repeatedSequence(db: Db, source: FeedSource): Promise<FeedError> 
     .get() as { trip_id: string; stop_sequence: number } | undefined;
   if (!row) return new FeedError('stop_times.txt', undefined, 'stop_sequence', 'a trip repeats a stop_sequence');
   const line = await locateRow(source, 'stop_times.txt', { trip_id: row.trip_id, stop_sequence: row.stop_sequence }, 2);
-  return new FeedError('stop_times.txt', line, 'stop_sequence', `trip "${row.trip_id}" has stop_sequence ${row.stop_sequence} twice`);
+  return new FeedError(
+    'stop_times.txt',
+    line,
+    'stop_sequence',
+    `trip "${row.trip_id}" has stop_sequence ${row.stop_sequence} twice`,
+  );
 }

@@ -43,7 +43,8 @@ export async function loadFile(
   const stream = await source.open(schema.file);
   const columns = insertColumns(schema);
   const placeholders = `(${columns.map(() => '?').join(', ')})`;
-  const sql = (rows: number) => `INSERT INTO ${schema.table} (${columns.join(', ')}) VALUES ${Array(rows).fill(placeholders).join(', ')}`;
+  const sql = (rows: number) =>
+    `INSERT INTO ${schema.table} (${columns.join(', ')}) VALUES ${Array(rows).fill(placeholders).join(', ')}`;
   const insertOne = db.prepare(sql(1));
   const insertMany: Statement = db.prepare(sql(ROWS_PER_INSERT));
   const batch: FieldValue[] = new Array(columns.length * ROWS_PER_INSERT);
@@ -58,7 +59,10 @@ export async function loadFile(
   const keep = schema.key
     ? inheritedColumns(allSchemas, schema.key.table).map((name) => ({ at: columns.indexOf(name), values: [] as FieldValue[] }))
     : [];
-  if (schema.key) keys.kept[schema.key.table] = new Map(inheritedColumns(allSchemas, schema.key.table).map((name, i) => [name, keep[i].values]));
+  if (schema.key)
+    keys.kept[schema.key.table] = new Map(
+      inheritedColumns(allSchemas, schema.key.table).map((name, i) => [name, keep[i].values]),
+    );
   const inherit = schema.inherits;
   const inheritVia = inherit ? offset + schema.columns.findIndex((column) => column.name === inherit.via) : -1;
   const inherited = inherit ? inherit.columns.map((name) => keys.kept[inherit.from]?.get(name) ?? []) : [];
@@ -114,7 +118,8 @@ export async function loadFile(
 /** Everything about a column that does not change from row to row is settled here, once per file. */
 function columnReader(file: string, column: ColumnSchema, names: string[], keys: FeedKeys): ColumnReader {
   const index = names.indexOf(column.name);
-  if (column.required && !column.orElse && index < 0) throw new FeedError(file, 1, column.name, 'required column is missing from the header');
+  if (column.required && !column.orElse && index < 0)
+    throw new FeedError(file, 1, column.name, 'required column is missing from the header');
   const other = column.orElse ? names.indexOf(column.orElse) : -1;
   const condition = column.optionalWhen ? names.indexOf(column.optionalWhen.column) : -1;
   const exemptValues = column.optionalWhen?.values ?? [];
@@ -128,7 +133,8 @@ function columnReader(file: string, column: ColumnSchema, names: string[], keys:
     if (raw === '' && other >= 0) raw = trimmed(fields[other]);
     if (raw === '') {
       if (column.fallback !== undefined) return column.fallback;
-      if (column.required && !(condition >= 0 && exemptValues.includes(Number(trimmed(fields[condition]))))) fail(line, 'a value is required');
+      if (column.required && !(condition >= 0 && exemptValues.includes(Number(trimmed(fields[condition])))))
+        fail(line, 'a value is required');
       return null;
     }
     if (references) {

@@ -5,7 +5,12 @@ import type { FeedSource } from './feed-source.js';
  * The line of the nth row of a feed file whose named columns hold the given values (a number
  * matches its written forms, "01" as 1), found by reading the file again. Only used to locate a fault found after the load (row lines are not stored).
  */
-export async function locateRow(source: FeedSource, file: string, values: Record<string, string | number>, occurrence = 1): Promise<number | undefined> {
+export async function locateRow(
+  source: FeedSource,
+  file: string,
+  values: Record<string, string | number>,
+  occurrence = 1,
+): Promise<number | undefined> {
   const wanted = Object.entries(values);
   let columns: number[] = [];
   let seen = 0;

@@ -22,7 +22,9 @@ export function createAccessTokens(secret: Buffer, now: () => number = Date.now)
   return {
     issue(uid) {
       const issuedAt = Math.floor(now() / 1000);
-      const payload = Buffer.from(JSON.stringify({ sub: uid, iat: issuedAt, exp: issuedAt + ACCESS_TOKEN_LIFETIME_S })).toString('base64url');
+      const payload = Buffer.from(JSON.stringify({ sub: uid, iat: issuedAt, exp: issuedAt + ACCESS_TOKEN_LIFETIME_S })).toString(
+        'base64url',
+      );
       return `${HEADER}.${payload}.${sign(`${HEADER}.${payload}`).toString('base64url')}`;
     },
 

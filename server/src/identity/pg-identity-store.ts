@@ -18,7 +18,11 @@ export function createPgIdentityStore(pool: pg.Pool): IdentityStore {
     async create(uid, refreshHash, refreshExpiresAt) {
       await inTransaction(pool, async (client) => {
         await client.query('INSERT INTO identities (uid, created_at) VALUES ($1, $2)', [uid, Date.now()]);
-        await client.query('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [refreshHash, uid, refreshExpiresAt]);
+        await client.query('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [
+          refreshHash,
+          uid,
+          refreshExpiresAt,
+        ]);
       });
     },
 
@@ -31,13 +35,21 @@ export function createPgIdentityStore(pool: pg.Pool): IdentityStore {
         const row = found.rows[0];
         if (!row) return null;
         if (row.spent_at !== null) {
-          if (now - Number(row.spent_at) > REUSE_GRACE_MS) await client.query('DELETE FROM refresh_tokens WHERE uid = $1', [row.uid]);
+          if (now - Number(row.spent_at) > REUSE_GRACE_MS)
+            await client.query('DELETE FROM refresh_tokens WHERE uid = $1', [row.uid]);
           return null;
         }
         if (Number(row.expires_at) <= now) return null;
         await client.query('UPDATE refresh_tokens SET spent_at = $1 WHERE token_hash = $2', [now, oldHash]);
-        await client.query('DELETE FROM refresh_tokens WHERE uid = $1 AND spent_at IS NOT NULL AND spent_at < $2', [row.uid, now - SPENT_TOKEN_MEMORY_MS]);
-        await client.query('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [newHash, row.uid, newExpiresAt]);
+        await client.query('DELETE FROM refresh_tokens WHERE uid = $1 AND spent_at IS NOT NULL AND spent_at < $2', [
+          row.uid,
+          now - SPENT_TOKEN_MEMORY_MS,
+        ]);
+        await client.query('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [
+          newHash,
+          row.uid,
+          newExpiresAt,
+        ]);
         return row.uid;
       });
     },

@@ -24,7 +24,10 @@ export function registerIdentityRoutes(app: FastifyInstance, identities: Identit
         .header('retry-after', String(decision.retryAfterSeconds))
         .send({ error: `Too many sign-ups from this address; retry in ${decision.retryAfterSeconds} s` });
     }
-    return reply.status(201).header('cache-control', 'no-store').send(await identities.signUp());
+    return reply
+      .status(201)
+      .header('cache-control', 'no-store')
+      .send(await identities.signUp());
   });
 
   app.post('/v1/auth/refresh', async (request, reply) => {

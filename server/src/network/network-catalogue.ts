@@ -57,7 +57,13 @@ export class NetworkCatalogue {
     for (const row of stopRows) {
       const entry: StopEntry = {
         pk: row.stop_pk,
-        station: { id: row.stop_id, nom: row.stop_name, latitude: row.stop_lat, longitude: row.stop_lon, accessiblite: row.wheelchair === 1 },
+        station: {
+          id: row.stop_id,
+          nom: row.stop_name,
+          latitude: row.stop_lat,
+          longitude: row.stop_lon,
+          accessiblite: row.wheelchair === 1,
+        },
       };
       this.stopsByPk.set(entry.pk, entry);
       this.stopsById.set(row.stop_id, entry);
@@ -73,7 +79,9 @@ export class NetworkCatalogue {
     const periurbain = new Set(flags.periurbain);
     const scolaire = new Set(flags.scolaire);
     const routeRows = db
-      .prepare('SELECT route_pk, route_id, route_short_name, route_long_name, route_type, route_color, route_text_color, route_sort_order FROM routes')
+      .prepare(
+        'SELECT route_pk, route_id, route_short_name, route_long_name, route_type, route_color, route_text_color, route_sort_order FROM routes',
+      )
       .all() as {
       route_pk: number;
       route_id: string;
@@ -100,7 +108,12 @@ export class NetworkCatalogue {
         scolaire: scolaire.has(row.route_id),
       },
     }));
-    entries.sort((a, b) => a.sortOrder - b.sortOrder || modeRank(a.routeType) - modeRank(b.routeType) || collator.compare(a.line.numLignePublic, b.line.numLignePublic));
+    entries.sort(
+      (a, b) =>
+        a.sortOrder - b.sortOrder ||
+        modeRank(a.routeType) - modeRank(b.routeType) ||
+        collator.compare(a.line.numLignePublic, b.line.numLignePublic),
+    );
     entries.forEach((entry, position) => {
       const route: RouteEntry = { pk: entry.pk, line: entry.line, position };
       this.routesByPk.set(route.pk, route);
@@ -110,13 +123,27 @@ export class NetworkCatalogue {
 
     const variantStops = db.prepare('SELECT stop_pk FROM variant_stops WHERE variant_pk = ? ORDER BY position').pluck();
     const variantRows = db
-      .prepare('SELECT variant_pk, variant_id, route_pk, direction_id, destination, precision_destination FROM variants ORDER BY route_pk, position')
-      .all() as { variant_pk: number; variant_id: string; route_pk: number; direction_id: number; destination: string; precision_destination: string }[];
+      .prepare(
+        'SELECT variant_pk, variant_id, route_pk, direction_id, destination, precision_destination FROM variants ORDER BY route_pk, position',
+      )
+      .all() as {
+      variant_pk: number;
+      variant_id: string;
+      route_pk: number;
+      direction_id: number;
+      destination: string;
+      precision_destination: string;
+    }[];
     for (const row of variantRows) {
       const entry: VariantEntry = {
         pk: row.variant_pk,
         routePk: row.route_pk,
-        variante: { id: row.variant_id, sensAller: row.direction_id === 0, destination: row.destination, precisionDestination: row.precision_destination },
+        variante: {
+          id: row.variant_id,
+          sensAller: row.direction_id === 0,
+          destination: row.destination,
+          precisionDestination: row.precision_destination,
+        },
         stopPks: variantStops.all(row.variant_pk) as number[],
       };
       this.variantsByPk.set(entry.pk, entry);

@@ -34,7 +34,8 @@ function readJson(dir: string, name: string): unknown {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function idList(value: unknown, file: string, member: string): string[] {
   if (value === undefined) return [];
@@ -46,7 +47,8 @@ function idList(value: unknown, file: string, member: string): string[] {
 
 function items(value: unknown, file: string, member: string): InfoItemSource[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value) || !value.every(isObject)) throw new NetworkFileError(`${file}: "${member}" must be a list of objects`);
+  if (!Array.isArray(value) || !value.every(isObject))
+    throw new NetworkFileError(`${file}: "${member}" must be a list of objects`);
   for (const item of value) {
     const lignes = item.lignes;
     if (lignes !== undefined && (!Array.isArray(lignes) || !lignes.every((line) => typeof line === 'string' || isObject(line)))) {
@@ -63,7 +65,8 @@ export function loadNetworkFiles(dir: string): NetworkFiles {
   const infos = readJson(dir, NETWORK_FILES.infosTrafic) ?? {};
   if (!isObject(infos)) throw new NetworkFileError(`${NETWORK_FILES.infosTrafic}: must be an object`);
   const tarifs = readJson(dir, NETWORK_FILES.tarifs) ?? [];
-  if (!Array.isArray(tarifs) || !tarifs.every(isObject)) throw new NetworkFileError(`${NETWORK_FILES.tarifs}: must be a list of objects`);
+  if (!Array.isArray(tarifs) || !tarifs.every(isObject))
+    throw new NetworkFileError(`${NETWORK_FILES.tarifs}: must be a list of objects`);
   return {
     lineFlags: {
       periurbain: idList(flags.periurbain, NETWORK_FILES.lineFlags, 'periurbain'),

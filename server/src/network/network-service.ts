@@ -62,7 +62,9 @@ export class NetworkService {
     if (!route) throw notFound(`unknown line "${idLigne}"`);
     const variant = this.catalogue.variantById(idVariante);
     if (!variant || variant.routePk !== route.pk) throw notFound(`line "${idLigne}" has no variant "${idVariante}"`);
-    return variant.stopPks.map((pk) => this.catalogue.stopByPk(pk)?.station).filter((station): station is StationRecord => !!station);
+    return variant.stopPks
+      .map((pk) => this.catalogue.stopByPk(pk)?.station)
+      .filter((station): station is StationRecord => !!station);
   }
 
   getTempsLieu(nom: string, nb: number, now: Date): TempsLieuRecord {
@@ -81,10 +83,16 @@ export class NetworkService {
       const route = this.catalogue.routeById(item.idLigne);
       const nomExact = stops[0]?.station.nom ?? item.nom;
       if (stops.length === 0 || !route) return { nomExact, listeTemps: [] };
-      return { nomExact, listeTemps: this.passages.at(stops, nb, now, { routePk: route.pk, directionId: item.sensAller ? 0 : 1 }) };
+      return {
+        nomExact,
+        listeTemps: this.passages.at(stops, nb, now, { routePk: route.pk, directionId: item.sensAller ? 0 : 1 }),
+      };
     });
     if (preserverOrdre) return answers;
-    return answers.map((answer, index) => ({ answer, index })).sort((a, b) => a.answer.nomExact.localeCompare(b.answer.nomExact, 'fr') || a.index - b.index).map((entry) => entry.answer);
+    return answers
+      .map((answer, index) => ({ answer, index }))
+      .sort((a, b) => a.answer.nomExact.localeCompare(b.answer.nomExact, 'fr') || a.index - b.index)
+      .map((entry) => entry.answer);
   }
 
   getInfosTrafic(): Record<string, unknown> {

@@ -78,9 +78,15 @@ export class NextPassages {
         const from = Math.max(day.seconds, 0);
         const to = day.seconds + PASSAGE_WINDOW_S;
         for (const service of day.services) {
-          const rows = (only ? this.seekLine.all(stop.pk, service, only.routePk, only.directionId, from, to) : this.seekStop.all(stop.pk, service, from, to)) as StopTimeRow[];
+          const rows = (
+            only
+              ? this.seekLine.all(stop.pk, service, only.routePk, only.directionId, from, to)
+              : this.seekStop.all(stop.pk, service, from, to)
+          ) as StopTimeRow[];
           for (const [departureTime, routePk, directionId, variantPk, headsign] of rows) {
-            groups.get(routePk * 2 + directionId)?.push({ stop, routePk, directionId, variantPk, headsign, wait: departureTime - day.seconds });
+            groups
+              .get(routePk * 2 + directionId)
+              ?.push({ stop, routePk, directionId, variantPk, headsign, wait: departureTime - day.seconds });
           }
         }
       }

@@ -19,7 +19,10 @@ const passageProperties: Record<keyof PassageRecord, { type: string }> = {
 
 const tempsLieuProperties: Record<keyof TempsLieuRecord, object> = {
   nomExact: { type: 'string' },
-  listeTemps: { type: 'array', items: { type: 'object', properties: passageProperties, required: Object.keys(passageProperties) } },
+  listeTemps: {
+    type: 'array',
+    items: { type: 'object', properties: passageProperties, required: Object.keys(passageProperties) },
+  },
 };
 
 const TEMPS_LIEU = { type: 'object', properties: tempsLieuProperties, required: Object.keys(tempsLieuProperties) };
@@ -29,4 +32,8 @@ const TEMPS_LIEU = { type: 'object', properties: tempsLieuProperties, required: 
  * (twice as fast as JSON.stringify on these lists; the properties are checked against the records).
  */
 export const TEMPS_LIEU_SCHEMA = { type: 'object', properties: { objets: TEMPS_LIEU }, required: ['objets'] };
-export const LISTE_TEMPS_SCHEMA = { type: 'object', properties: { objets: { type: 'array', items: TEMPS_LIEU } }, required: ['objets'] };
+export const LISTE_TEMPS_SCHEMA = {
+  type: 'object',
+  properties: { objets: { type: 'array', items: TEMPS_LIEU } },
+  required: ['objets'],
+};

@@ -3,7 +3,15 @@ import { badRequest } from '../errors.js';
 import type { Clock } from '../clock.js';
 import type { NetworkService } from './network-service.js';
 import { LISTE_TEMPS_SCHEMA, TEMPS_LIEU_SCHEMA } from './passages-schema.js';
-import { booleanListParam, booleanParam, integerParam, listParam, nonEmptyParam, numberParam, type Query } from './query-params.js';
+import {
+  booleanListParam,
+  booleanParam,
+  integerParam,
+  listParam,
+  nonEmptyParam,
+  numberParam,
+  type Query,
+} from './query-params.js';
 
 /** Most passages a client may ask per line-direction. */
 const MAX_NB = 20;
@@ -14,7 +22,9 @@ export function registerNetwork(app: FastifyInstance, network: NetworkService, c
 
   app.get('/DR/getArrets.do', async () => ({ objets: network.getArrets() }));
 
-  app.get('/DR/getDetailsArret.do', async (request) => ({ objets: network.getDetailsArret(nonEmptyParam(query(request), 'id')) }));
+  app.get('/DR/getDetailsArret.do', async (request) => ({
+    objets: network.getDetailsArret(nonEmptyParam(query(request), 'id')),
+  }));
 
   app.get('/DR/getArretsProches.do', async (request) => {
     const q = query(request);
@@ -34,7 +44,9 @@ export function registerNetwork(app: FastifyInstance, network: NetworkService, c
     const nb = integerParam(q, 'nb', 1, MAX_NB);
     const preserverOrdre = booleanParam(q, 'preserverOrdre');
     if (noms.length !== idLignes.length || noms.length !== sensAller.length) {
-      throw badRequest(`listeNoms, listeIdLignes and listeSensAller must have the same length (${noms.length}, ${idLignes.length}, ${sensAller.length})`);
+      throw badRequest(
+        `listeNoms, listeIdLignes and listeSensAller must have the same length (${noms.length}, ${idLignes.length}, ${sensAller.length})`,
+      );
     }
     const asked = noms.map((nom, i) => ({ nom, idLigne: idLignes[i], sensAller: sensAller[i] }));
     return { objets: network.getListeTemps(asked, nb, preserverOrdre, clock()) };

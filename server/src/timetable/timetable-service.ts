@@ -34,7 +34,9 @@ export class TimetableService {
     this.services = new ActiveServices(transit.db);
     this.stopKey = transit.db.prepare('SELECT stop_pk FROM stops WHERE stop_id = ?').pluck();
     this.routeKey = transit.db.prepare('SELECT route_pk FROM routes WHERE route_id = ?').pluck();
-    this.destinations = new Map(transit.db.prepare('SELECT variant_pk, destination FROM variants').raw().all() as [number, string][]);
+    this.destinations = new Map(
+      transit.db.prepare('SELECT variant_pk, destination FROM variants').raw().all() as [number, string][],
+    );
     this.seek = transit.db
       .prepare(
         `SELECT st.departure_time, st.arrival_time, t.trip_id, t.trip_headsign, t.variant_pk, st.stop_sequence
@@ -51,7 +53,8 @@ export class TimetableService {
     const routePk = this.routeKey.get(routeId) as number | undefined;
     if (stopPk === undefined || routePk === undefined) return [];
     const rows: DepartureRow[] = [];
-    for (const service of this.services.on(date)) rows.push(...(this.seek.all(stopPk, routePk, directionId, service) as DepartureRow[]));
+    for (const service of this.services.on(date))
+      rows.push(...(this.seek.all(stopPk, routePk, directionId, service) as DepartureRow[]));
     rows.sort((a, b) => a[0] - b[0] || (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0));
     return rows.map(([departureTime, arrivalTime, tripId, headsign, variantPk, stopSequence]) => ({
       departure_time: this.timeText(departureTime),

@@ -8,7 +8,10 @@ import type { FastifyInstance } from 'fastify';
 export function logFailedRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 400) {
-      request.log.info({ method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime }, 'request failed');
+      request.log.info(
+        { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
+        'request failed',
+      );
     }
   });
 }

@@ -38,10 +38,20 @@ const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|png|svg|jpg)$/;
 const SERVICE_PATH = /^\/(v1|DR|TR|Tarifs|app\/gtfs)(\/|$)/;
 
 /** The shell and the service worker files must always be fetched anew, or updates never arrive. */
-const NEVER_CACHED = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+const NEVER_CACHED = new Set([
+  'index.html',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
 
 function withVary(current: unknown, name: string): string {
-  const names = String(current ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  const names = String(current ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   return names.some((item) => item.toLowerCase() === name.toLowerCase()) ? names.join(', ') : [...names, name].join(', ');
 }
 

@@ -22,7 +22,12 @@ describeEachStore('concurrent list changes', (storeEnv) => {
       Promise.all(
         apps.flatMap((t, client) =>
           favourites(client).map((value) =>
-            t.app.inject({ method: 'POST', url: `${url}/arrays/favs`, headers: bearer(me.accessToken), payload: { op: 'add', value } }),
+            t.app.inject({
+              method: 'POST',
+              url: `${url}/arrays/favs`,
+              headers: bearer(me.accessToken),
+              payload: { op: 'add', value },
+            }),
           ),
         ),
       );
@@ -38,7 +43,12 @@ describeEachStore('concurrent list changes', (storeEnv) => {
     await addAll();
     expect((await read()).data.favs).toEqual(after.data.favs);
 
-    const oneMore = await apps[1].app.inject({ method: 'POST', url: `${url}/arrays/favs`, headers: bearer(me.accessToken), payload: { op: 'add', value: stationFavori('extra') } });
+    const oneMore = await apps[1].app.inject({
+      method: 'POST',
+      url: `${url}/arrays/favs`,
+      headers: bearer(me.accessToken),
+      payload: { op: 'add', value: stationFavori('extra') },
+    });
     expect(oneMore.statusCode).toBe(400);
   });
 });

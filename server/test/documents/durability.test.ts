@@ -20,7 +20,11 @@ describeEachStore('durability', (storeEnv) => {
     const session = await (await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' })).json();
     const documentUrl = (base: string) => `${base}/v1/documents/users/${session.uid}`;
     const headers = { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' };
-    const put = await fetch(documentUrl(server.url), { method: 'PUT', headers, body: JSON.stringify({ currentVersion: 'web', platforms: [] }) });
+    const put = await fetch(documentUrl(server.url), {
+      method: 'PUT',
+      headers,
+      body: JSON.stringify({ currentVersion: 'web', platforms: [] }),
+    });
     expect(put.status).toBe(200);
 
     const sent = new Set<string>();
@@ -32,7 +36,11 @@ describeEachStore('durability', (storeEnv) => {
         const value = `${name}-${i}`;
         sent.add(value);
         try {
-          const response = await fetch(`${documentUrl(victim.url)}/arrays/platforms`, { method: 'POST', headers, body: JSON.stringify({ op: 'add', value }) });
+          const response = await fetch(`${documentUrl(victim.url)}/arrays/platforms`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ op: 'add', value }),
+          });
           if (response.status !== 200) return;
           acknowledged.add(value);
         } catch {

@@ -21,10 +21,14 @@ export class LiveClient {
     this.socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/live`, options);
     this.opened = new Promise((resolve, reject) => {
       this.socket.once('open', () => resolve());
-      this.socket.once('unexpected-response', (_request, response) => reject(new Error(`handshake answered ${response.statusCode}`)));
+      this.socket.once('unexpected-response', (_request, response) =>
+        reject(new Error(`handshake answered ${response.statusCode}`)),
+      );
       this.socket.once('error', reject);
     });
-    this.closed = new Promise((resolve) => this.socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+    this.closed = new Promise((resolve) =>
+      this.socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
     this.socket.on('error', () => undefined);
     this.socket.on('message', (raw) => {
       const message = JSON.parse(raw.toString()) as LiveMessage;

@@ -4,7 +4,16 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { attachLiveHub } from '../../src/documents/live-hub.js';
 import { LiveClient } from './live-client.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
-import { bearer, describeEachStore, signUp, startTestApp, stationFavori, tempDir, type SignedUp, type TestApp } from './test-stores.js';
+import {
+  bearer,
+  describeEachStore,
+  signUp,
+  startTestApp,
+  stationFavori,
+  tempDir,
+  type SignedUp,
+  type TestApp,
+} from './test-stores.js';
 
 describeEachStore('live reads', (storeEnv, storeName) => {
   let t: TestApp;
@@ -30,7 +39,12 @@ describeEachStore('live reads', (storeEnv, storeName) => {
   const write = (method: 'PUT' | 'PATCH', payload: object, session = me) =>
     t.app.inject({ method, url: `/v1/documents/users/${session.uid}`, headers: bearer(session.accessToken), payload });
   const addFavori = (id: string, session = me) =>
-    t.app.inject({ method: 'POST', url: `/v1/documents/users/${session.uid}/arrays/favs`, headers: bearer(session.accessToken), payload: { op: 'add', value: stationFavori(id) } });
+    t.app.inject({
+      method: 'POST',
+      url: `/v1/documents/users/${session.uid}/arrays/favs`,
+      headers: bearer(session.accessToken),
+      payload: { op: 'add', value: stationFavori(id) },
+    });
 
   it('delivers the current value at once, then every committed change in version order', async () => {
     const reader = await connect();
@@ -60,7 +74,7 @@ describeEachStore('live reads', (storeEnv, storeName) => {
     expect(await again.next()).toMatchObject({ version: 2, data: { favs: [stationFavori('S1')] } });
   });
 
-  it('answers the app\'s own pings, before and after auth', async () => {
+  it("answers the app's own pings, before and after auth", async () => {
     const client = new LiveClient(baseUrl);
     clients.push(client);
     await client.opened;
@@ -118,7 +132,11 @@ describeEachStore('live reads', (storeEnv, storeName) => {
       const url = `${a.url}/v1/documents/users/${session.uid}`;
       const headers = { ...bearer(session.accessToken), 'content-type': 'application/json' };
       await fetch(url, { method: 'PUT', headers, body: JSON.stringify({ currentVersion: 'web' }) });
-      await fetch(`${url}/arrays/favs`, { method: 'POST', headers, body: JSON.stringify({ op: 'add', value: stationFavori('S1') }) });
+      await fetch(`${url}/arrays/favs`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ op: 'add', value: stationFavori('S1') }),
+      });
       const values = await reader.valuesUntil(2);
       expect(values.map((value) => value.version)).toEqual([1, 2]);
       expect(values[1].data).toEqual({ currentVersion: 'web', favs: [stationFavori('S1')] });
@@ -130,7 +148,13 @@ describeEachStore('live reads', (storeEnv, storeName) => {
 
 it('drops a peer that stops answering heartbeats', async () => {
   const app = Fastify();
-  const noStore = { read: async () => ({ exists: false, data: null, version: 0 }), change: async () => { throw new Error('unused'); }, onChange: () => () => undefined };
+  const noStore = {
+    read: async () => ({ exists: false, data: null, version: 0 }),
+    change: async () => {
+      throw new Error('unused');
+    },
+    onChange: () => () => undefined,
+  };
   const accessTokens = { issue: () => '', verify: () => null, claims: () => null };
   attachLiveHub(app, { documents: noStore, accessTokens, allowedOrigins: [], heartbeatMs: 20, authTimeoutMs: 60_000 });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -13,7 +13,12 @@ describeEachStore('owner-only access', (storeEnv) => {
     t = await startTestApp(storeEnv);
     owner = await signUp(t.app);
     other = await signUp(t.app);
-    await t.app.inject({ method: 'PUT', url: `/v1/documents/users/${owner.uid}`, headers: bearer(owner.accessToken), payload: document });
+    await t.app.inject({
+      method: 'PUT',
+      url: `/v1/documents/users/${owner.uid}`,
+      headers: bearer(owner.accessToken),
+      payload: document,
+    });
   });
   afterAll(async () => t.close());
 
@@ -21,8 +26,16 @@ describeEachStore('owner-only access', (storeEnv) => {
     { method: 'GET' as const, url: `/v1/documents/users/${owner.uid}` },
     { method: 'PUT' as const, url: `/v1/documents/users/${owner.uid}`, payload: { currentVersion: 'stolen' } },
     { method: 'PATCH' as const, url: `/v1/documents/users/${owner.uid}`, payload: { currentVersion: 'stolen' } },
-    { method: 'POST' as const, url: `/v1/documents/users/${owner.uid}/arrays/favs`, payload: { op: 'remove', value: stationFavori('S1') } },
-    { method: 'POST' as const, url: `/v1/documents/users/${owner.uid}/arrays/favs`, payload: { op: 'add', value: stationFavori('S2') } },
+    {
+      method: 'POST' as const,
+      url: `/v1/documents/users/${owner.uid}/arrays/favs`,
+      payload: { op: 'remove', value: stationFavori('S1') },
+    },
+    {
+      method: 'POST' as const,
+      url: `/v1/documents/users/${owner.uid}/arrays/favs`,
+      payload: { op: 'add', value: stationFavori('S2') },
+    },
   ];
 
   const secret = () => resolveTokenSecret(t.settings.tokenSecret, t.settings.dataDir);
@@ -44,13 +57,25 @@ describeEachStore('owner-only access', (storeEnv) => {
         if (status === 401) expect(response.headers['www-authenticate']).toBe('Bearer');
       }
     }
-    const stored = await t.app.inject({ method: 'GET', url: `/v1/documents/users/${owner.uid}`, headers: bearer(owner.accessToken) });
+    const stored = await t.app.inject({
+      method: 'GET',
+      url: `/v1/documents/users/${owner.uid}`,
+      headers: bearer(owner.accessToken),
+    });
     expect(stored.json()).toEqual({ exists: true, data: document, version: 1 });
   });
 
   it('answers an unknown document of another identity like an existing one', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/v1/documents/users/nobody-at-all', headers: bearer(other.accessToken) });
-    const existing = await t.app.inject({ method: 'GET', url: `/v1/documents/users/${owner.uid}`, headers: bearer(other.accessToken) });
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/v1/documents/users/nobody-at-all',
+      headers: bearer(other.accessToken),
+    });
+    const existing = await t.app.inject({
+      method: 'GET',
+      url: `/v1/documents/users/${owner.uid}`,
+      headers: bearer(other.accessToken),
+    });
     expect(response.statusCode).toBe(404);
     expect(existing.statusCode).toBe(404);
   });

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { bearer, describeEachStore, lineFavori, signUp, startTestApp, stationFavori, type SignedUp, type TestApp } from './test-stores.js';
+import {
+  bearer,
+  describeEachStore,
+  lineFavori,
+  signUp,
+  startTestApp,
+  stationFavori,
+  type SignedUp,
+  type TestApp,
+} from './test-stores.js';
 
 describeEachStore('user document routes', (storeEnv) => {
   let t: TestApp;
@@ -15,7 +24,12 @@ describeEachStore('user document routes', (storeEnv) => {
   const send = (method: 'PUT' | 'PATCH', payload: unknown) =>
     t.app.inject({ method, url: url(), headers: bearer(me.accessToken), payload: payload as object });
   const arrayOp = (op: string, value: unknown, field = 'favs') =>
-    t.app.inject({ method: 'POST', url: `${url()}/arrays/${field}`, headers: bearer(me.accessToken), payload: { op, value } as object });
+    t.app.inject({
+      method: 'POST',
+      url: `${url()}/arrays/${field}`,
+      headers: bearer(me.accessToken),
+      payload: { op, value } as object,
+    });
 
   const connection = { lastConnection: '2025-01-31T08:15:00.000Z', currentVersion: 'web', platforms: ['desktop'] };
 
@@ -34,8 +48,11 @@ describeEachStore('user document routes', (storeEnv) => {
       exists: true,
       version: 3,
       data: {
-        lastConnection: '2025-02-01T09:00:00.000Z', currentVersion: '1.2.0', platforms: ['desktop'],
-        lastPosition: { latitude: 46.2, longitude: 2.2 }, favs: [stationFavori('S1')],
+        lastConnection: '2025-02-01T09:00:00.000Z',
+        currentVersion: '1.2.0',
+        platforms: ['desktop'],
+        lastPosition: { latitude: 46.2, longitude: 2.2 },
+        favs: [stationFavori('S1')],
       },
     });
     await send('PUT', connection);
@@ -87,11 +104,22 @@ describeEachStore('user document routes', (storeEnv) => {
     const before = await get();
     const response =
       method === 'POST favs'
-        ? await t.app.inject({ method: 'POST', url: `${url()}/arrays/currentVersion`, headers: bearer(me.accessToken), payload: payload as object })
+        ? await t.app.inject({
+            method: 'POST',
+            url: `${url()}/arrays/currentVersion`,
+            headers: bearer(me.accessToken),
+            payload: payload as object,
+          })
         : method === 'POST'
-          ? await t.app.inject({ method: 'POST', url: `${url()}/arrays/favs`, headers: bearer(me.accessToken), payload: payload as object })
+          ? await t.app.inject({
+              method: 'POST',
+              url: `${url()}/arrays/favs`,
+              headers: bearer(me.accessToken),
+              payload: payload as object,
+            })
           : await t.app.inject({
-              method: method as 'PUT' | 'PATCH', url: url(),
+              method: method as 'PUT' | 'PATCH',
+              url: url(),
               headers: { ...bearer(me.accessToken), 'content-type': 'application/json' },
               payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
             });

@@ -30,9 +30,11 @@ const TINY_FEED: Record<string, string> = {
   'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nA,Test,https://example.org,Europe/Paris\n',
   'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\nS1,One,46.2,2.2\nS2,Two,46.3,2.3\n',
   'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nR1,A,1,One - Two,3\n',
-  'calendar.txt': 'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nW,1,1,1,1,1,1,1,20240101,20301231\n',
+  'calendar.txt':
+    'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nW,1,1,1,1,1,1,1,20240101,20301231\n',
   'trips.txt': 'route_id,service_id,trip_id,direction_id\nR1,W,T1,0\n',
-  'stop_times.txt': 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,08:00:00,08:00:00,S1,1\nT1,08:10:00,08:10:00,S2,2\n',
+  'stop_times.txt':
+    'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,08:00:00,08:00:00,S1,1\nT1,08:10:00,08:10:00,S2,2\n',
 };
 
 function writeTinyFeed(dataDir: string): string {
@@ -49,7 +51,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   // node itself, not the tsx wrapper, so the signal reaches the server and not a parent process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_URL: '', GTFS_FEED: writeTinyFeed(env.DATA_DIR), PORT: String(port), HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      GTFS_FEED: writeTinyFeed(env.DATA_DIR),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

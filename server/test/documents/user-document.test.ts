@@ -14,11 +14,20 @@ const statusOf = (run: () => unknown) => {
 
 describe('user document validation', () => {
   it.each([
-    ['the connection record', { lastConnection: '2025-01-31T08:15:00.000Z', currentVersion: 'web', platforms: ['desktop', 'mobileweb'] }],
+    [
+      'the connection record',
+      { lastConnection: '2025-01-31T08:15:00.000Z', currentVersion: 'web', platforms: ['desktop', 'mobileweb'] },
+    ],
     ['a position', { lastPosition: { latitude: 46.2, longitude: -2.2 } }],
     ['a time without milliseconds', { lastConnection: '2025-01-31T08:15:00Z' }],
-    ['both kinds of favourite', { favs: [stationFavori('S1'), stationFavori('S1', { latLong: '46.2;2.2' }), lineFavori('T1'), lineFavori(7, false)] }],
-    ['a line-direction favourite with few fields', { favs: [{ isStation: false, station: { id: 'S1' }, idLigne: 'T1', sensAller: true }] }],
+    [
+      'both kinds of favourite',
+      { favs: [stationFavori('S1'), stationFavori('S1', { latLong: '46.2;2.2' }), lineFavori('T1'), lineFavori(7, false)] },
+    ],
+    [
+      'a line-direction favourite with few fields',
+      { favs: [{ isStation: false, station: { id: 'S1' }, idLigne: 'T1', sensAller: true }] },
+    ],
     ['the most favourites', { favs: Array.from({ length: MAX_FAVOURITES }, (_, i) => stationFavori(`S${i}`)) }],
     ['nothing', {}],
   ])('accepts %s', (_case, document) => {

@@ -20,7 +20,7 @@ describe('now in the agency time zone', () => {
     expect(secondsIntoServiceDay(new Date('2027-10-31T08:00:00+01:00'), 20271031, PARIS)).toBe(8 * 3600);
   });
 
-  it("reads 00:20 as 24:20 of the previous service day", () => {
+  it('reads 00:20 as 24:20 of the previous service day', () => {
     const days = serviceDaysAround(new Date('2027-01-13T00:20:00+01:00'), PARIS);
     expect(days.map((day) => day.date)).toEqual([20270112, 20270113, 20270114]);
     expect(days[0].seconds).toBe(24 * 3600 + 20 * 60);

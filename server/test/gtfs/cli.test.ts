@@ -9,7 +9,11 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const TSX = path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
 
 function runImport(args: string[], cwd: string) {
-  return spawnSync(TSX, [path.join(SERVER_DIR, 'src', 'gtfs', 'cli.ts'), ...args], { cwd: SERVER_DIR, env: { ...process.env, INIT_CWD: cwd }, encoding: 'utf8' });
+  return spawnSync(TSX, [path.join(SERVER_DIR, 'src', 'gtfs', 'cli.ts'), ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, INIT_CWD: cwd },
+    encoding: 'utf8',
+  });
 }
 
 describe('npm run import', () => {

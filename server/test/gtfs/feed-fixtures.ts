@@ -23,48 +23,53 @@ export function tempDir(prefix = 'zelvan-gtfs-'): string {
  */
 export const BASE_FEED: FeedFiles = {
   'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nA,Petite Ville,https://example.test,Europe/Paris\n',
-  'stops.txt': [
-    'stop_id,stop_name,stop_lat,stop_lon,location_type,parent_station,wheelchair_boarding',
-    'P_MAIRIE,Mairie,46.2000,2.2000,1,,1',
-    'MAIRIE_1,Mairie,46.2001,2.2000,0,P_MAIRIE,',
-    'MAIRIE_2,Mairie,46.1999,2.2000,0,P_MAIRIE,2',
-    "ECOLE_1,Rue de l'École,46.2100,2.2000,0,,1",
-    "ECOLE_2,Rue de l'École,46.2099,2.2000,0,,1",
-    'GARE_1,Gare,46.2200,2.2000,,,',
-    'GARE_2,Gare,46.2199,2.2000,,,',
-  ].join('\n') + '\n',
-  'routes.txt': 'route_id,route_short_name,route_long_name,route_type,route_color,route_text_color\nL1,1,Mairie - Gare,3,ff8800,\n',
-  'calendar.txt': [
-    'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date',
-    'WEEK,1,1,1,1,1,0,0,20270101,20271231',
-    'SUN,0,0,0,0,0,0,1,20270101,20271231',
-  ].join('\n') + '\n',
+  'stops.txt':
+    [
+      'stop_id,stop_name,stop_lat,stop_lon,location_type,parent_station,wheelchair_boarding',
+      'P_MAIRIE,Mairie,46.2000,2.2000,1,,1',
+      'MAIRIE_1,Mairie,46.2001,2.2000,0,P_MAIRIE,',
+      'MAIRIE_2,Mairie,46.1999,2.2000,0,P_MAIRIE,2',
+      "ECOLE_1,Rue de l'École,46.2100,2.2000,0,,1",
+      "ECOLE_2,Rue de l'École,46.2099,2.2000,0,,1",
+      'GARE_1,Gare,46.2200,2.2000,,,',
+      'GARE_2,Gare,46.2199,2.2000,,,',
+    ].join('\n') + '\n',
+  'routes.txt':
+    'route_id,route_short_name,route_long_name,route_type,route_color,route_text_color\nL1,1,Mairie - Gare,3,ff8800,\n',
+  'calendar.txt':
+    [
+      'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date',
+      'WEEK,1,1,1,1,1,0,0,20270101,20271231',
+      'SUN,0,0,0,0,0,0,1,20270101,20271231',
+    ].join('\n') + '\n',
   'calendar_dates.txt': 'service_id,date,exception_type\nWEEK,20270501,2\nSUN,20270501,1\n',
-  'trips.txt': [
-    'route_id,service_id,trip_id,trip_headsign,direction_id',
-    'L1,WEEK,W1,Gare,0',
-    'L1,WEEK,W2,Gare,0',
-    'L1,WEEK,LATE,Gare,0',
-    'L1,WEEK,BACK,,1',
-    'L1,SUN,S1,Gare,0',
-  ].join('\n') + '\n',
-  'stop_times.txt': [
-    'trip_id,arrival_time,departure_time,stop_id,stop_sequence',
-    'W1,08:00:00,08:00:00,MAIRIE_1,1',
-    'W1,08:05:00,08:05:00,ECOLE_1,2',
-    'W1,08:10:00,08:10:00,GARE_1,3',
-    'W2,08:30:00,08:30:00,MAIRIE_1,1',
-    'W2,08:35:00,08:35:00,ECOLE_1,2',
-    'W2,08:40:00,08:40:00,GARE_1,3',
-    'LATE,24:20:00,24:20:00,MAIRIE_1,1',
-    'LATE,24:25:00,24:25:00,ECOLE_1,2',
-    'LATE,24:30:00,24:30:00,GARE_1,3',
-    'BACK,09:00:00,09:00:00,GARE_2,1',
-    'BACK,09:05:00,09:05:00,ECOLE_2,2',
-    'BACK,09:10:00,09:10:00,MAIRIE_2,3',
-    'S1,10:00:00,10:00:00,MAIRIE_1,1',
-    'S1,10:10:00,10:10:00,GARE_1,2',
-  ].join('\n') + '\n',
+  'trips.txt':
+    [
+      'route_id,service_id,trip_id,trip_headsign,direction_id',
+      'L1,WEEK,W1,Gare,0',
+      'L1,WEEK,W2,Gare,0',
+      'L1,WEEK,LATE,Gare,0',
+      'L1,WEEK,BACK,,1',
+      'L1,SUN,S1,Gare,0',
+    ].join('\n') + '\n',
+  'stop_times.txt':
+    [
+      'trip_id,arrival_time,departure_time,stop_id,stop_sequence',
+      'W1,08:00:00,08:00:00,MAIRIE_1,1',
+      'W1,08:05:00,08:05:00,ECOLE_1,2',
+      'W1,08:10:00,08:10:00,GARE_1,3',
+      'W2,08:30:00,08:30:00,MAIRIE_1,1',
+      'W2,08:35:00,08:35:00,ECOLE_1,2',
+      'W2,08:40:00,08:40:00,GARE_1,3',
+      'LATE,24:20:00,24:20:00,MAIRIE_1,1',
+      'LATE,24:25:00,24:25:00,ECOLE_1,2',
+      'LATE,24:30:00,24:30:00,GARE_1,3',
+      'BACK,09:00:00,09:00:00,GARE_2,1',
+      'BACK,09:05:00,09:05:00,ECOLE_2,2',
+      'BACK,09:10:00,09:10:00,MAIRIE_2,3',
+      'S1,10:00:00,10:00:00,MAIRIE_1,1',
+      'S1,10:10:00,10:10:00,GARE_1,2',
+    ].join('\n') + '\n',
 };
 
 /** Writes a feed folder; a file given as undefined is left out. */
@@ -131,7 +136,11 @@ let demoDb: string | undefined;
 /** The demo city, generated when needed (the generator is idempotent) and imported once per test file. */
 export async function importDemo(): Promise<TransitDb> {
   if (!demoDb) {
-    execFileSync(path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'), [path.resolve(SERVER_DIR, '..', 'data', 'demo', 'generate.ts')], { stdio: 'ignore' });
+    execFileSync(
+      path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'),
+      [path.resolve(SERVER_DIR, '..', 'data', 'demo', 'generate.ts')],
+      { stdio: 'ignore' },
+    );
     demoDb = path.join(tempDir(), 'demo.sqlite');
     await importFeed(DEMO_FEED, demoDb);
   }

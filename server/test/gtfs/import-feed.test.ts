@@ -33,13 +33,19 @@ describe('service days', () => {
     { name: 'calendar_dates.txt absent', overrides: { 'calendar_dates.txt': undefined }, date: 20270104, expected: ['WEEK'] },
     {
       name: 'calendar.txt absent: only the added dates run',
-      overrides: { 'calendar.txt': undefined, 'calendar_dates.txt': 'service_id,date,exception_type\nWEEK,20270105,1\nSUN,20270110,1\n' },
+      overrides: {
+        'calendar.txt': undefined,
+        'calendar_dates.txt': 'service_id,date,exception_type\nWEEK,20270105,1\nSUN,20270110,1\n',
+      },
       date: 20270105,
       expected: ['WEEK'],
     },
     {
       name: 'calendar.txt absent: a removal of a date never added changes nothing',
-      overrides: { 'calendar.txt': undefined, 'calendar_dates.txt': 'service_id,date,exception_type\nWEEK,20270105,1\nSUN,20270105,2\n' },
+      overrides: {
+        'calendar.txt': undefined,
+        'calendar_dates.txt': 'service_id,date,exception_type\nWEEK,20270105,1\nSUN,20270105,2\n',
+      },
       date: 20270105,
       expected: ['WEEK'],
     },
@@ -47,9 +53,17 @@ describe('service days', () => {
 
   it.each(cases)('$name', async ({ overrides, date, expected }) => {
     const transit = await importFixture(overrides);
-    const ids = transit.db.prepare('SELECT service_pk, service_id FROM services').all() as { service_pk: number; service_id: string }[];
+    const ids = transit.db.prepare('SELECT service_pk, service_id FROM services').all() as {
+      service_pk: number;
+      service_id: string;
+    }[];
     const active = new ActiveServices(transit.db).on(date);
-    expect(ids.filter((row) => active.has(row.service_pk)).map((row) => row.service_id).sort()).toEqual(expected);
+    expect(
+      ids
+        .filter((row) => active.has(row.service_pk))
+        .map((row) => row.service_id)
+        .sort(),
+    ).toEqual(expected);
     transit.close();
   });
 });
@@ -62,7 +76,9 @@ describe('importing a feed', () => {
     expect(summary.rows['stop_times.txt']).toBe(14);
     const transit = openTransitDb(dbPath);
     const late = transit.db
-      .prepare('SELECT st.departure_time FROM stop_times st JOIN trips t USING (trip_pk) WHERE t.trip_id = ? ORDER BY st.stop_sequence')
+      .prepare(
+        'SELECT st.departure_time FROM stop_times st JOIN trips t USING (trip_pk) WHERE t.trip_id = ? ORDER BY st.stop_sequence',
+      )
       .pluck()
       .all('LATE');
     expect(late).toEqual([24 * 3600 + 20 * 60, 24 * 3600 + 25 * 60, 24 * 3600 + 30 * 60]);
@@ -72,8 +88,10 @@ describe('importing a feed', () => {
 
   it('fills the missing one of arrival and departure, and reads quoted fields, CRLF and a byte order mark', async () => {
     const transit = await importFixture({
-      'stops.txt': '\uFEFFstop_id,stop_name,stop_lat,stop_lon\r\nMAIRIE_1,"Mairie, ""centre""",46.2,2.2\r\nECOLE_1,"Rue de\r\nl\'École",46.21,2.2\r\nGARE_1,Gare,46.22,2.2\r\nMAIRIE_2,M,46.2,2.2\r\nECOLE_2,E,46.2,2.2\r\nGARE_2,G,46.2,2.2\r\n',
-      'stop_times.txt': 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,,8:00:00,MAIRIE_1,1\nW1,08:10:00,,GARE_1,2\n',
+      'stops.txt':
+        '\uFEFFstop_id,stop_name,stop_lat,stop_lon\r\nMAIRIE_1,"Mairie, ""centre""",46.2,2.2\r\nECOLE_1,"Rue de\r\nl\'École",46.21,2.2\r\nGARE_1,Gare,46.22,2.2\r\nMAIRIE_2,M,46.2,2.2\r\nECOLE_2,E,46.2,2.2\r\nGARE_2,G,46.2,2.2\r\n',
+      'stop_times.txt':
+        'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,,8:00:00,MAIRIE_1,1\nW1,08:10:00,,GARE_1,2\n',
       'trips.txt': 'route_id,service_id,trip_id\nL1,WEEK,W1\n',
     });
     const names = transit.db.prepare('SELECT stop_name FROM stops ORDER BY stop_pk').pluck().all();
@@ -87,7 +105,9 @@ describe('importing a feed', () => {
   });
 
   it('copies the route, direction and service of each trip into its stop times; no direction counts as outbound', async () => {
-    const transit = await importFixture({ 'trips.txt': 'route_id,service_id,trip_id\nL1,SUN,W1\nL1,WEEK,W2\nL1,WEEK,LATE\nL1,WEEK,BACK\nL1,SUN,S1\n' });
+    const transit = await importFixture({
+      'trips.txt': 'route_id,service_id,trip_id\nL1,SUN,W1\nL1,WEEK,W2\nL1,WEEK,LATE\nL1,WEEK,BACK\nL1,SUN,S1\n',
+    });
     const rows = transit.db
       .prepare(
         `SELECT DISTINCT t.trip_id, r.route_id, st.direction_id, s.service_id FROM stop_times st
@@ -104,17 +124,79 @@ describe('importing a feed', () => {
   });
 
   it.each([
-    { name: 'a malformed time', file: 'stop_times.txt', content: 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,08:00:00,08:00:00,MAIRIE_1,1\nW1,8h05,8h05,ECOLE_1,2\n', line: 3, column: 'arrival_time' },
-    { name: 'an unknown stop', file: 'stop_times.txt', content: 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,08:00:00,08:00:00,NOWHERE,1\n', line: 2, column: 'stop_id' },
-    { name: 'both times empty', file: 'stop_times.txt', content: 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,,,MAIRIE_1,1\n', line: 2, column: 'arrival_time' },
-    { name: 'a required column missing', file: 'routes.txt', content: 'route_id,route_short_name\nL1,1\n', line: 1, column: 'route_type' },
+    {
+      name: 'a malformed time',
+      file: 'stop_times.txt',
+      content:
+        'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,08:00:00,08:00:00,MAIRIE_1,1\nW1,8h05,8h05,ECOLE_1,2\n',
+      line: 3,
+      column: 'arrival_time',
+    },
+    {
+      name: 'an unknown stop',
+      file: 'stop_times.txt',
+      content: 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,08:00:00,08:00:00,NOWHERE,1\n',
+      line: 2,
+      column: 'stop_id',
+    },
+    {
+      name: 'both times empty',
+      file: 'stop_times.txt',
+      content: 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,,,MAIRIE_1,1\n',
+      line: 2,
+      column: 'arrival_time',
+    },
+    {
+      name: 'a required column missing',
+      file: 'routes.txt',
+      content: 'route_id,route_short_name\nL1,1\n',
+      line: 1,
+      column: 'route_type',
+    },
     { name: 'a duplicate id', file: 'routes.txt', content: 'route_id,route_type\nL1,3\nL1,0\n', line: 3, column: 'route_id' },
-    { name: 'a colour that is not six hex digits', file: 'routes.txt', content: 'route_id,route_type,route_color\nL1,3,#ff0000\n', line: 2, column: 'route_color' },
-    { name: 'an unknown time zone', file: 'agency.txt', content: 'agency_name,agency_url,agency_timezone\nA,https://a.test,Mars/Olympus\n', line: 2, column: 'agency_timezone' },
-    { name: 'an impossible date', file: 'calendar.txt', content: 'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWEEK,1,1,1,1,1,0,0,20270230,20271231\n', line: 2, column: 'start_date' },
-    { name: 'a latitude out of range', file: 'stops.txt', content: 'stop_id,stop_name,stop_lat,stop_lon\nX,X,95,2\n', line: 2, column: 'stop_lat' },
-    { name: 'an unknown parent station', file: 'stops.txt', content: `${BASE_FEED['stops.txt']}LOST,Perdu,46.2,2.2,0,P_NONE,\n`, line: 9, column: 'parent_station' },
-    { name: 'an unclosed quote', file: 'stops.txt', content: 'stop_id,stop_name,stop_lat,stop_lon\nX,"X,46,2\n', line: 2, column: undefined },
+    {
+      name: 'a colour that is not six hex digits',
+      file: 'routes.txt',
+      content: 'route_id,route_type,route_color\nL1,3,#ff0000\n',
+      line: 2,
+      column: 'route_color',
+    },
+    {
+      name: 'an unknown time zone',
+      file: 'agency.txt',
+      content: 'agency_name,agency_url,agency_timezone\nA,https://a.test,Mars/Olympus\n',
+      line: 2,
+      column: 'agency_timezone',
+    },
+    {
+      name: 'an impossible date',
+      file: 'calendar.txt',
+      content:
+        'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWEEK,1,1,1,1,1,0,0,20270230,20271231\n',
+      line: 2,
+      column: 'start_date',
+    },
+    {
+      name: 'a latitude out of range',
+      file: 'stops.txt',
+      content: 'stop_id,stop_name,stop_lat,stop_lon\nX,X,95,2\n',
+      line: 2,
+      column: 'stop_lat',
+    },
+    {
+      name: 'an unknown parent station',
+      file: 'stops.txt',
+      content: `${BASE_FEED['stops.txt']}LOST,Perdu,46.2,2.2,0,P_NONE,\n`,
+      line: 9,
+      column: 'parent_station',
+    },
+    {
+      name: 'an unclosed quote',
+      file: 'stops.txt',
+      content: 'stop_id,stop_name,stop_lat,stop_lon\nX,"X,46,2\n',
+      line: 2,
+      column: undefined,
+    },
   ])('refuses $name, naming file, line and column', async ({ file, content, line, column }) => {
     const error = await importError({ [file]: content });
     expect(error.file).toBe(file);
@@ -127,7 +209,8 @@ describe('importing a feed', () => {
   it('refuses a feed without a calendar file, and one that repeats a stop_sequence', async () => {
     expect((await importError({ 'calendar.txt': undefined, 'calendar_dates.txt': undefined })).message).toMatch(/calendar/);
     const repeated = await importError({
-      'stop_times.txt': 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,08:00:00,08:00:00,MAIRIE_1,1\nW1,08:05:00,08:05:00,ECOLE_1,1\n',
+      'stop_times.txt':
+        'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,08:00:00,08:00:00,MAIRIE_1,1\nW1,08:05:00,08:05:00,ECOLE_1,1\n',
     });
     expect(repeated.message).toContain('trip "W1" has stop_sequence 1 twice');
     expect([repeated.line, repeated.column]).toEqual([3, 'stop_sequence']);
@@ -138,7 +221,9 @@ describe('importing a feed', () => {
     const dbPath = path.join(dir, 'transit.sqlite');
     await importFeed(writeFeedFolder(BASE_FEED), dbPath);
     const broken = writeFeedFolder({ ...BASE_FEED, 'trips.txt': 'route_id,service_id,trip_id\nNO_SUCH_ROUTE,WEEK,W1\n' });
-    await expect(importFeed(broken, dbPath)).rejects.toThrow('trips.txt, line 2, column route_id: unknown route_id "NO_SUCH_ROUTE"');
+    await expect(importFeed(broken, dbPath)).rejects.toThrow(
+      'trips.txt, line 2, column route_id: unknown route_id "NO_SUCH_ROUTE"',
+    );
     const transit = openTransitDb(dbPath);
     expect(transit.db.prepare('SELECT count(*) FROM trips').pluck().get()).toBe(5);
     transit.close();

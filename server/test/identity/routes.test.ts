@@ -81,7 +81,10 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
   it('answers malformed JSON with 400', async () => {
     t = await startTestApp(storeEnv);
     const response = await t.app.inject({
-      method: 'POST', url: '/v1/auth/refresh', headers: { 'content-type': 'application/json' }, payload: '{"refreshToken":',
+      method: 'POST',
+      url: '/v1/auth/refresh',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"refreshToken":',
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toBeTypeOf('string');
@@ -90,7 +93,12 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
   it('limits sign-ups per client address with 429 and Retry-After, believing no forwarded header by default', async () => {
     t = await startTestApp({ ...storeEnv, SIGNUP_BURST: '2', SIGNUP_RATE_PER_HOUR: '1' });
     const attempt = (ip: string, forwardedFor?: string) =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/anonymous', remoteAddress: ip, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} });
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/anonymous',
+        remoteAddress: ip,
+        headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+      });
     expect((await attempt('192.0.2.1', '198.51.100.1')).statusCode).toBe(201);
     expect((await attempt('192.0.2.1', '198.51.100.2')).statusCode).toBe(201);
     const refused = await attempt('192.0.2.1', '198.51.100.3');
@@ -103,7 +111,12 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
   it('counts the forwarded client address when the proxy is trusted', async () => {
     t = await startTestApp({ ...storeEnv, SIGNUP_BURST: '1', SIGNUP_RATE_PER_HOUR: '1', TRUST_PROXY: '192.0.2.1' });
     const viaProxy = (client: string) =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/anonymous', remoteAddress: '192.0.2.1', headers: { 'x-forwarded-for': client } });
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/anonymous',
+        remoteAddress: '192.0.2.1',
+        headers: { 'x-forwarded-for': client },
+      });
     expect((await viaProxy('198.51.100.1')).statusCode).toBe(201);
     expect((await viaProxy('198.51.100.2')).statusCode).toBe(201);
     expect((await viaProxy('198.51.100.1')).statusCode).toBe(429);

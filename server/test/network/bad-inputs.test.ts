@@ -12,7 +12,11 @@ let app: FastifyInstance;
 beforeAll(async () => {
   transit = await importFixture();
   const dir = tempDir();
-  app = await buildApp({ settings: loadSettings({ NETWORK_DIR: dir, DATA_DIR: dir, APP_DIR: path.join(dir, 'none') }), clock: () => new Date('2027-01-12T08:00:00+01:00'), transit });
+  app = await buildApp({
+    settings: loadSettings({ NETWORK_DIR: dir, DATA_DIR: dir, APP_DIR: path.join(dir, 'none') }),
+    clock: () => new Date('2027-01-12T08:00:00+01:00'),
+    transit,
+  });
 });
 
 afterAll(async () => {
@@ -37,8 +41,16 @@ describe('bad input is a 4xx with a JSON message, never a 5xx', () => {
     ['/TR/getTempsLieu.do?nom=Mairie&nb=two', 400, 'whole number'],
     ['/TR/getTempsLieu.do?nom=&nb=2', 400, 'empty'],
     ['/TR/getTempsLieu.do?nom=Atlantide&nb=2', 404, 'no stop is named'],
-    ['/TR/getListeTemps.do?listeNoms=Mairie&listeIdLignes=L1&listeSensAller=true&nb=1', 400, 'missing parameter "preserverOrdre"'],
-    ['/TR/getListeTemps.do?listeNoms=Mairie~Gare&listeIdLignes=L1&listeSensAller=true&nb=1&preserverOrdre=true', 400, 'same length'],
+    [
+      '/TR/getListeTemps.do?listeNoms=Mairie&listeIdLignes=L1&listeSensAller=true&nb=1',
+      400,
+      'missing parameter "preserverOrdre"',
+    ],
+    [
+      '/TR/getListeTemps.do?listeNoms=Mairie~Gare&listeIdLignes=L1&listeSensAller=true&nb=1&preserverOrdre=true',
+      400,
+      'same length',
+    ],
     ['/TR/getListeTemps.do?listeNoms=Mairie&listeIdLignes=L1&listeSensAller=vrai&nb=1&preserverOrdre=true', 400, 'true or false'],
     ['/TR/getListeTemps.do?listeNoms=Mairie&listeIdLignes=L1&listeSensAller=true&nb=1&preserverOrdre=yes', 400, 'true or false'],
     ['/DR/getDetailsVariante.do?idLigne=L1', 400, 'missing parameter "idVariante"'],
@@ -61,7 +73,13 @@ const PATHS: Record<string, Record<string, string>> = {
   '/DR/getArrets.do': {},
   '/DR/getDetailsArret.do': { id: 'MAIRIE_1' },
   '/DR/getArretsProches.do': { latitude: '46.2', longitude: '2.2' },
-  '/TR/getListeTemps.do': { listeNoms: 'Mairie~Gare', listeIdLignes: 'L1~L1', listeSensAller: 'true~false', nb: '1', preserverOrdre: 'true' },
+  '/TR/getListeTemps.do': {
+    listeNoms: 'Mairie~Gare',
+    listeIdLignes: 'L1~L1',
+    listeSensAller: 'true~false',
+    nb: '1',
+    preserverOrdre: 'true',
+  },
   '/TR/getTempsLieu.do': { nom: 'Mairie', nb: '2' },
   '/TR/getInfosTrafic.do': {},
   '/Tarifs/get.do': {},
@@ -70,7 +88,30 @@ const PATHS: Record<string, Record<string, string>> = {
   '/app/gtfs': { route_id: 'L1', stop_id: 'MAIRIE_1', direction_id: '0', date: '20270112' },
 };
 
-const SPOILT_VALUES = ['', ' ', 'NaN', 'Infinity', '-Infinity', '1e400', '9'.repeat(400), '0x1F', '-0', '%', '\u0000', 'é', '😀', '__proto__', 'constructor', '~', '~~', 'true~', '20270230', '2.5', '-1', 'x'.repeat(5000)];
+const SPOILT_VALUES = [
+  '',
+  ' ',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '1e400',
+  '9'.repeat(400),
+  '0x1F',
+  '-0',
+  '%',
+  '\u0000',
+  'é',
+  '😀',
+  '__proto__',
+  'constructor',
+  '~',
+  '~~',
+  'true~',
+  '20270230',
+  '2.5',
+  '-1',
+  'x'.repeat(5000),
+];
 
 describe('every path, every key spoilt in turn', () => {
   const cases: [string, string][] = [];

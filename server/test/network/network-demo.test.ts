@@ -6,10 +6,37 @@ import type { TransitDb } from '../../src/gtfs/transit-db.js';
 import { loadSettings } from '../../src/settings.js';
 import { DEMO_NETWORK, importDemo, tempDir } from '../gtfs/feed-fixtures.js';
 
-interface Station { id: string; nom: string; latitude: number; longitude: number; accessiblite: boolean }
-interface Passage { idArret: string; idLigne: string; sensAller: boolean; temps: string; [member: string]: unknown }
+interface Station {
+  id: string;
+  nom: string;
+  latitude: number;
+  longitude: number;
+  accessiblite: boolean;
+}
+interface Passage {
+  idArret: string;
+  idLigne: string;
+  sensAller: boolean;
+  temps: string;
+  [member: string]: unknown;
+}
 
-const PASSAGE_MEMBERS = ['idArret', 'idLigne', 'sensAller', 'temps', 'destination', 'precisionDestination', 'numLignePublic', 'couleurFond', 'couleurTexte', 'fiable', 'numVehicule', 'latitude', 'longitude', 'idVariante'];
+const PASSAGE_MEMBERS = [
+  'idArret',
+  'idLigne',
+  'sensAller',
+  'temps',
+  'destination',
+  'precisionDestination',
+  'numLignePublic',
+  'couleurFond',
+  'couleurTexte',
+  'fiable',
+  'numVehicule',
+  'latitude',
+  'longitude',
+  'idVariante',
+];
 const CENTRE = { latitude: 46.2, longitude: 2.2 };
 let transit: TransitDb;
 let app: FastifyInstance;
@@ -26,7 +53,11 @@ const minutes = (temps: string) => (temps === '< 1 min' ? 0 : Number(/^(\d+) min
 beforeAll(async () => {
   transit = await importDemo();
   const dir = tempDir();
-  app = await buildApp({ settings: loadSettings({ NETWORK_DIR: DEMO_NETWORK, DATA_DIR: dir, APP_DIR: dir }), clock: () => now, transit });
+  app = await buildApp({
+    settings: loadSettings({ NETWORK_DIR: DEMO_NETWORK, DATA_DIR: dir, APP_DIR: dir }),
+    clock: () => now,
+    transit,
+  });
 });
 
 afterAll(async () => {
@@ -65,17 +96,34 @@ describe('the demo city through the network API', () => {
     expect(lines.filter((line: { modeTransport: string }) => line.modeTransport === 'TRAM').length).toBeGreaterThanOrEqual(3);
     expect(lines.filter((line: { modeTransport: string }) => line.modeTransport === 'BUS').length).toBeGreaterThanOrEqual(10);
     for (const line of lines) {
-      expect(Object.keys(line).sort()).toEqual(['couleurFond', 'couleurTexte', 'id', 'libellePublic', 'modeTransport', 'numLignePublic', 'periurbain', 'scolaire', 'variantes']);
+      expect(Object.keys(line).sort()).toEqual([
+        'couleurFond',
+        'couleurTexte',
+        'id',
+        'libellePublic',
+        'modeTransport',
+        'numLignePublic',
+        'periurbain',
+        'scolaire',
+        'variantes',
+      ]);
       expect(line.couleurFond).toMatch(/^[0-9A-F]{6}$/);
       expect(line.couleurTexte).toMatch(/^[0-9A-F]{6}$/);
       for (const variante of line.variantes) expect(typeof variante.sensAller).toBe('boolean');
     }
-    expect(lines.filter((line: { periurbain: boolean }) => line.periurbain).map((line: { id: string }) => line.id)).toEqual(['S1']);
+    expect(lines.filter((line: { periurbain: boolean }) => line.periurbain).map((line: { id: string }) => line.id)).toEqual([
+      'S1',
+    ]);
     expect(lines.filter((line: { scolaire: boolean }) => line.scolaire).map((line: { id: string }) => line.id)).toEqual(['E1']);
     const b7 = lines.find((line: { id: string }) => line.id === 'B7');
     const outbound = b7.variantes.filter((variante: { sensAller: boolean }) => variante.sensAller);
-    expect(outbound.map((variante: { precisionDestination: string }) => variante.precisionDestination).sort()).toEqual(['', 'via Hôpital Nord']);
-    const stops: Station[] = await objets(`/DR/getDetailsVariante.do?idLigne=B7&idVariante=${encodeURIComponent(outbound[1].id)}`);
+    expect(outbound.map((variante: { precisionDestination: string }) => variante.precisionDestination).sort()).toEqual([
+      '',
+      'via Hôpital Nord',
+    ]);
+    const stops: Station[] = await objets(
+      `/DR/getDetailsVariante.do?idLigne=B7&idVariante=${encodeURIComponent(outbound[1].id)}`,
+    );
     expect(stops.at(-1)?.nom).toBe(outbound[1].destination);
   });
 
@@ -127,8 +175,11 @@ describe('the demo city through the network API', () => {
   });
 
   it('answers the timetable with hours past midnight, and the Sunday service on a public holiday', async () => {
-    const hdv = (await objets('/DR/getArrets.do')).find((station: Station) => station.nom === 'Hôtel de Ville' && station.id.endsWith('A'));
-    const departures = async (date: string) => (await app.inject({ url: `/app/gtfs?route_id=T1&stop_id=${hdv.id}&direction_id=0&date=${date}` })).json();
+    const hdv = (await objets('/DR/getArrets.do')).find(
+      (station: Station) => station.nom === 'Hôtel de Ville' && station.id.endsWith('A'),
+    );
+    const departures = async (date: string) =>
+      (await app.inject({ url: `/app/gtfs?route_id=T1&stop_id=${hdv.id}&direction_id=0&date=${date}` })).json();
     const tuesday = await departures('20270112');
     const times = tuesday.map((departure: { departure_time: string }) => departure.departure_time);
     expect(times).toEqual([...times].sort());
@@ -136,6 +187,8 @@ describe('the demo city through the network API', () => {
     const sunday = await departures('20270110');
     expect(sunday.length).toBeLessThan(tuesday.length);
     const newYear = await departures('20270101');
-    expect(newYear.map((d: { departure_time: string }) => d.departure_time)).toEqual(sunday.map((d: { departure_time: string }) => d.departure_time));
+    expect(newYear.map((d: { departure_time: string }) => d.departure_time)).toEqual(
+      sunday.map((d: { departure_time: string }) => d.departure_time),
+    );
   });
 });

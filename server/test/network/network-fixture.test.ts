@@ -22,7 +22,16 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(networkDir, 'lignes.json'), JSON.stringify({ periurbain: ['L1'], scolaire: [] }));
   fs.writeFileSync(
     path.join(networkDir, 'infos-trafic.json'),
-    JSON.stringify({ infosTempsReel: [{ titre: 'Travaux', texte: '<p>x</p>', lignes: ['L1', { numLignePublic: 'Z', couleurFond: '000000', couleurTexte: 'FFFFFF' }, 'T9'], url: 'https://a.test' }] }),
+    JSON.stringify({
+      infosTempsReel: [
+        {
+          titre: 'Travaux',
+          texte: '<p>x</p>',
+          lignes: ['L1', { numLignePublic: 'Z', couleurFond: '000000', couleurTexte: 'FFFFFF' }, 'T9'],
+          url: 'https://a.test',
+        },
+      ],
+    }),
   );
   const settings = loadSettings({ NETWORK_DIR: networkDir, DATA_DIR: tempDir(), APP_DIR: path.join(networkDir, 'no-app') });
   app = await buildApp({ settings, clock: () => now, transit });
@@ -40,7 +49,10 @@ describe('next passages from the schedule', () => {
     expect(status).toBe(200);
     expect(body.objets.nomExact).toBe('Mairie');
     // W1 in 5 min and W2 in 35 min; the terminus MAIRIE_2 (where BACK ends) has none.
-    expect(body.objets.listeTemps.map((p: { idArret: string; temps: string }) => `${p.idArret} ${p.temps}`)).toEqual(['MAIRIE_1 5 min', 'MAIRIE_1 35 min']);
+    expect(body.objets.listeTemps.map((p: { idArret: string; temps: string }) => `${p.idArret} ${p.temps}`)).toEqual([
+      'MAIRIE_1 5 min',
+      'MAIRIE_1 35 min',
+    ]);
     expect(body.objets.listeTemps[0]).toEqual({
       idArret: 'MAIRIE_1',
       idLigne: 'L1',
@@ -63,10 +75,34 @@ describe('next passages from the schedule', () => {
   it.each([
     { name: 'nb caps each line-direction', at: '2027-01-12T07:55:00+01:00', nom: 'Mairie', nb: 1, expected: ['MAIRIE_1 5 min'] },
     { name: 'a passage more than an hour ahead is left out', at: '2027-01-12T07:55:00+01:00', nom: 'Gare', nb: 2, expected: [] },
-    { name: 'the inbound trip shows at its first stop within the hour', at: '2027-01-12T08:30:00+01:00', nom: 'Gare', nb: 2, expected: ['GARE_2 30 min'] },
-    { name: "the previous service day's trip past midnight counts", at: '2027-01-13T00:10:00+01:00', nom: 'Mairie', nb: 2, expected: ['MAIRIE_1 10 min'] },
-    { name: 'under a minute reads "< 1 min"', at: '2027-01-10T09:59:30+01:00', nom: 'Mairie', nb: 2, expected: ['MAIRIE_1 < 1 min'] },
-    { name: 'a holiday runs the service added for it', at: '2027-05-01T09:55:00+02:00', nom: 'Mairie', nb: 2, expected: ['MAIRIE_1 5 min'] },
+    {
+      name: 'the inbound trip shows at its first stop within the hour',
+      at: '2027-01-12T08:30:00+01:00',
+      nom: 'Gare',
+      nb: 2,
+      expected: ['GARE_2 30 min'],
+    },
+    {
+      name: "the previous service day's trip past midnight counts",
+      at: '2027-01-13T00:10:00+01:00',
+      nom: 'Mairie',
+      nb: 2,
+      expected: ['MAIRIE_1 10 min'],
+    },
+    {
+      name: 'under a minute reads "< 1 min"',
+      at: '2027-01-10T09:59:30+01:00',
+      nom: 'Mairie',
+      nb: 2,
+      expected: ['MAIRIE_1 < 1 min'],
+    },
+    {
+      name: 'a holiday runs the service added for it',
+      at: '2027-05-01T09:55:00+02:00',
+      nom: 'Mairie',
+      nb: 2,
+      expected: ['MAIRIE_1 5 min'],
+    },
     { name: 'a Saturday without exception runs nothing', at: '2027-05-08T09:55:00+02:00', nom: 'Mairie', nb: 2, expected: [] },
   ])('$name', async ({ at, nom, nb, expected }) => {
     now = new Date(at);
@@ -79,13 +115,22 @@ describe('next passages from the schedule', () => {
     const query = `listeNoms=${encodeURIComponent("rue de l'école")}~Mairie~Nulle%20part&listeIdLignes=L1~L1~L1&listeSensAller=true~false~true&nb=1`;
     const ordered = await get(`/TR/getListeTemps.do?${query}&preserverOrdre=true`);
     expect(ordered.status).toBe(200);
-    expect(ordered.body.objets.map((place: { nomExact: string; listeTemps: { temps: string; sensAller: boolean }[] }) => [place.nomExact, place.listeTemps.map((p) => `${p.sensAller} ${p.temps}`)])).toEqual([
+    expect(
+      ordered.body.objets.map((place: { nomExact: string; listeTemps: { temps: string; sensAller: boolean }[] }) => [
+        place.nomExact,
+        place.listeTemps.map((p) => `${p.sensAller} ${p.temps}`),
+      ]),
+    ).toEqual([
       ["Rue de l'École", ['true 10 min']],
       ['Mairie', []],
       ['Nulle part', []],
     ]);
     const sorted = await get(`/TR/getListeTemps.do?${query}&preserverOrdre=false`);
-    expect(sorted.body.objets.map((place: { nomExact: string }) => place.nomExact)).toEqual(['Mairie', 'Nulle part', "Rue de l'École"]);
+    expect(sorted.body.objets.map((place: { nomExact: string }) => place.nomExact)).toEqual([
+      'Mairie',
+      'Nulle part',
+      "Rue de l'École",
+    ]);
     const none = await get('/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true');
     expect(none).toEqual({ status: 200, body: { objets: [] } });
   });
@@ -94,7 +139,14 @@ describe('next passages from the schedule', () => {
 describe('reference data', () => {
   it('gives boarding stops only, with numbers and an accessibility flag inherited from the parent', async () => {
     const { body } = await get('/DR/getArrets.do');
-    expect(body.objets.map((s: { id: string }) => s.id)).toEqual(['GARE_1', 'GARE_2', 'MAIRIE_1', 'MAIRIE_2', 'ECOLE_1', 'ECOLE_2']);
+    expect(body.objets.map((s: { id: string }) => s.id)).toEqual([
+      'GARE_1',
+      'GARE_2',
+      'MAIRIE_1',
+      'MAIRIE_2',
+      'ECOLE_1',
+      'ECOLE_2',
+    ]);
     const byId = Object.fromEntries(body.objets.map((s: { id: string; accessiblite: boolean }) => [s.id, s.accessiblite]));
     expect(byId).toMatchObject({ MAIRIE_1: true, MAIRIE_2: false, GARE_1: false, ECOLE_1: true });
     expect((await get('/DR/getDetailsArret.do?id=ECOLE_2')).body).toEqual({
@@ -106,13 +158,23 @@ describe('reference data', () => {
     const { body } = await get('/DR/getLignes.do');
     expect(body.objets).toHaveLength(1);
     const line = body.objets[0];
-    expect(line).toMatchObject({ id: 'L1', numLignePublic: '1', libellePublic: 'Mairie - Gare', modeTransport: 'BUS', couleurFond: 'FF8800', couleurTexte: '000000', periurbain: true, scolaire: false });
+    expect(line).toMatchObject({
+      id: 'L1',
+      numLignePublic: '1',
+      libellePublic: 'Mairie - Gare',
+      modeTransport: 'BUS',
+      couleurFond: 'FF8800',
+      couleurTexte: '000000',
+      periurbain: true,
+      scolaire: false,
+    });
     // W1, W2, LATE share one sequence; S1 skips the school; BACK runs the other way without headsign.
-    expect(line.variantes.map((v: { sensAller: boolean; destination: string; precisionDestination: string }) => `${v.sensAller} ${v.destination} ${v.precisionDestination}`)).toEqual([
-      "true Gare via Rue de l'École",
-      'true Gare ',
-      'false Mairie ',
-    ]);
+    expect(
+      line.variantes.map(
+        (v: { sensAller: boolean; destination: string; precisionDestination: string }) =>
+          `${v.sensAller} ${v.destination} ${v.precisionDestination}`,
+      ),
+    ).toEqual(["true Gare via Rue de l'École", 'true Gare ', 'false Mairie ']);
     const back = line.variantes[2];
     const stops = await get(`/DR/getDetailsVariante.do?idLigne=L1&idVariante=${encodeURIComponent(back.id)}`);
     expect(stops.body.objets.map((s: { id: string }) => s.id)).toEqual(['GARE_2', 'ECOLE_2', 'MAIRIE_2']);

@@ -38,7 +38,10 @@ describe('GtfsService', () => {
     expect(await result).toMatchObject({ status: 502 });
   });
 
-  it.each([['an empty body', ''], ['a body that is not JSON', '<html>']])('fails on %s', async (_case, body) => {
+  it.each([
+    ['an empty body', ''],
+    ['a body that is not JSON', '<html>'],
+  ])('fails on %s', async (_case, body) => {
     const { service, http } = setUp();
     const result = service.fetchSchedule('L1', 'S1', '0', '20260105');
     await settle();

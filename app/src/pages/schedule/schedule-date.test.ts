@@ -1,5 +1,11 @@
 import {
-  dateTextFromPicker, displayDate, isoDateText, pickerValueOf, pickerValueOfDate, scheduleDateOf, withColumn,
+  dateTextFromPicker,
+  displayDate,
+  isoDateText,
+  pickerValueOf,
+  pickerValueOfDate,
+  scheduleDateOf,
+  withColumn,
 } from './schedule-date';
 
 describe('schedule dates', () => {

@@ -7,7 +7,9 @@ const shape = (rows: ReturnType<typeof buildScheduleHours>) =>
 describe('buildScheduleHours', () => {
   it('groups by hour in answer order, keeps equal minutes and sorts the rows', () => {
     expect(shape(buildScheduleHours(times('07:10:30', '07:10:00', '06:55:00', '07:05:00', '12:00:59')))).toEqual([
-      '06:55', '07:10,10,05', '12:00',
+      '06:55',
+      '07:10,10,05',
+      '12:00',
     ]);
   });
 

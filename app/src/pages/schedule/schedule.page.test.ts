@@ -21,13 +21,26 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 const departures = (...times: string[]): Departure[] => times.map((departure_time) => ({ departure_time }));
 
 const infoLine: InfoLine = {
-  idLigne: 'L1', idArret: 'P7', sensAller: '0', numLignePublic: '1', couleurTexte: 'FFFFFF', couleurFond: '0055A4',
-  destination: 'Gare', precisionDestination: '', stationName: 'Mairie',
+  idLigne: 'L1',
+  idArret: 'P7',
+  sensAller: '0',
+  numLignePublic: '1',
+  couleurTexte: 'FFFFFF',
+  couleurFond: '0055A4',
+  destination: 'Gare',
+  precisionDestination: '',
+  stationName: 'Mairie',
 };
 
 function setUp() {
   const answers: ReturnType<typeof deferred<Departure[]>>[] = [];
-  const gtfs = { fetchSchedule: vi.fn(() => { const answer = deferred<Departure[]>(); answers.push(answer); return answer.promise; }) };
+  const gtfs = {
+    fetchSchedule: vi.fn(() => {
+      const answer = deferred<Departure[]>();
+      answers.push(answer);
+      return answer.promise;
+    }),
+  };
   const toasts = { createToast: vi.fn(async () => undefined) };
   const analytics = new FakeAnalytics();
   const order: string[] = [];

@@ -29,8 +29,16 @@ import { Departure } from './departure';
 import { ScheduleHour, buildScheduleHours } from './schedule-hours';
 import { IS_NOW, colorNextTime } from './next-departure';
 import {
-  DatePickerValue, MONTH_NAMES, dateTextFromPicker, daysInMonth, displayDate, isoDateText, pickerValueOfDate,
-  scheduleDateOf, withColumn, yearsAround,
+  DatePickerValue,
+  MONTH_NAMES,
+  dateTextFromPicker,
+  daysInMonth,
+  displayDate,
+  isoDateText,
+  pickerValueOfDate,
+  scheduleDateOf,
+  withColumn,
+  yearsAround,
 } from './schedule-date';
 
 const SCHEDULE_PAGE_VIEW = 'Schedule page: ';
@@ -40,8 +48,23 @@ const SCHEDULE_CHANGE_DATE = 'SCHEDULE CHANGE DATE';
 @Component({
   selector: 'app-schedule',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonItem, IonLabel, IonModal,
-    IonPicker, IonPickerColumn, IonPickerColumnOption, TranslatePipe, MyLoader, MyLineBadge,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonModal,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+    TranslatePipe,
+    MyLoader,
+    MyLineBadge,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
@@ -108,7 +131,10 @@ export class SchedulePage {
     let departures: Departure[];
     try {
       departures = await this.gtfsService.fetchSchedule(
-        infoLine?.idLigne ?? '', infoLine?.idArret ?? '', infoLine?.sensAller ?? '', date,
+        infoLine?.idLigne ?? '',
+        infoLine?.idArret ?? '',
+        infoLine?.sensAller ?? '',
+        date,
       );
     } catch {
       if (load !== this.latestLoad) return;

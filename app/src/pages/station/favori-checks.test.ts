@@ -5,19 +5,46 @@ import { PassageRow } from './passage-rows';
 const fromSearch = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2', accessiblite: '1' };
 const fromNearest = { ...fromSearch, latLong: '46.2;2.2' };
 const row = (idLigne: string | number, sensAller: boolean, extra: Partial<PassageRow> = {}): PassageRow => ({
-  idArret: 'P1', idLigne, sensAller, temps: '2 min', destination: 'Nord', precisionDestination: 'via Centre',
-  numLignePublic: 'T1', couleurFond: '00AA00', couleurTexte: 'FFFFFF', fiable: true, numVehicule: '12',
-  latitude: 1, longitude: 2, lstTemps: ['2 min'], ...extra,
+  idArret: 'P1',
+  idLigne,
+  sensAller,
+  temps: '2 min',
+  destination: 'Nord',
+  precisionDestination: 'via Centre',
+  numLignePublic: 'T1',
+  couleurFond: '00AA00',
+  couleurTexte: 'FFFFFF',
+  fiable: true,
+  numVehicule: '12',
+  latitude: 1,
+  longitude: 2,
+  lstTemps: ['2 min'],
+  ...extra,
 });
 
 describe('isStationInFavoris', () => {
   it.each([
     ['a station favourite stored from the same parameters', [{ isStation: true, station: fromSearch }], fromSearch, true],
-    ['a line-direction favourite made at this station', [{ isStation: false, station: fromSearch, idLigne: 'T1', sensAller: true }], fromSearch, true],
-    ['nearest parameters (latLong) against a favourite stored without it', [{ isStation: true, station: fromSearch }], fromNearest, false],
+    [
+      'a line-direction favourite made at this station',
+      [{ isStation: false, station: fromSearch, idLigne: 'T1', sensAller: true }],
+      fromSearch,
+      true,
+    ],
+    [
+      'nearest parameters (latLong) against a favourite stored without it',
+      [{ isStation: true, station: fromSearch }],
+      fromNearest,
+      false,
+    ],
     ['search parameters against a favourite stored with latLong', [{ isStation: true, station: fromNearest }], fromSearch, true],
     ['another station', [{ isStation: true, station: { ...fromSearch, id: 'S2' } }], fromSearch, false],
-    ['a value of another type', [{ isStation: true, station: { ...fromSearch, latitude: 46.2 as unknown as string } }], fromSearch, false],
+    [
+      'a value of another type',
+      [{ isStation: true, station: { ...fromSearch, latitude: 46.2 as unknown as string } }],
+      fromSearch,
+      false,
+    ],
   ])('%s', (_case, favs, station, expected) => {
     expect(isStationInFavoris(favs as Favori[], station)).toBe(expected);
   });
@@ -35,7 +62,9 @@ describe('markRows', () => {
   });
 
   it('compares by type: a line id sent as a number does not match its text', () => {
-    expect(markRows([row(1, true)], [{ isStation: false, station: fromSearch, idLigne: '1', sensAller: true }])[0].isInfavoris).toBe(false);
+    expect(
+      markRows([row(1, true)], [{ isStation: false, station: fromSearch, idLigne: '1', sensAller: true }])[0].isInfavoris,
+    ).toBe(false);
   });
 
   it('never matches a station favourite, even with a row that has no line or direction', () => {
@@ -57,8 +86,15 @@ describe('buildFavori', () => {
 
   it('copies the seven fields of a row, leaving out its times and complement', () => {
     expect(buildFavori(fromSearch, row('T1', false))).toEqual({
-      isStation: false, station: fromSearch, idArret: 'P1', idLigne: 'T1', sensAller: false, destination: 'Nord',
-      numLignePublic: 'T1', couleurFond: '00AA00', couleurTexte: 'FFFFFF',
+      isStation: false,
+      station: fromSearch,
+      idArret: 'P1',
+      idLigne: 'T1',
+      sensAller: false,
+      destination: 'Nord',
+      numLignePublic: 'T1',
+      couleurFond: '00AA00',
+      couleurTexte: 'FFFFFF',
     });
   });
 });

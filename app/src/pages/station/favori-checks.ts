@@ -19,7 +19,9 @@ export function isStationInFavoris(favs: readonly Favori[], station: StationPara
  * is not compared. Station favourites never match, even a row that lacks both fields.
  */
 export function isRowInFavoris(favs: readonly Favori[], row: Pick<PassageRow, 'idLigne' | 'sensAller'>): boolean {
-  return favs.some((favori) => !!favori && !favori.isStation && favori.idLigne === row.idLigne && favori.sensAller === row.sensAller);
+  return favs.some(
+    (favori) => !!favori && !favori.isStation && favori.idLigne === row.idLigne && favori.sensAller === row.sensAller,
+  );
 }
 
 /** The rows again, each with its flag from the favourites; the list is replaced, not changed. */

@@ -3,15 +3,29 @@ import { StationLines } from '../../services/station-lines';
 import { FALLBACK_TEMPS, fallbackRows, groupPassages } from './passage-rows';
 
 const passage = (idLigne: string | number, idArret: string | number, temps: string, extra: Partial<Passage> = {}): Passage => ({
-  idArret, idLigne, sensAller: true, temps, destination: `to ${idLigne}`, precisionDestination: '',
-  numLignePublic: String(idLigne), couleurFond: '000000', couleurTexte: 'FFFFFF', fiable: true, numVehicule: '',
-  latitude: 0, longitude: 0, ...extra,
+  idArret,
+  idLigne,
+  sensAller: true,
+  temps,
+  destination: `to ${idLigne}`,
+  precisionDestination: '',
+  numLignePublic: String(idLigne),
+  couleurFond: '000000',
+  couleurTexte: 'FFFFFF',
+  fiable: true,
+  numVehicule: '',
+  latitude: 0,
+  longitude: 0,
+  ...extra,
 });
 
 describe('groupPassages', () => {
   it('makes one row per line and stop, in first-seen order, with the times in answer order', () => {
     const rows = groupPassages({ listeTemps: [passage('A', 1, '2 min'), passage('B', 1, '4 min'), passage('A', 1, '9 min')] });
-    expect(rows.map((row) => [row.idLigne, row.lstTemps])).toEqual([['A', ['2 min', '9 min']], ['B', ['4 min']]]);
+    expect(rows.map((row) => [row.idLigne, row.lstTemps])).toEqual([
+      ['A', ['2 min', '9 min']],
+      ['B', ['4 min']],
+    ]);
   });
 
   it('keeps two platforms of one line apart', () => {
@@ -21,7 +35,10 @@ describe('groupPassages', () => {
 
   it('puts both directions at one stop on one card, labelled by the first passage', () => {
     const rows = groupPassages({
-      listeTemps: [passage('A', 1, '1 min', { sensAller: false, destination: 'West' }), passage('A', 1, '5 min', { sensAller: true, destination: 'East' })],
+      listeTemps: [
+        passage('A', 1, '1 min', { sensAller: false, destination: 'West' }),
+        passage('A', 1, '5 min', { sensAller: true, destination: 'East' }),
+      ],
     });
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ sensAller: false, destination: 'West', lstTemps: ['1 min', '5 min'] });
@@ -38,27 +55,52 @@ describe('groupPassages', () => {
 
 describe('fallbackRows', () => {
   const station = { id: 'S1', name: 'Place Dûre', latitude: '46.2', longitude: '2.2' };
-  const line = (id: string, variantes: unknown) => ({
-    id, numLignePublic: id, libellePublic: '', modeTransport: 'BUS', couleurFond: 'AA0000', couleurTexte: 'FFFFFF',
-    periurbain: false, scolaire: false, variantes,
-  }) as StationLines['lines'][number];
+  const line = (id: string, variantes: unknown) =>
+    ({
+      id,
+      numLignePublic: id,
+      libellePublic: '',
+      modeTransport: 'BUS',
+      couleurFond: 'AA0000',
+      couleurTexte: 'FFFFFF',
+      periurbain: false,
+      scolaire: false,
+      variantes,
+    }) as StationLines['lines'][number];
   const variante = (id: string, sensAller: boolean) => ({ id, sensAller, destination: `d${id}`, precisionDestination: `p${id}` });
 
   it('makes one row per variant of each line, in index order, with the fixed texts', () => {
     const index: StationLines[] = [
       { nameStation: 'Other', lines: [line('X', [variante('x', true)])] },
-      { nameStation: 'Place Dûre', lines: [line('L1', [variante('a', true), variante('b', false)]), line('L2', [variante('c', true), variante('d', false)])] },
+      {
+        nameStation: 'Place Dûre',
+        lines: [line('L1', [variante('a', true), variante('b', false)]), line('L2', [variante('c', true), variante('d', false)])],
+      },
     ];
     const rows = fallbackRows(index, station);
     expect(rows.map((row) => [row.idLigne, row.destination, row.sensAller])).toEqual([
-      ['L1', 'da', true], ['L1', 'db', false], ['L2', 'dc', true], ['L2', 'dd', false],
+      ['L1', 'da', true],
+      ['L1', 'db', false],
+      ['L2', 'dc', true],
+      ['L2', 'dd', false],
     ]);
     expect(rows[0]).toEqual({
-      idArret: 'S1', idLigne: 'L1', numLignePublic: 'L1', couleurFond: 'AA0000', couleurTexte: 'FFFFFF', sensAller: true,
-      destination: 'da', precisionDestination: 'pa', temps: '', fiable: true, numVehicule: '', latitude: '46.2', longitude: '2.2',
-      lstTemps: ['Aucun bus dans l\'heure', 'Consulter la fiche horaire'],
+      idArret: 'S1',
+      idLigne: 'L1',
+      numLignePublic: 'L1',
+      couleurFond: 'AA0000',
+      couleurTexte: 'FFFFFF',
+      sensAller: true,
+      destination: 'da',
+      precisionDestination: 'pa',
+      temps: '',
+      fiable: true,
+      numVehicule: '',
+      latitude: '46.2',
+      longitude: '2.2',
+      lstTemps: ["Aucun bus dans l'heure", 'Consulter la fiche horaire'],
     });
-    expect(FALLBACK_TEMPS).toEqual(['Aucun bus dans l\'heure', 'Consulter la fiche horaire']);
+    expect(FALLBACK_TEMPS).toEqual(["Aucun bus dans l'heure", 'Consulter la fiche horaire']);
   });
 
   it('matches the name exactly and takes the first entry of that name', () => {

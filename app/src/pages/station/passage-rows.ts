@@ -12,7 +12,7 @@ export interface PassageRow extends Passage {
 }
 
 /** Shown on a fallback card in every language: no live time, only the way to the timetable. */
-export const FALLBACK_TEMPS: readonly string[] = ['Aucun bus dans l\'heure', 'Consulter la fiche horaire'];
+export const FALLBACK_TEMPS: readonly string[] = ["Aucun bus dans l'heure", 'Consulter la fiche horaire'];
 
 export const TIME_CONTAINER = 'timeContainer';
 export const TIME_CONTAINER_EMPTY = 'timeContainerEmpty';

@@ -24,26 +24,62 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2', accessiblite: '1' };
 const passage = (idLigne: string, idArret: string, temps: string, sensAller = true): Passage => ({
-  idArret, idLigne, sensAller, temps, destination: `${idLigne} dest`, precisionDestination: '', numLignePublic: idLigne,
-  couleurFond: '112233', couleurTexte: 'FFFFFF', fiable: true, numVehicule: '', latitude: 46.2, longitude: 2.2,
+  idArret,
+  idLigne,
+  sensAller,
+  temps,
+  destination: `${idLigne} dest`,
+  precisionDestination: '',
+  numLignePublic: idLigne,
+  couleurFond: '112233',
+  couleurTexte: 'FFFFFF',
+  fiable: true,
+  numVehicule: '',
+  latitude: 46.2,
+  longitude: 2.2,
 });
-const indexFor = (name: string): StationLines[] => [{
-  nameStation: name,
-  lines: [{
-    id: 'L9', numLignePublic: '9', libellePublic: '', modeTransport: 'BUS', couleurFond: '000000', couleurTexte: 'FFFFFF',
-    periurbain: false, scolaire: false,
-    variantes: [{ id: 'a', sensAller: true, destination: 'Nord', precisionDestination: '' }, { id: 'b', sensAller: false, destination: 'Sud', precisionDestination: '' }],
-  }],
-}];
+const indexFor = (name: string): StationLines[] => [
+  {
+    nameStation: name,
+    lines: [
+      {
+        id: 'L9',
+        numLignePublic: '9',
+        libellePublic: '',
+        modeTransport: 'BUS',
+        couleurFond: '000000',
+        couleurTexte: 'FFFFFF',
+        periurbain: false,
+        scolaire: false,
+        variantes: [
+          { id: 'a', sensAller: true, destination: 'Nord', precisionDestination: '' },
+          { id: 'b', sensAller: false, destination: 'Sud', precisionDestination: '' },
+        ],
+      },
+    ],
+  },
+];
 
 function setUp(user: UserProfile | undefined = undefined) {
   const answers: ReturnType<typeof deferred<TempsLieu>>[] = [];
   const indexReads: ReturnType<typeof deferred<StationLines[]>>[] = [];
   const document = new BehaviorSubject<UserProfile | undefined>(user);
-  const nalvo = { fetchTempsLieu: vi.fn(() => { const answer = deferred<TempsLieu>(); answers.push(answer); return answer.promise; }) };
+  const nalvo = {
+    fetchTempsLieu: vi.fn(() => {
+      const answer = deferred<TempsLieu>();
+      answers.push(answer);
+      return answer.promise;
+    }),
+  };
   const users = { getUser: () => document, addFavoris: vi.fn(), removeFavoris: vi.fn() };
   const toasts = { createToast: vi.fn(async () => undefined) };
-  const store = { get: vi.fn(() => { const read = deferred<StationLines[]>(); indexReads.push(read); return read.promise; }) };
+  const store = {
+    get: vi.fn(() => {
+      const read = deferred<StationLines[]>();
+      indexReads.push(read);
+      return read.promise;
+    }),
+  };
   const analytics = { trackView: vi.fn() };
   const navigation = { goSchedule: vi.fn(async () => true), goMap: vi.fn(async () => true), back: vi.fn() };
   const queryParams = new Subject<Params>();
@@ -70,7 +106,10 @@ describe('StationPage', () => {
     expect(nalvo.fetchTempsLieu).toHaveBeenCalledWith('Gare');
     expect(analytics.trackView).toHaveBeenCalledWith('Station page: Gare');
     expect(page.loading()).toBe(true);
-    answers[0].resolve({ nomExact: 'GARE', listeTemps: [passage('A', 'P1', '2 min'), passage('B', 'P1', '4 min'), passage('A', 'P1', '9 min')] });
+    answers[0].resolve({
+      nomExact: 'GARE',
+      listeTemps: [passage('A', 'P1', '2 min'), passage('B', 'P1', '4 min'), passage('A', 'P1', '9 min')],
+    });
     await settle();
     expect(page.listeTemps().map((row) => row.lstTemps)).toEqual([['2 min', '9 min'], ['4 min']]);
     expect(page.loading()).toBe(false);
@@ -80,11 +119,16 @@ describe('StationPage', () => {
   });
 
   it('marks the station and the rows from the favourites', async () => {
-    const favs: Favori[] = [{ isStation: false, station: { id: 'S7', name: 'Ailleurs' }, idArret: 'X', idLigne: 'B', sensAller: true },
-      { isStation: false, station: gare, idArret: 'P1', idLigne: 'C', sensAller: true }];
+    const favs: Favori[] = [
+      { isStation: false, station: { id: 'S7', name: 'Ailleurs' }, idArret: 'X', idLigne: 'B', sensAller: true },
+      { isStation: false, station: gare, idArret: 'P1', idLigne: 'C', sensAller: true },
+    ];
     const { page, answers, queryParams } = setUp({ favs });
     queryParams.next(gare);
-    answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '1'), passage('B', 'P1', '2'), passage('B', 'P2', '3', false)] });
+    answers[0].resolve({
+      nomExact: 'Gare',
+      listeTemps: [passage('A', 'P1', '1'), passage('B', 'P1', '2'), passage('B', 'P2', '3', false)],
+    });
     await settle();
     expect(page.isInfavoris()).toBe(true);
     expect(page.listeTemps().map((row) => !!row.isInfavoris)).toEqual([false, true, false]);
@@ -94,7 +138,9 @@ describe('StationPage', () => {
     ['an empty list', { nomExact: 'Gare', listeTemps: [] }],
     ['no list at all', { nomExact: 'Gare' } as TempsLieu],
   ])('falls back to the station-lines index after an answer with %s', async (_case, answer) => {
-    const { page, answers, indexReads, queryParams, store } = setUp({ favs: [{ isStation: false, station: gare, idLigne: 'L9', sensAller: false }] });
+    const { page, answers, indexReads, queryParams, store } = setUp({
+      favs: [{ isStation: false, station: gare, idLigne: 'L9', sensAller: false }],
+    });
     queryParams.next(gare);
     answers[0].resolve(answer);
     await settle();
@@ -105,7 +151,8 @@ describe('StationPage', () => {
     indexReads[0].resolve(indexFor('Gare'));
     await settle();
     expect(page.listeTemps().map((row) => [row.destination, row.lstTemps[0], !!row.isInfavoris])).toEqual([
-      ['Nord', 'Aucun bus dans l\'heure', false], ['Sud', 'Aucun bus dans l\'heure', true],
+      ['Nord', "Aucun bus dans l'heure", false],
+      ['Sud', "Aucun bus dans l'heure", true],
     ]);
   });
 
@@ -169,7 +216,17 @@ describe('StationPage', () => {
     answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min', false)] });
     await settle();
     page.eventFavoris(page.listeTemps()[0]);
-    const favori = { isStation: false, station: gare, idArret: 'P1', idLigne: 'A', sensAller: false, destination: 'A dest', numLignePublic: 'A', couleurFond: '112233', couleurTexte: 'FFFFFF' };
+    const favori = {
+      isStation: false,
+      station: gare,
+      idArret: 'P1',
+      idLigne: 'A',
+      sensAller: false,
+      destination: 'A dest',
+      numLignePublic: 'A',
+      couleurFond: '112233',
+      couleurTexte: 'FFFFFF',
+    };
     expect(users.addFavoris).toHaveBeenCalledWith(favori);
     expect(page.listeTemps()[0].isInfavoris).toBe(true);
     expect(toasts.createToast).toHaveBeenLastCalledWith('ADDED_FAVORITES', 'bottom', 'A dest');
@@ -199,7 +256,9 @@ describe('StationPage', () => {
     answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min', true)] });
     await settle();
     page.goSchedule(page.listeTemps()[0]);
-    expect(navigation.goSchedule).toHaveBeenCalledWith(expect.objectContaining({ idLigne: 'A', idArret: 'P1', sensAller: '0', stationName: 'Gare' }));
+    expect(navigation.goSchedule).toHaveBeenCalledWith(
+      expect.objectContaining({ idLigne: 'A', idArret: 'P1', sensAller: '0', stationName: 'Gare' }),
+    );
     page.goMap();
     expect(navigation.goMap).toHaveBeenCalledWith('S1');
     page.goBack();

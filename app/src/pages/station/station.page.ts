@@ -38,15 +38,30 @@ import { MyLineBadge } from '../../components/my-line-badge.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
 import { Completable } from '../../components/completable';
 
-
 const STATION_PAGE_VIEW = 'Station page: ';
 
 /** The next passages at one station, one card per line and stop, with its favourite stars. */
 @Component({
   selector: 'app-station',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
-    IonListHeader, IonLabel, IonCard, IonItem, IonFab, IonFabButton, TranslatePipe, MyHeaderLoader, MyLineBadge,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonListHeader,
+    IonLabel,
+    IonCard,
+    IonItem,
+    IonFab,
+    IonFabButton,
+    TranslatePipe,
+    MyHeaderLoader,
+    MyLineBadge,
     CalendarPipe,
   ],
   templateUrl: './station.page.html',

@@ -7,12 +7,17 @@ describe('FakeDocumentClient', () => {
   it('applies the list operations by record equality, like the server', async () => {
     const documents = new FakeDocumentClient({ 'users/u1': { currentVersion: 'web' } });
     await documents.arrayUnion('users/u1', 'favs', { isStation: true, station });
-    await documents.arrayUnion('/users/u1', 'favs', { station: { longitude: '2.2', latitude: '46.2', name: 'Gare', id: 'S1' }, isStation: true });
+    await documents.arrayUnion('/users/u1', 'favs', {
+      station: { longitude: '2.2', latitude: '46.2', name: 'Gare', id: 'S1' },
+      isStation: true,
+    });
     await documents.arrayUnion('users/u1', 'favs', { isStation: false, station, idLigne: 1 });
     await documents.arrayUnion('users/u1', 'favs', { isStation: false, station, idLigne: '1' });
     await documents.arrayRemove('users/u1', 'favs', { isStation: false, station, idLigne: '1', sensAller: true });
     expect(documents.data('users/u1')?.['favs']).toEqual([
-      { isStation: true, station }, { isStation: false, station, idLigne: 1 }, { isStation: false, station, idLigne: '1' },
+      { isStation: true, station },
+      { isStation: false, station, idLigne: 1 },
+      { isStation: false, station, idLigne: '1' },
     ]);
     await documents.arrayRemove('users/u1', 'favs', { isStation: false, station, idLigne: 1 });
     expect(documents.data('users/u1')?.['favs']).toHaveLength(2);

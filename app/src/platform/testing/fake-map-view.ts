@@ -1,6 +1,4 @@
-import {
-  CameraPosition, InfoWindow, LatLng, MapControls, MapInstance, MapMarker, MapView, MarkerOptions,
-} from '../map-view';
+import { CameraPosition, InfoWindow, LatLng, MapControls, MapInstance, MapMarker, MapView, MarkerOptions } from '../map-view';
 
 export class FakeMarker implements MapMarker {
   private readonly listeners: (() => void)[] = [];
@@ -40,7 +38,11 @@ export class FakeMapInstance implements MapInstance {
   private settleReady!: { resolve: () => void; reject: (error: unknown) => void };
   private readonly readyPromise = new Promise<void>((resolve, reject) => (this.settleReady = { resolve, reject }));
 
-  constructor(readonly elementId: string, readonly camera: CameraPosition, readonly controls: MapControls) {}
+  constructor(
+    readonly elementId: string,
+    readonly camera: CameraPosition,
+    readonly controls: MapControls,
+  ) {}
 
   becomeReady(): void {
     this.settleReady.resolve();

@@ -7,7 +7,15 @@ const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2' };
 const pont = { id: 'S2', name: 'Pont Neuf', latitude: '46.1', longitude: '2.1' };
 const stationFav: Favori = { isStation: true, station: gare };
 const lineFav = (station: Record<string, string>, idLigne: string, sensAller: boolean, idArret = 'P1'): Favori => ({
-  isStation: false, station, idArret, idLigne, sensAller, destination: 'Nord', numLignePublic: idLigne, couleurFond: '000000', couleurTexte: 'FFFFFF',
+  isStation: false,
+  station,
+  idArret,
+  idLigne,
+  sensAller,
+  destination: 'Nord',
+  numLignePublic: idLigne,
+  couleurFond: '000000',
+  couleurTexte: 'FFFFFF',
 });
 const passage = (idArret: string | number, idLigne: string | number, sensAller: boolean, temps: string) =>
   ({ idArret, idLigne, sensAller, temps }) as Passage;
@@ -16,7 +24,13 @@ const lieu = (nomExact: string, listeTemps: Passage[]): TempsLieu => ({ nomExact
 describe('buildListeTempsQuery', () => {
   it('lists the line-direction favourites in order and skips station favourites', () => {
     const query = buildListeTempsQuery([lineFav(gare, 'T1', true), stationFav, lineFav(pont, '12', false)]);
-    expect(query).toEqual({ listeNoms: ['Gare', 'Pont Neuf'], listeIdLignes: ['T1', '12'], listeSensAller: [true, false], preserverOrdre: true, nb: 1 });
+    expect(query).toEqual({
+      listeNoms: ['Gare', 'Pont Neuf'],
+      listeIdLignes: ['T1', '12'],
+      listeSensAller: [true, false],
+      preserverOrdre: true,
+      nb: 1,
+    });
   });
 
   it('gives three empty lists for station favourites alone', () => {
@@ -28,13 +42,18 @@ describe('matchTemps', () => {
   const favs = [stationFav, lineFav(gare, 'T1', true), lineFav(pont, '12', false)];
 
   it('sets the time of the matching passage and leaves station favourites without one', () => {
-    const entries = matchTemps(entriesOf(favs), [lieu('Gare', [passage('P1', 'T1', true, '3 min')]), lieu('Pont Neuf', [passage('P1', '12', false, '7 min')])]);
+    const entries = matchTemps(entriesOf(favs), [
+      lieu('Gare', [passage('P1', 'T1', true, '3 min')]),
+      lieu('Pont Neuf', [passage('P1', '12', false, '7 min')]),
+    ]);
     expect(entries.map((entry) => entry.temps)).toEqual([undefined, '3 min', '7 min']);
     expect(entries[0]).not.toHaveProperty('temps');
   });
 
   it('takes the last of several matching passages', () => {
-    const entries = matchTemps(entriesOf(favs), [lieu('Gare', [passage('P1', 'T1', true, '1 min'), passage('P1', 'T1', true, '9 min')])]);
+    const entries = matchTemps(entriesOf(favs), [
+      lieu('Gare', [passage('P1', 'T1', true, '1 min'), passage('P1', 'T1', true, '9 min')]),
+    ]);
     expect(entries[1].temps).toBe('9 min');
   });
 

@@ -41,7 +41,11 @@ export function matchTemps(entries: readonly FavoriTemps[], answer: readonly Tem
     for (const lieu of answer) {
       if (lieu?.nomExact !== favori.station?.['name'] || !lieu.listeTemps?.length) continue;
       for (const passage of lieu.listeTemps) {
-        if (sameValue(passage.idArret, favori.idArret) && sameValue(passage.idLigne, favori.idLigne) && sameValue(passage.sensAller, favori.sensAller)) {
+        if (
+          sameValue(passage.idArret, favori.idArret) &&
+          sameValue(passage.idLigne, favori.idLigne) &&
+          sameValue(passage.sensAller, favori.sensAller)
+        ) {
           temps = passage.temps;
         }
       }

@@ -24,9 +24,29 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2' };
 const pont = { id: 'S2', name: 'Pont', latitude: '46.1', longitude: '2.1' };
-const f1: Favori = { isStation: false, station: gare, idArret: 'P1', idLigne: 'T1', sensAller: true, destination: 'Nord', numLignePublic: 'T1', couleurFond: '000000', couleurTexte: 'FFFFFF' };
+const f1: Favori = {
+  isStation: false,
+  station: gare,
+  idArret: 'P1',
+  idLigne: 'T1',
+  sensAller: true,
+  destination: 'Nord',
+  numLignePublic: 'T1',
+  couleurFond: '000000',
+  couleurTexte: 'FFFFFF',
+};
 const f2: Favori = { isStation: true, station: pont };
-const f3: Favori = { isStation: false, station: pont, idArret: 'P7', idLigne: '12', sensAller: false, destination: 'Sud', numLignePublic: '12', couleurFond: '000000', couleurTexte: 'FFFFFF' };
+const f3: Favori = {
+  isStation: false,
+  station: pont,
+  idArret: 'P7',
+  idLigne: '12',
+  sensAller: false,
+  destination: 'Sud',
+  numLignePublic: '12',
+  couleurFond: '000000',
+  couleurTexte: 'FFFFFF',
+};
 
 function setUp(document: Observable<UserProfile | undefined> = new BehaviorSubject<UserProfile | undefined>(undefined)) {
   const ready = deferred<void>();
@@ -34,14 +54,28 @@ function setUp(document: Observable<UserProfile | undefined> = new BehaviorSubje
   const nearest: ReturnType<typeof deferred<Station[]>>[] = [];
   const times: ReturnType<typeof deferred<TempsLieu[]>>[] = [];
   const nalvo = {
-    fetchStationsProche: vi.fn(() => { const answer = deferred<Station[]>(); nearest.push(answer); return answer.promise; }),
-    fetchListeTemps: vi.fn(() => { const answer = deferred<TempsLieu[]>(); times.push(answer); return answer.promise; }),
+    fetchStationsProche: vi.fn(() => {
+      const answer = deferred<Station[]>();
+      nearest.push(answer);
+      return answer.promise;
+    }),
+    fetchListeTemps: vi.fn(() => {
+      const answer = deferred<TempsLieu[]>();
+      times.push(answer);
+      return answer.promise;
+    }),
   };
   const getUser = vi.fn(() => document);
   const users = { getUser, removeFavoris: vi.fn(), sortFavoris: vi.fn() };
   const toasts = { createToast: vi.fn(async () => undefined) };
   const analytics = { trackView: vi.fn(), trackEvent: vi.fn() };
-  const geolocator = { getCurrentPosition: vi.fn(() => { const position = deferred<DevicePosition>(); positions.push(position); return position.promise; }) };
+  const geolocator = {
+    getCurrentPosition: vi.fn(() => {
+      const position = deferred<DevicePosition>();
+      positions.push(position);
+      return position.promise;
+    }),
+  };
   const navigation = { goStation: vi.fn(async () => true), goSearch: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -78,12 +112,20 @@ describe('HomePage', () => {
     const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000);
     ready.resolve();
     await settle();
-    expect(nalvo.fetchListeTemps).toHaveBeenCalledWith({ listeNoms: ['Gare', 'Pont'], listeIdLignes: ['T1', '12'], listeSensAller: [true, false], preserverOrdre: true, nb: 1 });
+    expect(nalvo.fetchListeTemps).toHaveBeenCalledWith({
+      listeNoms: ['Gare', 'Pont'],
+      listeIdLignes: ['T1', '12'],
+      listeSensAller: [true, false],
+      preserverOrdre: true,
+      nb: 1,
+    });
     expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f1, f2, f3]);
     expect(page.loadFavoris()).toBe(false);
     expect(page.dateLastUpdate()).toBe(1_000);
     clock.mockReturnValue(2_000);
-    times[0].resolve([{ nomExact: 'Gare', listeTemps: [{ idArret: 'P1', idLigne: 'T1', sensAller: true, temps: '3 min' } as Passage] }]);
+    times[0].resolve([
+      { nomExact: 'Gare', listeTemps: [{ idArret: 'P1', idLigne: 'T1', sensAller: true, temps: '3 min' } as Passage] },
+    ]);
     await settle();
     expect(page.favorisTemps().map((entry) => entry.temps)).toEqual(['3 min', undefined, undefined]);
     // The header tells when the document came, not when the times did.
@@ -91,7 +133,9 @@ describe('HomePage', () => {
 
     document.next({ favs: [f2] });
     expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
-    expect(nalvo.fetchListeTemps).toHaveBeenLastCalledWith(expect.objectContaining({ listeNoms: [], listeIdLignes: [], listeSensAller: [] }));
+    expect(nalvo.fetchListeTemps).toHaveBeenLastCalledWith(
+      expect.objectContaining({ listeNoms: [], listeIdLignes: [], listeSensAller: [] }),
+    );
     expect(page.dateLastUpdate()).toBe(2_000);
     clock.mockRestore();
   });
@@ -164,7 +208,12 @@ describe('HomePage', () => {
     nearest[0].resolve(answer);
     await settle();
     expect(page.stationProches()).toEqual(answer);
-    expect([page.latitude(), page.longitude(), page.loadStationProche(), page.isErrorLocation()]).toEqual([46.2, 2.2, false, false]);
+    expect([page.latitude(), page.longitude(), page.loadStationProche(), page.isErrorLocation()]).toEqual([
+      46.2,
+      2.2,
+      false,
+      false,
+    ]);
 
     const refresher = { complete: vi.fn() };
     void page.fetchStationProches(refresher);

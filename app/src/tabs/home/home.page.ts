@@ -42,7 +42,6 @@ import { DistancePipe } from '../../pipes/distance.pipe';
 import { UniqueNamePipe } from '../../pipes/unique-name.pipe';
 import { Completable } from '../../components/completable';
 
-
 /** The end of a drag in the favourites list. */
 export interface ReorderMove {
   from: number;
@@ -57,9 +56,32 @@ const SORT_FAVORIS_EVENT = 'SORT FAVORIS';
 @Component({
   selector: 'app-home',
   imports: [
-    IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonListHeader, IonLabel, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonNote, IonReorderGroup,
-    IonReorder, TranslatePipe, SlicePipe, MyHeaderLoader, MyLineBadge, CalendarPipe, DistancePipe, UniqueNamePipe,
+    IonHeader,
+    IonToolbar,
+    IonSearchbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonNote,
+    IonReorderGroup,
+    IonReorder,
+    TranslatePipe,
+    SlicePipe,
+    MyHeaderLoader,
+    MyLineBadge,
+    CalendarPipe,
+    DistancePipe,
+    UniqueNamePipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

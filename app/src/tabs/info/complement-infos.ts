@@ -42,14 +42,19 @@ export function withComplementInfos(answer: InfosTrafic, parse?: (html: string) 
   if (!answer) return answer;
   const shown: InfosTrafic = { ...answer };
   if (Array.isArray(answer.infosTempsReel)) {
-    shown.infosTempsReel = answer.infosTempsReel.filter(isRecord).map((item) => ({ ...item, texte: withImageAlts(item.texte, parse) }));
+    shown.infosTempsReel = answer.infosTempsReel
+      .filter(isRecord)
+      .map((item) => ({ ...item, texte: withImageAlts(item.texte, parse) }));
   }
   if (Array.isArray(answer.infosAnticipees)) {
     shown.infosAnticipees = answer.infosAnticipees.filter(isRecord).map((item): PlannedItem =>
       typeof item.complement === 'string' && item.complement !== ''
         ? {
             ...item,
-            complementInfos: parseComplement(item.complement, parse).map((row) => ({ ...row, info: withImageAlts(row.info, parse) })),
+            complementInfos: parseComplement(item.complement, parse).map((row) => ({
+              ...row,
+              info: withImageAlts(row.info, parse),
+            })),
           }
         : item,
     );

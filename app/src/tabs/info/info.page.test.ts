@@ -15,11 +15,23 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 const settle = () => new Promise((resolve) => setTimeout(resolve));
-const item = (titre: string, extra: Partial<InfoItem> = {}): InfoItem => ({ titre, texte: '<p>t</p>', lignes: [], url: 'https://nalvo.example/' + titre, ...extra });
+const item = (titre: string, extra: Partial<InfoItem> = {}): InfoItem => ({
+  titre,
+  texte: '<p>t</p>',
+  lignes: [],
+  url: 'https://nalvo.example/' + titre,
+  ...extra,
+});
 
 function setUp() {
   const answers: ReturnType<typeof deferred<InfosTrafic>>[] = [];
-  const nalvo = { fetchInfosTrafic: vi.fn(() => { const answer = deferred<InfosTrafic>(); answers.push(answer); return answer.promise; }) };
+  const nalvo = {
+    fetchInfosTrafic: vi.fn(() => {
+      const answer = deferred<InfosTrafic>();
+      answers.push(answer);
+      return answer.promise;
+    }),
+  };
   const toasts = { createToast: vi.fn(async () => undefined) };
   const analytics = new FakeAnalytics();
   const browser = new FakeInAppBrowser();
@@ -43,13 +55,22 @@ describe('InfoPage', () => {
     expect(page.isInfosAnticipees()).toBe(false);
     answers[0].resolve({
       infosTempsReel: [],
-      infosAnticipees: [item('Travaux', { complement: '<table><tr><th>Arrêt</th><th>Info</th></tr><tr><td>Port</td><td>Fermé</td></tr></table>' }), item('Fête')],
+      infosAnticipees: [
+        item('Travaux', {
+          complement: '<table><tr><th>Arrêt</th><th>Info</th></tr><tr><td>Port</td><td>Fermé</td></tr></table>',
+        }),
+        item('Fête'),
+      ],
     });
     await settle();
     expect(page.loading()).toBe(false);
     expect(page.infosTempsReel()).toEqual([]);
     expect(page.infosAnticipees().map((planned) => planned.complementInfos)).toEqual([
-      [{ station: 'Arrêt', info: 'Info' }, { station: 'Port', info: 'Fermé' }], undefined,
+      [
+        { station: 'Arrêt', info: 'Info' },
+        { station: 'Port', info: 'Fermé' },
+      ],
+      undefined,
     ]);
     page.segmentChanged('infosAnticipees');
     expect(page.isInfosAnticipees()).toBe(true);
@@ -90,7 +111,14 @@ describe('InfoPage', () => {
 
   it('opens http and https links in the in-app browser, and nothing else', () => {
     const { page, browser } = setUp();
-    for (const url of ['https://nalvo.example/a', 'http://nalvo.example/b', 'javascript:alert(1)', 'data:text/html,x', undefined, '']) {
+    for (const url of [
+      'https://nalvo.example/a',
+      'http://nalvo.example/b',
+      'javascript:alert(1)',
+      'data:text/html,x',
+      undefined,
+      '',
+    ]) {
       page.openLink(url);
     }
     expect(browser.opened).toEqual(['https://nalvo.example/a', 'http://nalvo.example/b']);
@@ -100,7 +128,8 @@ describe('InfoPage', () => {
   it('opens web links of the rich text in the in-app browser and follows no other', () => {
     const { page, browser } = setUp();
     const rich = document.createElement('div');
-    rich.innerHTML = '<p>Voir <a href="https://nalvo.example/plan"><b>le plan</b></a>, <a href="unsafe:javascript:hit()">piège</a>, <span>texte</span></p>';
+    rich.innerHTML =
+      '<p>Voir <a href="https://nalvo.example/plan"><b>le plan</b></a>, <a href="unsafe:javascript:hit()">piège</a>, <span>texte</span></p>';
     const tap = (element: Element) => {
       const event = new MouseEvent('click', { bubbles: true, cancelable: true });
       Object.defineProperty(event, 'target', { value: element });

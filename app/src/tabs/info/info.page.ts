@@ -36,7 +36,6 @@ import { PlannedItem, isRecord, withComplementInfos } from './complement-infos';
 import { richLinkAddress } from './rich-link';
 import { Completable } from '../../components/completable';
 
-
 export const INFOS_TEMPS_REEL = 'infosTempsReel';
 export const INFOS_ANTICIPEES = 'infosAnticipees';
 const INFO_PAGE_VIEW = 'Info page';
@@ -45,9 +44,31 @@ const INFO_PAGE_VIEW = 'Info page';
 @Component({
   selector: 'app-info',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSegment, IonSegmentButton, IonLabel,
-    IonRefresher, IonRefresherContent, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent,
-    IonGrid, IonRow, IonCol, IonPopover, NgTemplateOutlet, TranslatePipe, MyLoader, MyLineBadge,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonPopover,
+    NgTemplateOutlet,
+    TranslatePipe,
+    MyLoader,
+    MyLineBadge,
   ],
   templateUrl: './info.page.html',
   styleUrl: './info.page.scss',

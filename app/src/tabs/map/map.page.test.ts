@@ -14,8 +14,14 @@ import { FakeInfoWindow, FakeMapView, FakeMarker } from '../../platform/testing/
 import { MapPage } from './map.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
-const station = (id: string | number, name: string, latitude = 46.2, longitude = 2.2): Station =>
-  ({ id, name, latitude, longitude, latLong: `${latitude};${longitude}`, accessiblite: true });
+const station = (id: string | number, name: string, latitude = 46.2, longitude = 2.2): Station => ({
+  id,
+  name,
+  latitude,
+  longitude,
+  latLong: `${latitude};${longitude}`,
+  accessiblite: true,
+});
 
 function setUp(answers: Station[][], found: Station | typeof STATION_NOT_FOUND = station('S9', 'Gare', 46.25, 2.25)) {
   const nalvo = {
@@ -34,7 +40,12 @@ function setUp(answers: Station[][], found: Station | typeof STATION_NOT_FOUND =
       { provide: MapView, useValue: mapView },
       { provide: MyToast, useValue: toasts },
       { provide: NavigationService, useValue: navigation },
-      { provide: Translation, useValue: new FakeTranslation({ fr: { MY_LOCATION: 'Ma position', ZOOM_IN: 'Zoomer', ZOOM_OUT: 'Dézoomer', CLOSE: 'Fermer' } }) },
+      {
+        provide: Translation,
+        useValue: new FakeTranslation({
+          fr: { MY_LOCATION: 'Ma position', ZOOM_IN: 'Zoomer', ZOOM_OUT: 'Dézoomer', CLOSE: 'Fermer' },
+        }),
+      },
       { provide: ActivatedRoute, useValue: { paramMap } },
     ],
   });
@@ -59,7 +70,10 @@ describe('MapPage', () => {
     expect(map.elementId).toBe(page.myMapId);
     expect(map.camera).toEqual({ target: { lat: 46.2, lng: 2.2 }, zoom: 15, tilt: 30 });
     expect(map.controls).toEqual({
-      compass: true, myLocationButton: true, myLocation: true, indoorPicker: false,
+      compass: true,
+      myLocationButton: true,
+      myLocation: true,
+      indoorPicker: false,
       labels: { myLocation: 'Ma position', zoomIn: 'Zoomer', zoomOut: 'Dézoomer', closeInfoWindow: 'Fermer' },
     });
     expect(map.markers).toEqual([]);

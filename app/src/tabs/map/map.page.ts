@@ -107,7 +107,9 @@ export class MapPage {
 
   async loadMap(latitude: number, longitude: number, stations: Station[]): Promise<void> {
     const [myLocation, zoomIn, zoomOut, closeInfoWindow] = await Promise.all(
-      [LABEL_KEYS.myLocation, LABEL_KEYS.zoomIn, LABEL_KEYS.zoomOut, LABEL_KEYS.closeInfoWindow].map((key) => this.translation.get(key)),
+      [LABEL_KEYS.myLocation, LABEL_KEYS.zoomIn, LABEL_KEYS.zoomOut, LABEL_KEYS.closeInfoWindow].map((key) =>
+        this.translation.get(key),
+      ),
     );
     // A screen left while its centre was being found makes no map.
     if (this.destroyed) return;
@@ -115,7 +117,10 @@ export class MapPage {
       this.myMapId,
       { target: { lat: latitude, lng: longitude }, zoom: ZOOM, tilt: TILT },
       {
-        compass: true, myLocationButton: true, myLocation: true, indoorPicker: false,
+        compass: true,
+        myLocationButton: true,
+        myLocation: true,
+        indoorPicker: false,
         labels: { myLocation, zoomIn, zoomOut, closeInfoWindow },
       },
     );

@@ -2,19 +2,39 @@ import { Station } from '../../services/station';
 import { findStation, removeDuplicate, stationPosition, stationsToAdd } from './station-markers';
 import { stationInfoBlock } from './station-info-block';
 
-const station = (id: string | number, name: string, latitude = 46.2, longitude = 2.2): Station =>
-  ({ id, name, latitude, longitude, latLong: `${latitude};${longitude}` });
+const station = (id: string | number, name: string, latitude = 46.2, longitude = 2.2): Station => ({
+  id,
+  name,
+  latitude,
+  longitude,
+  latLong: `${latitude};${longitude}`,
+});
 
 describe('station markers', () => {
   it('keeps the first station of each name, names compared exactly', () => {
-    const kept = removeDuplicate([station(1, 'Mairie', 46.1), station(2, 'Gare'), station(3, 'Mairie', 46.3), station(4, 'mairie')]);
-    expect(kept.map((s) => [s.id, s.latitude])).toEqual([[1, 46.1], [2, 46.2], [4, 46.2]]);
+    const kept = removeDuplicate([
+      station(1, 'Mairie', 46.1),
+      station(2, 'Gare'),
+      station(3, 'Mairie', 46.3),
+      station(4, 'mairie'),
+    ]);
+    expect(kept.map((s) => [s.id, s.latitude])).toEqual([
+      [1, 46.1],
+      [2, 46.2],
+      [4, 46.2],
+    ]);
     expect(removeDuplicate(undefined)).toEqual([]);
   });
 
   it('adds after a move only names without a marker, wherever they lie', () => {
     const added = [station(1, 'Mairie'), station(2, 'Gare')];
-    const answer = [station(9, 'Mairie', 47, 3), station(5, 'Halles'), station(6, 'Halles'), station(2, 'Gare'), station(7, 'Port')];
+    const answer = [
+      station(9, 'Mairie', 47, 3),
+      station(5, 'Halles'),
+      station(6, 'Halles'),
+      station(2, 'Gare'),
+      station(7, 'Port'),
+    ];
     expect(stationsToAdd(added, answer).map((s) => s.id)).toEqual([5, 7]);
     expect(stationsToAdd(added, [])).toEqual([]);
   });

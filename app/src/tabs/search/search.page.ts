@@ -23,7 +23,18 @@ export const STATION_ROW_HEIGHT = 45;
 /** Every station of the network by name, narrowed as the rider types. */
 @Component({
   selector: 'app-search',
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonItem, IonLabel, ScrollingModule, TranslatePipe, MyLoader, UniqueNamePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSearchbar,
+    IonContent,
+    IonItem,
+    IonLabel,
+    ScrollingModule,
+    TranslatePipe,
+    MyLoader,
+    UniqueNamePipe,
+  ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })

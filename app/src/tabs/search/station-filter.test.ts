@@ -3,7 +3,11 @@ import { filterStations, indexStations } from './station-filter';
 
 const station = (id: number, name: string): Station => ({ id, name, latitude: 0, longitude: 0 });
 const index = indexStations([
-  station(1, 'Gare Centrale'), station(2, 'Rue de la Gare'), station(3, 'Église Saint-Jean'), station(4, 'Eglise Neuve'), station(5, 'Le Chêne'),
+  station(1, 'Gare Centrale'),
+  station(2, 'Rue de la Gare'),
+  station(3, 'Église Saint-Jean'),
+  station(4, 'Eglise Neuve'),
+  station(5, 'Le Chêne'),
 ]);
 const ids = (text: string | undefined) => filterStations(index, text).map((found) => found.id);
 

@@ -7,8 +7,13 @@ import { FakeAnalytics } from '../../platform/testing/fake-analytics';
 import { TarifPage } from './tarif.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
-const tarif = (libelle: string, type?: number | string): Tarif =>
-  ({ libelle, type, tarif: '1,50', description: 'd', pointsDeVente: 'Agence' });
+const tarif = (libelle: string, type?: number | string): Tarif => ({
+  libelle,
+  type,
+  tarif: '1,50',
+  description: 'd',
+  pointsDeVente: 'Agence',
+});
 
 function setUp(answer: Promise<Tarif[]>) {
   const toasts = { createToast: vi.fn(async () => undefined) };

@@ -25,8 +25,19 @@ const TARIF_PAGE_VIEW = 'Tarif page';
 @Component({
   selector: 'app-tarif',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonItem, IonLabel, IonNote, IonIcon,
-    TranslatePipe, MyLoader, TicketTypePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonIcon,
+    TranslatePipe,
+    MyLoader,
+    TicketTypePipe,
   ],
   templateUrl: './tarif.page.html',
   styleUrl: './tarif.page.scss',
@@ -48,7 +59,9 @@ export class TarifPage {
     this.loading.set(true);
     try {
       // Elements that are not records cannot be drawn as cards: they are left out, the rest keep their order.
-      this.listeTarif.set((await this.nalvoService.fetchTitreTransport()).filter((fare) => typeof fare === 'object' && fare !== null));
+      this.listeTarif.set(
+        (await this.nalvoService.fetchTitreTransport()).filter((fare) => typeof fare === 'object' && fare !== null),
+      );
       this.loading.set(false);
     } catch {
       this.loading.set(false);

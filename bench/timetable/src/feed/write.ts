@@ -57,27 +57,62 @@ export function writeFeed(plan: FeedPlan, dir: string): FeedCounts {
   agency.row(['BENCH', 'Réseau de banc d’essai', 'http://localhost/', plan.timezone, 'fr']);
   agency.close();
 
-  const stops = new CsvFile(file('stops.txt'), ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type', 'parent_station', 'wheelchair_boarding']);
+  const stops = new CsvFile(file('stops.txt'), [
+    'stop_id',
+    'stop_name',
+    'stop_lat',
+    'stop_lon',
+    'location_type',
+    'parent_station',
+    'wheelchair_boarding',
+  ]);
   let stopCount = 0;
   plan.stopNames.forEach((name, n) => {
-    const lat = 45.70 + (((n * 7919) % 1000) / 1000) * 0.12;
+    const lat = 45.7 + (((n * 7919) % 1000) / 1000) * 0.12;
     const lon = 4.78 + (((n * 104729) % 1000) / 1000) * 0.16;
     stops.row([parentStopId(n), name, lat.toFixed(6), lon.toFixed(6), 1, '', '']);
     for (const direction of [0, 1] as const) {
       const shift = direction === 0 ? 0.00012 : -0.00012;
-      stops.row([boardingStopId(n, direction), name, (lat + shift).toFixed(6), (lon + shift).toFixed(6), 0, parentStopId(n), n % 3]);
+      stops.row([
+        boardingStopId(n, direction),
+        name,
+        (lat + shift).toFixed(6),
+        (lon + shift).toFixed(6),
+        0,
+        parentStopId(n),
+        n % 3,
+      ]);
       stopCount += 1;
     }
   });
   stops.close();
 
-  const routes = new CsvFile(file('routes.txt'), ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type', 'route_color', 'route_text_color']);
+  const routes = new CsvFile(file('routes.txt'), [
+    'route_id',
+    'agency_id',
+    'route_short_name',
+    'route_long_name',
+    'route_type',
+    'route_color',
+    'route_text_color',
+  ]);
   for (const route of plan.routes) {
     routes.row([route.id, 'BENCH', route.shortName, route.longName, route.type, route.color, route.textColor]);
   }
   routes.close();
 
-  const calendar = new CsvFile(file('calendar.txt'), ['service_id', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'start_date', 'end_date']);
+  const calendar = new CsvFile(file('calendar.txt'), [
+    'service_id',
+    'monday',
+    'tuesday',
+    'wednesday',
+    'thursday',
+    'friday',
+    'saturday',
+    'sunday',
+    'start_date',
+    'end_date',
+  ]);
   const weekdays: Record<(typeof SERVICES)[number], number[]> = {
     WK: [1, 1, 1, 1, 1, 0, 0],
     SA: [0, 0, 0, 0, 0, 1, 0],
@@ -94,7 +129,15 @@ export function writeFeed(plan: FeedPlan, dir: string): FeedCounts {
   calendarDates.close();
 
   const trips = new CsvFile(file('trips.txt'), ['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id']);
-  const stopTimes = new CsvFile(file('stop_times.txt'), ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence', 'pickup_type', 'drop_off_type']);
+  const stopTimes = new CsvFile(file('stop_times.txt'), [
+    'trip_id',
+    'arrival_time',
+    'departure_time',
+    'stop_id',
+    'stop_sequence',
+    'pickup_type',
+    'drop_off_type',
+  ]);
   let tripCount = 0;
   let stopTimeCount = 0;
   for (const route of plan.routes) {

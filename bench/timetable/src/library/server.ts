@@ -26,7 +26,16 @@ const server = http.createServer((req, res) => {
     const direction = q.get('direction_id');
     if (!/^\d{8}$/.test(date)) return send(res, 400, { error: 'date must be YYYYMMDD' });
     if (direction !== '0' && direction !== '1') return send(res, 200, []);
-    return send(res, 200, libraryDepartures(db, { routeId: q.get('route_id') ?? '', stopId: q.get('stop_id') ?? '', directionId: Number(direction) as 0 | 1, date }));
+    return send(
+      res,
+      200,
+      libraryDepartures(db, {
+        routeId: q.get('route_id') ?? '',
+        stopId: q.get('stop_id') ?? '',
+        directionId: Number(direction) as 0 | 1,
+        date,
+      }),
+    );
   }
   if (url.pathname === '/TR/getTempsLieu.do') {
     const nb = Number(q.get('nb'));

@@ -9,8 +9,7 @@ export function openLibrarySide(dbPath: string, timeZone: string): QuerySide {
     departures: (q) => libraryDepartures(db, q),
     tempsLieu: (q) => libraryTempsLieu(db, q, timeZone),
     departureList: (answer) => answer as Departure[],
-    passageKeys: (answer) =>
-      ((answer as TempsLieuAnswer | undefined)?.listeTemps ?? []).map(passageKey),
+    passageKeys: (answer) => ((answer as TempsLieuAnswer | undefined)?.listeTemps ?? []).map(passageKey),
     close: () => closeDb(db),
   };
 }

@@ -12,7 +12,12 @@ import { addDays } from '../../../../server/src/gtfs/service-date.ts';
 type Db = ReturnType<typeof openDb>;
 
 export function libraryDepartures(db: Db, q: DeparturesQuery): Departure[] {
-  const trips = getTrips({ route_id: q.routeId, direction_id: q.directionId, date: Number(q.date) }, ['trip_id', 'trip_headsign'], [], { db });
+  const trips = getTrips(
+    { route_id: q.routeId, direction_id: q.directionId, date: Number(q.date) },
+    ['trip_id', 'trip_headsign'],
+    [],
+    { db },
+  );
   if (trips.length === 0) return [];
   const headsigns = new Map(trips.map((t) => [t.trip_id, t.trip_headsign]));
   const stoptimes = getStoptimes(
@@ -39,33 +44,65 @@ interface Candidate {
 
 export function libraryTempsLieu(db: Db, q: PassagesQuery, timeZone: string): TempsLieuAnswer | undefined {
   // The library declares stop_name NOCASE, so this matches ignoring case.
-  const stops = getStops({ stop_name: q.name }, ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type'], [], { db }).filter((s) => !s.location_type);
+  const stops = getStops({ stop_name: q.name }, ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type'], [], {
+    db,
+  }).filter((s) => !s.location_type);
   if (stops.length === 0) return undefined;
   const stopIds = stops.map((s) => s.stop_id);
   const now = agencyNow(new Date(q.now), timeZone);
   const fields: ['trip_id', 'stop_id', 'departure_timestamp'] = ['trip_id', 'stop_id', 'departure_timestamp'];
   const today = getStoptimes(
-    { stop_id: stopIds, pickup_type: [0, null], date: now.date, start_time: gtfsTime(now.secondsOfDay), end_time: gtfsTime(now.secondsOfDay + 3600) },
+    {
+      stop_id: stopIds,
+      pickup_type: [0, null],
+      date: now.date,
+      start_time: gtfsTime(now.secondsOfDay),
+      end_time: gtfsTime(now.secondsOfDay + 3600),
+    },
     fields,
     [],
     { db },
   );
   // Trips of the previous service day still running after midnight: their times pass 24:00:00.
   const yesterday = getStoptimes(
-    { stop_id: stopIds, pickup_type: [0, null], date: addDays(now.date, -1), start_time: gtfsTime(now.secondsOfDay + 86400), end_time: gtfsTime(now.secondsOfDay + 90000) },
+    {
+      stop_id: stopIds,
+      pickup_type: [0, null],
+      date: addDays(now.date, -1),
+      start_time: gtfsTime(now.secondsOfDay + 86400),
+      end_time: gtfsTime(now.secondsOfDay + 90000),
+    },
     fields,
     [],
     { db },
   );
   const candidates: Candidate[] = [
-    ...today.map((st) => ({ tripId: st.trip_id, stopId: st.stop_id ?? '', wait: Number(st.departure_timestamp) - now.secondsOfDay })),
-    ...yesterday.map((st) => ({ tripId: st.trip_id, stopId: st.stop_id ?? '', wait: Number(st.departure_timestamp) - 86400 - now.secondsOfDay })),
+    ...today.map((st) => ({
+      tripId: st.trip_id,
+      stopId: st.stop_id ?? '',
+      wait: Number(st.departure_timestamp) - now.secondsOfDay,
+    })),
+    ...yesterday.map((st) => ({
+      tripId: st.trip_id,
+      stopId: st.stop_id ?? '',
+      wait: Number(st.departure_timestamp) - 86400 - now.secondsOfDay,
+    })),
   ];
   const listeTemps: TimedPassage[] = [];
   if (candidates.length > 0) {
-    const trips = getTrips({ trip_id: [...new Set(candidates.map((c) => c.tripId))] }, ['trip_id', 'route_id', 'direction_id', 'trip_headsign'], [], { db });
+    const trips = getTrips(
+      { trip_id: [...new Set(candidates.map((c) => c.tripId))] },
+      ['trip_id', 'route_id', 'direction_id', 'trip_headsign'],
+      [],
+      { db },
+    );
     const tripById = new Map(trips.map((t) => [t.trip_id, t]));
-    const routes = getRoutes({ route_id: [...new Set(trips.map((t) => t.route_id))] }, ['route_id', 'route_short_name', 'route_color', 'route_text_color'], [], { db });
+    const routes = getRoutes(
+      { route_id: [...new Set(trips.map((t) => t.route_id))] },
+      ['route_id', 'route_short_name', 'route_color', 'route_text_color'],
+      [],
+      { db },
+    );
     const routeById = new Map(routes.map((r) => [r.route_id, r]));
     const stopById = new Map(stops.map((s) => [s.stop_id, s]));
     candidates.sort((a, b) => a.wait - b.wait);

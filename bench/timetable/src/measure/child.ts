@@ -15,7 +15,12 @@ export interface ChildRun<T> {
  * Runs a TypeScript script in its own Node process (so that its peak memory is its own), sends its
  * output to `logFile` and resolves with the one message the script sends back.
  */
-export function runChild<T>(script: string, args: string[], logFile: string, env: NodeJS.ProcessEnv = process.env): Promise<ChildRun<T>> {
+export function runChild<T>(
+  script: string,
+  args: string[],
+  logFile: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<ChildRun<T>> {
   const started = performance.now();
   const log = fs.openSync(logFile, 'w');
   const child = fork(script, args, {

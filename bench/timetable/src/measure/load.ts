@@ -39,7 +39,14 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       const connections = Math.min(perThread, options.connections - t * perThread);
       return new Promise<WorkerResult>((resolve, reject) => {
         const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-          workerData: { origin: options.origin, paths: options.paths, connections, budget: options.maxRequests, deadline, counter },
+          workerData: {
+            origin: options.origin,
+            paths: options.paths,
+            connections,
+            budget: options.maxRequests,
+            deadline,
+            counter,
+          },
           execArgv: [],
         });
         worker.once('message', resolve);

@@ -30,7 +30,15 @@ process.once('exit', () => {
  * Starts a server process, sends its output to `logFile` and waits until `probePath` gets any HTTP
  * answer (a server that imports its feed at start answers only once it is done).
  */
-export async function startServer(args: string[], env: NodeJS.ProcessEnv, cwd: string, port: number, probePath: string, logFile: string, timeoutS = 900): Promise<RunningServer> {
+export async function startServer(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  port: number,
+  probePath: string,
+  logFile: string,
+  timeoutS = 900,
+): Promise<RunningServer> {
   const log = fs.openSync(logFile, 'w');
   const started = performance.now();
   const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', log, log] });
