@@ -1,5 +1,8 @@
+import type { Database as Db } from 'better-sqlite3';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import { nameKey } from '../gtfs/derive-stops.js';
+import { lineLabel } from './line-label.js';
+import { placeNames } from './place-names.js';
 import { modeTransport } from './mode-transport.js';
 import type { LineFlags } from './network-files.js';
 import type { LineRecord, StationRecord, VarianteRecord } from './network-records.js';
@@ -7,6 +10,8 @@ import type { LineRecord, StationRecord, VarianteRecord } from './network-record
 /** A boarding stop with its database key. */
 export interface StopEntry {
   pk: number;
+  /** The name as the feed writes it; `station.nom` is its place's name. */
+  feedName: string;
   station: StationRecord;
 }
 
@@ -34,10 +39,13 @@ const collator = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' })
  */
 export class NetworkCatalogue {
   readonly stations: StationRecord[];
+  /** The lines riders can take, in list order. */
   readonly lines: LineRecord[];
   private readonly stopsByPk = new Map<number, StopEntry>();
   private readonly stopsById = new Map<string, StopEntry>();
   private readonly stopsByName = new Map<string, StopEntry[]>();
+  /** Stops whose place name differs from the feed's, by the feed's name. */
+  private readonly stopsByFeedName = new Map<string, StopEntry[]>();
   private readonly routesByPk = new Map<number, RouteEntry>();
   private readonly routesById = new Map<string, RouteEntry>();
   private readonly variantsByPk = new Map<number, VariantEntry>();
@@ -46,36 +54,20 @@ export class NetworkCatalogue {
 
   constructor(transit: TransitDb, flags: LineFlags) {
     const { db } = transit;
-    const stopRows = db
-      .prepare(
-        `SELECT s.stop_pk, s.stop_id, s.stop_name, s.stop_lat, s.stop_lon,
-                coalesce(nullif(s.wheelchair_boarding, 0), parent.wheelchair_boarding, 0) AS wheelchair
-         FROM stops s LEFT JOIN stops parent ON parent.stop_pk = s.parent_pk
-         WHERE coalesce(s.location_type, 0) = 0 AND s.stop_lat IS NOT NULL AND s.stop_lon IS NOT NULL`,
-      )
-      .all() as { stop_pk: number; stop_id: string; stop_name: string; stop_lat: number; stop_lon: number; wheelchair: number }[];
-    for (const row of stopRows) {
-      const entry: StopEntry = {
-        pk: row.stop_pk,
-        station: {
-          id: row.stop_id,
-          nom: row.stop_name,
-          latitude: row.stop_lat,
-          longitude: row.stop_lon,
-          accessiblite: row.wheelchair === 1,
-        },
-      };
-      this.stopsByPk.set(entry.pk, entry);
-      this.stopsById.set(row.stop_id, entry);
-      const key = nameKey(row.stop_name);
-      const named = this.stopsByName.get(key);
-      if (named) named.push(entry);
-      else this.stopsByName.set(key, [entry]);
-    }
+    this.readRoutes(db, flags);
+    this.readVariants(db);
+    this.readStops(db);
     this.stations = [...this.stopsByPk.values()]
       .map((entry) => entry.station)
       .sort((a, b) => collator.compare(a.nom, b.nom) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    // A line none of whose trips calls at a stop has nothing to show.
+    this.lines = [...this.routesByPk.values()]
+      .sort((a, b) => a.position - b.position)
+      .map((route) => route.line)
+      .filter((line) => line.variantes.length > 0);
+  }
 
+  private readRoutes(db: Db, flags: LineFlags): void {
     const periurbain = new Set(flags.periurbain);
     const scolaire = new Set(flags.scolaire);
     const routeRows = db
@@ -98,7 +90,7 @@ export class NetworkCatalogue {
       routeType: row.route_type,
       line: {
         id: row.route_id,
-        numLignePublic: row.route_short_name ?? row.route_long_name ?? row.route_id,
+        numLignePublic: lineLabel(row.route_short_name, row.route_long_name, row.route_id),
         libellePublic: row.route_long_name ?? row.route_short_name ?? '',
         modeTransport: modeTransport(row.route_type),
         couleurFond: row.route_color ?? DEFAULT_BACKGROUND,
@@ -119,8 +111,9 @@ export class NetworkCatalogue {
       this.routesByPk.set(route.pk, route);
       this.routesById.set(route.line.id, route);
     });
-    this.lines = entries.map((entry) => entry.line);
+  }
 
+  private readVariants(db: Db): void {
     const variantStops = db.prepare('SELECT stop_pk FROM variant_stops WHERE variant_pk = ? ORDER BY position').pluck();
     const variantRows = db
       .prepare(
@@ -159,6 +152,61 @@ export class NetworkCatalogue {
     }
   }
 
+  /** Boarding stops, each named after its place (see placeNames); reads the lines, so it comes after them. */
+  private readStops(db: Db): void {
+    const stopRows = db
+      .prepare(
+        `SELECT s.stop_pk, s.stop_id, s.stop_code, s.stop_name, s.stop_lat, s.stop_lon, s.parent_pk,
+                coalesce(nullif(s.wheelchair_boarding, 0), parent.wheelchair_boarding, 0) AS wheelchair
+         FROM stops s LEFT JOIN stops parent ON parent.stop_pk = s.parent_pk
+         WHERE coalesce(s.location_type, 0) = 0 AND s.stop_lat IS NOT NULL AND s.stop_lon IS NOT NULL`,
+      )
+      .all() as {
+      stop_pk: number;
+      stop_id: string;
+      stop_code: string | null;
+      stop_name: string | null;
+      stop_lat: number;
+      stop_lon: number;
+      parent_pk: number | null;
+      wheelchair: number;
+    }[];
+    const names = placeNames(
+      stopRows.map((row) => ({
+        pk: row.stop_pk,
+        id: row.stop_id,
+        code: row.stop_code,
+        name: row.stop_name ?? row.stop_id,
+        latitude: row.stop_lat,
+        longitude: row.stop_lon,
+        parentPk: row.parent_pk,
+      })),
+      (stopPk) =>
+        this.lineDirectionsAt(stopPk).map(({ routePk }) => {
+          const route = this.routesByPk.get(routePk)!;
+          return { label: route.line.numLignePublic, rank: route.position };
+        }),
+    );
+    for (const row of stopRows) {
+      const feedName = row.stop_name ?? row.stop_id;
+      const entry: StopEntry = {
+        pk: row.stop_pk,
+        feedName,
+        station: {
+          id: row.stop_id,
+          nom: names.get(row.stop_pk) ?? feedName,
+          latitude: row.stop_lat,
+          longitude: row.stop_lon,
+          accessiblite: row.wheelchair === 1,
+        },
+      };
+      this.stopsByPk.set(entry.pk, entry);
+      this.stopsById.set(row.stop_id, entry);
+      addTo(this.stopsByName, nameKey(entry.station.nom), entry);
+      if (entry.station.nom !== feedName) addTo(this.stopsByFeedName, nameKey(feedName), entry);
+    }
+  }
+
   /** The line-directions whose trips call at a stop. */
   lineDirectionsAt(stopPk: number): { routePk: number; directionId: number }[] {
     return this.lineDirectionsByStop.get(stopPk) ?? [];
@@ -172,9 +220,17 @@ export class NetworkCatalogue {
     return this.stopsByPk.get(pk);
   }
 
-  /** Boarding stops whose name equals `name` ignoring case, in feed order. */
-  stopsNamed(name: string): StopEntry[] {
-    return this.stopsByName.get(nameKey(name)) ?? [];
+  /**
+   * The boarding stops of the place named `name` ignoring case, in feed order, and its name as written. A name the feed gives to
+   * several places, which no place bears any more (a favourite saved before the places were told
+   * apart), still finds the stops of all those places.
+   */
+  placeNamed(name: string): { nomExact: string; stops: StopEntry[] } | undefined {
+    const key = nameKey(name);
+    const stops = this.stopsByName.get(key);
+    if (stops) return { nomExact: stops[0].station.nom, stops };
+    const shared = this.stopsByFeedName.get(key);
+    return shared && { nomExact: shared[0].feedName, stops: shared };
   }
 
   routeById(id: string): RouteEntry | undefined {
@@ -199,4 +255,10 @@ function modeRank(routeType: number): number {
   if (routeType === 0 || routeType === 5 || (routeType >= 900 && routeType < 1000)) return 0;
   if (routeType === 1 || (routeType >= 400 && routeType < 500)) return 1;
   return 2;
+}
+
+function addTo<T>(map: Map<string, T[]>, key: string, item: T): void {
+  const list = map.get(key);
+  if (list) list.push(item);
+  else map.set(key, [item]);
 }

@@ -68,9 +68,9 @@ export class NetworkService {
   }
 
   getTempsLieu(nom: string, nb: number, now: Date): TempsLieuRecord {
-    const stops = this.catalogue.stopsNamed(nom);
-    if (stops.length === 0) throw notFound(`no stop is named "${nom}"`);
-    return { nomExact: stops[0].station.nom, listeTemps: this.passages.at(stops, nb, now) };
+    const place = this.catalogue.placeNamed(nom);
+    if (!place) throw notFound(`no stop is named "${nom}"`);
+    return { nomExact: place.nomExact, listeTemps: this.passages.at(place.stops, nb, now) };
   }
 
   /**
@@ -79,13 +79,13 @@ export class NetworkService {
    */
   getListeTemps(asked: LineDirectionAtPlace[], nb: number, preserverOrdre: boolean, now: Date): TempsLieuRecord[] {
     const answers = asked.map((item): TempsLieuRecord => {
-      const stops = this.catalogue.stopsNamed(item.nom);
+      const place = this.catalogue.placeNamed(item.nom);
       const route = this.catalogue.routeById(item.idLigne);
-      const nomExact = stops[0]?.station.nom ?? item.nom;
-      if (stops.length === 0 || !route) return { nomExact, listeTemps: [] };
+      const nomExact = place?.nomExact ?? item.nom;
+      if (!place || !route) return { nomExact, listeTemps: [] };
       return {
         nomExact,
-        listeTemps: this.passages.at(stops, nb, now, { routePk: route.pk, directionId: item.sensAller ? 0 : 1 }),
+        listeTemps: this.passages.at(place.stops, nb, now, { routePk: route.pk, directionId: item.sensAller ? 0 : 1 }),
       };
     });
     if (preserverOrdre) return answers;

@@ -1,0 +1,130 @@
+import { nameKey } from '../gtfs/derive-stops.js';
+import { distanceMetres } from './nearby-index.js';
+
+/** Stops of one name further apart than this (and not under one parent station) are separate places. */
+export const PLACE_RADIUS_M = 400;
+/** Most line labels written after a shared name; more are shown as "…". */
+export const MAX_LABELS_IN_NAME = 4;
+
+/** A line serving a stop: its label and its rank in the list of lines. */
+export interface ServingLine {
+  label: string;
+  rank: number;
+}
+
+export interface NamedStop {
+  pk: number;
+  id: string;
+  /** The code riders read on the pole, when the feed gives one. */
+  code: string | null;
+  name: string;
+  latitude: number;
+  longitude: number;
+  parentPk: number | null;
+}
+
+/**
+ * Gives every boarding stop the name of its place. Stops sharing a name form one place when they
+ * sit under one parent station or within PLACE_RADIUS_M of each other (chained); a stop without a
+ * parent joins the nearest parent station of its name within that radius. A name held by one place
+ * stays as the feed writes it; a name shared by several places becomes "Name (1, 4)", the labels
+ * of the lines serving that place, and where that still leaves two places alike (or none serves a
+ * line), the code or id of the place's first stop is added: "Name (1, 4 · 1234)".
+ */
+export function placeNames(
+  stops: readonly NamedStop[],
+  linesAt: (stopPk: number) => readonly ServingLine[],
+): Map<number, string> {
+  const groups = new Map<string, NamedStop[]>();
+  for (const stop of stops) {
+    const key = nameKey(stop.name);
+    const group = groups.get(key);
+    if (group) group.push(stop);
+    else groups.set(key, [stop]);
+  }
+  const names = new Map<number, string>();
+  for (const group of groups.values()) {
+    const places = placesOf(group);
+    if (places.length === 1) {
+      for (const stop of group) names.set(stop.pk, stop.name);
+      continue;
+    }
+    for (const [place, name] of distinctNames(places, linesAt, groups)) {
+      for (const stop of place) names.set(stop.pk, name);
+    }
+  }
+  return names;
+}
+
+/** Splits stops of one name into places; each place's stops come in stop id order, places by their first stop. */
+function placesOf(group: NamedStop[]): NamedStop[][] {
+  const sorted = [...group].sort((a, b) => compareIds(a.id, b.id));
+  const byParent = new Map<number, NamedStop[]>();
+  const loose: NamedStop[] = [];
+  for (const stop of sorted) {
+    if (stop.parentPk === null) loose.push(stop);
+    else {
+      const platforms = byParent.get(stop.parentPk);
+      if (platforms) platforms.push(stop);
+      else byParent.set(stop.parentPk, [stop]);
+    }
+  }
+  // Stops without a parent chain together when close (a stop on each side of a street, a bus bay).
+  const root = loose.map((_, index) => index);
+  const find = (index: number): number => (root[index] === index ? index : (root[index] = find(root[index])));
+  for (let i = 0; i < loose.length; i++) {
+    for (let j = i + 1; j < loose.length; j++) {
+      if (distanceMetres(loose[i], loose[j]) <= PLACE_RADIUS_M) root[find(j)] = find(i);
+    }
+  }
+  const clusters = new Map<number, NamedStop[]>();
+  loose.forEach((stop, index) => {
+    const cluster = clusters.get(find(index));
+    if (cluster) cluster.push(stop);
+    else clusters.set(find(index), [stop]);
+  });
+  const stations = [...byParent.values()];
+  const places = stations.map((platforms) => [...platforms]);
+  for (const cluster of clusters.values()) {
+    let nearest: { place: number; distance: number } | undefined;
+    stations.forEach((platforms, place) => {
+      for (const platform of platforms) {
+        for (const stop of cluster) {
+          const distance = distanceMetres(platform, stop);
+          if (distance <= PLACE_RADIUS_M && (!nearest || distance < nearest.distance)) nearest = { place, distance };
+        }
+      }
+    });
+    if (nearest) places[nearest.place].push(...cluster);
+    else places.push(cluster);
+  }
+  for (const place of places) place.sort((a, b) => compareIds(a.id, b.id));
+  return places.sort((a, b) => compareIds(a[0].id, b[0].id));
+}
+
+function distinctNames(
+  places: NamedStop[][],
+  linesAt: (stopPk: number) => readonly ServingLine[],
+  groups: Map<string, NamedStop[]>,
+): [NamedStop[], string][] {
+  const base = places[0][0].name;
+  const drafts = places.map((place) => {
+    const serving = place.flatMap((stop) => linesAt(stop.pk)).sort((a, b) => a.rank - b.rank);
+    const labels = [...new Set(serving.map((line) => line.label))];
+    const shown = labels.length > MAX_LABELS_IN_NAME ? [...labels.slice(0, MAX_LABELS_IN_NAME), '…'] : labels;
+    return { place, lines: shown.join(', ') };
+  });
+  const count = new Map<string, number>();
+  for (const draft of drafts) count.set(draft.lines, (count.get(draft.lines) ?? 0) + 1);
+  return drafts.map(({ place, lines }) => {
+    const withLines = `${base} (${lines})`;
+    // A name that another place shares, or that the feed already gives to other stops, needs the stop's reference too.
+    if (lines !== '' && count.get(lines) === 1 && !groups.has(nameKey(withLines))) return [place, withLines];
+    const reference = place[0].code || place[0].id;
+    return [place, lines === '' ? `${base} (${reference})` : `${base} (${lines} · ${reference})`];
+  });
+}
+
+function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
