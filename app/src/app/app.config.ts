@@ -21,6 +21,8 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { ConsoleDiagnosticLog } from '../platform/console-diagnostic-log';
 import { Geolocator } from '../platform/geolocator';
 import { DeviceGeolocator } from '../platform/device-geolocator';
+import { PageVisibility } from '../platform/page-visibility';
+import { DocumentPageVisibility } from '../platform/document-page-visibility';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { CapacitorInAppBrowser } from '../platform/capacitor-in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -56,6 +58,7 @@ export const appConfig: ApplicationConfig = {
     { provide: DevicePlatform, useClass: IonicDevicePlatform },
     { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
     { provide: Geolocator, useClass: DeviceGeolocator },
+    { provide: PageVisibility, useClass: DocumentPageVisibility },
     { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
     { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
     { provide: SplashScreenControl, useClass: CapacitorSplashScreen },

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, pin } from 'ionicons/icons';
 import { InfoLine } from '../../services/info-line';
 import { MyToast } from '../../services/my-toast';
+import { NewestLoad } from '../../services/newest-load';
 import { NavigationService } from '../../services/navigation.service';
 import { Analytics } from '../../platform/analytics';
 import { MyLoader } from '../../components/my-loader.component';
@@ -100,8 +101,8 @@ export class SchedulePage {
   });
   readonly years = computed(() => yearsAround(new Date().getFullYear()));
 
-  /** Number of the latest load: an older answer arriving late is dropped, so one answer's rows show. */
-  private latestLoad = 0;
+  /** An older answer arriving late is dropped, so one answer's rows show. */
+  private readonly loads = new NewestLoad();
 
   constructor() {
     addIcons({ arrowBack, arrowForward, pin });
@@ -124,7 +125,7 @@ export class SchedulePage {
   async goSchedule(date: string): Promise<void> {
     this.analytics.trackEvent(SCHEDULE_CHANGE_DATE, date);
     const infoLine = this.infoLine();
-    const load = ++this.latestLoad;
+    const load = this.loads.start();
     this.loading.set(true);
     this.stationName.set(infoLine?.stationName);
     this.schedules.set([]);
@@ -137,12 +138,12 @@ export class SchedulePage {
         date,
       );
     } catch {
-      if (load !== this.latestLoad) return;
+      if (!load.isCurrent()) return;
       void this.myToast.createToast('ERROR_IMPOSSIBLE_LOAD_SCHEDULE', 'top');
       this.loading.set(false);
       return;
     }
-    if (load !== this.latestLoad) return;
+    if (!load.isCurrent()) return;
     this.schedules.set(buildScheduleHours(departures));
     this.colorNextTime();
     this.loading.set(false);

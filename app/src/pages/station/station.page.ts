@@ -23,6 +23,7 @@ import { arrowBack, pin, star, starOutline } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo.service';
 import { UserService } from '../../services/user.service';
 import { MyToast } from '../../services/my-toast';
+import { LoadTicket, NewestLoad } from '../../services/newest-load';
 import { NavigationService } from '../../services/navigation.service';
 import { Favori } from '../../services/favori';
 import { StationParams } from '../../services/station';
@@ -83,8 +84,8 @@ export class StationPage {
   readonly isInfavoris = signal(false);
   readonly dateLastUpdate = signal<number | undefined>(undefined);
 
-  /** Number of the latest load: answers of older loads are dropped, so their rows never mix in. */
-  private latestLoad = 0;
+  /** Answers of older loads are dropped, so their rows never mix in. */
+  private readonly loads = new NewestLoad();
 
   constructor() {
     addIcons({ arrowBack, pin, star, starOutline });
@@ -106,7 +107,7 @@ export class StationPage {
       refresher?.complete();
       return;
     }
-    const load = ++this.latestLoad;
+    const load = this.loads.start();
     void this.checkIfInFavoris();
     this.listeTemps.set([]);
     this.loading.set(true);
@@ -117,12 +118,12 @@ export class StationPage {
       answer = await this.nalvoService.fetchTempsLieu(station['name']);
     } catch {
       refresher?.complete();
-      if (load !== this.latestLoad) return;
+      if (!load.isCurrent()) return;
       this.loading.set(false);
       void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
       return;
     }
-    if (load !== this.latestLoad) {
+    if (!load.isCurrent()) {
       refresher?.complete();
       return;
     }
@@ -194,14 +195,14 @@ export class StationPage {
     }
   }
 
-  private async addFallbackRows(load: number, station: StationParams): Promise<void> {
+  private async addFallbackRows(load: LoadTicket, station: StationParams): Promise<void> {
     let index: StationLines[];
     try {
       index = await this.keyValueStore.get<StationLines[]>(STATION_LINES_KEY);
     } catch {
       return;
     }
-    if (load !== this.latestLoad) return;
+    if (!load.isCurrent()) return;
     const rows = fallbackRows(index, station);
     if (rows.length) this.listeTemps.update((shown) => [...shown, ...rows]);
     await this.checkIfTempsAttenteInFavoris();

@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { radioOutline, timeOutline } from 'ionicons/icons';
+
+/** Catalogue keys of the marks: the short word shown, and the words read out. */
+export const LIVE_MARK = 'WAITING_TIME.LIVE_MARK';
+export const SCHEDULED_MARK = 'WAITING_TIME.SCHEDULED_MARK';
+export const LIVE_SPOKEN = 'WAITING_TIME.LIVE';
+export const SCHEDULED_SPOKEN = 'WAITING_TIME.SCHEDULED';
+
+/**
+ * One waiting time with a mark that tells live from scheduled by its shape and its word, never by
+ * colour alone; the vehicle number and a destination of its own when they are known. The whole
+ * reads out as one phrase ("3 min, en temps réel, véhicule 412").
+ */
+@Component({
+  selector: 'my-waiting-time',
+  imports: [TranslatePipe, IonIcon],
+  template: `
+    <span class="value" aria-hidden="true">{{ temps() }}</span>
+    <span class="mark" [class.live]="fiable()" aria-hidden="true"
+      ><ion-icon [name]="fiable() ? 'radio-outline' : 'time-outline'"></ion-icon>{{ markKey() | translate }}</span
+    >
+    @if (destination()) {
+      <span class="towards" aria-hidden="true">→ {{ destination() }}</span>
+    }
+    @if (numVehicule()) {
+      <span class="vehicle" aria-hidden="true">{{ 'WAITING_TIME.VEHICLE' | translate }} {{ numVehicule() }}</span>
+    }
+    <span class="spoken"
+      >{{ temps() }}, {{ spokenKey() | translate
+      }}{{ destination() ? ', ' + ('WAITING_TIME.TOWARDS' | translate) + ' ' + destination() : ''
+      }}{{ numVehicule() ? ', ' + ('WAITING_TIME.VEHICLE' | translate) + ' ' + numVehicule() : '' }}</span
+    >
+  `,
+  host: { class: 'waiting-time', '[class.is-live]': 'fiable()' },
+  styles: `
+    :host {
+      display: inline-flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 2px;
+    }
+    .mark {
+      display: inline-flex;
+      align-items: center;
+      gap: 3px;
+      font-size: 12px;
+      font-weight: normal;
+      color: var(--ion-color-step-650, #595959);
+    }
+    .mark.live {
+      color: var(--ion-color-success-shade, #1e7b34);
+    }
+    .towards,
+    .vehicle {
+      font-size: 12px;
+      font-weight: normal;
+    }
+    .spoken {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      margin: -1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyWaitingTime {
+  readonly temps = input.required<string>();
+  /** True for a time predicted from live data. */
+  readonly fiable = input<boolean>(false);
+  readonly numVehicule = input<string | undefined>('');
+  /** Set only when this vehicle ends elsewhere than the card's destination. */
+  readonly destination = input<string | undefined>('');
+
+  readonly markKey = computed(() => (this.fiable() ? LIVE_MARK : SCHEDULED_MARK));
+  readonly spokenKey = computed(() => (this.fiable() ? LIVE_SPOKEN : SCHEDULED_SPOKEN));
+
+  constructor() {
+    addIcons({ radioOutline, timeOutline });
+  }
+}
