@@ -38,6 +38,8 @@ import { AccessTokenSource } from '../platform/access-token-source';
 import { DocumentClient } from '../platform/document-client';
 import { BackendDocumentClient } from '../platform/backend-document-client';
 import { NgxTranslation } from '../platform/ngx-translation';
+import { ConnectionSignals } from '../platform/connection-signals';
+import { BrowserConnectionSignals } from '../platform/browser-connection-signals';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -64,6 +66,7 @@ export const appConfig: ApplicationConfig = {
     { provide: SplashScreenControl, useClass: CapacitorSplashScreen },
     { provide: StatusBarControl, useClass: CapacitorStatusBar },
     { provide: Translation, useClass: NgxTranslation },
+    { provide: ConnectionSignals, useClass: BrowserConnectionSignals },
     // One sign-in client serves the identity and the access tokens of the document client.
     { provide: SignIn, useExisting: BackendSignIn },
     { provide: AccessTokenSource, useExisting: BackendSignIn },

@@ -14,4 +14,8 @@ export class CapacitorKeyValueStore extends KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     await Preferences.set({ key, value: JSON.stringify(value) });
   }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
 }

@@ -4,6 +4,8 @@ import { KeyValueStore } from '../key-value-store';
 export class FakeKeyValueStore extends KeyValueStore {
   readonly values = new Map<string, unknown>();
   readonly writes: { key: string; value: unknown }[] = [];
+  /** When set, every write is refused, as by a device whose storage is full. */
+  full = false;
 
   constructor(initial: Record<string, unknown> = {}) {
     super();
@@ -17,7 +19,13 @@ export class FakeKeyValueStore extends KeyValueStore {
 
   set(key: string, value: unknown): Promise<void> {
     this.writes.push({ key, value: structuredClone(value) });
+    if (this.full) return Promise.reject(new Error('storage full'));
     this.values.set(key, structuredClone(value));
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
     return Promise.resolve();
   }
 }
