@@ -80,11 +80,25 @@ describe('UserService', () => {
 
   it('drops changes asked before any identity and swallows failed writes', async () => {
     const { service, signIn, documents } = setUp();
-    service.addFavoris(station);
+    expect(await service.addFavoris(station)).toBe(false);
     expect(documents.writes).toEqual([]);
     signIn.report({ uid: 'u1' });
     service.addFavoris(station);
     await settle();
     expect(documents.data('users/u1')).toBeUndefined();
+  });
+
+  it('tells whether each write was committed, so that no screen announces a refused one as done', async () => {
+    const { service, signIn, documents } = setUp();
+    await documents.set('users/u1', { favs: [] });
+    signIn.report({ uid: 'u1' });
+    expect(await service.addFavoris(station)).toBe(true);
+    documents.failWrites = new Error('refused');
+    expect(await Promise.all([service.removeFavoris(station), service.sortFavoris([]), service.addFavoris(line)])).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(documents.data('users/u1')?.['favs']).toEqual([station]);
   });
 });

@@ -36,18 +36,30 @@ export class UserService {
     );
   }
 
-  /** Atomic add to favs; not awaited by screens. */
-  addFavoris(favori: Favori): void {
-    if (this.docRef) this.documents.arrayUnion(this.docRef, FAVS_FIELD, favori).catch(() => undefined);
+  /**
+   * Atomic add to favs. Like every write here it never fails: it settles with true once the server
+   * committed it, false when it was refused or there is no identity. A write made offline waits.
+   */
+  addFavoris(favori: Favori): Promise<boolean> {
+    return this.outcome(this.docRef ? this.documents.arrayUnion(this.docRef, FAVS_FIELD, favori) : undefined);
   }
 
-  /** Atomic removal of every equal element of favs; not awaited by screens. */
-  removeFavoris(favori: Favori): void {
-    if (this.docRef) this.documents.arrayRemove(this.docRef, FAVS_FIELD, favori).catch(() => undefined);
+  /** Atomic removal of every equal element of favs. */
+  removeFavoris(favori: Favori): Promise<boolean> {
+    return this.outcome(this.docRef ? this.documents.arrayRemove(this.docRef, FAVS_FIELD, favori) : undefined);
   }
 
   /** Rewrites favs whole, in the given order. */
-  sortFavoris(favoris: Favori[]): void {
-    if (this.docRef) this.documents.update(this.docRef, { [FAVS_FIELD]: favoris }).catch(() => undefined);
+  sortFavoris(favoris: Favori[]): Promise<boolean> {
+    return this.outcome(this.docRef ? this.documents.update(this.docRef, { [FAVS_FIELD]: favoris }) : undefined);
+  }
+
+  private outcome(write: Promise<void> | undefined): Promise<boolean> {
+    return write
+      ? write.then(
+          () => true,
+          () => false,
+        )
+      : Promise.resolve(false);
   }
 }
