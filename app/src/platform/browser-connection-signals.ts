@@ -2,9 +2,10 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { ConnectionSignals } from './connection-signals';
+import { PageVisibility } from './page-visibility';
 
 /**
- * The window's "online" event, the page becoming visible again and, in a native shell, the app's
+ * The window's "online" event, the page coming back in sight and, in a native shell, the app's
  * resume. Moments that come together (a resume also shows the page) are told once.
  */
 @Injectable()
@@ -15,10 +16,9 @@ export class BrowserConnectionSignals extends ConnectionSignals {
 
   constructor() {
     super();
-    const window = this.document.defaultView;
-    window?.addEventListener('online', () => this.tell());
-    this.document.addEventListener('visibilitychange', () => {
-      if (this.document.visibilityState === 'visible') this.tell();
+    this.document.defaultView?.addEventListener('online', () => this.tell());
+    inject(PageVisibility).onChange((visible) => {
+      if (visible) this.tell();
     });
     if (Capacitor.isNativePlatform()) void App.addListener('resume', () => this.tell());
   }
