@@ -24,7 +24,9 @@ export function prepare() {
   const [major, minor] = process.versions.node.split('.').map(Number);
   if (major < 20 || (major === 20 && minor < 19))
     throw new Error(`Node 20.19 or newer is needed, this is ${process.versions.node}`);
-  if (!installed()) run('npm', ['ci', '--no-audit', '--no-fund']);
+  // better-sqlite3 compiles here rather than fetching a prebuilt binary from outside.
+  if (!installed())
+    run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, npm_config_build_from_source: 'true' } });
   run('npm', ['run', 'demo', '-w', 'server']);
   run('npm', ['run', 'build']);
 }

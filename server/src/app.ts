@@ -1,19 +1,25 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
 import type { Settings } from './settings.js';
 import type { Clock } from './clock.js';
 import cors from '@fastify/cors';
-import { registerWeb } from './web/static.js';
+import websocket from '@fastify/websocket';
+import { registerCapability } from './capability.js';
+import { web } from './web/register.js';
 import { logFailedRequests } from './web/failed-request-log.js';
-import { registerIdentity } from './identity/register.js';
-import { registerDocuments } from './documents/register.js';
-import type { UserStores } from './documents/user-stores.js';
+import { identity } from './identity/register.js';
+import { documents } from './documents/register.js';
+import { WEBSOCKET_OPTIONS } from './documents/live-hub.js';
+import type { UserStores } from './user-stores.js';
 import type { TransitDb } from './gtfs/transit-db.js';
-import { loadNetworkFiles } from './network/network-files.js';
-import { NetworkService } from './network/network-service.js';
-import { registerNetwork } from './network/register-network.js';
-import { TimetableService } from './timetable/timetable-service.js';
-import { registerTimetable } from './timetable/register-timetable.js';
+import { network } from './network/register.js';
+import { timetable } from './timetable/register.js';
+
+/** The versioned services' namespace: a path under it is never the app's shell, even without a route yet. */
+const API_PREFIX = '/v1';
+
+/** Every capability's prefixes, served or not: the web layer keeps them out of the app's deep links. */
+export const SERVICE_PREFIXES = [API_PREFIX, ...[network, timetable, identity, documents].flatMap((c) => c.prefixes)];
 
 export interface AppDeps {
   settings: Settings;
@@ -32,7 +38,7 @@ export interface AppDeps {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: deps.settings.trustProxy,
     bodyLimit: 64 * 1024,
   });
@@ -56,18 +62,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  // Capabilities register their routes here.
+  // Upgrades go through the routes like any request; only a route with a wsHandler accepts one.
+  await app.register(websocket, WEBSOCKET_OPTIONS);
+
+  // The web layer first: its headers and its not-found answer cover every capability registered after it.
+  await app.register(web, { settings: deps.settings, servicePrefixes: SERVICE_PREFIXES });
+
   if (deps.transit) {
-    const files = loadNetworkFiles(deps.settings.networkDir);
-    const limits = { radiusMetres: deps.settings.nearbyRadiusM, max: deps.settings.nearbyMax };
-    registerNetwork(app, new NetworkService(deps.transit, files, limits), deps.clock);
-    registerTimetable(app, new TimetableService(deps.transit));
+    const { settings, clock, transit } = deps;
+    await registerCapability(app, network, { settings, clock, transit });
+    await registerCapability(app, timetable, { transit });
   }
   if (deps.userStores) {
-    registerIdentity(app, deps.settings, deps.userStores);
-    registerDocuments(app, deps.settings, deps.userStores);
+    const { identities, documents: store, accessTokens } = deps.userStores;
+    await registerCapability(app, identity, { settings: deps.settings, identities, accessTokens });
+    await registerCapability(app, documents, { settings: deps.settings, documents: store, accessTokens });
   }
-
-  await registerWeb(app, deps.settings);
   return app;
 }

@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError } from './settings.js';
-import { openUserStores } from './documents/user-stores.js';
+import { openUserStores } from './user-stores.js';
 import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
 import { FeedError } from './gtfs/feed-error.js';
 

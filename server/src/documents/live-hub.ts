@@ -1,12 +1,23 @@
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { WebsocketPluginOptions } from '@fastify/websocket';
+import type { RawData, WebSocket } from 'ws';
 import type { AccessTokens } from '../identity/access-tokens.js';
 import type { DocumentSnapshot, DocumentStore } from './document-store.js';
 import { MAX_DOCUMENT_BYTES } from './user-document.js';
 
 export const LIVE_PATH = '/v1/live';
+
+/**
+ * The server's WebSocket handling (@fastify/websocket, registered once at the root): frames are
+ * capped at a document's size, and closing the server leaves the live hub to say goodbye.
+ */
+export const WEBSOCKET_OPTIONS: WebsocketPluginOptions = {
+  options: { maxPayload: MAX_DOCUMENT_BYTES },
+  preClose(done) {
+    this.websocketServer.close();
+    done();
+  },
+};
 
 /** Close codes of the live socket besides the standard ones. */
 export const CLOSE = {
@@ -113,9 +124,9 @@ class LiveSession {
  * or ambient credential, so only a client holding a token can read anything.
  */
 export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): void {
+  if (!app.hasDecorator('websocketServer')) throw new Error('register @fastify/websocket with WEBSOCKET_OPTIONS first');
   const heartbeatMs = options.heartbeatMs ?? 30_000;
   const authTimeoutMs = options.authTimeoutMs ?? 10_000;
-  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_BYTES });
   const sessions = new Set<LiveSession>();
   const readersByUid = new Map<string, Set<LiveSession>>();
 
@@ -199,7 +210,7 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
     }
   };
 
-  server.on('connection', (socket: WebSocket) => {
+  const accept = (socket: WebSocket) => {
     const session = new LiveSession(socket);
     sessions.add(session);
     const authTimer = setTimeout(() => {
@@ -215,19 +226,7 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
       sessions.delete(session);
       if (session.uid !== null) unfollow(session, session.uid);
     });
-  });
-
-  const refuse = (socket: Duplex, status: string) => {
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
-
-  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = (request.url ?? '').split('?')[0];
-    if (pathname !== LIVE_PATH) return refuse(socket, '404 Not Found');
-    const origin = request.headers.origin;
-    if (origin !== undefined && !options.allowedOrigins.includes(origin)) return refuse(socket, '403 Forbidden');
-    server.handleUpgrade(request, socket, head, (ws) => server.emit('connection', ws, request));
-  });
 
   // A peer that answered no ping since the last one is gone: free its socket.
   const heartbeat = setInterval(() => {
@@ -246,6 +245,22 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
     clearInterval(heartbeat);
     unsubscribe();
     for (const session of sessions) session.socket.close(1001, 'server closing');
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  app.route({
+    method: 'GET',
+    url: LIVE_PATH,
+    onRequest: async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !options.allowedOrigins.includes(origin)) {
+        return reply.status(403).send({ error: `Origin ${origin} may not open ${LIVE_PATH}` });
+      }
+    },
+    handler: async (_request, reply) =>
+      reply
+        .status(426)
+        .header('upgrade', 'websocket')
+        .send({ error: `${LIVE_PATH} is a WebSocket: open it with an upgrade` }),
+    wsHandler: (socket) => accept(socket),
   });
 }

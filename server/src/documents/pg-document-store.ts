@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { inTransaction } from './pg-database.js';
+import { inTransaction } from '../stores/pg-database.js';
 import { missingDocument, type ChangeListener, type DocumentSnapshot, type DocumentStore } from './document-store.js';
 
 /** Text, not jsonb: the document reads back exactly as written, as on SQLite. data NULL = no document. */

@@ -1,16 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { Capability } from '../capability.js';
 import type { Settings } from '../settings.js';
 import type { AccessTokens } from '../identity/access-tokens.js';
 import type { DocumentStore } from './document-store.js';
 import { registerDocumentRoutes } from './routes.js';
-import { attachLiveHub } from './live-hub.js';
+import { LIVE_PATH, attachLiveHub } from './live-hub.js';
+
+export interface DocumentsOptions {
+  settings: Settings;
+  documents: DocumentStore;
+  accessTokens: AccessTokens;
+}
 
 /** The user documents over HTTP, and their live reads over a WebSocket. */
-export function registerDocuments(
-  app: FastifyInstance,
-  settings: Settings,
-  deps: { documents: DocumentStore; accessTokens: AccessTokens },
-): void {
-  registerDocumentRoutes(app, deps.documents, deps.accessTokens);
-  attachLiveHub(app, { ...deps, allowedOrigins: settings.corsOrigins });
-}
+export const documents: Capability<DocumentsOptions> = {
+  name: 'documents',
+  prefixes: ['/v1/documents', LIVE_PATH],
+  async plugin(app, { settings, documents, accessTokens }) {
+    registerDocumentRoutes(app, documents, accessTokens);
+    attachLiveHub(app, { documents, accessTokens, allowedOrigins: settings.corsOrigins });
+  },
+};

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from '../documents/pg-database.js';
+import { inTransaction } from '../stores/pg-database.js';
 import { REUSE_GRACE_MS, SPENT_TOKEN_MEMORY_MS, type IdentityStore } from './identity-store.js';
 
 export const PG_IDENTITY_SCHEMA = [

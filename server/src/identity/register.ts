@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Capability } from '../capability.js';
 import type { Settings } from '../settings.js';
 import type { AccessTokens } from './access-tokens.js';
 import { createIdentityService } from './identity-service.js';
@@ -6,12 +6,18 @@ import type { IdentityStore } from './identity-store.js';
 import { registerIdentityRoutes } from './routes.js';
 import { createSignupRateLimit } from './signup-rate-limit.js';
 
-/** Anonymous sign-up and refresh, with the per-client sign-up limit of the settings. */
-export function registerIdentity(
-  app: FastifyInstance,
-  settings: Settings,
-  deps: { identities: IdentityStore; accessTokens: AccessTokens },
-): void {
-  const rateLimit = createSignupRateLimit({ ratePerHour: settings.signupRatePerHour, burst: settings.signupBurst });
-  registerIdentityRoutes(app, createIdentityService(deps.identities, deps.accessTokens), rateLimit);
+export interface IdentityOptions {
+  settings: Settings;
+  identities: IdentityStore;
+  accessTokens: AccessTokens;
 }
+
+/** Anonymous sign-up and refresh, with the per-client sign-up limit of the settings. */
+export const identity: Capability<IdentityOptions> = {
+  name: 'identity',
+  prefixes: ['/v1/auth'],
+  async plugin(app, { settings, identities, accessTokens }) {
+    const rateLimit = createSignupRateLimit({ ratePerHour: settings.signupRatePerHour, burst: settings.signupBurst });
+    registerIdentityRoutes(app, createIdentityService(identities, accessTokens), rateLimit);
+  },
+};

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { isUnderPrefix } from '../capability.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -34,8 +35,6 @@ const SECURITY_HEADERS: Record<string, string> = {
 
 /** Files whose name carries a content hash (main-ABCD1234.js) never change: cache them for a year. */
 const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|png|svg|jpg)$/;
-/** Paths of the services: never answered with the app's shell. */
-const SERVICE_PATH = /^\/(v1|DR|TR|Tarifs|app\/gtfs)(\/|$)/;
 
 /** The shell and the service worker files must always be fetched anew, or updates never arrive. */
 const NEVER_CACHED = new Set([
@@ -63,14 +62,18 @@ function cacheControl(filePath: string): string {
   return 'public, max-age=3600';
 }
 
-/** Security headers on every answer, and the built app with its precompressed files when present. */
-export async function registerWeb(app: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * Security headers on every answer, and the built app with its precompressed files when present.
+ * Paths under servicePrefixes are the services': never answered with the app's shell.
+ */
+export async function registerWeb(app: FastifyInstance, settings: Settings, servicePrefixes: readonly string[]): Promise<void> {
+  const isServicePath = (urlPath: string) => isUnderPrefix(urlPath, servicePrefixes);
   app.addHook('onSend', async (request, reply: FastifyReply) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     // The app's files come brotli, gzip or plain by Accept-Encoding: caches on the way must know.
-    if (!SERVICE_PATH.test(request.url.split('?')[0])) reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+    if (!isServicePath(request.url.split('?')[0])) reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
   });
 
   const indexFile = path.join(settings.appDir, 'index.html');
@@ -95,7 +98,7 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
   app.setNotFoundHandler((request, reply) => {
     const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
     const urlPath = request.url.split('?')[0];
-    const isAppPage = path.extname(urlPath) === '' && !SERVICE_PATH.test(urlPath);
+    const isAppPage = path.extname(urlPath) === '' && !isServicePath(urlPath);
     if (request.method === 'GET' && acceptsHtml && isAppPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

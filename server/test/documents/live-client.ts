@@ -1,4 +1,6 @@
-import { WebSocket, type ClientOptions } from 'ws';
+import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
+import { LIVE_PATH } from '../../src/documents/live-hub.js';
 
 export interface LiveMessage {
   type: string;
@@ -9,6 +11,31 @@ export interface LiveMessage {
   message?: string;
 }
 
+export interface LiveClientOptions {
+  origin?: string;
+  /** false: never answer the server's pings, like a peer that is gone. */
+  autoPong?: boolean;
+}
+
+/** The server to read from: an app in this process (no port), or the base URL of a server process. */
+export type LiveTarget = FastifyInstance | string;
+
+function open(target: LiveTarget, options: LiveClientOptions): { socket: WebSocket; opened: Promise<void> } {
+  const headers = options.origin === undefined ? {} : { origin: options.origin };
+  if (typeof target === 'string') {
+    const socket = new WebSocket(`${target.replace(/^http/, 'ws')}${LIVE_PATH}`, { headers, autoPong: options.autoPong ?? true });
+    const opened = new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('unexpected-response', (_request, response) => reject(new Error(`handshake answered ${response.statusCode}`)));
+      socket.once('error', reject);
+    });
+    return { socket, opened };
+  }
+  let socket: WebSocket | undefined;
+  const opened = target.injectWS(LIVE_PATH, { headers }, { onInit: (ws) => (socket = ws) }).then(() => undefined);
+  return { socket: socket!, opened };
+}
+
 /** A test reader of "/v1/live" that queues what the server sends. */
 export class LiveClient {
   readonly socket: WebSocket;
@@ -17,15 +44,10 @@ export class LiveClient {
   private readonly queue: LiveMessage[] = [];
   private waiting: ((message: LiveMessage) => void) | null = null;
 
-  constructor(baseUrl: string, options: ClientOptions = {}) {
-    this.socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/live`, options);
-    this.opened = new Promise((resolve, reject) => {
-      this.socket.once('open', () => resolve());
-      this.socket.once('unexpected-response', (_request, response) =>
-        reject(new Error(`handshake answered ${response.statusCode}`)),
-      );
-      this.socket.once('error', reject);
-    });
+  constructor(target: LiveTarget, options: LiveClientOptions = {}) {
+    ({ socket: this.socket, opened: this.opened } = open(target, options));
+    // An injected socket does not answer pings by itself.
+    if (options.autoPong !== false && typeof target !== 'string') this.socket.on('ping', (data) => this.socket.pong(data));
     this.closed = new Promise((resolve) =>
       this.socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
     );
@@ -42,8 +64,8 @@ export class LiveClient {
     });
   }
 
-  static async connect(baseUrl: string, accessToken: string, path?: string): Promise<LiveClient> {
-    const client = new LiveClient(baseUrl);
+  static async connect(target: LiveTarget, accessToken: string, path?: string): Promise<LiveClient> {
+    const client = new LiveClient(target);
     await client.opened;
     client.send({ type: 'auth', accessToken });
     const reply = await client.next();

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { attachLiveHub } from '../../src/documents/live-hub.js';
+import websocket from '@fastify/websocket';
+import { WEBSOCKET_OPTIONS, attachLiveHub } from '../../src/documents/live-hub.js';
 import { LiveClient } from './live-client.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import {
@@ -17,12 +18,10 @@ import {
 
 describeEachStore('live reads', (storeEnv, storeName) => {
   let t: TestApp;
-  let baseUrl: string;
   let me: SignedUp;
   let clients: LiveClient[] = [];
   beforeEach(async () => {
     t = await startTestApp({ ...storeEnv, CORS_ORIGINS: 'https://app.example' });
-    baseUrl = await t.app.listen({ port: 0, host: '127.0.0.1' });
     me = await signUp(t.app);
   });
   afterEach(async () => {
@@ -32,7 +31,7 @@ describeEachStore('live reads', (storeEnv, storeName) => {
   });
 
   const connect = async (session = me, listen = true) => {
-    const client = await LiveClient.connect(baseUrl, session.accessToken, listen ? `users/${session.uid}` : undefined);
+    const client = await LiveClient.connect(t.app, session.accessToken, listen ? `users/${session.uid}` : undefined);
     clients.push(client);
     return client;
   };
@@ -58,7 +57,7 @@ describeEachStore('live reads', (storeEnv, storeName) => {
     expect(values[0]).toMatchObject({ exists: true, data: { currentVersion: 'web' } });
     expect(values.map((value) => (value.data?.favs as unknown[] | undefined)?.length ?? 0)).toEqual([0, 1, 2, 3, 4]);
 
-    const late = await LiveClient.connect(baseUrl, me.accessToken, `/users/${me.uid}`);
+    const late = await LiveClient.connect(t.app, me.accessToken, `/users/${me.uid}`);
     clients.push(late);
     expect(await late.next()).toMatchObject({ type: 'value', path: `users/${me.uid}`, version: 5 });
   });
@@ -75,7 +74,7 @@ describeEachStore('live reads', (storeEnv, storeName) => {
   });
 
   it("answers the app's own pings, before and after auth", async () => {
-    const client = new LiveClient(baseUrl);
+    const client = new LiveClient(t.app);
     clients.push(client);
     await client.opened;
     client.send({ type: 'ping' });
@@ -101,7 +100,7 @@ describeEachStore('live reads', (storeEnv, storeName) => {
   ])('closes a socket that sends %s, and goes on serving the others', async (_case, message, code) => {
     const bystander = await connect();
     expect((await bystander.next()).version).toBe(0);
-    const offender = new LiveClient(baseUrl);
+    const offender = new LiveClient(t.app);
     clients.push(offender);
     await offender.opened;
     offender.send(message);
@@ -111,9 +110,9 @@ describeEachStore('live reads', (storeEnv, storeName) => {
   });
 
   it('checks the Origin of a browser against the allowed origins', async () => {
-    const foreign = new LiveClient(baseUrl, { origin: 'https://evil.example' });
+    const foreign = new LiveClient(t.app, { origin: 'https://evil.example' });
     await expect(foreign.opened).rejects.toThrow('403');
-    const own = new LiveClient(baseUrl, { origin: 'https://app.example' });
+    const own = new LiveClient(t.app, { origin: 'https://app.example' });
     clients.push(own);
     await expect(own.opened).resolves.toBeUndefined();
   });
@@ -146,21 +145,48 @@ describeEachStore('live reads', (storeEnv, storeName) => {
   });
 });
 
-it('drops a peer that stops answering heartbeats', async () => {
+const noStore = {
+  read: async () => ({ exists: false, data: null, version: 0 }),
+  change: async () => {
+    throw new Error('unused');
+  },
+  onChange: () => () => undefined,
+};
+const noTokens = { issue: () => '', verify: () => null, claims: () => null };
+
+async function bareHub(heartbeatMs = 30_000) {
   const app = Fastify();
-  const noStore = {
-    read: async () => ({ exists: false, data: null, version: 0 }),
-    change: async () => {
-      throw new Error('unused');
-    },
-    onChange: () => () => undefined,
-  };
-  const accessTokens = { issue: () => '', verify: () => null, claims: () => null };
-  attachLiveHub(app, { documents: noStore, accessTokens, allowedOrigins: [], heartbeatMs: 20, authTimeoutMs: 60_000 });
-  const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.register(websocket, WEBSOCKET_OPTIONS);
+  attachLiveHub(app, { documents: noStore, accessTokens: noTokens, allowedOrigins: [], heartbeatMs, authTimeoutMs: 60_000 });
+  await app.ready();
+  return app;
+}
+
+it('answers a plain GET of the live path, and an upgrade to another path, with a JSON error and no socket', async () => {
+  const app = await bareHub();
   try {
-    const healthy = new LiveClient(baseUrl);
-    const silent = new LiveClient(baseUrl, { autoPong: false });
+    const plain = await app.inject({ url: '/v1/live' });
+    expect(plain.statusCode).toBe(426);
+    expect(plain.json()).toEqual({ error: '/v1/live is a WebSocket: open it with an upgrade' });
+    await expect(app.injectWS('/v1/elsewhere')).rejects.toThrow('404');
+  } finally {
+    await app.close();
+  }
+});
+
+it('closes every live socket with 1001 when the server closes', async () => {
+  const app = await bareHub();
+  const reader = new LiveClient(app);
+  await reader.opened;
+  await app.close();
+  expect(await reader.closed).toEqual({ code: 1001, reason: 'server closing' });
+});
+
+it('drops a peer that stops answering heartbeats', async () => {
+  const app = await bareHub(20);
+  try {
+    const healthy = new LiveClient(app);
+    const silent = new LiveClient(app, { autoPong: false });
     await Promise.all([healthy.opened, silent.opened]);
     expect((await silent.closed).code).toBe(1006);
     expect(healthy.socket.readyState).toBe(healthy.socket.OPEN);

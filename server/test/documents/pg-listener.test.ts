@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { attachLiveHub } from '../../src/documents/live-hub.js';
-import { openPgPool } from '../../src/documents/pg-database.js';
+import websocket from '@fastify/websocket';
+import { WEBSOCKET_OPTIONS, attachLiveHub } from '../../src/documents/live-hub.js';
+import { openPgPool } from '../../src/stores/pg-database.js';
 import { PG_DOCUMENT_SCHEMA, createPgDocumentStore } from '../../src/documents/pg-document-store.js';
 import { createAccessTokens } from '../../src/identity/access-tokens.js';
 import { LiveClient } from './live-client.js';
@@ -19,13 +20,14 @@ const url = process.env.TEST_DATABASE_URL;
       const documents = await createPgDocumentStore(pool, `${url}?application_name=${name}`, () => undefined);
       const accessTokens = createAccessTokens(Buffer.from('s'.repeat(48)));
       const app = Fastify();
+      await app.register(websocket, WEBSOCKET_OPTIONS);
       attachLiveHub(app, { documents, accessTokens, allowedOrigins: [] });
-      const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+      await app.ready();
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       const uid = randomUUID();
       try {
-        const reader = await LiveClient.connect(baseUrl, accessTokens.issue(uid), `users/${uid}`);
+        const reader = await LiveClient.connect(app, accessTokens.issue(uid), `users/${uid}`);
         expect((await reader.next()).version).toBe(0);
 
         const killed = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [

@@ -6,7 +6,7 @@ import { describe } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { clockFrom } from '../../src/clock.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
-import { openUserStores, type UserStores } from '../../src/documents/user-stores.js';
+import { openUserStores, type UserStores } from '../../src/user-stores.js';
 
 export function tempDir(prefix = 'zelvan-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

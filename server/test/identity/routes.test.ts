@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import pg from 'pg';
-import { USERS_DATABASE_FILE } from '../../src/documents/sqlite-database.js';
+import { USERS_DATABASE_FILE } from '../../src/stores/sqlite-database.js';
 import { describeEachStore, signUp, startTestApp, type TestApp } from '../documents/test-stores.js';
 
 describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {

@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { logFailedRequests } from '../../src/web/failed-request-log.js';
@@ -12,7 +12,7 @@ describe('logFailedRequests', () => {
         done();
       },
     });
-    const app = Fastify({ logger: { stream }, disableRequestLogging: true });
+    const app = Fastify({ logger: { stream }, logController: new LogController({ disableRequestLogging: true }) });
     logFailedRequests(app);
     app.get('/ok', async () => ({ ok: true }));
     app.get('/bad', async (_request, reply) => reply.status(400).send({ error: 'bad' }));

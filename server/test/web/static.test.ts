@@ -73,7 +73,7 @@ describe('the built app', () => {
   });
 
   it('answers an unknown file or service path with a JSON 404', async () => {
-    for (const url of ['/missing-ABCD1234.js', '/v1/nothing']) {
+    for (const url of ['/missing-ABCD1234.js', '/v1/nothing', '/DR/nothing', '/TR', '/Tarifs/nothing', '/app/gtfs/nothing']) {
       const response = await app.inject({ url, headers: { accept: 'text/html' } });
       expect(response.statusCode).toBe(404);
       expect(response.json()).toHaveProperty('error');

@@ -1,14 +1,14 @@
-import type { Settings } from '../settings.js';
-import { createAccessTokens, type AccessTokens } from '../identity/access-tokens.js';
-import type { IdentityStore } from '../identity/identity-store.js';
-import { PG_IDENTITY_SCHEMA, createPgIdentityStore } from '../identity/pg-identity-store.js';
-import { createSqliteIdentityStore } from '../identity/sqlite-identity-store.js';
-import { resolveTokenSecret } from '../identity/token-secret.js';
-import type { DocumentStore } from './document-store.js';
-import { openPgPool } from './pg-database.js';
-import { PG_DOCUMENT_SCHEMA, createPgDocumentStore } from './pg-document-store.js';
-import { openSqliteDatabase } from './sqlite-database.js';
-import { createSqliteDocumentStore } from './sqlite-document-store.js';
+import type { Settings } from './settings.js';
+import { createAccessTokens, type AccessTokens } from './identity/access-tokens.js';
+import type { IdentityStore } from './identity/identity-store.js';
+import { PG_IDENTITY_SCHEMA, createPgIdentityStore } from './identity/pg-identity-store.js';
+import { createSqliteIdentityStore } from './identity/sqlite-identity-store.js';
+import { resolveTokenSecret } from './identity/token-secret.js';
+import type { DocumentStore } from './documents/document-store.js';
+import { openPgPool } from './stores/pg-database.js';
+import { PG_DOCUMENT_SCHEMA, createPgDocumentStore } from './documents/pg-document-store.js';
+import { openSqliteDatabase } from './stores/sqlite-database.js';
+import { createSqliteDocumentStore } from './documents/sqlite-document-store.js';
 
 /** Everything the sign-in and document routes need, opened once per process by main.ts. */
 export interface UserStores {

@@ -10,7 +10,7 @@ const KEYS = ['route_id', 'stop_id', 'direction_id', 'date'] as const;
  * GET "/app/gtfs": a malformed date is a 400; unknown ids and empty values answer [] (the app
  * sends every key, possibly empty).
  */
-export function registerTimetable(app: FastifyInstance, timetable: TimetableService): void {
+export function registerTimetableRoutes(app: FastifyInstance, timetable: TimetableService): void {
   app.get('/app/gtfs', { schema: { response: { 200: DEPARTURES_SCHEMA } } }, async (request) => {
     const query = (request.query ?? {}) as Record<string, string | string[] | undefined>;
     const values = {} as Record<(typeof KEYS)[number], string>;

@@ -17,7 +17,7 @@ import {
 const MAX_NB = 20;
 
 /** The nine paths of the network API; every answer carries its payload in `objets`. */
-export function registerNetwork(app: FastifyInstance, network: NetworkService, clock: Clock): void {
+export function registerNetworkRoutes(app: FastifyInstance, network: NetworkService, clock: Clock): void {
   const query = (request: { query: unknown }) => (request.query ?? {}) as Query;
 
   app.get('/DR/getArrets.do', async () => ({ objets: network.getArrets() }));

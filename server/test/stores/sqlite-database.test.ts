@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { USERS_DATABASE_FILE, openSqliteDatabase } from '../../src/documents/sqlite-database.js';
-import { tempDir } from './test-stores.js';
+import { USERS_DATABASE_FILE, openSqliteDatabase } from '../../src/stores/sqlite-database.js';
+import { tempDir } from '../documents/test-stores.js';
 
 it('opens the users database in WAL with full sync, readable by the owner only', () => {
   const dir = tempDir();
