@@ -74,9 +74,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await registerCapability(app, timetable, { transit });
   }
   if (deps.userStores) {
-    const { identities, documents: store, accessTokens } = deps.userStores;
-    await registerCapability(app, identity, { settings: deps.settings, identities, accessTokens });
-    await registerCapability(app, documents, { settings: deps.settings, documents: store, accessTokens });
+    const { identities, documents: store, accessTokens, accessCheck, successorOf } = deps.userStores;
+    await registerCapability(app, identity, { settings: deps.settings, identities, accessTokens, successorOf });
+    await registerCapability(app, documents, { settings: deps.settings, documents: store, accessTokens, accessCheck });
   }
   return app;
 }

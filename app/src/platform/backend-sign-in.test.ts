@@ -1,4 +1,4 @@
-import { BACKEND_IDENTITY_KEY, BackendSignIn, type KeptIdentity } from './backend-sign-in';
+import { BACKEND_IDENTITY_KEY, BackendSignIn, RefreshUnavailableError, type KeptIdentity } from './backend-sign-in';
 import { BackendTransport } from './backend-transport';
 import { Identity } from './sign-in';
 import { FakeKeyValueStore } from './testing/fake-key-value-store';
@@ -88,13 +88,31 @@ describe('BackendSignIn', () => {
     expect(calls).toEqual([]);
   });
 
-  it('reports the identity lost when the server refuses its refresh token', async () => {
+  it('reports the identity lost only when the server says its refresh token is revoked', async () => {
     const { signIn, reports, store, answerWith } = setUp(expired());
-    answerWith(() => json({ error: 'Unknown, expired or already used refresh token' }, 401));
+    answerWith(() => json({ error: 'Unknown, expired or revoked refresh token', code: 'revoked' }, 401));
     expect(await signIn.accessToken()).toBeNull();
     expect(reports).toEqual([{ uid: 'u1' }, null]);
     expect(signIn.currentUser()).toBeNull();
     expect(store.values.get(BACKEND_IDENTITY_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['a 401 without the revoked code (a proxy, a portal)', () => json({ error: 'Unauthorized' }, 401)],
+    ['a 401 that is not JSON', () => new Response('<html>Sign in to the Wi-Fi</html>', { status: 401 })],
+    ['a conflict', () => json({ error: 'This refresh token was used moments ago; retry later' }, 409)],
+    ['a failing server', () => json({ error: 'Internal server error' }, 500)],
+    ['an unparsable success', () => new Response('{"uid":', { status: 200 })],
+  ])('keeps the identity on %s, and retries with the same refresh token', async (_case, failure) => {
+    const { signIn, reports, store, calls, answerWith } = setUp(expired());
+    answerWith(failure);
+    await expect(signIn.accessToken()).rejects.toBeInstanceOf(RefreshUnavailableError);
+    expect(signIn.currentUser()).toEqual({ uid: 'u1' });
+    expect(reports).toEqual([{ uid: 'u1' }]);
+    expect(store.values.get(BACKEND_IDENTITY_KEY)).toMatchObject({ uid: 'u1', refreshToken: 'refresh-0' });
+    answerWith(() => json(session('u1', 1)));
+    expect(await signIn.accessToken()).toBe('access-1');
+    expect(calls.map((call) => call.body)).toEqual([{ refreshToken: 'refresh-0' }, { refreshToken: 'refresh-0' }]);
   });
 
   it('rejects when offline and keeps the identity', async () => {
@@ -102,7 +120,9 @@ describe('BackendSignIn', () => {
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(signIn.accessToken()).rejects.toThrow('Failed to fetch');
+    const failure = await signIn.accessToken().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RefreshUnavailableError);
+    expect((failure as Error).cause).toEqual(new TypeError('Failed to fetch'));
     expect(signIn.currentUser()).toEqual({ uid: 'u1' });
     expect(reports).toEqual([{ uid: 'u1' }]);
   });

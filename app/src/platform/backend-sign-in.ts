@@ -23,6 +23,19 @@ interface Session {
   expiresIn: number;
 }
 
+/** The server's code for a refresh token that will never work again: the identity is over. */
+export const REVOKED_CODE = 'revoked';
+
+/**
+ * A refresh that failed for a reason that may pass (no network, a cut-off answer, a server or a
+ * proxy in trouble): the identity is kept, and callers treat it like being offline.
+ */
+export class RefreshUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super('The access token could not be refreshed now', { cause });
+  }
+}
+
 // Refresh a little before the server would refuse the token, so a request in flight never meets expiry.
 const EXPIRY_MARGIN_MS = 60_000;
 const REFRESH_LOCK = 'zelvan-token-refresh';
@@ -107,14 +120,16 @@ export class BackendSignIn extends SignIn implements AccessTokenSource {
       await this.keep(session);
       return session.accessToken;
     } catch (error) {
-      if (error instanceof BackendError && error.status === 401) {
-        // The server no longer knows this identity's tokens: it is lost, and listeners hear so.
+      // Only the server's explicit word ends an identity: a 401 of a proxy or a captive portal, a
+      // lost answer or a failing server must not leave the rider's favourites with a uid nobody holds.
+      // A lost answer is harmless: the server hands the same successor to the retry of the same token.
+      if (error instanceof BackendError && error.status === 401 && error.code === REVOKED_CODE) {
         this.kept = null;
         await this.store.set(BACKEND_IDENTITY_KEY, null);
         this.report();
         return null;
       }
-      throw error;
+      throw new RefreshUnavailableError(error);
     }
   }
 

@@ -12,6 +12,8 @@ export class BackendError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The server's own word for the refusal, when it gives one (e.g. "revoked"). */
+    readonly code?: string,
   ) {
     super(message);
   }
@@ -43,8 +45,9 @@ export class BackendTransport {
     const text = await response.text();
     const body = text ? safeJson(text) : undefined;
     if (!response.ok) {
-      const message = (body as { error?: string } | undefined)?.error ?? `HTTP ${response.status}`;
-      throw new BackendError(response.status, message);
+      const { error, code } = (body ?? {}) as { error?: unknown; code?: unknown };
+      const message = typeof error === 'string' ? error : `HTTP ${response.status}`;
+      throw new BackendError(response.status, message, typeof code === 'string' ? code : undefined);
     }
     return body as T;
   }

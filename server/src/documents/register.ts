@@ -1,6 +1,7 @@
 import type { Capability } from '../capability.js';
 import type { Settings } from '../settings.js';
 import type { AccessTokens } from '../identity/access-tokens.js';
+import type { AccessCheck } from '../identity/access-check.js';
 import type { DocumentStore } from './document-store.js';
 import { registerDocumentRoutes } from './routes.js';
 import { LIVE_PATH, attachLiveHub } from './live-hub.js';
@@ -9,14 +10,15 @@ export interface DocumentsOptions {
   settings: Settings;
   documents: DocumentStore;
   accessTokens: AccessTokens;
+  accessCheck: AccessCheck;
 }
 
 /** The user documents over HTTP, and their live reads over a WebSocket. */
 export const documents: Capability<DocumentsOptions> = {
   name: 'documents',
   prefixes: ['/v1/documents', LIVE_PATH],
-  async plugin(app, { settings, documents, accessTokens }) {
-    registerDocumentRoutes(app, documents, accessTokens);
+  async plugin(app, { settings, documents, accessTokens, accessCheck }) {
+    registerDocumentRoutes(app, documents, accessCheck);
     attachLiveHub(app, { documents, accessTokens, allowedOrigins: settings.corsOrigins });
   },
 };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.js';
-import type { AccessTokens } from '../identity/access-tokens.js';
+import type { AccessCheck } from '../identity/access-check.js';
 import { authenticate } from '../identity/bearer.js';
 import { arrayOperation, setDocument, updateDocument } from './document-operations.js';
 import type { DocumentChange, DocumentStore } from './document-store.js';
@@ -8,7 +8,7 @@ import type { DocumentChange, DocumentStore } from './document-store.js';
 type UidParams = { uid: string };
 
 /** GET, PUT and PATCH /v1/documents/users/{uid}, and POST .../arrays/{field}: the owner's only. */
-export function registerDocumentRoutes(app: FastifyInstance, documents: DocumentStore, accessTokens: AccessTokens): void {
+export function registerDocumentRoutes(app: FastifyInstance, documents: DocumentStore, accessCheck: AccessCheck): void {
   // Another identity's document answers like a missing route: its existence is not given away.
   const ownerOrNull = (request: { params: UidParams }, caller: string | null) => {
     if (caller === null) return null;
@@ -22,7 +22,7 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
       documents.change(uid, makeChange(uid, request.body, request.params));
 
   app.get<{ Params: UidParams }>('/v1/documents/users/:uid', async (request, reply) => {
-    const uid = ownerOrNull(request, authenticate(request, reply, accessTokens));
+    const uid = ownerOrNull(request, await authenticate(request, reply, accessCheck));
     if (uid === null) return reply;
     return reply.header('cache-control', 'no-store').send(await documents.read(uid));
   });
@@ -37,7 +37,7 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
       method,
       url,
       handler: async (request, reply) => {
-        const uid = ownerOrNull(request, authenticate(request, reply, accessTokens));
+        const uid = ownerOrNull(request, await authenticate(request, reply, accessCheck));
         if (uid === null) return reply;
         return reply.header('cache-control', 'no-store').send(await handler(request, uid));
       },

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AccessTokens } from './access-tokens.js';
+import type { AccessCheck } from './access-check.js';
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
@@ -7,15 +7,15 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-/** The caller's uid; answers 401 itself (and returns null) when the token is missing, expired or forged. */
-export function authenticate(request: FastifyRequest, reply: FastifyReply, tokens: AccessTokens): string | null {
+/** The caller's uid; answers 401 itself (and returns null) when the token is missing, expired, forged or revoked. */
+export async function authenticate(request: FastifyRequest, reply: FastifyReply, check: AccessCheck): Promise<string | null> {
   const token = bearerToken(request.headers.authorization);
-  const uid = token === null ? null : tokens.verify(token);
+  const uid = token === null ? null : ((await check(token))?.uid ?? null);
   if (uid === null) {
     void reply
       .status(401)
       .header('www-authenticate', 'Bearer')
-      .send({ error: token === null ? 'Missing bearer token' : 'Invalid or expired token' });
+      .send({ error: token === null ? 'Missing bearer token' : 'Invalid, expired or revoked token' });
   }
   return uid;
 }

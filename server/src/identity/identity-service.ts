@@ -12,16 +12,31 @@ export interface Session {
   expiresIn: number;
 }
 
+/**
+ * A refresh that gave no session: "ended" when the token will never work again (unknown, expired,
+ * or its identity revoked), "conflict" when a retry could not be matched to its first answer.
+ */
+export type RefreshRefusal = 'ended' | 'conflict';
+
 export interface IdentityService {
   signUp(): Promise<Session>;
-  /** A new pair for the same uid, or null when the refresh token is unknown, expired or spent. */
-  refresh(refreshToken: string): Promise<Session | null>;
+  /** A new pair for the same uid; a retry moments later of the same token gets the same refresh token. */
+  refresh(refreshToken: string): Promise<Session | RefreshRefusal>;
 }
 
 /** 128 random bits: unguessable, and short enough for a document path. */
 export const newUid = () => randomBytes(16).toString('base64url');
 
-export function createIdentityService(store: IdentityStore, tokens: AccessTokens, now: () => number = Date.now): IdentityService {
+/**
+ * successorOf gives the refresh token that replaces a given one (see refresh-tokens.ts); access
+ * tokens are stateless, so a repeated refresh simply signs a fresh one.
+ */
+export function createIdentityService(
+  store: IdentityStore,
+  tokens: AccessTokens,
+  successorOf: (refreshToken: string) => string,
+  now: () => number = Date.now,
+): IdentityService {
   const session = (uid: string, refreshToken: string): Session => ({
     uid,
     accessToken: tokens.issue(uid),
@@ -38,10 +53,26 @@ export function createIdentityService(store: IdentityStore, tokens: AccessTokens
     },
 
     async refresh(refreshToken) {
-      const next = newRefreshToken();
+      const next = successorOf(refreshToken);
       const at = now();
-      const uid = await store.rotate(hashRefreshToken(refreshToken), hashRefreshToken(next), at + REFRESH_TOKEN_LIFETIME_MS, at);
-      return uid === null ? null : session(uid, next);
+      // Access tokens signed before a revocation stay refused until the last of them has expired.
+      const revokedUntil = at + ACCESS_TOKEN_LIFETIME_S * 1000;
+      const outcome = await store.rotate(
+        hashRefreshToken(refreshToken),
+        hashRefreshToken(next),
+        at + REFRESH_TOKEN_LIFETIME_MS,
+        at,
+        revokedUntil,
+      );
+      switch (outcome.kind) {
+        case 'rotated':
+        case 'repeated':
+          return session(outcome.uid, next);
+        case 'conflict':
+          return 'conflict';
+        default:
+          return 'ended';
+      }
     },
   };
 }

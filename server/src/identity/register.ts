@@ -10,14 +10,16 @@ export interface IdentityOptions {
   settings: Settings;
   identities: IdentityStore;
   accessTokens: AccessTokens;
+  successorOf: (refreshToken: string) => string;
 }
 
 /** Anonymous sign-up and refresh, with the per-client sign-up limit of the settings. */
 export const identity: Capability<IdentityOptions> = {
   name: 'identity',
   prefixes: ['/v1/auth'],
-  async plugin(app, { settings, identities, accessTokens }) {
+  async plugin(app, { settings, identities, accessTokens, successorOf }) {
     const rateLimit = createSignupRateLimit({ ratePerHour: settings.signupRatePerHour, burst: settings.signupBurst });
-    registerIdentityRoutes(app, createIdentityService(identities, accessTokens), rateLimit);
+    const service = createIdentityService(identities, accessTokens, successorOf);
+    registerIdentityRoutes(app, service, rateLimit, settings.corsOrigins);
   },
 };

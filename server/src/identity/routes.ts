@@ -3,6 +3,9 @@ import { badRequest } from '../errors.js';
 import type { IdentityService } from './identity-service.js';
 import type { SignupRateLimit } from './signup-rate-limit.js';
 
+/** The code of a refresh answer that means the identity is over: the app may drop it then, and only then. */
+export const REVOKED_CODE = 'revoked';
+
 // Checked by hand: Fastify's schema validation would coerce a number into text and drop extra fields.
 function refreshTokenOf(body: unknown): string {
   const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body) : [];
@@ -13,9 +16,22 @@ function refreshTokenOf(body: unknown): string {
   return token;
 }
 
-/** POST /v1/auth/anonymous and POST /v1/auth/refresh. */
-export function registerIdentityRoutes(app: FastifyInstance, identities: IdentityService, rateLimit: SignupRateLimit): void {
+/**
+ * POST /v1/auth/anonymous and POST /v1/auth/refresh. allowedOrigins are the browser origins that
+ * may sign up: a foreign page must not spend the sign-up quota of its visitors' shared address.
+ */
+export function registerIdentityRoutes(
+  app: FastifyInstance,
+  identities: IdentityService,
+  rateLimit: SignupRateLimit,
+  allowedOrigins: readonly string[],
+): void {
   app.post('/v1/auth/anonymous', async (request, reply) => {
+    const origin = request.headers.origin;
+    // No Origin: not a browser (a native shell, a script), which carries nothing a page could abuse.
+    if (origin !== undefined && !allowedOrigins.includes(origin)) {
+      return reply.status(403).send({ error: 'Sign-up is not allowed from this origin' });
+    }
     // request.ip is the socket's address unless TRUST_PROXY names the proxy in front of us.
     const decision = rateLimit.take(request.ip);
     if (!decision.allowed) {
@@ -32,7 +48,10 @@ export function registerIdentityRoutes(app: FastifyInstance, identities: Identit
 
   app.post('/v1/auth/refresh', async (request, reply) => {
     const session = await identities.refresh(refreshTokenOf(request.body));
-    if (session === null) return reply.status(401).send({ error: 'Unknown, expired or already used refresh token' });
+    if (session === 'ended') {
+      return reply.status(401).send({ error: 'Unknown, expired or revoked refresh token', code: REVOKED_CODE });
+    }
+    if (session === 'conflict') return reply.status(409).send({ error: 'This refresh token was used moments ago; retry later' });
     return reply.header('cache-control', 'no-store').send(session);
   });
 }

@@ -3,7 +3,10 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import pg from 'pg';
 import { USERS_DATABASE_FILE } from '../../src/stores/sqlite-database.js';
-import { describeEachStore, signUp, startTestApp, type TestApp } from '../documents/test-stores.js';
+import net from 'node:net';
+import { REUSE_GRACE_MS } from '../../src/identity/identity-store.js';
+import { hashRefreshToken } from '../../src/identity/refresh-tokens.js';
+import { bearer, describeEachStore, signUp, startTestApp, stationFavori, type TestApp } from '../documents/test-stores.js';
 
 describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
   let t: TestApp;
@@ -11,6 +14,27 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
 
   const refresh = (refreshToken: unknown) =>
     t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refreshToken } as object });
+
+  const spentLongAgo = async (refreshToken: string) => {
+    const hash = hashRefreshToken(refreshToken);
+    const at = Date.now() - REUSE_GRACE_MS - 1000;
+    if (storeName === 'PostgreSQL') {
+      const client = new pg.Client({ connectionString: storeEnv.DATABASE_URL });
+      await client.connect();
+      try {
+        await client.query('UPDATE refresh_tokens SET spent_at = $1 WHERE token_hash = $2', [at, hash]);
+      } finally {
+        await client.end();
+      }
+      return;
+    }
+    const db = new Database(path.join(t.settings.dataDir, USERS_DATABASE_FILE));
+    try {
+      db.prepare('UPDATE refresh_tokens SET spent_at = ? WHERE token_hash = ?').run(at, hash);
+    } finally {
+      db.close();
+    }
+  };
 
   const storedRefreshTokens = async (uid: string): Promise<unknown[]> => {
     if (storeName === 'PostgreSQL') {
@@ -49,7 +73,7 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
     expect(JSON.stringify(rows)).not.toContain(session.refreshToken);
   });
 
-  it('refreshes to a new pair for the same uid; a spent token is refused', async () => {
+  it('refreshes to a new pair for the same uid; a retry of the spent token gets the same pair of tokens', async () => {
     t = await startTestApp(storeEnv);
     const first = await signUp(t.app);
     const second = await refresh(first.refreshToken);
@@ -59,11 +83,98 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
     expect(pair.refreshToken).not.toBe(first.refreshToken);
     expect(t.stores.accessTokens.verify(pair.accessToken)).toBe(first.uid);
 
+    // Within the grace (a lost answer, a second tab refreshing at once) the same successor comes back.
+    const replay = await refresh(first.refreshToken);
+    expect(replay.statusCode).toBe(200);
+    expect(replay.json()).toMatchObject({ uid: first.uid, refreshToken: pair.refreshToken });
+    expect((await refresh(pair.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('serves a retry of a refresh whose answer was cut off on the socket, and the document stays readable', async () => {
+    t = await startTestApp(storeEnv);
+    const first = await signUp(t.app);
+    const favs = [stationFavori('S1')];
+    const put = await t.app.inject({
+      method: 'PUT',
+      url: `/v1/documents/users/${first.uid}`,
+      headers: bearer(first.accessToken),
+      payload: { favs },
+    });
+    expect(put.statusCode).toBe(200);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+
+    // The phone sends the refresh; the answer starts to come back and the line drops.
+    const body = JSON.stringify({ refreshToken: first.refreshToken });
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write(
+          `POST /v1/auth/refresh HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        ),
+      );
+      socket.once('data', () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once('error', reject);
+    });
+
+    // It still holds only the old pair, and retries with it.
+    const retry = await fetch(`http://127.0.0.1:${port}/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(retry.status).toBe(200);
+    const pair = (await retry.json()) as { uid: string; accessToken: string; refreshToken: string };
+    expect(pair.uid).toBe(first.uid);
+    const read = await fetch(`http://127.0.0.1:${port}/v1/documents/users/${first.uid}`, {
+      headers: bearer(pair.accessToken),
+    });
+    expect(read.status).toBe(200);
+    expect(((await read.json()) as { data: { favs: unknown } }).data.favs).toEqual(favs);
+    expect((await refresh(pair.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('tells the client when its identity is over: a replay long after ends the identity and its access tokens', async () => {
+    t = await startTestApp(storeEnv);
+    const first = await signUp(t.app);
+    const pair = (await refresh(first.refreshToken)).json();
+    const { uid } = first;
+    // A spent token coming back after the grace: move its spending back in time.
+    await spentLongAgo(first.refreshToken);
     const replay = await refresh(first.refreshToken);
     expect(replay.statusCode).toBe(401);
-    expect(replay.json().error).toBeTypeOf('string');
-    // Within the grace of a second tab refreshing at once, the newer token stays good.
-    expect((await refresh(pair.refreshToken)).statusCode).toBe(200);
+    expect(replay.json()).toMatchObject({ code: 'revoked' });
+    expect((await refresh(pair.refreshToken)).json()).toMatchObject({ code: 'revoked' });
+    const read = await t.app.inject({ method: 'GET', url: `/v1/documents/users/${uid}`, headers: bearer(pair.accessToken) });
+    expect(read.statusCode).toBe(401);
+    expect(read.json().error).toBeTypeOf('string');
+  });
+
+  it.each([
+    ['a foreign page', 'https://evil.example', 403],
+    ['the app itself', 'http://localhost:8080', 201],
+    ['a native shell', 'capacitor://localhost', 201],
+    ['no browser at all', undefined, 201],
+  ])('answers a sign-up from %s with %i', async (_case, origin, status) => {
+    t = await startTestApp(storeEnv);
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/anonymous',
+      headers: origin === undefined ? {} : { origin },
+    });
+    expect(response.statusCode).toBe(status);
+    if (status === 403) expect(response.json().error).toBeTypeOf('string');
+  });
+
+  it('spends no sign-up of the address on a refused foreign origin', async () => {
+    t = await startTestApp({ ...storeEnv, SIGNUP_BURST: '1', SIGNUP_RATE_PER_HOUR: '1' });
+    const signUpFrom = (origin: string) =>
+      t.app.inject({ method: 'POST', url: '/v1/auth/anonymous', headers: { origin }, remoteAddress: '192.0.2.7' });
+    expect((await signUpFrom('https://evil.example')).statusCode).toBe(403);
+    expect((await signUpFrom('https://evil.example')).statusCode).toBe(403);
+    expect((await signUpFrom('http://localhost:8080')).statusCode).toBe(201);
   });
 
   it.each([
