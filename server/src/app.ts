@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket';
 import { registerCapability } from './capability.js';
 import { web } from './web/register.js';
 import { logFailedRequests } from './web/failed-request-log.js';
+import { answerClientError, answerFrameworkError } from './web/http-layer-errors.js';
 import { identity } from './identity/register.js';
 import { documents } from './documents/register.js';
 import { WEBSOCKET_OPTIONS } from './documents/live-hub.js';
@@ -41,6 +42,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: deps.settings.trustProxy,
     bodyLimit: 64 * 1024,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
 
   logFailedRequests(app);
