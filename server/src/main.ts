@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { openUserStores } from './user-stores.js';
+import { UsersDatabaseError } from './stores/sqlite-database.js';
 import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
 import { FeedError } from './gtfs/feed-error.js';
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
   else if (error instanceof FeedError) console.error(`GTFS import failed: ${error.message}`);
+  else if (error instanceof UsersDatabaseError) console.error(error.message);
   else console.error(error);
   process.exit(1);
 });

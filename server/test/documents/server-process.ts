@@ -44,6 +44,20 @@ function writeTinyFeed(dataDir: string): string {
   return feed;
 }
 
+/** Runs the real server expecting it to refuse to start: its exit code and everything it wrote. env must name DATA_DIR. */
+export async function runServerToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, DATABASE_URL: '', GTFS_FEED: writeTinyFeed(env.DATA_DIR), PORT: String(await freePort()), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (exitCode) => resolve(exitCode)));
+  return { code, output };
+}
+
 /** The real server (src/main.ts) as its own process, so that it can be killed like one. env must name DATA_DIR. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
