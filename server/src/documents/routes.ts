@@ -4,6 +4,7 @@ import type { AccessCheck } from '../identity/access-check.js';
 import { authenticate } from '../identity/bearer.js';
 import { arrayOperation, setDocument, updateDocument } from './document-operations.js';
 import type { DocumentChange, DocumentStore } from './document-store.js';
+import { MAX_DOCUMENT_BODY_BYTES } from './user-document.js';
 
 type UidParams = { uid: string };
 
@@ -36,6 +37,7 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
     app.route<{ Params: UidParams & Record<string, string> }>({
       method,
       url,
+      bodyLimit: MAX_DOCUMENT_BODY_BYTES,
       handler: async (request, reply) => {
         const uid = ownerOrNull(request, await authenticate(request, reply, accessCheck));
         if (uid === null) return reply;

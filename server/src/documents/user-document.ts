@@ -10,8 +10,17 @@ export interface UserDocument {
   favs?: unknown[];
 }
 
+/** Most favourites a document holds (stations and line-directions together). */
 export const MAX_FAVOURITES = 500;
-export const MAX_DOCUMENT_BYTES = 64 * 1024;
+/**
+ * Most bytes a stored document takes as JSON. A real favourite takes about 305 bytes (a
+ * line-direction with its station's six text fields), so MAX_FAVOURITES of them take about 150 KiB:
+ * this leaves room for longer names and the connection fields, so the favourites' cap is the
+ * limit a rider meets, never the size.
+ */
+export const MAX_DOCUMENT_BYTES = 256 * 1024;
+/** A request body may carry a whole document, spaced out as a client pleases; its stored size is what counts. */
+export const MAX_DOCUMENT_BODY_BYTES = 2 * MAX_DOCUMENT_BYTES;
 
 /** Top-level fields that hold lists, and so accept the add and remove operations. */
 export const ARRAY_FIELDS = ['platforms', 'favs'] as const;

@@ -3,12 +3,16 @@ import {
   bearer,
   describeEachStore,
   lineFavori,
+  realFavori,
   signUp,
   startTestApp,
   stationFavori,
   type SignedUp,
   type TestApp,
 } from './test-stores.js';
+import { MAX_DOCUMENT_BYTES, MAX_FAVOURITES } from '../../src/documents/user-document.js';
+
+const jsonBytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
 
 describeEachStore('user document routes', (storeEnv) => {
   let t: TestApp;
@@ -92,8 +96,9 @@ describeEachStore('user document routes', (storeEnv) => {
     ['an unknown field in an update', 'PATCH', { admin: true }, 400],
     ['a bad favourite', 'PATCH', { favs: [{ isStation: 'yes' }] }, 400],
     ['501 favourites', 'PUT', { favs: Array.from({ length: 501 }, (_, i) => stationFavori(`S${i}`)) }, 400],
-    ['a body over 64 KiB', 'PUT', { currentVersion: 'x'.repeat(70 * 1024) }, 413],
-    ['an update that outgrows 64 KiB', 'PATCH', { currentVersion: 'x'.repeat(65 * 1024 - 60) }, 413],
+    ['a document over the size limit', 'PUT', { currentVersion: 'x'.repeat(MAX_DOCUMENT_BYTES + 6 * 1024) }, 413],
+    ['a body over the body limit', 'PUT', { currentVersion: 'x'.repeat(3 * MAX_DOCUMENT_BYTES) }, 413],
+    ['an update that outgrows the size limit', 'PATCH', { currentVersion: 'x'.repeat(MAX_DOCUMENT_BYTES + 1024 - 60) }, 413],
     ['a list that is not one', 'POST favs', { op: 'add', value: stationFavori('S9') }, 400],
     ['an unknown list operation', 'POST', { op: 'push', value: stationFavori('S9') }, 400],
     ['an operation without a value', 'POST', { op: 'add' }, 400],
@@ -128,14 +133,30 @@ describeEachStore('user document routes', (storeEnv) => {
     expect(await get()).toEqual(before);
   });
 
-  it('refuses an add that would pass 500 favourites or 64 KiB, leaving the list as it was', async () => {
+  it('refuses an add that would pass 500 favourites or the size limit, leaving the list as it was', async () => {
     const favs = Array.from({ length: 500 }, (_, i) => stationFavori(`S${i}`));
     await send('PUT', { favs });
     expect((await arrayOp('add', stationFavori('S500'))).statusCode).toBe(400);
     expect((await arrayOp('add', stationFavori('S0'))).statusCode).toBe(200);
-    const big = Array.from({ length: 100 }, (_, i) => ({ ...lineFavori(i), destination: 'd'.repeat(250) }));
+    // 100 long favourites just under the size limit, then one that crosses it.
+    const filler = Math.floor((MAX_DOCUMENT_BYTES - 10_000) / 100) - jsonBytes(lineFavori(0));
+    const big = Array.from({ length: 100 }, (_, i) => ({ ...lineFavori(i), destination: 'd'.repeat(filler) }));
     expect((await send('PUT', { favs: big })).statusCode).toBe(200);
     expect((await arrayOp('add', { ...lineFavori('extra'), destination: 'd'.repeat(20_000) })).statusCode).toBe(413);
     expect((await get()).data.favs).toEqual(big);
+  });
+
+  it('holds 500 real favourites with room to spare, added one by one, written whole and reordered', async () => {
+    const favs = Array.from({ length: MAX_FAVOURITES }, (_, i) => realFavori(i));
+    expect(jsonBytes(favs) / favs.length).toBeGreaterThan(290);
+    expect(jsonBytes({ ...connection, favs })).toBeLessThan(0.7 * MAX_DOCUMENT_BYTES);
+    expect((await send('PUT', connection)).statusCode).toBe(200);
+    for (const favori of favs) expect((await arrayOp('add', favori)).statusCode).toBe(200);
+    expect((await get()).data.favs).toEqual(favs);
+    expect((await arrayOp('add', realFavori(MAX_FAVOURITES))).statusCode).toBe(400);
+    const reordered = [...favs].reverse();
+    expect((await send('PATCH', { favs: reordered })).statusCode).toBe(200);
+    expect((await send('PUT', { ...connection, favs: reordered })).statusCode).toBe(200);
+    expect((await get()).data.favs).toEqual(reordered);
   });
 });

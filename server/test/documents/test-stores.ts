@@ -83,3 +83,23 @@ export const lineFavori = (idLigne: string | number, sensAller = true) => ({
   couleurFond: 'AA0000',
   couleurTexte: 'FFFFFF',
 });
+
+/** A line-direction favourite as riders really store them: about 305 bytes, every field filled. */
+export const realFavori = (n: number) => ({
+  isStation: false,
+  station: {
+    id: `ST${String(n).padStart(4, '0')}`,
+    name: `Hôtel de Ville - Quai Sud ${n}`,
+    latitude: '46.809123',
+    longitude: '1.693451',
+    accessiblite: 'true',
+    latLong: '46.809123;1.693451',
+  },
+  idArret: `ST${String(n).padStart(4, '0')}-2`,
+  idLigne: `L${n % 40}`,
+  sensAller: n % 2 === 0,
+  destination: 'Saint-Maur Centre Commercial',
+  numLignePublic: String(n % 40),
+  couleurFond: 'E2001A',
+  couleurTexte: 'FFFFFF',
+});

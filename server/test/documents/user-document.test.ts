@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../src/errors.js';
-import { MAX_FAVOURITES, checkedFields, checkedSize } from '../../src/documents/user-document.js';
+import { MAX_DOCUMENT_BYTES, MAX_FAVOURITES, checkedFields, checkedSize } from '../../src/documents/user-document.js';
 import { lineFavori, stationFavori } from './test-stores.js';
 
 const statusOf = (run: () => unknown) => {
@@ -59,8 +59,8 @@ describe('user document validation', () => {
     expect(statusOf(() => checkedFields(document))).toBe(400);
   });
 
-  it('refuses a document over 64 KiB with 413', () => {
-    expect(statusOf(() => checkedSize({ currentVersion: 'x'.repeat(64 * 1024) }))).toBe(413);
-    expect(statusOf(() => checkedSize({ currentVersion: 'x'.repeat(60 * 1024) }))).toBe('ok');
+  it('refuses a document over the size limit with 413', () => {
+    expect(statusOf(() => checkedSize({ currentVersion: 'x'.repeat(MAX_DOCUMENT_BYTES) }))).toBe(413);
+    expect(statusOf(() => checkedSize({ currentVersion: 'x'.repeat(MAX_DOCUMENT_BYTES - 100) }))).toBe('ok');
   });
 });
