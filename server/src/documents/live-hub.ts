@@ -3,16 +3,18 @@ import type { WebsocketPluginOptions } from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
 import type { AccessTokens } from '../identity/access-tokens.js';
 import type { DocumentSnapshot, DocumentStore } from './document-store.js';
-import { MAX_DOCUMENT_BYTES } from './user-document.js';
 
 export const LIVE_PATH = '/v1/live';
 
+/** A client only ever sends small messages (a token, a path): anything near this is not one of ours. */
+export const MAX_CLIENT_FRAME_BYTES = 64 * 1024;
+
 /**
- * The server's WebSocket handling (@fastify/websocket, registered once at the root): frames are
- * capped at a document's size, and closing the server leaves the live hub to say goodbye.
+ * The server's WebSocket handling (@fastify/websocket, registered once at the root): client frames
+ * are capped, and closing the server leaves the live hub to say goodbye.
  */
 export const WEBSOCKET_OPTIONS: WebsocketPluginOptions = {
-  options: { maxPayload: MAX_DOCUMENT_BYTES },
+  options: { maxPayload: MAX_CLIENT_FRAME_BYTES },
   preClose(done) {
     this.websocketServer.close();
     done();
