@@ -218,4 +218,34 @@ describe('NalvoService failures', () => {
     await answer(http, { objets: [] });
     expect(await empty).toEqual([]);
   });
+
+  it('the OrFail calls hand a failure to the caller, and an empty answer stays an empty answer', async () => {
+    const { service, http, log } = setUp();
+    const calls = [
+      () => service.fetchStationsProcheOrFail(1, 2),
+      () => service.fetchListeTempsOrFail({ listeNoms: [], listeIdLignes: [], listeSensAller: [], nb: 1, preserverOrdre: true }),
+    ];
+    for (const call of calls) {
+      const failed = call().then(
+        () => 'answered',
+        () => 'failed',
+      );
+      await answer(http, null, 503);
+      expect(await failed).toBe('failed');
+      const empty = call();
+      await answer(http, { objets: [] });
+      expect(await empty).toEqual([]);
+    }
+    expect(log.lines).toEqual([]);
+  });
+
+  it('fetchVersionedLines gives the data version beside the lines, and none from an answer without one', async () => {
+    const { service, http } = setUp();
+    const versioned = service.fetchVersionedLines();
+    await answer(http, { objets: [], dataVersion: 'abc123' });
+    expect(await versioned).toEqual({ lines: [], dataVersion: 'abc123' });
+    const plain = service.fetchVersionedLines();
+    await answer(http, { objets: [] });
+    expect(await plain).toEqual({ lines: [], dataVersion: undefined });
+  });
 });

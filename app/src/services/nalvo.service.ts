@@ -28,6 +28,12 @@ const LINE_FIELDS = [
   'scolaire',
 ] as const;
 
+/** The lines of the network and the version of the data they come from. */
+export interface VersionedLines {
+  lines: Line[];
+  dataVersion?: string;
+}
+
 /** The answer lacks what the conversion needs. */
 export class MalformedAnswerError extends Error {}
 
@@ -91,32 +97,36 @@ export class NalvoService {
 
   /** Never fails: [] on failure. Stations carry latLong. */
   async fetchStationsProche(latitude: number, longitude: number): Promise<Station[]> {
-    try {
-      const objets = await this.get('/DR/getArretsProches.do', [
-        ['latitude', latitude],
-        ['longitude', longitude],
-      ]);
-      return listOf(objets).map((stop) => toStation(stop, true));
-    } catch (error) {
-      return this.handleError('fetchStationsProche', error, []);
-    }
+    return this.fetchStationsProcheOrFail(latitude, longitude).catch((error) =>
+      this.handleError('fetchStationsProche', error, []),
+    );
+  }
+
+  /** Like fetchStationsProche, but a failure reaches the caller, so that it is not shown as "no station". */
+  async fetchStationsProcheOrFail(latitude: number, longitude: number): Promise<Station[]> {
+    const objets = await this.get('/DR/getArretsProches.do', [
+      ['latitude', latitude],
+      ['longitude', longitude],
+    ]);
+    return listOf(objets).map((stop) => toStation(stop, true));
   }
 
   /** Never fails: [] on failure. */
   async fetchListeTemps(query: ListeTempsQuery): Promise<TempsLieu[]> {
-    try {
-      const objets = await this.get('/TR/getListeTemps.do', [
-        ['listeNoms', joinList(query.listeNoms)],
-        ['listeIdLignes', joinList(query.listeIdLignes)],
-        ['listeSensAller', joinList(query.listeSensAller)],
-        ['nb', query.nb],
-        ['preserverOrdre', query.preserverOrdre],
-      ]);
-      if (objets === undefined || objets === null) return [];
-      return listOf(objets).map(toTempsLieu);
-    } catch (error) {
-      return this.handleError('fetchListeTemps', error, []);
-    }
+    return this.fetchListeTempsOrFail(query).catch((error) => this.handleError('fetchListeTemps', error, []));
+  }
+
+  /** Like fetchListeTemps, but a failure reaches the caller, so that old times are not taken for none. */
+  async fetchListeTempsOrFail(query: ListeTempsQuery): Promise<TempsLieu[]> {
+    const objets = await this.get('/TR/getListeTemps.do', [
+      ['listeNoms', joinList(query.listeNoms)],
+      ['listeIdLignes', joinList(query.listeIdLignes)],
+      ['listeSensAller', joinList(query.listeSensAller)],
+      ['nb', query.nb],
+      ['preserverOrdre', query.preserverOrdre],
+    ]);
+    if (objets === undefined || objets === null) return [];
+    return listOf(objets).map(toTempsLieu);
   }
 
   /** Fails towards the caller. */
@@ -155,8 +165,15 @@ export class NalvoService {
    * apart from a network without lines (the station-lines index is then not stored).
    */
   async fetchLinesIfAvailable(): Promise<Line[] | null> {
+    return (await this.fetchVersionedLines())?.lines ?? null;
+  }
+
+  /** The lines with the data version of the network's answer (absent from an older server); null on failure. */
+  async fetchVersionedLines(): Promise<VersionedLines | null> {
     try {
-      return listOf(await this.get('/DR/getLignes.do')).map(toLine);
+      const body = await this.getBody('/DR/getLignes.do');
+      const dataVersion = typeof body['dataVersion'] === 'string' ? body['dataVersion'] : undefined;
+      return { lines: listOf(body['objets']).map(toLine), dataVersion };
     } catch (error) {
       return this.handleError('fetchLines', error, null);
     }
@@ -183,7 +200,10 @@ export class NalvoService {
 
   /** The answer's objets; fails on transport errors, non-2xx statuses, non-JSON or non-object bodies. */
   private async get(path: string, pairs: [string, QueryValue][] = []): Promise<unknown> {
-    const body = await firstValueFrom(this.http.get<unknown>(this.urlNalvo + path + queryString(pairs)));
-    return objectOf(body)['objets'];
+    return (await this.getBody(path, pairs))['objets'];
+  }
+
+  private async getBody(path: string, pairs: [string, QueryValue][] = []): Promise<Json> {
+    return objectOf(await firstValueFrom(this.http.get<unknown>(this.urlNalvo + path + queryString(pairs))));
   }
 }
