@@ -1,13 +1,17 @@
-import { DestroyRef, inject } from '@angular/core';
+import { DestroyRef, Signal, inject } from '@angular/core';
 import { ConnectionSignals } from '../platform/connection-signals';
+import { ScreenHealth } from './screen-health';
 
 /**
- * Runs retry each time the connection comes back (online again, app resumed) while failed() holds,
- * for the life of the calling screen. Call it from a constructor.
+ * For the life of the calling screen: runs retry each time the connection comes back (online
+ * again, app resumed) while failed() holds, and lets the app know when the screen shows a failure.
+ * Call it from a constructor.
  */
-export function retryWhenBack(failed: () => boolean, retry: () => void): void {
+export function retryWhenBack(failed: Signal<boolean>, retry: () => void): void {
+  const destroyRef = inject(DestroyRef);
+  inject(ScreenHealth).track(failed, destroyRef);
   const stop = inject(ConnectionSignals).onBack(() => {
     if (failed()) retry();
   });
-  inject(DestroyRef).onDestroy(stop);
+  destroyRef.onDestroy(stop);
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -11,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, map, pricetag, search } from 'ionicons/icons';
 import { TabName, activeTab, tabAddress } from './active-tab';
+import { TabSelection } from './tab-selection';
 
 interface Tab {
   name: TabName;
@@ -38,10 +39,13 @@ const TABS: Tab[] = [
 })
 export class TabsPage {
   private readonly router = inject(Router);
+  private readonly tabSelection = inject(TabSelection);
   readonly tabs = TABS;
-  readonly selected = signal<TabName | undefined>(activeTab(this.router.parseUrl(this.router.url)));
+  readonly selected = this.tabSelection.selected;
 
   constructor() {
+    const first = activeTab(this.router.parseUrl(this.router.url));
+    if (first) this.tabSelection.show(first);
     addIcons({ home, search, map, informationCircle, pricetag });
     this.router.events
       .pipe(
@@ -50,7 +54,7 @@ export class TabsPage {
       )
       .subscribe((event) => {
         const tab = activeTab(this.router.parseUrl(event.urlAfterRedirects));
-        if (tab) this.selected.set(tab);
+        if (tab) this.tabSelection.show(tab);
       });
   }
 

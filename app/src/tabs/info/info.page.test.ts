@@ -6,6 +6,10 @@ import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { FakeAnalytics } from '../../platform/testing/fake-analytics';
 import { FakeInAppBrowser } from '../../platform/testing/fake-in-app-browser';
+import { ConnectionSignals } from '../../platform/connection-signals';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
+import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { InfoPage } from './info.page';
 
 function deferred<T>() {
@@ -23,7 +27,7 @@ const item = (titre: string, extra: Partial<InfoItem> = {}): InfoItem => ({
   ...extra,
 });
 
-function setUp() {
+function setUp(store = new FakeKeyValueStore()) {
   const answers: ReturnType<typeof deferred<InfosTrafic>>[] = [];
   const nalvo = {
     fetchInfosTrafic: vi.fn(() => {
@@ -35,16 +39,19 @@ function setUp() {
   const toasts = { createToast: vi.fn(async () => undefined) };
   const analytics = new FakeAnalytics();
   const browser = new FakeInAppBrowser();
+  const connection = new FakeConnectionSignals();
   TestBed.configureTestingModule({
     providers: [
       { provide: NalvoService, useValue: nalvo },
       { provide: MyToast, useValue: toasts },
       { provide: Analytics, useValue: analytics },
       { provide: InAppBrowser, useValue: browser },
+      { provide: KeyValueStore, useValue: store },
+      { provide: ConnectionSignals, useValue: connection },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new InfoPage());
-  return { page, answers, toasts, analytics, browser };
+  return { page, answers, toasts, analytics, browser, connection, nalvo };
 }
 
 describe('InfoPage', () => {
@@ -107,6 +114,32 @@ describe('InfoPage', () => {
     await settle();
     expect(refresher.complete).toHaveBeenCalledTimes(2);
     expect(page.infosTempsReel().map((shown) => shown.titre)).toEqual(['Retard']);
+  });
+
+  it('a first failure says the network could not be reached, not "no traffic info", and retries when the connection is back', async () => {
+    const { page, answers, connection, toasts } = setUp();
+    answers[0].reject(new Error('offline'));
+    await settle();
+    expect([page.shown.unreachable(), page.infosTrafic()]).toEqual([true, undefined]);
+    connection.back();
+    answers[1].resolve({ infosTempsReel: [item('Panne')] });
+    await settle();
+    expect(page.infosTempsReel().map((shown) => shown.titre)).toEqual(['Panne']);
+    expect([page.shown.unreachable(), page.shown.stale()]).toEqual([false, false]);
+    expect(toasts.createToast).toHaveBeenCalledOnce();
+  });
+
+  it('offline after a first visit shows the last answer kept on the device, marked as not updated', async () => {
+    const store = new FakeKeyValueStore();
+    const first = setUp(store);
+    first.answers[0].resolve({ infosTempsReel: [item('Panne')], infosAnticipees: [] });
+    await settle();
+    TestBed.resetTestingModule();
+    const { page, answers } = setUp(store);
+    answers[0].reject(new Error('offline'));
+    await settle();
+    expect(page.infosTempsReel().map((shown) => shown.titre)).toEqual(['Panne']);
+    expect(page.shown.stale()).toBe(true);
   });
 
   it('opens http and https links in the in-app browser, and nothing else', () => {

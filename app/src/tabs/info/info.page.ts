@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { helpCircle, link } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
+import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
 import { InfoItem, InfosTrafic } from '../../services/infos-trafic';
 import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
@@ -35,6 +36,11 @@ import { MyLineBadge } from '../../components/my-line-badge.component';
 import { PlannedItem, isRecord, withComplementInfos } from './complement-infos';
 import { richLinkAddress } from './rich-link';
 import { Completable } from '../../components/completable';
+import { MyUnreachable } from '../../components/my-unreachable.component';
+import { MyUpdateAge } from '../../components/my-update-age.component';
+import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
+import { CLOCK } from '../../services/clock';
+import { retryWhenBack } from '../../services/retry-when-back';
 
 export const INFOS_TEMPS_REEL = 'infosTempsReel';
 export const INFOS_ANTICIPEES = 'infosAnticipees';
@@ -69,6 +75,8 @@ const INFO_PAGE_VIEW = 'Info page';
     TranslatePipe,
     MyLoader,
     MyLineBadge,
+    MyUnreachable,
+    MyUpdateAge,
   ],
   templateUrl: './info.page.html',
   styleUrl: './info.page.scss',
@@ -77,13 +85,21 @@ export class InfoPage {
   private readonly nalvoService = inject(NalvoService);
   private readonly myToast = inject(MyToast);
   private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly clock = inject(CLOCK);
+  private readonly content = viewChild(IonContent);
 
   readonly segments = { tempsReel: INFOS_TEMPS_REEL, anticipees: INFOS_ANTICIPEES };
   readonly moreInfo = "Plus d'info sur Nalvo voyage";
 
   readonly isInfosAnticipees = signal(false);
   readonly loading = signal(false);
-  readonly infosTrafic = signal<InfosTrafic | undefined>(undefined);
+  /** The last good answer, kept through failed loads and on the device. */
+  readonly shown = inject(AnswerCache).lastGood<InfosTrafic>(SAVED_ANSWERS.infosTrafic);
+  readonly infosTrafic = computed(() => {
+    const answer = this.shown.value();
+    return answer === undefined ? undefined : withComplementInfos(answer);
+  });
+  readonly checkedAt = signal(this.clock());
   readonly helpEvent = signal<Event | undefined>(undefined);
 
   /** A list missing from the answer shows as empty. */
@@ -94,30 +110,34 @@ export class InfoPage {
     addIcons({ helpCircle, link });
     inject(Analytics).trackView(INFO_PAGE_VIEW);
     void this.getInfosTrafic();
+    retryWhenBack(this.shown.failed, () => void this.getInfosTrafic(undefined, true));
   }
 
-  async getInfosTrafic(refresher?: Completable): Promise<void> {
+  /** Loads both lists; a retry that comes by itself fails without a notice. */
+  async getInfosTrafic(refresher?: Completable, quiet = false): Promise<void> {
     if (!refresher) this.loading.set(true);
-    let answer: InfosTrafic;
-    try {
-      answer = await this.nalvoService.fetchInfosTrafic();
-    } catch {
-      refresher?.complete();
-      this.loading.set(false);
-      void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
-      return;
-    }
-    this.infosTrafic.set(withComplementInfos(answer));
-    this.loading.set(false);
+    const outcome = await this.shown.load(() => this.nalvoService.fetchInfosTrafic());
     refresher?.complete();
+    if (outcome === 'superseded') return;
+    this.loading.set(false);
+    this.checkedAt.set(this.clock());
+    if (outcome !== 'fresh' && !quiet) void this.myToast.createToast(ERROR_IMPOSSIBLE_REFRESH, 'top');
+  }
+
+  retry(): void {
+    void this.getInfosTrafic();
   }
 
   doRefresh(refresher: Completable): void {
     void this.getInfosTrafic(refresher);
   }
 
+  /** Each segment opens at its top, not at the scroll position of the other. */
   segmentChanged(value: unknown): void {
-    this.isInfosAnticipees.set(value === INFOS_ANTICIPEES);
+    const planned = value === INFOS_ANTICIPEES;
+    if (planned === this.isInfosAnticipees()) return;
+    this.isInfosAnticipees.set(planned);
+    void this.content()?.scrollToTop(0);
   }
 
   presentPopover(event: Event): void {

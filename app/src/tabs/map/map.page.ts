@@ -10,6 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NalvoService, STATION_NOT_FOUND } from '../../services/nalvo.service';
 import { NavigationService } from '../../services/navigation.service';
 import { MyToast } from '../../services/my-toast';
+import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
 import { Station } from '../../services/station';
 import { Geolocator } from '../../platform/geolocator';
 import { Translation } from '../../platform/translation';
@@ -170,7 +171,7 @@ export class MapPage {
   }
 
   handleError(): void {
-    void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
+    void this.myToast.createToast(ERROR_IMPOSSIBLE_REFRESH, 'top');
     this.loading.set(false);
     this.isErrorLocation.set(true);
   }
@@ -186,7 +187,7 @@ export class MapPage {
     if (this.destroyed) return;
     const centre = station === STATION_NOT_FOUND ? undefined : stationPosition(station);
     if (!centre) {
-      void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
+      void this.myToast.createToast(ERROR_IMPOSSIBLE_REFRESH, 'top');
       return;
     }
     // The camera's move-end brings the stations round the new centre.

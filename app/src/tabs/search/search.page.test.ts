@@ -5,6 +5,11 @@ import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation.service';
 import { Station } from '../../services/station';
 import { Analytics } from '../../platform/analytics';
+import { ConnectionSignals } from '../../platform/connection-signals';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
+import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
+import { TabSelection } from '../tab-selection';
 import { SearchPage } from './search.page';
 
 function deferred<T>() {
@@ -17,8 +22,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 const station = (id: number, name: string): Station => ({ id, name, latitude: 46, longitude: 2 });
 
 function setUp() {
-  const answer = deferred<Station[]>();
-  const nalvo = { fetchStations: vi.fn(() => answer.promise) };
+  const answers = [deferred<Station[]>(), deferred<Station[]>(), deferred<Station[]>()];
+  const answer = answers[0];
+  let calls = 0;
+  const nalvo = { fetchStations: vi.fn(() => answers[calls++].promise) };
+  const connection = new FakeConnectionSignals();
   const toasts = { createToast: vi.fn(async () => undefined) };
   const analytics = { trackView: vi.fn() };
   const navigation = { goStation: vi.fn(async () => true), goHome: vi.fn(async () => true) };
@@ -32,10 +40,14 @@ function setUp() {
       { provide: Analytics, useValue: analytics },
       { provide: NavigationService, useValue: navigation },
       { provide: DOCUMENT, useValue: { defaultView: window } },
+      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+      { provide: ConnectionSignals, useValue: connection },
     ],
   });
+  const tabs = TestBed.inject(TabSelection);
+  tabs.show('search');
   const page = TestBed.runInInjectionContext(() => new SearchPage());
-  return { page, answer, nalvo, toasts, analytics, navigation, resizes };
+  return { page, answer, answers, nalvo, toasts, analytics, navigation, resizes, connection, tabs };
 }
 
 describe('SearchPage', () => {
@@ -82,6 +94,47 @@ describe('SearchPage', () => {
     expect(page.loading()).toBe(false);
     expect(page.stations()).toEqual([]);
     expect(toasts.createToast).toHaveBeenCalledWith('ERROR_IMPOSSIBLE_REFRESH', 'top');
+  });
+
+  it('a failure says the network could not be reached; back online it loads by itself, without a second notice', async () => {
+    const { page, answers, toasts, connection } = setUp();
+    answers[0].reject(new Error('offline'));
+    await settle();
+    expect(page.shown.unreachable()).toBe(true);
+    expect(page.noResult()).toBe(false);
+    connection.back();
+    answers[1].resolve([station(1, 'Gare')]);
+    await settle();
+    expect(page.stations().map((found) => found.id)).toEqual([1]);
+    expect(page.shown.unreachable()).toBe(false);
+    expect(toasts.createToast).toHaveBeenCalledOnce();
+  });
+
+  it('loads again when the tab is opened again, keeping the list and the text typed, without the loader', async () => {
+    const { page, answers, nalvo, tabs } = setUp();
+    answers[0].resolve([station(1, 'Gare'), station(2, 'Pont')]);
+    await settle();
+    page.filterItems('pont');
+    tabs.show('home');
+    tabs.show('search');
+    expect(nalvo.fetchStations).toHaveBeenCalledTimes(2);
+    expect(page.loading()).toBe(false);
+    expect(page.stations().map((found) => found.id)).toEqual([2]);
+    answers[1].resolve([station(1, 'Gare'), station(2, 'Pont'), station(3, 'Pont Neuf')]);
+    await settle();
+    expect(page.stations().map((found) => found.id)).toEqual([2, 3]);
+  });
+
+  it.each([
+    { typed: 'zzz', noResult: true },
+    { typed: 'gare', noResult: false },
+    { typed: '   ', noResult: false },
+  ])('typing $typed says there is no result: $noResult', async ({ typed, noResult }) => {
+    const { page, answer } = setUp();
+    answer.resolve([station(1, 'Gare')]);
+    await settle();
+    page.filterItems(typed);
+    expect(page.noResult()).toBe(noResult);
   });
 
   it('opens a station, and goes home on cancel', () => {

@@ -1,4 +1,5 @@
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -9,12 +10,19 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
+import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
 import { NavigationService } from '../../services/navigation.service';
 import { Station } from '../../services/station';
 import { Analytics } from '../../platform/analytics';
 import { filterStations, indexStations } from './station-filter';
 import { MyLoader } from '../../components/my-loader.component';
 import { UniqueNamePipe } from '../../pipes/unique-name.pipe';
+import { MyUnreachable } from '../../components/my-unreachable.component';
+import { MyUpdateAge } from '../../components/my-update-age.component';
+import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
+import { CLOCK } from '../../services/clock';
+import { retryWhenBack } from '../../services/retry-when-back';
+import { TabSelection } from '../tab-selection';
 
 const SEARCH_PAGE_VIEW = 'Search page';
 /** Estimate handed to the virtual list; it measures the real rows itself. */
@@ -33,6 +41,8 @@ export const STATION_ROW_HEIGHT = 45;
     ScrollingModule,
     TranslatePipe,
     MyLoader,
+    MyUnreachable,
+    MyUpdateAge,
     UniqueNamePipe,
   ],
   templateUrl: './search.page.html',
@@ -43,34 +53,67 @@ export class SearchPage {
   private readonly myToast = inject(MyToast);
   private readonly navigation = inject(NavigationService);
   private readonly window = inject(DOCUMENT).defaultView;
+  private readonly clock = inject(CLOCK);
+  private readonly searchbar = viewChild(IonSearchbar);
 
-  readonly allStations = signal<readonly Station[]>([]);
+  /** The list of every station: the last good answer, kept through failed loads and on the device. */
+  readonly shown = inject(AnswerCache).lastGood<Station[]>(SAVED_ANSWERS.stations);
+  readonly allStations = computed<readonly Station[]>(() => this.shown.value() ?? []);
   readonly stations = signal<readonly Station[]>([]);
   readonly loading = signal(false);
+  readonly text = signal('');
+  readonly checkedAt = signal(this.clock());
   readonly rowHeight = STATION_ROW_HEIGHT;
+  /** Stations are known, the rider typed something, and no name holds it. */
+  readonly noResult = computed(
+    () => !this.loading() && this.allStations().length > 0 && this.text().trim() !== '' && this.stations().length === 0,
+  );
 
   private index = indexStations([]);
+  private indexed?: readonly Station[];
 
   constructor() {
     inject(Analytics).trackView(SEARCH_PAGE_VIEW);
     void this.getStations();
+    retryWhenBack(this.shown.failed, () => void this.getStations(true));
+    // The field is ready for typing whenever the tab opens; the list is brought up to date too.
+    afterNextRender(() => this.focusField());
+    inject(TabSelection)
+      .reopened('search')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        this.focusField();
+        void this.getStations(true);
+      });
   }
 
-  async getStations(): Promise<void> {
-    this.loading.set(true);
-    try {
-      const answer = await this.nalvoService.fetchStations();
+  /**
+   * Fetches every station. The loader shows only while there is nothing to show; a list already
+   * shown stays, filtered by the text typed. A load that comes by itself fails without a notice.
+   */
+  async getStations(quiet = false): Promise<void> {
+    const first = this.indexed === undefined;
+    if (this.allStations().length === 0) this.loading.set(true);
+    const outcome = await this.shown.load(() => this.nalvoService.fetchStations());
+    if (outcome === 'superseded') return;
+    this.loading.set(false);
+    this.checkedAt.set(this.clock());
+    const answer = this.allStations();
+    if (answer !== this.indexed) {
+      this.indexed = answer;
       this.index = indexStations(answer);
-      this.allStations.set(answer);
-      this.stations.set(answer);
-    } catch {
-      void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
-    } finally {
-      this.loading.set(false);
+      // The first list shows whole until the text changes; a later one follows the text typed.
+      this.stations.set(first ? answer : filterStations(this.index, this.text()));
     }
+    if (outcome !== 'fresh' && !quiet) void this.myToast.createToast(ERROR_IMPOSSIBLE_REFRESH, 'top');
+  }
+
+  retry(): void {
+    void this.getStations();
   }
 
   filterItems(text: string | null | undefined): void {
+    this.text.set(text ?? '');
     this.stations.set(filterStations(this.index, text));
     // The virtual list lays its rows out again on a resize.
     this.window?.dispatchEvent(new Event('resize'));
@@ -82,5 +125,9 @@ export class SearchPage {
 
   itemSelected(station: Station): void {
     void this.navigation.goStation(station);
+  }
+
+  private focusField(): void {
+    void this.searchbar()?.setFocus();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -15,11 +15,19 @@ import { logoEuro, pin } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
 import { Tarif } from '../../services/tarif';
+import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
+import { CLOCK } from '../../services/clock';
+import { retryWhenBack } from '../../services/retry-when-back';
 import { Analytics } from '../../platform/analytics';
 import { MyLoader } from '../../components/my-loader.component';
+import { MyUnreachable } from '../../components/my-unreachable.component';
+import { MyUpdateAge } from '../../components/my-update-age.component';
 import { TicketTypePipe } from '../../pipes/ticket-type.pipe';
+import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
 
 const TARIF_PAGE_VIEW = 'Tarif page';
+
+const isRecord = (fare: unknown): fare is Tarif => typeof fare === 'object' && fare !== null;
 
 /** The network's fares, one card each, in the order of the answer. */
 @Component({
@@ -37,6 +45,8 @@ const TARIF_PAGE_VIEW = 'Tarif page';
     IonIcon,
     TranslatePipe,
     MyLoader,
+    MyUnreachable,
+    MyUpdateAge,
     TicketTypePipe,
   ],
   templateUrl: './tarif.page.html',
@@ -45,27 +55,33 @@ const TARIF_PAGE_VIEW = 'Tarif page';
 export class TarifPage {
   private readonly nalvoService = inject(NalvoService);
   private readonly myToast = inject(MyToast);
+  private readonly clock = inject(CLOCK);
 
-  readonly listeTarif = signal<Tarif[]>([]);
+  /** The fares shown: the last good answer, kept through failures. */
+  readonly shown = inject(AnswerCache).lastGood<Tarif[]>(SAVED_ANSWERS.tarifs);
+  // Elements that are not records cannot be drawn as cards: they are left out, the rest keep their order.
+  readonly listeTarif = computed(() => (this.shown.value() ?? []).filter(isRecord));
   readonly loading = signal(false);
+  readonly checkedAt = signal(this.clock());
 
   constructor() {
     addIcons({ logoEuro, pin });
     inject(Analytics).trackView(TARIF_PAGE_VIEW);
     void this.loadTarifs();
+    retryWhenBack(this.shown.failed, () => void this.loadTarifs(true));
   }
 
-  private async loadTarifs(): Promise<void> {
+  /** Loads the fares; a retry that comes by itself fails without a notice. */
+  async loadTarifs(quiet = false): Promise<void> {
     this.loading.set(true);
-    try {
-      // Elements that are not records cannot be drawn as cards: they are left out, the rest keep their order.
-      this.listeTarif.set(
-        (await this.nalvoService.fetchTitreTransport()).filter((fare) => typeof fare === 'object' && fare !== null),
-      );
-      this.loading.set(false);
-    } catch {
-      this.loading.set(false);
-      void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
-    }
+    const outcome = await this.shown.load(() => this.nalvoService.fetchTitreTransport());
+    if (outcome === 'superseded') return;
+    this.loading.set(false);
+    this.checkedAt.set(this.clock());
+    if (outcome !== 'fresh' && !quiet) void this.myToast.createToast(ERROR_IMPOSSIBLE_REFRESH, 'top');
+  }
+
+  retry(): void {
+    void this.loadTarifs();
   }
 }
