@@ -248,4 +248,18 @@ describe('NalvoService failures', () => {
     await answer(http, { objets: [] });
     expect(await plain).toEqual({ lines: [], dataVersion: undefined });
   });
+
+  it.each([
+    { status: 503, outcome: 'failed' },
+    { status: 404, outcome: 'not found' },
+    { status: 200, outcome: 'not found' },
+  ])('fetchStationIfReachable with an answer of status $status: $outcome', async ({ status, outcome }) => {
+    const { service, http } = setUp();
+    const result = service.fetchStationIfReachable('S1').then(
+      (found) => (found === STATION_NOT_FOUND ? 'not found' : 'station'),
+      () => 'failed',
+    );
+    await answer(http, {}, status);
+    expect(await result).toBe(outcome);
+  });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -36,6 +36,11 @@ export interface VersionedLines {
 
 /** The answer lacks what the conversion needs. */
 export class MalformedAnswerError extends Error {}
+
+/** The network could not be reached or failed on its side, as opposed to an answer without what was asked. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
+}
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -88,9 +93,15 @@ export class NalvoService {
 
   /** Never fails: STATION_NOT_FOUND on failure. */
   async fetchStation(id: string | number): Promise<Station | typeof STATION_NOT_FOUND> {
+    return this.fetchStationIfReachable(id).catch((error) => this.handleError('fetchStation', error, STATION_NOT_FOUND));
+  }
+
+  /** Like fetchStation, but a network that cannot be reached is a failure, told apart from a station not found. */
+  async fetchStationIfReachable(id: string | number): Promise<Station | typeof STATION_NOT_FOUND> {
     try {
       return toStation(objectOf(await this.get('/DR/getDetailsArret.do', [['id', id]])), false);
     } catch (error) {
+      if (isNetworkFailure(error)) throw error;
       return this.handleError('fetchStation', error, STATION_NOT_FOUND);
     }
   }

@@ -11,6 +11,9 @@ import { MapView } from '../../platform/map-view';
 import { FakeGeolocator } from '../../platform/testing/fake-geolocator';
 import { FakeTranslation } from '../../platform/testing/fake-translation';
 import { FakeInfoWindow, FakeMapView, FakeMarker } from '../../platform/testing/fake-map-view';
+import { ConnectionSignals } from '../../platform/connection-signals';
+import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
+import { TabSelection } from '../tab-selection';
 import { MapPage } from './map.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -23,11 +26,29 @@ const station = (id: string | number, name: string, latitude = 46.2, longitude =
   accessiblite: true,
 });
 
-function setUp(answers: Station[][], found: Station | typeof STATION_NOT_FOUND = station('S9', 'Gare', 46.25, 2.25)) {
+type Answer = Station[] | 'unreachable';
+const unreachable = () => Object.assign(new Error('unreachable'), { status: 0 });
+
+function setUp(
+  answers: Answer[],
+  found: Station | typeof STATION_NOT_FOUND | 'unreachable' = station('S9', 'Gare', 46.25, 2.25),
+) {
+  const stationCall = vi.fn(async () => {
+    if (found === 'unreachable') throw unreachable();
+    return found;
+  });
+  const nearby = vi.fn(async () => {
+    const answer = answers.shift() ?? [];
+    if (answer === 'unreachable') throw unreachable();
+    return answer;
+  });
   const nalvo = {
-    fetchStation: vi.fn(async () => found),
-    fetchStationsProche: vi.fn(async () => answers.shift() ?? []),
+    fetchStation: stationCall,
+    fetchStationIfReachable: stationCall,
+    fetchStationsProche: nearby,
+    fetchStationsProcheOrFail: nearby,
   };
+  const connection = new FakeConnectionSignals();
   const geolocator = new FakeGeolocator({ latitude: 46.2, longitude: 2.2 });
   const mapView = new FakeMapView();
   const toasts = { createToast: vi.fn(async () => undefined) };
@@ -47,15 +68,30 @@ function setUp(answers: Station[][], found: Station | typeof STATION_NOT_FOUND =
         }),
       },
       { provide: ActivatedRoute, useValue: { paramMap } },
+      { provide: ConnectionSignals, useValue: connection },
     ],
   });
+  const tabs = TestBed.inject(TabSelection);
+  tabs.show('map');
   const page = TestBed.runInInjectionContext(() => new MapPage());
   const open = async (id?: string) => {
     paramMap.next(convertToParamMap(id ? { id } : {}));
     await settle();
     return mapView.maps.at(-1);
   };
-  return { page, nalvo, geolocator, mapView, toasts, navigation, paramMap, open };
+  return {
+    page,
+    nalvo,
+    geolocator,
+    mapView,
+    toasts,
+    navigation,
+    paramMap,
+    open,
+    connection,
+    tabs,
+    setFound: (f: typeof found) => (found = f),
+  };
 }
 
 const markerNames = (markers: FakeMarker[]) => markers.map((marker) => marker.options.title);
@@ -186,5 +222,45 @@ describe('MapPage', () => {
     expect(page.isErrorLocation()).toBe(true);
     expect(toasts.createToast).not.toHaveBeenCalled();
     expect(map.markers).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'the stations round the device',
+      id: undefined,
+      answers: ['unreachable', [station(1, 'Mairie')]] as Answer[],
+      found: undefined,
+    },
+    { name: 'the station asked for', id: 'S9', answers: [[station(1, 'Mairie')]] as Answer[], found: 'unreachable' as const },
+  ])(
+    'says the network could not be reached when $name cannot be had, not the location warning, and opens when it is back',
+    async ({ id, answers, found }) => {
+      const { page, mapView, open, connection, setFound } = setUp(answers, found);
+      await open(id);
+      expect(mapView.maps).toEqual([]);
+      expect([page.unreachable(), page.isErrorLocation(), page.loading()]).toEqual([true, false, false]);
+      setFound(station('S9', 'Gare', 46.25, 2.25));
+      connection.back();
+      await settle();
+      expect(mapView.maps).toHaveLength(1);
+      expect(page.unreachable()).toBe(false);
+      mapView.maps[0].becomeReady();
+      await settle();
+      expect(markerNames(mapView.maps[0].markers)).toEqual(['Mairie']);
+    },
+  );
+
+  it('tries again when the tab is opened again after the network could not be reached, and only then', async () => {
+    const { mapView, open, tabs, nalvo } = setUp(['unreachable', [station(1, 'Mairie')], [station(2, 'Gare')]]);
+    await open();
+    tabs.show('home');
+    tabs.show('map');
+    await settle();
+    expect(mapView.maps).toHaveLength(1);
+    tabs.show('home');
+    tabs.show('map');
+    await settle();
+    expect(mapView.maps).toHaveLength(1);
+    expect(nalvo.fetchStationsProcheOrFail).toHaveBeenCalledTimes(2);
   });
 });

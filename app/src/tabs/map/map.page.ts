@@ -18,6 +18,10 @@ import { MapInstance, MapView } from '../../platform/map-view';
 import { LeafletMapView } from '../../platform/leaflet-map-view';
 import { findStation, removeDuplicate, stationPosition, stationsToAdd } from './station-markers';
 import { stationInfoBlock } from './station-info-block';
+import { MyUnreachable } from '../../components/my-unreachable.component';
+import { retryWhenBack } from '../../services/retry-when-back';
+import { WARNING_ACTIVE_YOUR_LOCALISATION } from '../../services/catalogue-keys';
+import { TabSelection } from '../tab-selection';
 
 const ZOOM = 15;
 const TILT = 30;
@@ -29,7 +33,7 @@ let mapsMade = 0;
 /** The stations round the device or round a station, on a map that adds more as it moves. */
 @Component({
   selector: 'app-map',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonLoading, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonLoading, TranslatePipe, MyUnreachable],
   // Provided here, so that Leaflet loads with this tab and not with the app's first screen.
   providers: [{ provide: MapView, useClass: LeafletMapView }],
   templateUrl: './map.page.html',
@@ -48,6 +52,9 @@ export class MapPage {
   /** The loading overlay: shown from the start, dismissed when the map is ready or fails. */
   readonly loading = signal(true);
   readonly isErrorLocation = signal(false);
+  /** The network could not be reached before the map could open: said with a retry, tried again by itself. */
+  readonly unreachable = signal(false);
+  readonly locationWarning = WARNING_ACTIVE_YOUR_LOCALISATION;
   /**
    * The overlay stays open until it has finished presenting: an overlay asked to close while it is
    * still opening would stay on screen.
@@ -70,6 +77,19 @@ export class MapPage {
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((params) => this.receiveStationId(params.get('id') ?? undefined));
+    retryWhenBack(this.unreachable, () => this.retry());
+    inject(TabSelection)
+      .reopened('map')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.unreachable()) this.retry();
+      });
+  }
+
+  /** Opens the map again after the network could not be reached. */
+  retry(): void {
+    if (this.map || this.destroyed) return;
+    void this.initMap(this.shownStationId);
   }
 
   /** The first delivery opens the map; a later station id moves the open map onto that station. */
@@ -86,9 +106,18 @@ export class MapPage {
   }
 
   async initMap(id?: string): Promise<void> {
+    this.unreachable.set(false);
+    this.isErrorLocation.set(false);
+    this.loading.set(true);
     let centre: { lat: number; lng: number } | undefined;
     if (id !== undefined) {
-      const station = await this.nalvoService.fetchStation(id);
+      let station;
+      try {
+        station = await this.nalvoService.fetchStationIfReachable(id);
+      } catch {
+        this.showUnreachable();
+        return;
+      }
       centre = station === STATION_NOT_FOUND ? undefined : stationPosition(station);
     } else {
       try {
@@ -102,8 +131,21 @@ export class MapPage {
       this.handleError();
       return;
     }
-    const stations = await this.nalvoService.fetchStationsProche(centre.lat, centre.lng);
+    let stations: Station[];
+    try {
+      stations = await this.nalvoService.fetchStationsProcheOrFail(centre.lat, centre.lng);
+    } catch {
+      this.showUnreachable();
+      return;
+    }
     await this.loadMap(centre.lat, centre.lng, stations);
+  }
+
+  /** No map without its stations: the rider is told the network could not be reached. */
+  private showUnreachable(): void {
+    if (this.destroyed) return;
+    this.loading.set(false);
+    this.unreachable.set(true);
   }
 
   async loadMap(latitude: number, longitude: number, stations: Station[]): Promise<void> {
@@ -183,7 +225,7 @@ export class MapPage {
   }
 
   private async centreOnStation(id: string): Promise<void> {
-    const station = await this.nalvoService.fetchStation(id);
+    const station = await this.nalvoService.fetchStationIfReachable(id).catch((): typeof STATION_NOT_FOUND => STATION_NOT_FOUND);
     if (this.destroyed) return;
     const centre = station === STATION_NOT_FOUND ? undefined : stationPosition(station);
     if (!centre) {
