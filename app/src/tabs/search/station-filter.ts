@@ -11,7 +11,11 @@ export interface StationIndex {
  * "l’Île" and "l'ile" fold alike; spaces stay as they are.
  */
 export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').replace(/[’‘`´]/g, "'").toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[’‘`´]/g, "'")
+    .toLowerCase();
 }
 
 export function indexStations(stations: readonly Station[]): StationIndex {
