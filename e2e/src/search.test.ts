@@ -15,7 +15,7 @@ describe('search screen', () => {
     await server?.stop();
   });
 
-  it('narrows the stations as the rider types, in any case, and opens one', async () => {
+  it('narrows the stations as the rider types, in any case and with or without accents, and opens one', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     await page.goto(searchAddress(server.baseUrl));
@@ -25,9 +25,9 @@ describe('search screen', () => {
     await input.fill('HÔTEL');
     await expect.poll(async () => (await rows.allTextContents()).map((text) => text.trim())).toContain(CENTRAL_STATION);
     for (const name of await rows.allTextContents()) expect(name.toLowerCase()).toContain('hôtel');
-    // Accents are not folded: without its accent the name is not found.
+    // Typed without its accent, the name is found all the same.
     await input.fill('hotel de ville');
-    await expect.poll(async () => (await rows.allTextContents()).map((text) => text.trim())).not.toContain(CENTRAL_STATION);
+    await expect.poll(async () => (await rows.allTextContents()).map((text) => text.trim())).toContain(CENTRAL_STATION);
     await input.fill('hôtel de');
     await expect.poll(async () => (await rows.allTextContents()).map((text) => text.trim())).toContain(CENTRAL_STATION);
     await screenshot(page, 'search-typed-phone');
