@@ -1,14 +1,4 @@
-import { Variante } from './variante';
+import type { LineRecord } from '@zelvan/wire';
 
-/** A line of the network, with the nine fields of fetchLines. */
-export interface Line {
-  id: string | number;
-  numLignePublic: string;
-  libellePublic: string;
-  modeTransport: string;
-  couleurFond: string;
-  couleurTexte: string;
-  variantes?: Variante[];
-  periurbain: boolean;
-  scolaire: boolean;
-}
+/** A line of the network, with the nine fields of fetchLines; variantes only where the answer has them. */
+export type Line = Omit<LineRecord, 'variantes'> & { variantes?: LineRecord['variantes'] };

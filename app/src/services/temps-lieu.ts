@@ -1,7 +1,5 @@
+import type { TempsLieuRecord } from '@zelvan/wire';
 import { Passage } from './passage';
 
 /** The waiting times at one stop place. */
-export interface TempsLieu {
-  nomExact: string;
-  listeTemps: Passage[];
-}
+export type TempsLieu = Omit<TempsLieuRecord, 'listeTemps'> & { listeTemps: Passage[] };

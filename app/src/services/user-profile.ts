@@ -1,12 +1,6 @@
-import { Favori } from './favori';
+import type { UserDocument } from '@zelvan/wire';
 
 /** The user document "users/{uid}". lastConnection travels as an ISO 8601 text in UTC. */
-export interface UserProfile {
-  lastConnection?: string;
-  currentVersion?: string;
-  platforms?: string[];
-  lastPosition?: { latitude: number; longitude: number };
-  favs?: Favori[];
-}
+export type UserProfile = UserDocument;
 
 export const userDocPath = (uid: string) => `users/${uid}`;

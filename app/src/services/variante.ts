@@ -1,8 +1,4 @@
+import type { VarianteRecord } from '@zelvan/wire';
+
 /** A route variant of a line. */
-export interface Variante {
-  id: string | number;
-  sensAller: boolean;
-  destination: string;
-  precisionDestination: string;
-  [member: string]: unknown;
-}
+export type Variante = VarianteRecord;

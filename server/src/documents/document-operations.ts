@@ -1,16 +1,8 @@
+import { recordsEqual, type UserDocument } from '@zelvan/wire';
 import { badRequest, notFound } from '../errors.js';
 import type { DocumentChange } from './document-store.js';
 import { isPlainRecord } from './favori-shape.js';
-import { recordsEqual } from './record-equality.js';
-import {
-  ARRAY_FIELDS,
-  MAX_FAVOURITES,
-  checkedFields,
-  checkedSize,
-  elementProblem,
-  type ArrayField,
-  type UserDocument,
-} from './user-document.js';
+import { ARRAY_FIELDS, MAX_FAVOURITES, checkedFields, checkedSize, elementProblem, type ArrayField } from './user-document.js';
 
 // Everything that depends only on the request is checked before the store is touched; what
 // depends on the stored document is checked inside the change, so a refusal leaves it unchanged.

@@ -1,4 +1,4 @@
-import type { UserDocument } from './user-document.js';
+import type { UserDocument } from '@zelvan/wire';
 
 /** A document as the routes and the live hub hand it out; version 0 means never written. */
 export interface DocumentSnapshot {

@@ -1,14 +1,6 @@
+import type { UserDocument } from '@zelvan/wire';
 import { HttpError, badRequest } from '../errors.js';
 import { favoriProblem, isPlainRecord } from './favori-shape.js';
-
-/** The user document "users/{uid}". lastConnection is ISO 8601 text in UTC ("2025-01-31T08:15:00.000Z"). */
-export interface UserDocument {
-  lastConnection?: string;
-  currentVersion?: string;
-  platforms?: string[];
-  lastPosition?: { latitude: number; longitude: number };
-  favs?: unknown[];
-}
 
 /** Most favourites a document holds (stations and line-directions together). */
 export const MAX_FAVOURITES = 500;

@@ -5,7 +5,7 @@ import { lineLabel } from './line-label.js';
 import { placeNames } from './place-names.js';
 import { modeTransport } from './mode-transport.js';
 import type { LineFlags } from './network-files.js';
-import type { LineRecord, StationRecord, VarianteRecord } from './network-records.js';
+import type { LineRecord, StationRecord, VarianteRecord } from '@zelvan/wire';
 
 /** A boarding stop with its database key. */
 export interface StopEntry {

@@ -3,7 +3,7 @@ import type { TransitDb } from '../gtfs/transit-db.js';
 import { NearbyIndex } from './nearby-index.js';
 import { NetworkCatalogue } from './network-catalogue.js';
 import type { InfoItemSource, NetworkFiles } from './network-files.js';
-import type { LineRecord, StationRecord, TempsLieuRecord } from './network-records.js';
+import type { LineRecord, StationRecord, TempsLieuRecord } from '@zelvan/wire';
 import { NextPassages } from './next-passages.js';
 
 export interface NearbyLimits {

@@ -3,7 +3,7 @@ import { ActiveServices } from '../gtfs/active-services.js';
 import { serviceDaysAround } from '../gtfs/agency-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import type { NetworkCatalogue, StopEntry } from './network-catalogue.js';
-import type { PassageRecord } from './network-records.js';
+import type { PassageRecord } from '@zelvan/wire';
 import { waitingText } from './waiting-text.js';
 
 /** How far ahead passages are given, in seconds. */

@@ -1,4 +1,4 @@
-import type { PassageRecord, TempsLieuRecord } from './network-records.js';
+import type { PassageRecord, TempsLieuRecord } from '@zelvan/wire';
 
 const passageProperties: Record<keyof PassageRecord, { type: string }> = {
   idArret: { type: 'string' },

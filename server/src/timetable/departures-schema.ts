@@ -1,6 +1,6 @@
-import type { Departure } from './timetable-service.js';
+import type { DepartureRecord } from '@zelvan/wire';
 
-const departureProperties: Record<keyof Departure, { type: string }> = {
+const departureProperties: Record<keyof DepartureRecord, { type: string }> = {
   departure_time: { type: 'string' },
   arrival_time: { type: 'string' },
   trip_id: { type: 'string' },

@@ -1,16 +1,8 @@
+import type { DepartureRecord } from '@zelvan/wire';
 import type { Statement } from 'better-sqlite3';
 import { ActiveServices } from '../gtfs/active-services.js';
 import { formatGtfsTime } from '../gtfs/gtfs-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
-
-/** One departure of the timetable function's answer. */
-export interface Departure {
-  departure_time: string;
-  arrival_time: string;
-  trip_id: string;
-  trip_headsign: string;
-  stop_sequence: number;
-}
 
 /** departure_time, arrival_time, trip_id, trip_headsign, variant_pk, stop_sequence. */
 type DepartureRow = [number, number, string, string | null, number | null, number];
@@ -48,7 +40,7 @@ export class TimetableService {
       .raw();
   }
 
-  departures(routeId: string, stopId: string, directionId: number, date: number): Departure[] {
+  departures(routeId: string, stopId: string, directionId: number, date: number): DepartureRecord[] {
     const stopPk = this.stopKey.get(stopId) as number | undefined;
     const routePk = this.routeKey.get(routeId) as number | undefined;
     if (stopPk === undefined || routePk === undefined) return [];

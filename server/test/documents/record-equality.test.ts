@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordsEqual } from '../../src/documents/record-equality.js';
+import { recordsEqual } from '@zelvan/wire';
 
 describe('record equality', () => {
   const station = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2' };

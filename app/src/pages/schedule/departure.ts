@@ -1,5 +1,4 @@
+import type { DepartureRecord } from '@zelvan/wire';
+
 /** One element of the timetable function's answer; only departure_time is read. */
-export interface Departure {
-  departure_time: string;
-  [member: string]: unknown;
-}
+export type Departure = Pick<DepartureRecord, 'departure_time'>;

@@ -1,6 +1,6 @@
 import { BehaviorSubject, Observable, filter, firstValueFrom, map, switchMap, take } from 'rxjs';
 import { DocumentClient, DocumentValue } from '../document-client';
-import { recordsEqual } from './record-equality';
+import { recordsEqual } from '@zelvan/wire';
 
 type Data = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-/** The records of the network API, member for member as the app reads them. */
+/** The records of the network API, member for member as the server sends them. */
 
 export interface StationRecord {
   id: string;
@@ -27,6 +27,7 @@ export interface LineRecord {
   scolaire: boolean;
 }
 
+/** The waiting time of one line, in one direction, at one stop. */
 export interface PassageRecord {
   idArret: string;
   idLigne: string;
@@ -37,6 +38,7 @@ export interface PassageRecord {
   numLignePublic: string;
   couleurFond: string;
   couleurTexte: string;
+  /** true: a predicted time from the vehicles; false: the timetable's. */
   fiable: boolean;
   numVehicule: string;
   latitude: number;
@@ -44,6 +46,7 @@ export interface PassageRecord {
   idVariante: string;
 }
 
+/** The waiting times at one stop place. */
 export interface TempsLieuRecord {
   nomExact: string;
   listeTemps: PassageRecord[];
