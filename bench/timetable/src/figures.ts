@@ -1,4 +1,5 @@
 import type { LoadResult } from './measure/load.ts';
+import type { ServerMemory } from './measure/servers.ts';
 import type { Summary } from './measure/stats.ts';
 
 /** What each measuring step hands back to the report. */
@@ -28,5 +29,5 @@ export interface SideFigures {
   imports: ImportRun[];
   databaseMiB: number;
   queries: QueryRun;
-  http: { readyMs: number; departures: LoadResult; passages: LoadResult };
+  http: { readyMs: number; departures: LoadResult; passages: LoadResult; memory: ServerMemory };
 }

@@ -1,11 +1,11 @@
 import os from 'node:os';
-import type { FeedManifest } from './feed/generate.ts';
+import type { FeedDescription } from './feed/generate.ts';
 import type { Check } from './check.ts';
 import type { LoadResult } from './measure/load.ts';
 import type { ImportRun, SideFigures } from './figures.ts';
 
 export interface Report {
-  manifest: FeedManifest;
+  feed: FeedDescription;
   ours: SideFigures;
   library: SideFigures;
   checks: Check[];
@@ -38,13 +38,13 @@ function row(label: string, ours: number, library: number, format: (v: number) =
 function loadRows(label: string, ours: LoadResult, library: LoadResult): Row[] {
   return [
     row(`${label} p50`, ours.latency.p50, library.latency.p50, ms),
-    row(`${label} p99`, ours.latency.p99, library.latency.p99, ms, '>= 30x', 30),
+    row(`${label} p99`, ours.latency.p99, library.latency.p99, ms),
     {
       label: `${label} throughput`,
       ours: `${n(ours.requestsPerSecond)}/s`,
       library: `${n(library.requestsPerSecond)}/s`,
       ratio: times(ours.requestsPerSecond / library.requestsPerSecond),
-      target: '',
+      target: '>= 25x' + (ours.requestsPerSecond / library.requestsPerSecond >= 25 ? '  met' : '  MISSED'),
     },
     { label: `${label} requests (errors, non-200)`, ours: requests(ours), library: requests(library), ratio: '', target: '' },
   ];
@@ -65,13 +65,13 @@ function medianRun(runs: ImportRun[]): ImportRun {
 const spread = (runs: ImportRun[]) => runs.map((r) => (r.importMs / 1000).toFixed(1)).join(', ');
 
 export function printReport(report: Report): void {
-  const { manifest, ours, library } = report;
+  const { feed, ours, library } = report;
   const oursImport = medianRun(ours.imports);
   const libraryImport = medianRun(library.imports);
-  const c = manifest.counts;
+  const c = feed.counts;
   const lines: string[] = [];
   lines.push(
-    `Feed: ${n(c.stopTimes)} stop_times, ${n(c.trips)} trips, ${n(c.stops)} stops, ${c.routes} routes; ${mib(manifest.bytes / (1 << 20))} of CSV (seed ${manifest.options.seed})`,
+    `Feed: ${n(c.stopTimes)} stop_times, ${n(c.trips)} trips, ${n(c.stops)} stops, ${c.routes} routes; ${mib(feed.bytes / (1 << 20))}, ${feed.label}`,
   );
   lines.push(
     `Machine: ${process.platform} ${process.arch}, ${os.cpus().length} cores, Node ${process.version}; load average ${report.loadAtStart.toFixed(1)} at start, ${os.loadavg()[0].toFixed(1)} at the end`,
@@ -88,16 +88,24 @@ export function printReport(report: Report): void {
       library.queries.departures.p50,
       ms,
     ),
-    row('departures in-process p99', ours.queries.departures.p99, library.queries.departures.p99, ms, '>= 30x', 30),
+    row('departures in-process p99', ours.queries.departures.p99, library.queries.departures.p99, ms, '>= 100x', 100),
     row(
       `next passages in-process p50 (n=${ours.queries.passages.count})`,
       ours.queries.passages.p50,
       library.queries.passages.p50,
       ms,
     ),
-    row('next passages in-process p99', ours.queries.passages.p99, library.queries.passages.p99, ms, '>= 30x', 30),
+    row('next passages in-process p99', ours.queries.passages.p99, library.queries.passages.p99, ms, '>= 100x', 100),
+    row('queries process peak RSS', ours.queries.peakRssMiB, library.queries.peakRssMiB, mib),
     ...loadRows(`HTTP departures, ${report.connections} conns`, ours.http.departures, library.http.departures),
     ...loadRows(`HTTP next passages, ${report.connections} conns`, ours.http.passages, library.http.passages),
+    {
+      label: 'server RSS after the HTTP loads (peak)',
+      ours: `${mib(ours.http.memory.rssMiB)} (${mib(ours.http.memory.peakRssMiB)})`,
+      library: `${mib(library.http.memory.rssMiB)} (${mib(library.http.memory.peakRssMiB)})`,
+      ratio: '',
+      target: '<= 150 MiB' + (ours.http.memory.peakRssMiB <= 150 ? '  met' : '  MISSED'),
+    },
   ];
   const width = (pick: (r: Row) => string) => Math.max(...rows.map((r) => pick(r).length));
   const w = [width((r) => r.label), width((r) => r.ours), width((r) => r.library), width((r) => r.ratio)];
@@ -118,6 +126,10 @@ export function printReport(report: Report): void {
     lines.push(`Our import by step (longest first): ${steps.map(([name, t]) => `${name} ${s(t)}`).join(', ')}.`);
   }
   lines.push('Answer check (same questions, same answers):');
+  if (!feed.label.startsWith('generated'))
+    lines.push(
+      "  (where a feed does not mark each trip's last stop with pickup_type 1, the library lists arrivals there and ours does not)",
+    );
   for (const check of report.checks) {
     const status = check.equal === check.total ? 'same' : 'DIFFERENT';
     lines.push(

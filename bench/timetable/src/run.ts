@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureFeed } from './feed/generate.ts';
+import { describeGenerated, ensureFeed, type FeedDescription } from './feed/generate.ts';
+import { questionsFromDatabase } from './feed/from-database.ts';
 import { DEFAULT_PLAN, makePlan } from './feed/plan.ts';
 import { BENCH_DIR, runChild } from './measure/child.ts';
 import { type LoadResult, runLoad } from './measure/load.ts';
@@ -15,23 +16,34 @@ import { printReport } from './report.ts';
  * The timetable benchmark: one generated feed, imported by our importer and by the `gtfs` library,
  * then the same questions asked of both in-process and over HTTP. Prints figures and ratios.
  * Settings (environment): BENCH_IMPORT_RUNS, BENCH_QUERIES, BENCH_HTTP_REQUESTS, BENCH_HTTP_SECONDS, BENCH_CONNECTIONS.
+ * `--feed <zip|folder>` measures that feed (a real city's) instead of the generated one.
  */
 
 const REPO_ROOT = path.resolve(BENCH_DIR, '..', '..');
 const WORK = path.join(BENCH_DIR, 'work');
-const FEED = path.join(WORK, 'feed');
+const GENERATED_FEED = path.join(WORK, 'feed');
 /** No traffic info, fares nor line flags: the demo city's files name lines this feed does not have. */
 const NETWORK_DIR = path.join(WORK, 'network');
 const setting = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const QUERY_COUNT = setting('BENCH_QUERIES', 2000);
 const HTTP_REQUESTS = setting('BENCH_HTTP_REQUESTS', 20000);
 const HTTP_SECONDS = setting('BENCH_HTTP_SECONDS', 30);
-const CONNECTIONS = setting('BENCH_CONNECTIONS', 32);
+const CONNECTIONS = setting('BENCH_CONNECTIONS', 16);
 const IMPORT_RUNS = setting('BENCH_IMPORT_RUNS', 3);
 const WARMUP = 200;
 const SAMPLE = 300;
-/** The server's fixed clock for the HTTP runs: a weekday's evening peak. */
-const HTTP_NOW = '2025-03-11T17:45:30+01:00';
+/** The server's fixed clock for the HTTP runs on the generated feed: a weekday's evening peak. */
+const GENERATED_HTTP_NOW = '2025-03-11T17:45:30+01:00';
+
+/** The path after `--feed`, when given. */
+function feedOption(args: string[]): string | undefined {
+  const at = args.indexOf('--feed');
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (!value || !fs.existsSync(value))
+    throw new Error(`--feed needs the path of a GTFS zip or folder, got ${value ?? 'nothing'}`);
+  return path.resolve(value);
+}
 
 const step = (text: string) => console.error(`· ${text}`);
 
@@ -63,12 +75,10 @@ async function load(origin: string, paths: string[]): Promise<LoadResult> {
 async function main(): Promise<void> {
   const loadAtStart = os.loadavg()[0];
   fs.mkdirSync(NETWORK_DIR, { recursive: true });
+  const realFeed = feedOption(process.argv.slice(2));
   step('feed');
-  const manifest = ensureFeed(FEED, DEFAULT_PLAN, step);
-  const plan = makePlan(DEFAULT_PLAN);
-  const queries = sampleQueries(plan, QUERY_COUNT);
-  const queriesFile = path.join(WORK, 'queries.json');
-  fs.writeFileSync(queriesFile, JSON.stringify({ ...queries, timezone: plan.timezone }));
+  const FEED = realFeed ?? GENERATED_FEED;
+  const manifest = realFeed ? undefined : ensureFeed(FEED, DEFAULT_PLAN, step);
 
   const oursDb = path.join(WORK, 'ours.sqlite');
   const libraryDb = path.join(WORK, 'library.sqlite');
@@ -87,6 +97,24 @@ async function main(): Promise<void> {
     );
     step(`import ${run}/${IMPORT_RUNS}: gtfs library took ${(libraryImports[run - 1].importMs / 1000).toFixed(1)} s`);
   }
+
+  // The generated feed's questions come from its plan; a real feed's from what our import read of it.
+  let queries: QuerySet;
+  let timezone: string;
+  let HTTP_NOW: string;
+  let feed: FeedDescription;
+  if (realFeed) {
+    const drawn = questionsFromDatabase(oursDb, realFeed, QUERY_COUNT);
+    ({ queries, timezone, httpNow: HTTP_NOW, description: feed } = drawn);
+  } else {
+    const plan = makePlan(DEFAULT_PLAN);
+    queries = sampleQueries(plan, QUERY_COUNT);
+    timezone = plan.timezone;
+    HTTP_NOW = GENERATED_HTTP_NOW;
+    feed = describeGenerated(manifest!);
+  }
+  const queriesFile = path.join(WORK, 'queries.json');
+  fs.writeFileSync(queriesFile, JSON.stringify({ ...queries, timezone }));
 
   const answersFile = (side: string) => path.join(WORK, `answers-${side}.json`);
   step(`queries in-process: ours (${QUERY_COUNT} of each kind)`);
@@ -124,13 +152,14 @@ async function main(): Promise<void> {
     readyMs: ourServer.readyMs,
     departures: await load(ourServer.origin, departurePaths),
     passages: await load(ourServer.origin, passagePaths),
+    memory: ourServer.memory(),
   };
 
   step('HTTP: the gtfs library behind node:http');
   const libraryPort = await freePort();
   const libraryServer = await startServer(
     ['--import', 'tsx', 'src/library/server.ts'],
-    { ...process.env, PORT: String(libraryPort), LIBRARY_DB: libraryDb, NOW: HTTP_NOW, TIMEZONE: plan.timezone },
+    { ...process.env, PORT: String(libraryPort), LIBRARY_DB: libraryDb, NOW: HTTP_NOW, TIMEZONE: timezone },
     BENCH_DIR,
     libraryPort,
     departurePaths[0],
@@ -140,6 +169,7 @@ async function main(): Promise<void> {
     readyMs: libraryServer.readyMs,
     departures: await load(libraryServer.origin, departurePaths),
     passages: await load(libraryServer.origin, passagePaths),
+    memory: libraryServer.memory(),
   };
   checks.push(await compareHttpDepartures(ourServer.origin, libraryServer.origin, departurePaths.slice(0, 50)));
   await ourServer.stop();
@@ -153,7 +183,7 @@ async function main(): Promise<void> {
     queries: libraryQueries.result,
     http: libraryHttp,
   };
-  printReport({ manifest, ours, library, checks, connections: CONNECTIONS, httpNow: HTTP_NOW, loadAtStart });
+  printReport({ feed, ours, library, checks, connections: CONNECTIONS, httpNow: HTTP_NOW, loadAtStart });
 }
 
 main().catch((error: unknown) => {

@@ -13,6 +13,17 @@ export interface FeedManifest {
   bytes: number;
 }
 
+/** The feed a run measured, for the report's first line. */
+export interface FeedDescription {
+  label: string;
+  counts: FeedCounts;
+  bytes: number;
+}
+
+export function describeGenerated(manifest: FeedManifest): FeedDescription {
+  return { label: `generated (seed ${manifest.options.seed})`, counts: manifest.counts, bytes: manifest.bytes };
+}
+
 const MANIFEST = 'manifest.json';
 
 /**

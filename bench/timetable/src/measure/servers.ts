@@ -18,7 +18,24 @@ export interface RunningServer {
   origin: string;
   /** From spawn to the first answer, start-up import included. */
   readyMs: number;
+  /** The process's resident memory now and at its peak, in MiB (Linux; NaN elsewhere). */
+  memory(): ServerMemory;
   stop(): Promise<void>;
+}
+
+export interface ServerMemory {
+  rssMiB: number;
+  peakRssMiB: number;
+}
+
+function memoryOf(pid: number | undefined): ServerMemory {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+    return { rssMiB: kib('VmRSS') / 1024, peakRssMiB: kib('VmHWM') / 1024 };
+  } catch {
+    return { rssMiB: Number.NaN, peakRssMiB: Number.NaN };
+  }
 }
 
 const running = new Set<ChildProcess>();
@@ -67,6 +84,7 @@ export async function startServer(
   return {
     origin,
     readyMs,
+    memory: () => memoryOf(child.pid),
     stop: () =>
       new Promise((resolve) => {
         if (exited) return resolve();

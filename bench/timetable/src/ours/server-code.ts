@@ -5,3 +5,6 @@ export { loadNetworkFiles } from '../../../../server/src/network/network-files.t
 export { NetworkService } from '../../../../server/src/network/network-service.ts';
 export { TimetableService } from '../../../../server/src/timetable/timetable-service.ts';
 export { parseServiceDate } from '../../../../server/src/gtfs/service-date.ts';
+export { ActiveServices } from '../../../../server/src/gtfs/active-services.ts';
+export { addDays, weekdayIndex } from '../../../../server/src/gtfs/service-date.ts';
+export { serviceDayStart } from '../../../../server/src/gtfs/agency-time.ts';
