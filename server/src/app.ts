@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { HttpError } from './errors.js';
 import type { Settings } from './settings.js';
 import type { Clock } from './clock.js';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { registerCapability } from './capability.js';
@@ -64,6 +65,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+
+  // Answers travel brotli or gzip as the client asks; the app's precompressed files keep their own encoding.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   // Upgrades go through the routes like any request; only a route with a wsHandler accepts one.
   await app.register(websocket, WEBSOCKET_OPTIONS);

@@ -1,5 +1,6 @@
 import { notFound } from '../errors.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
+import { dataVersionOf } from './data-version.js';
 import { NearbyIndex } from './nearby-index.js';
 import { NetworkCatalogue } from './network-catalogue.js';
 import type { InfoItemSource, NetworkFiles } from './network-files.js';
@@ -24,6 +25,8 @@ export interface LineDirectionAtPlace {
  */
 export class NetworkService {
   readonly catalogue: NetworkCatalogue;
+  /** Changes whenever the answers drawn from the feed may change: see dataVersionOf. */
+  readonly dataVersion: string;
   private readonly nearby: NearbyIndex<StationRecord>;
   private readonly passages: NextPassages;
   private readonly infosTrafic: Record<string, unknown>;
@@ -34,6 +37,7 @@ export class NetworkService {
     private readonly limits: NearbyLimits,
   ) {
     this.catalogue = new NetworkCatalogue(transit, files.lineFlags);
+    this.dataVersion = dataVersionOf(transit.feedHash, files.lineFlags);
     this.nearby = new NearbyIndex(this.catalogue.stations);
     this.passages = new NextPassages(transit, this.catalogue);
     this.infosTrafic = this.expandInfosTrafic();

@@ -31,9 +31,13 @@ const TEMPS_LIEU = { type: 'object', properties: tempsLieuProperties, required: 
  * The answers of the passage paths, so that Fastify serialises them with a compiled serialiser
  * (twice as fast as JSON.stringify on these lists; the properties are checked against the records).
  */
-export const TEMPS_LIEU_SCHEMA = { type: 'object', properties: { objets: TEMPS_LIEU }, required: ['objets'] };
+export const TEMPS_LIEU_SCHEMA = {
+  type: 'object',
+  properties: { objets: TEMPS_LIEU, dataVersion: { type: 'string' } },
+  required: ['objets', 'dataVersion'],
+};
 export const LISTE_TEMPS_SCHEMA = {
   type: 'object',
-  properties: { objets: { type: 'array', items: TEMPS_LIEU } },
-  required: ['objets'],
+  properties: { objets: { type: 'array', items: TEMPS_LIEU }, dataVersion: { type: 'string' } },
+  required: ['objets', 'dataVersion'],
 };

@@ -4,11 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
+import { dataVersionOf } from '../../src/network/data-version.js';
 import { loadSettings } from '../../src/settings.js';
 import { importFixture, tempDir } from '../gtfs/feed-fixtures.js';
 
 let transit: TransitDb;
 let app: FastifyInstance;
+let dataVersion: string;
 let now = new Date('2027-01-12T07:55:00+01:00');
 
 async function get(url: string) {
@@ -18,6 +20,7 @@ async function get(url: string) {
 
 beforeAll(async () => {
   transit = await importFixture();
+  dataVersion = dataVersionOf(transit.feedHash, { periurbain: ['L1'], scolaire: [] });
   const networkDir = tempDir('zelvan-network-');
   fs.writeFileSync(path.join(networkDir, 'lignes.json'), JSON.stringify({ periurbain: ['L1'], scolaire: [] }));
   fs.writeFileSync(
@@ -132,7 +135,7 @@ describe('next passages from the schedule', () => {
       "Rue de l'École",
     ]);
     const none = await get('/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true');
-    expect(none).toEqual({ status: 200, body: { objets: [] } });
+    expect(none).toEqual({ status: 200, body: { objets: [], dataVersion } });
   });
 });
 
@@ -151,6 +154,7 @@ describe('reference data', () => {
     expect(byId).toMatchObject({ MAIRIE_1: true, MAIRIE_2: false, GARE_1: false, ECOLE_1: true });
     expect((await get('/DR/getDetailsArret.do?id=ECOLE_2')).body).toEqual({
       objets: { id: 'ECOLE_2', nom: "Rue de l'École", latitude: 46.2099, longitude: 2.2, accessiblite: true },
+      dataVersion,
     });
   });
 
@@ -194,6 +198,6 @@ describe('reference data', () => {
       { id: 'T9', numLignePublic: 'T9', couleurFond: 'FFFFFF', couleurTexte: '000000' },
     ]);
     expect(body.objets.infosAnticipees).toEqual([]);
-    expect((await get('/Tarifs/get.do')).body).toEqual({ objets: [] });
+    expect((await get('/Tarifs/get.do')).body).toEqual({ objets: [], dataVersion });
   });
 });

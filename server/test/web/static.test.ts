@@ -9,6 +9,7 @@ import { clockFrom } from '../../src/clock.js';
 import { loadSettings } from '../../src/settings.js';
 
 const MAIN = 'console.log("the app");'.repeat(50);
+const PRECOMPRESSED: Record<string, Buffer> = { br: brotliCompressSync(MAIN), gzip: gzipSync(MAIN) };
 let appDir: string;
 let app: FastifyInstance;
 
@@ -19,8 +20,8 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'index.html.br'), brotliCompressSync(index));
   writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync(index));
   writeFileSync(path.join(appDir, 'main-ABCD1234.js'), MAIN);
-  writeFileSync(path.join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(MAIN));
-  writeFileSync(path.join(appDir, 'main-ABCD1234.js.gz'), gzipSync(MAIN));
+  writeFileSync(path.join(appDir, 'main-ABCD1234.js.br'), PRECOMPRESSED.br);
+  writeFileSync(path.join(appDir, 'main-ABCD1234.js.gz'), PRECOMPRESSED.gzip);
   writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self;');
   mkdirSync(path.join(appDir, 'assets', 'i18n'), { recursive: true });
   writeFileSync(path.join(appDir, 'assets', 'i18n', 'fr.json'), '{}');
@@ -43,7 +44,9 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBe(expected);
     expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
-    if (!expected) expect(response.body).toBe(MAIN);
+    // The precompressed file travels as it is, never compressed a second time.
+    if (expected) expect(response.rawPayload.equals(PRECOMPRESSED[expected])).toBe(true);
+    else expect(response.body).toBe(MAIN);
   });
 
   it.each([
