@@ -32,6 +32,7 @@ const ENTRY_PREFIX = 'lastAnswer:';
 /** The names of the answers that the screens keep. */
 export const SAVED_ANSWERS = {
   home: 'home',
+  nearest: 'nearest',
   stations: 'stations',
   infosTrafic: 'infosTrafic',
   tarifs: 'tarifs',

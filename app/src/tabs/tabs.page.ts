@@ -55,6 +55,7 @@ export class TabsPage {
       .subscribe((event) => {
         const tab = activeTab(this.router.parseUrl(event.urlAfterRedirects));
         if (tab) this.tabSelection.show(tab);
+        else this.tabSelection.leaveShell();
       });
   }
 

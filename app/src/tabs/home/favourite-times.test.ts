@@ -1,7 +1,7 @@
 import { Favori } from '../../services/favori';
 import { Passage } from '../../services/passage';
 import { TempsLieu } from '../../services/temps-lieu';
-import { buildListeTempsQuery, entriesOf, matchTemps } from './favourite-times';
+import { buildListeTempsQuery, carryTimes, entriesOf, favoriKey, matchTemps, withoutTimes } from './favourite-times';
 
 const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2' };
 const pont = { id: 'S2', name: 'Pont Neuf', latitude: '46.1', longitude: '2.1' };
@@ -80,5 +80,35 @@ describe('matchTemps', () => {
     const matched = matchTemps(entries, [lieu('Gare', [passage('P1', 'T1', true, '2 min')])]);
     expect(matched[0]).toBe(entries[0]);
     expect(entries[1].temps).toBeUndefined();
+  });
+});
+
+describe('favourite times across deliveries', () => {
+  const first = lineFav(gare, 'T1', true);
+  const second = lineFav(pont, '12', false);
+
+  it('keys a favourite by its content whatever the order of its members, and tells two favourites apart', () => {
+    const reordered = Object.fromEntries(Object.entries(first).reverse()) as unknown as Favori;
+    expect(favoriKey(reordered)).toBe(favoriKey(first));
+    expect(favoriKey(second)).not.toBe(favoriKey(first));
+    expect(favoriKey({ ...first, sensAller: false })).not.toBe(favoriKey(first));
+  });
+
+  it('keeps the live mark and the vehicle of the matched passage', () => {
+    const live = { ...passage('P1', 'T1', true, '2 min'), fiable: true, numVehicule: '412' } as Passage;
+    expect(matchTemps(entriesOf([first]), [lieu('Gare', [live])])[0]).toEqual({
+      favoris: first,
+      temps: '2 min',
+      fiable: true,
+      numVehicule: '412',
+    });
+  });
+
+  it('a new delivery keeps the last known time of each favourite still there, in the new order, and none for a new one', () => {
+    const known = matchTemps(entriesOf([first, second]), [lieu('Gare', [passage('P1', 'T1', true, '3 min')])]);
+    const third = lineFav(gare, '9', true);
+    const carried = carryTimes(entriesOf([third, first]), known);
+    expect(carried.map((entry) => entry.temps)).toEqual([undefined, '3 min']);
+    expect(withoutTimes(carried).map((entry) => entry.temps)).toEqual([undefined, undefined]);
   });
 });

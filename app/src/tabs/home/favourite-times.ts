@@ -1,15 +1,43 @@
 import { Favori } from '../../services/favori';
 import { ListeTempsQuery } from '../../services/liste-temps-query';
 import { TempsLieu } from '../../services/temps-lieu';
+import { Passage } from '../../services/passage';
 
 /** One favourite row of the home screen: the favourite as delivered, and its matched time. */
 export interface FavoriTemps {
   favoris: Favori;
   /** Only ever set for a line-direction favourite, once a passage matched it. */
   temps?: string;
+  /** Whether the matched time is a live prediction. */
+  fiable?: boolean;
+  numVehicule?: string;
 }
 
 export const entriesOf = (favs: readonly Favori[]): FavoriTemps[] => favs.map((favoris) => ({ favoris }));
+
+/**
+ * A text that two favourites share exactly when every field is equal, whatever the order of their
+ * members: the document never holds two equal favourites, so it identifies a row.
+ */
+export function favoriKey(favori: Favori): string {
+  return JSON.stringify(favori, (_member, value: unknown) =>
+    value && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : value,
+  );
+}
+
+/** The entries with the times last known for the same favourites (until new times come). */
+export function carryTimes(entries: readonly FavoriTemps[], known: readonly FavoriTemps[]): FavoriTemps[] {
+  const times = new Map(known.filter((entry) => entry.temps !== undefined).map((entry) => [favoriKey(entry.favoris), entry]));
+  return entries.map((entry) => {
+    const time = times.get(favoriKey(entry.favoris));
+    return time ? { ...entry, temps: time.temps, fiable: time.fiable, numVehicule: time.numVehicule } : entry;
+  });
+}
+
+/** The entries without any time, before the times of a new answer are matched. */
+export const withoutTimes = (entries: readonly FavoriTemps[]): FavoriTemps[] => entries.map(({ favoris }) => ({ favoris }));
 
 /**
  * The waiting-time question for the line-direction favourites, in list order. Station favourites add
@@ -38,6 +66,7 @@ export function matchTemps(entries: readonly FavoriTemps[], answer: readonly Tem
     const favori = entry.favoris;
     if (favori.isStation) return entry;
     let temps = entry.temps;
+    let matched: Passage | undefined;
     for (const lieu of answer) {
       if (lieu?.nomExact !== favori.station?.['name'] || !lieu.listeTemps?.length) continue;
       for (const passage of lieu.listeTemps) {
@@ -47,9 +76,11 @@ export function matchTemps(entries: readonly FavoriTemps[], answer: readonly Tem
           sameValue(passage.sensAller, favori.sensAller)
         ) {
           temps = passage.temps;
+          matched = passage;
         }
       }
     }
-    return temps === entry.temps ? entry : { ...entry, temps };
+    if (!matched) return entry;
+    return { ...entry, temps, fiable: matched.fiable === true, numVehicule: matched.numVehicule || undefined };
   });
 }

@@ -12,6 +12,13 @@ import { UserProfile } from '../../services/user-profile';
 import { Analytics } from '../../platform/analytics';
 import { DevicePlatform } from '../../platform/device-platform';
 import { DevicePosition, Geolocator } from '../../platform/geolocator';
+import { ConnectionSignals } from '../../platform/connection-signals';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PageVisibility } from '../../platform/page-visibility';
+import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
+import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
+import { FakePageVisibility } from '../../platform/testing/fake-page-visibility';
+import { TabSelection } from '../tab-selection';
 import { HomePage } from './home.page';
 
 function deferred<T>() {
@@ -48,25 +55,39 @@ const f3: Favori = {
   couleurTexte: 'FFFFFF',
 };
 
-function setUp(document: Observable<UserProfile | undefined> = new BehaviorSubject<UserProfile | undefined>(undefined)) {
+function setUp(
+  document: Observable<UserProfile | undefined> = new BehaviorSubject<UserProfile | undefined>(undefined),
+  store = new FakeKeyValueStore(),
+) {
+  const connection = new FakeConnectionSignals();
+  const visibility = new FakePageVisibility(true);
   const ready = deferred<void>();
   const positions: ReturnType<typeof deferred<DevicePosition>>[] = [];
   const nearest: ReturnType<typeof deferred<Station[]>>[] = [];
   const times: ReturnType<typeof deferred<TempsLieu[]>>[] = [];
+  const nearby = vi.fn((_latitude: number, _longitude: number) => {
+    const answer = deferred<Station[]>();
+    nearest.push(answer);
+    return answer.promise;
+  });
+  const liveTimes = vi.fn((_query: unknown) => {
+    const answer = deferred<TempsLieu[]>();
+    times.push(answer);
+    return answer.promise;
+  });
+  // The screen asks the calls that tell a failure from an empty answer.
   const nalvo = {
-    fetchStationsProche: vi.fn(() => {
-      const answer = deferred<Station[]>();
-      nearest.push(answer);
-      return answer.promise;
-    }),
-    fetchListeTemps: vi.fn(() => {
-      const answer = deferred<TempsLieu[]>();
-      times.push(answer);
-      return answer.promise;
-    }),
+    fetchStationsProche: nearby,
+    fetchStationsProcheOrFail: nearby,
+    fetchListeTemps: liveTimes,
+    fetchListeTempsOrFail: liveTimes,
   };
   const getUser = vi.fn(() => document);
-  const users = { getUser, removeFavoris: vi.fn(), sortFavoris: vi.fn() };
+  const users = {
+    getUser,
+    removeFavoris: vi.fn(async (_favori: Favori) => true),
+    sortFavoris: vi.fn(async (_favoris: Favori[]) => true),
+  };
   const toasts = { createToast: vi.fn(async () => undefined) };
   const analytics = { trackView: vi.fn(), trackEvent: vi.fn() };
   const geolocator = {
@@ -86,10 +107,29 @@ function setUp(document: Observable<UserProfile | undefined> = new BehaviorSubje
       { provide: DevicePlatform, useValue: { ready: () => ready.promise } },
       { provide: Geolocator, useValue: geolocator },
       { provide: NavigationService, useValue: navigation },
+      { provide: KeyValueStore, useValue: store },
+      { provide: ConnectionSignals, useValue: connection },
+      { provide: PageVisibility, useValue: visibility },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { page, ready, positions, nearest, times, document, nalvo, users, toasts, analytics, geolocator, navigation };
+  return {
+    page,
+    ready,
+    positions,
+    nearest,
+    times,
+    document,
+    nalvo,
+    users,
+    toasts,
+    analytics,
+    geolocator,
+    navigation,
+    store,
+    connection,
+    visibility,
+  };
 }
 
 describe('HomePage', () => {
@@ -266,5 +306,116 @@ describe('HomePage', () => {
     expect(navigation.goStation).toHaveBeenCalledWith(gare);
     page.goSearch();
     expect(navigation.goSearch).toHaveBeenCalledOnce();
+  });
+
+  it('a failed nearest call says the network could not be reached, not "no station nearby", and loads again once back', async () => {
+    const { page, ready, positions, nearest, connection } = setUp();
+    ready.resolve();
+    await settle();
+    positions[0].resolve({ latitude: 46.2, longitude: 2.2 });
+    await settle();
+    nearest[0].reject(new Error('offline'));
+    await settle();
+    expect([page.nearestUnreachable(), page.noStationNearby()]).toEqual([true, false]);
+    connection.back();
+    positions[1].resolve({ latitude: 46.2, longitude: 2.2 });
+    await settle();
+    nearest[1].resolve([]);
+    await settle();
+    // An empty answer, this time: now it is "no station nearby".
+    expect([page.nearestUnreachable(), page.noStationNearby()]).toEqual([false, true]);
+  });
+
+  it('a failed refresh of the times keeps the last ones, marked not updated, until times come again', async () => {
+    const document = new BehaviorSubject<UserProfile | undefined>({ favs: [f1] });
+    const { page, ready, times, connection } = setUp(document);
+    ready.resolve();
+    await settle();
+    times[0].resolve([
+      {
+        nomExact: 'Gare',
+        listeTemps: [{ idArret: 'P1', idLigne: 'T1', sensAller: true, temps: '3 min', fiable: true } as Passage],
+      },
+    ]);
+    await settle();
+    expect([page.favorisTemps()[0].temps, page.favorisTemps()[0].fiable, page.favourites.notUpdated()]).toEqual([
+      '3 min',
+      true,
+      false,
+    ]);
+    page.refreshTimes();
+    times[1].reject(new Error('offline'));
+    await settle();
+    expect([page.favorisTemps()[0].temps, page.favourites.notUpdated()]).toEqual(['3 min', true]);
+    connection.back();
+    times[2].resolve([{ nomExact: 'Gare', listeTemps: [] }]);
+    await settle();
+    expect([page.favorisTemps()[0].temps, page.favourites.notUpdated()]).toEqual([undefined, false]);
+  });
+
+  it('offline after a first visit shows the favourites with their last times, marked as such, not a loader for ever', async () => {
+    const store = new FakeKeyValueStore();
+    const first = setUp(new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2] }), store);
+    first.ready.resolve();
+    await settle();
+    first.times[0].resolve([
+      { nomExact: 'Gare', listeTemps: [{ idArret: 'P1', idLigne: 'T1', sensAller: true, temps: '5 min' } as Passage] },
+    ]);
+    await settle();
+    TestBed.resetTestingModule();
+    const silent = new Subject<UserProfile | undefined>();
+    const { page, ready } = setUp(silent, store);
+    ready.resolve();
+    await settle();
+    expect(page.favorisTemps().map((entry) => [entry.favoris, entry.temps])).toEqual([
+      [f1, '5 min'],
+      [f2, undefined],
+    ]);
+    expect([page.loadFavoris(), page.favourites.notUpdated()]).toEqual([false, true]);
+    silent.next({ favs: [f2] });
+    expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
+    expect(page.favourites.fromDevice()).toBe(false);
+  });
+
+  it.each([
+    { name: 'committed', saved: true, notices: 0, order: [f2, f1] },
+    { name: 'refused', saved: false, notices: 1, order: [f1, f2] },
+  ])('a move the server $name keeps its order $order and tells the rider $notices time(s)', async ({ saved, notices, order }) => {
+    const { page, ready, users, toasts } = setUp(new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2] }));
+    ready.resolve();
+    await settle();
+    users.sortFavoris.mockResolvedValue(saved);
+    page.reorderItems({ from: 0, to: 1, complete: vi.fn() });
+    await settle();
+    expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual(order);
+    expect(toasts.createToast).toHaveBeenCalledTimes(notices);
+    if (notices) expect(toasts.createToast).toHaveBeenCalledWith('ERROR_FAVORITES_NOT_SAVED', 'top');
+  });
+
+  it('a removal the server refused is said as not done', async () => {
+    const { page, users, toasts } = setUp();
+    users.removeFavoris.mockResolvedValue(false);
+    await page.removeFavoris(f1);
+    await settle();
+    expect(toasts.createToast).toHaveBeenCalledWith('ERROR_FAVORITES_NOT_SAVED', 'top');
+  });
+
+  it('brings the times up to date at once when the rider comes back to the home tab, not while another tab is in view', async () => {
+    const { page, ready, nalvo, visibility } = setUp(new BehaviorSubject<UserProfile | undefined>({ favs: [f1] }));
+    const tabs = TestBed.inject(TabSelection);
+    tabs.show('home');
+    ready.resolve();
+    await settle();
+    expect(nalvo.fetchListeTempsOrFail).toHaveBeenCalledTimes(1);
+    visibility.set(false);
+    visibility.set(true);
+    expect(nalvo.fetchListeTempsOrFail).toHaveBeenCalledTimes(2);
+    tabs.show('search');
+    visibility.set(false);
+    visibility.set(true);
+    expect(nalvo.fetchListeTempsOrFail).toHaveBeenCalledTimes(2);
+    tabs.show('home');
+    expect(nalvo.fetchListeTempsOrFail).toHaveBeenCalledTimes(3);
+    expect(page.favorisTemps()).toHaveLength(1);
   });
 });

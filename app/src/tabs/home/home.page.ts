@@ -1,6 +1,6 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SlicePipe } from '@angular/common';
-import { Subscription } from 'rxjs';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -24,17 +24,25 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pin, star, swapVertical, trash } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo.service';
-import { UserService } from '../../services/user.service';
 import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation.service';
 import { Favori } from '../../services/favori';
 import { Station, StationParams } from '../../services/station';
-import { UserProfile } from '../../services/user-profile';
 import { Analytics } from '../../platform/analytics';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Geolocator } from '../../platform/geolocator';
-import { FavoriTemps, buildListeTempsQuery, entriesOf, matchTemps } from './favourite-times';
-import { moveItem } from './reorder';
+import { FavoriTemps, favoriKey } from './favourite-times';
+import { HomeFavourites } from './home-favourites';
+import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
+import { CLOCK } from '../../services/clock';
+import { NewestLoad } from '../../services/newest-load';
+import { VisibleRefresh } from '../../services/visible-refresh';
+import { retryWhenBack } from '../../services/retry-when-back';
+import { ERROR_FAVORITES_NOT_SAVED, WARNING_ACTIVE_YOUR_LOCALISATION } from '../../services/catalogue-keys';
+import { MyUnreachable } from '../../components/my-unreachable.component';
+import { MyUpdateAge } from '../../components/my-update-age.component';
+import { MyWaitingTime } from '../../components/my-waiting-time.component';
+import { TabSelection } from '../tab-selection';
 import { MyHeaderLoader } from '../../components/my-header-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
@@ -79,6 +87,9 @@ const SORT_FAVORIS_EVENT = 'SORT FAVORIS';
     SlicePipe,
     MyHeaderLoader,
     MyLineBadge,
+    MyUnreachable,
+    MyUpdateAge,
+    MyWaitingTime,
     CalendarPipe,
     DistancePipe,
     UniqueNamePipe,
@@ -88,30 +99,42 @@ const SORT_FAVORIS_EVENT = 'SORT FAVORIS';
 })
 export class HomePage {
   private readonly nalvoService = inject(NalvoService);
-  private readonly userService = inject(UserService);
   private readonly myToast = inject(MyToast);
   private readonly analytics = inject(Analytics);
   private readonly geolocator = inject(Geolocator);
   private readonly navigation = inject(NavigationService);
+  private readonly clock = inject(CLOCK);
   private readonly favorisList = viewChild('favorisList', { read: ElementRef });
 
-  readonly favoris = signal<Favori[]>([]);
-  readonly favorisTemps = signal<FavoriTemps[]>([]);
-  readonly loadFavoris = signal(false);
-  readonly dateLastUpdate = signal<number | undefined>(undefined);
+  /** The live reading of the favourites and their waiting times. */
+  readonly favourites = new HomeFavourites();
+  readonly favoris = this.favourites.favoris;
+  readonly favorisTemps = this.favourites.favorisTemps;
+  readonly loadFavoris = this.favourites.loadFavoris;
+  readonly dateLastUpdate = this.favourites.dateLastUpdate;
+
+  /** The last good nearest stations, kept through failed loads and on the device. */
+  readonly nearest = inject(AnswerCache).lastGood<Station[]>(SAVED_ANSWERS.nearest);
   readonly stationProches = signal<Station[]>([]);
   readonly loadStationProche = signal(false);
   readonly isErrorLocation = signal(false);
   readonly latitude = signal<number | undefined>(undefined);
   readonly longitude = signal<number | undefined>(undefined);
   readonly reordering = signal(false);
+  /** When the screen last tried to bring its content up to date (the ages are told against it). */
+  readonly checkedAt = signal(this.clock());
+  readonly locationWarning = WARNING_ACTIVE_YOUR_LOCALISATION;
 
-  /** One live reading serves the screen's life; a refresh handles its latest value again. */
-  private reading?: Subscription;
-  private delivered = false;
-  private latestUser: UserProfile | undefined;
-  private waitingRefreshers: Completable[] = [];
-  private latestNearestLoad = 0;
+  /** "No station nearby" only for a real empty answer. */
+  readonly noStationNearby = computed(
+    () => this.stationProches().length === 0 && !this.loadStationProche() && !this.isErrorLocation() && !this.nearest.failed(),
+  );
+  readonly nearestUnreachable = computed(
+    () => this.nearest.unreachable() && !this.loadStationProche() && !this.isErrorLocation(),
+  );
+  readonly nearestStale = computed(() => this.nearest.stale() && !this.loadStationProche() && !this.isErrorLocation());
+  private readonly failed = computed(() => this.nearest.failed() || this.favourites.timesFailed());
+  private readonly nearestLoads = new NewestLoad();
 
   constructor() {
     addIcons({ pin, star, swapVertical, trash });
@@ -121,8 +144,18 @@ export class HomePage {
       .then(() => {
         void this.fetchStationProches();
         this.getFavoris();
+        void this.favourites.restoreSaved();
       });
-    inject(DestroyRef).onDestroy(() => this.reading?.unsubscribe());
+    // The waiting times follow the clock while the rider sees them.
+    const ticker = inject(VisibleRefresh).start(() => this.refreshTimes(), inject(DestroyRef));
+    inject(TabSelection)
+      .inView('home')
+      .pipe(takeUntilDestroyed())
+      .subscribe((inView) => (inView ? ticker.screenEntered() : ticker.screenLeft()));
+    retryWhenBack(this.failed, () => {
+      if (this.nearest.failed()) void this.fetchStationProches();
+      if (this.favourites.timesFailed()) this.refreshTimes();
+    });
   }
 
   doRefresh(refresher: Completable): void {
@@ -131,24 +164,17 @@ export class HomePage {
   }
 
   getFavoris(refresher?: Completable): void {
-    this.loadFavoris.set(true);
-    if (refresher) this.waitingRefreshers.push(refresher);
-    if (!this.reading) {
-      this.reading = this.userService.getUser().subscribe({
-        next: (user) => this.deliver(user),
-        // A broken reading is dropped, so that the next refresh opens another instead of waiting on it.
-        error: () => {
-          this.reading = undefined;
-          this.endFavorisLoad();
-        },
-      });
-    } else if (this.delivered) {
-      this.deliver(this.latestUser);
-    }
+    this.checkedAt.set(this.clock());
+    this.favourites.getFavoris(refresher);
+  }
+
+  refreshTimes(): void {
+    this.checkedAt.set(this.clock());
+    this.favourites.refreshTimes();
   }
 
   async fetchStationProches(refresher?: Completable): Promise<void> {
-    const load = ++this.latestNearestLoad;
+    const load = this.nearestLoads.start();
     this.stationProches.set([]);
     this.loadStationProche.set(true);
     let position;
@@ -156,25 +182,27 @@ export class HomePage {
       position = await this.geolocator.getCurrentPosition();
     } catch {
       refresher?.complete();
-      if (load !== this.latestNearestLoad) return;
+      if (!load.isCurrent()) return;
       this.loadStationProche.set(false);
       this.isErrorLocation.set(true);
       return;
     }
-    if (load === this.latestNearestLoad) {
+    if (load.isCurrent()) {
       this.isErrorLocation.set(false);
       this.latitude.set(position.latitude);
       this.longitude.set(position.longitude);
     }
-    const stations = await this.nalvoService.fetchStationsProche(position.latitude, position.longitude);
+    await this.nearest.load(() => this.nalvoService.fetchStationsProcheOrFail(position.latitude, position.longitude));
     refresher?.complete();
-    if (load !== this.latestNearestLoad) return;
+    if (!load.isCurrent()) return;
     this.loadStationProche.set(false);
-    this.stationProches.set(stations);
+    this.checkedAt.set(this.clock());
+    this.stationProches.set(this.nearest.value() ?? []);
   }
 
+  /** Deletes the favourite; nothing is announced, unless the server refused it. */
   removeFavoris(favori: Favori): Promise<void> {
-    this.userService.removeFavoris(favori);
+    void this.favourites.remove(favori).then((removed) => this.tellIfRefused(removed));
     return this.closeSlidingRows();
   }
 
@@ -201,33 +229,20 @@ export class HomePage {
     move.complete(false);
     if (move.from === move.to) return;
     this.analytics.trackEvent(SORT_FAVORIS_EVENT, '');
-    const reordered = moveItem(this.favoris(), move.from, move.to);
-    this.favoris.set(reordered);
-    // Shown at once in the new order; the next delivery of the document redraws them anyway.
-    this.favorisTemps.update((entries) => moveItem(entries, move.from, move.to));
-    this.userService.sortFavoris(reordered);
+    void this.favourites.move(move.from, move.to).then((saved) => this.tellIfRefused(saved));
   }
 
-  private deliver(user: UserProfile | undefined): void {
-    this.delivered = true;
-    this.latestUser = user;
-    const favs = user?.favs ?? [];
-    this.favorisTemps.set(entriesOf(favs));
-    if (favs.length > 0) {
-      void this.nalvoService
-        .fetchListeTemps(buildListeTempsQuery(favs))
-        .then((answer) => this.favorisTemps.update((entries) => matchTemps(entries, answer)));
-      this.favoris.set(favs);
-    }
-    this.dateLastUpdate.set(Date.now());
-    this.endFavorisLoad();
+  retryNearest(): void {
+    void this.fetchStationProches();
   }
 
-  private endFavorisLoad(): void {
-    this.loadFavoris.set(false);
-    const refreshers = this.waitingRefreshers;
-    this.waitingRefreshers = [];
-    for (const refresher of refreshers) refresher.complete();
+  /** A row is the favourite it shows, whatever its place in the list. */
+  rowKey(entry: FavoriTemps): string {
+    return favoriKey(entry.favoris);
+  }
+
+  private tellIfRefused(done: boolean): void {
+    if (done === false) void this.myToast.createToast(ERROR_FAVORITES_NOT_SAVED, 'top');
   }
 
   private async closeSlidingRows(): Promise<void> {

@@ -1,0 +1,154 @@
+import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { NalvoService } from '../../services/nalvo.service';
+import { UserService } from '../../services/user.service';
+import { Favori } from '../../services/favori';
+import { UserProfile } from '../../services/user-profile';
+import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
+import { CLOCK } from '../../services/clock';
+import { NewestLoad } from '../../services/newest-load';
+import { Completable } from '../../components/completable';
+import { FavoriTemps, buildListeTempsQuery, carryTimes, entriesOf, matchTemps, withoutTimes } from './favourite-times';
+import { moveItem } from './reorder';
+
+/** What the device keeps of the home favourites: the rows with their times, and when the times came. */
+export interface SavedFavourites {
+  entries: FavoriTemps[];
+  timesAt?: number;
+}
+
+/**
+ * The home screen's favourites: one live reading of the user document, the waiting times of the
+ * line-direction favourites, and the bookkeeping of refreshes. Until the document is delivered
+ * (offline, say) the rows kept on the device are shown, marked as not updated. Create it in the
+ * screen's injection context.
+ */
+export class HomeFavourites {
+  private readonly nalvoService = inject(NalvoService);
+  private readonly userService = inject(UserService);
+  private readonly cache = inject(AnswerCache);
+  private readonly clock = inject(CLOCK);
+
+  /** The favourites list of the latest delivery that held any: the list a move works on. */
+  readonly favoris = signal<Favori[]>([]);
+  readonly favorisTemps = signal<FavoriTemps[]>([]);
+  readonly loadFavoris = signal(false);
+  /** Time of the latest delivery of the user document. */
+  readonly dateLastUpdate = signal<number | undefined>(undefined);
+  /** When the times shown were received. */
+  readonly timesAt = signal<number | undefined>(undefined);
+  /** The latest attempt to fetch the times failed: those shown are the last known. */
+  readonly timesFailed = signal(false);
+  /** The rows shown come from the device, not (yet) from the document. */
+  readonly fromDevice = signal(false);
+  readonly notUpdated = computed(() => this.fromDevice() || this.timesFailed());
+  readonly hasLineFavourites = computed(() => this.favorisTemps().some((entry) => !entry.favoris.isStation));
+
+  private reading?: Subscription;
+  private delivered = false;
+  private latestUser: UserProfile | undefined;
+  private waitingRefreshers: Completable[] = [];
+  private readonly timeLoads = new NewestLoad();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.reading?.unsubscribe());
+  }
+
+  /** Shows the rows kept on the device while the document has not come. */
+  async restoreSaved(): Promise<void> {
+    const saved = await this.cache.read<SavedFavourites>(SAVED_ANSWERS.home);
+    if (!saved || this.delivered || !Array.isArray(saved.value?.entries)) return;
+    this.favorisTemps.set(saved.value.entries);
+    this.favoris.set(saved.value.entries.map((entry) => entry.favoris));
+    this.timesAt.set(saved.value.timesAt ?? saved.savedAt);
+    this.fromDevice.set(true);
+    this.loadFavoris.set(false);
+  }
+
+  /** One live reading serves the screen's life; a refresh handles its latest value again. */
+  getFavoris(refresher?: Completable): void {
+    if (!this.fromDevice()) this.loadFavoris.set(true);
+    if (refresher) this.waitingRefreshers.push(refresher);
+    if (!this.reading) {
+      this.reading = this.userService.getUser().subscribe({
+        next: (user) => this.deliver(user),
+        // A broken reading is dropped, so that the next refresh opens another instead of waiting on it.
+        error: () => {
+          this.reading = undefined;
+          this.endLoad();
+        },
+      });
+    } else if (this.delivered) {
+      this.deliver(this.latestUser);
+    }
+  }
+
+  /** The waiting times again, for the favourites shown (the periodic refresh, or a retry). */
+  refreshTimes(): void {
+    if (this.delivered && this.favoris().length > 0) void this.fetchTimes(this.favoris());
+  }
+
+  /** Deletes a favourite exactly as delivered; the row goes with the next delivery. Resolves false when refused. */
+  remove(favori: Favori): Promise<boolean> {
+    return this.userService.removeFavoris(favori);
+  }
+
+  /**
+   * Moves a favourite and writes the list whole. The rows show the new order at once; when the
+   * server refuses the write, they go back to the document's order and this resolves false.
+   */
+  async move(from: number, to: number): Promise<boolean> {
+    const before = { favoris: this.favoris(), entries: this.favorisTemps() };
+    const reordered = moveItem(before.favoris, from, to);
+    this.favoris.set(reordered);
+    this.favorisTemps.update((entries) => moveItem(entries, from, to));
+    const saved = await this.userService.sortFavoris(reordered);
+    if (!saved && this.favoris() === reordered) {
+      this.favoris.set(before.favoris);
+      this.favorisTemps.set(before.entries);
+    }
+    return saved;
+  }
+
+  private deliver(user: UserProfile | undefined): void {
+    this.delivered = true;
+    this.latestUser = user;
+    this.fromDevice.set(false);
+    const favs = user?.favs ?? [];
+    this.favorisTemps.update((known) => carryTimes(entriesOf(favs), known));
+    if (favs.length > 0) {
+      void this.fetchTimes(favs);
+      this.favoris.set(favs);
+    }
+    this.dateLastUpdate.set(this.clock());
+    this.save();
+    this.endLoad();
+  }
+
+  private async fetchTimes(favs: readonly Favori[]): Promise<void> {
+    const load = this.timeLoads.start();
+    let answer;
+    try {
+      answer = await this.nalvoService.fetchListeTempsOrFail(buildListeTempsQuery(favs));
+    } catch {
+      if (load.isCurrent()) this.timesFailed.set(true);
+      return;
+    }
+    if (!load.isCurrent()) return;
+    this.favorisTemps.update((entries) => matchTemps(withoutTimes(entries), answer));
+    this.timesAt.set(this.clock());
+    this.timesFailed.set(false);
+    this.save();
+  }
+
+  private save(): void {
+    void this.cache.save<SavedFavourites>(SAVED_ANSWERS.home, { entries: this.favorisTemps(), timesAt: this.timesAt() });
+  }
+
+  private endLoad(): void {
+    this.loadFavoris.set(false);
+    const refreshers = this.waitingRefreshers;
+    this.waitingRefreshers = [];
+    for (const refresher of refreshers) refresher.complete();
+  }
+}
