@@ -139,6 +139,19 @@ describe('NalvoService answers', () => {
   });
 
   it.each([
+    ['live', { state: 'live', updatedAt: 1_800_000_000_000 }, { state: 'live', updatedAt: 1_800_000_000_000 }],
+    ['stale without a time', { state: 'stale', updatedAt: null }, { state: 'stale', updatedAt: null }],
+    ['of an unknown state', { state: 'maybe', updatedAt: 1 }, undefined],
+    ['missing', undefined, undefined],
+  ])('fetchTempsLieu carries the real-time state beside the passages when %s', async (_case, realtime, expected) => {
+    const { service, http } = setUp();
+    const result = service.fetchTempsLieu('Gare');
+    await answer(http, { objets: { nomExact: 'GARE', listeTemps: [] }, realtime });
+    expect((await result).realtime).toEqual(expected);
+    expect(await result).toMatchObject({ nomExact: 'GARE', listeTemps: [] });
+  });
+
+  it.each([
     ['fetchInfosTrafic without objets gives an InfosTrafic with no members', (s: NalvoService) => s.fetchInfosTrafic(), {}, {}],
     [
       'fetchInfosTrafic copies every member',

@@ -6,6 +6,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Station } from './station';
 import { ListeTempsQuery } from './liste-temps-query';
 import { TempsLieu } from './temps-lieu';
+import { readRealtime } from './realtime-info';
 import { InfosTrafic } from './infos-trafic';
 import { Tarif } from './tarif';
 import { Line } from './line';
@@ -140,16 +141,15 @@ export class NalvoService {
     return listOf(objets).map(toTempsLieu);
   }
 
-  /** Fails towards the caller. */
+  /** Fails towards the caller. Carries the answer's real-time state when it has one. */
   async fetchTempsLieu(nom: string): Promise<TempsLieu> {
-    return toTempsLieu(
-      objectOf(
-        await this.get('/TR/getTempsLieu.do', [
-          ['nom', nom],
-          ['nb', '2'],
-        ]),
-      ),
-    );
+    const body = await this.getBody('/TR/getTempsLieu.do', [
+      ['nom', nom],
+      ['nb', '2'],
+    ]);
+    const tempsLieu = toTempsLieu(objectOf(body['objets']));
+    const realtime = readRealtime(body['realtime']);
+    return realtime ? { ...tempsLieu, realtime } : tempsLieu;
   }
 
   /** Fails towards the caller. An answer without objets is an InfosTrafic with no members. */
@@ -214,6 +214,7 @@ export class NalvoService {
     return (await this.getBody(path, pairs))['objets'];
   }
 
+  /** The whole answer; fails like get. */
   private async getBody(path: string, pairs: [string, QueryValue][] = []): Promise<Json> {
     return objectOf(await firstValueFrom(this.http.get<unknown>(this.urlNalvo + path + queryString(pairs))));
   }

@@ -101,4 +101,15 @@ describe('UserService', () => {
     ]);
     expect(documents.data('users/u1')?.['favs']).toEqual([station]);
   });
+
+  it('refuses a write before any identity or without a document, and commits once both exist', async () => {
+    const { service, signIn, documents } = setUp();
+    expect(await service.addFavoris(station)).toBe(false);
+    signIn.report({ uid: 'u1' });
+    // No document yet: the fake refuses the write as the server does.
+    expect(await service.addFavoris(station)).toBe(false);
+    await documents.set('users/u1', { currentVersion: 'web' });
+    expect(await service.addFavoris(station)).toBe(true);
+    expect(await service.removeFavoris(station)).toBe(true);
+  });
 });

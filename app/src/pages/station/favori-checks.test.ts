@@ -1,5 +1,5 @@
 import { Favori } from '../../services/favori';
-import { buildFavori, isStationInFavoris, markRows } from './favori-checks';
+import { buildFavori, isStationInFavoris, markRows, rowFavoris, stationFavoris } from './favori-checks';
 import { PassageRow } from './passage-rows';
 
 const fromSearch = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2', accessiblite: '1' };
@@ -19,6 +19,7 @@ const row = (idLigne: string | number, sensAller: boolean, extra: Partial<Passag
   latitude: 1,
   longitude: 2,
   lstTemps: ['2 min'],
+  times: [],
   ...extra,
 });
 
@@ -26,10 +27,10 @@ describe('isStationInFavoris', () => {
   it.each([
     ['a station favourite stored from the same parameters', [{ isStation: true, station: fromSearch }], fromSearch, true],
     [
-      'a line-direction favourite made at this station',
+      'only a line-direction favourite made at this station',
       [{ isStation: false, station: fromSearch, idLigne: 'T1', sensAller: true }],
       fromSearch,
-      true,
+      false,
     ],
     [
       'nearest parameters (latLong) against a favourite stored without it',
@@ -56,14 +57,17 @@ describe('markRows', () => {
     { isStation: false, station: { id: 'elsewhere', name: 'Ailleurs' }, idArret: 'P9', idLigne: 'T1', sensAller: true },
   ];
 
-  it('marks rows by line and direction alone, whatever the station or stop', () => {
-    const marked = markRows([row('T1', true), row('T1', false), row('T2', true)], favs);
-    expect(marked.map((candidate) => candidate.isInfavoris)).toEqual([true, false, false]);
+  it('marks a row only for a favourite of its line, direction and stop', () => {
+    const here: Favori = { isStation: false, station: fromSearch, idArret: 'P1', idLigne: 'T1', sensAller: true };
+    const rows = [row('T1', true), row('T1', false), row('T2', true), row('T1', true, { idArret: 'P2' })];
+    expect(markRows(rows, favs).map((candidate) => candidate.isInfavoris)).toEqual([false, false, false, false]);
+    expect(markRows(rows, [...favs, here]).map((candidate) => candidate.isInfavoris)).toEqual([true, false, false, false]);
   });
 
   it('compares by type: a line id sent as a number does not match its text', () => {
     expect(
-      markRows([row(1, true)], [{ isStation: false, station: fromSearch, idLigne: '1', sensAller: true }])[0].isInfavoris,
+      markRows([row(1, true)], [{ isStation: false, station: fromSearch, idArret: 'P1', idLigne: '1', sensAller: true }])[0]
+        .isInfavoris,
     ).toBe(false);
   });
 
@@ -76,6 +80,19 @@ describe('markRows', () => {
     const rows = [row('T1', true)];
     markRows(rows, favs);
     expect(rows[0].isInfavoris).toBeUndefined();
+  });
+});
+
+describe('the favourites a star stands for', () => {
+  it('finds the stored records themselves, so that a removal removes what lit the star', () => {
+    const stored: Favori[] = [
+      { isStation: true, station: { ...fromSearch, latLong: '46.2;2.2' } },
+      { isStation: false, station: fromNearest, idArret: 'P1', idLigne: 'T1', sensAller: true, destination: 'Old name' },
+      { isStation: false, station: fromSearch, idArret: 'P1', idLigne: 'T1', sensAller: false },
+    ];
+    expect(stationFavoris(stored, fromSearch)).toEqual([stored[0]]);
+    expect(rowFavoris(stored, row('T1', true))).toEqual([stored[1]]);
+    expect(rowFavoris(stored, row('T1', true, { idArret: 'P2' }))).toEqual([]);
   });
 });
 

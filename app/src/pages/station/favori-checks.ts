@@ -3,25 +3,38 @@ import { StationParams } from '../../services/station';
 import { PassageRow } from './passage-rows';
 
 /**
- * Whether some favourite, of either kind, was stored for this station: its station record holds
- * every field of the parameters with an equal value (extra stored fields are allowed).
+ * The station favourites stored for this station: each holds every field of the parameters with
+ * an equal value (extra stored fields are allowed). Line-direction favourites made here do not count.
  */
-export function isStationInFavoris(favs: readonly Favori[], station: StationParams): boolean {
+export function stationFavoris(favs: readonly Favori[], station: StationParams): Favori[] {
   const fields = Object.entries(station);
-  return favs.some((favori) => {
-    const stored = favori?.station;
+  return favs.filter((favori) => {
+    const stored = favori?.isStation === true ? favori.station : undefined;
     return !!stored && fields.every(([field, value]) => Object.hasOwn(stored, field) && stored[field] === value);
   });
 }
 
-/**
- * Whether some line-direction favourite has the row's line and direction, by type and value; the stop
- * is not compared. Station favourites never match, even a row that lacks both fields.
- */
-export function isRowInFavoris(favs: readonly Favori[], row: Pick<PassageRow, 'idLigne' | 'sensAller'>): boolean {
-  return favs.some(
-    (favori) => !!favori && !favori.isStation && favori.idLigne === row.idLigne && favori.sensAller === row.sensAller,
+export function isStationInFavoris(favs: readonly Favori[], station: StationParams): boolean {
+  return stationFavoris(favs, station).length > 0;
+}
+
+/** Ids are compared by type and value, as the answers that both come from send them. */
+const sameId = (a: unknown, b: unknown) => a !== undefined && a === b;
+
+/** The line-direction favourites of the row's line, direction and stop; favourites made elsewhere do not count. */
+export function rowFavoris(favs: readonly Favori[], row: Pick<PassageRow, 'idLigne' | 'sensAller' | 'idArret'>): Favori[] {
+  return favs.filter(
+    (favori) =>
+      !!favori &&
+      favori.isStation !== true &&
+      sameId(favori.idLigne, row.idLigne) &&
+      favori.sensAller === row.sensAller &&
+      sameId(favori.idArret, row.idArret),
   );
+}
+
+export function isRowInFavoris(favs: readonly Favori[], row: Pick<PassageRow, 'idLigne' | 'sensAller' | 'idArret'>): boolean {
+  return rowFavoris(favs, row).length > 0;
 }
 
 /** The rows again, each with its flag from the favourites; the list is replaced, not changed. */

@@ -33,15 +33,40 @@ describe('groupPassages', () => {
     expect(rows.map((row) => row.idArret)).toEqual([1, 2]);
   });
 
-  it('puts both directions at one stop on one card, labelled by the first passage', () => {
+  it('keeps the two directions of a line at one stop on cards of their own, each labelled by its own passages', () => {
     const rows = groupPassages({
       listeTemps: [
         passage('A', 1, '1 min', { sensAller: false, destination: 'West' }),
         passage('A', 1, '5 min', { sensAller: true, destination: 'East' }),
+        passage('A', 1, '8 min', { sensAller: false, destination: 'West' }),
+        passage('A', 1, '12 min', { sensAller: true, destination: 'East' }),
+      ],
+    });
+    expect(rows.map((row) => [row.sensAller, row.destination, row.lstTemps])).toEqual([
+      [false, 'West', ['1 min', '8 min']],
+      [true, 'East', ['5 min', '12 min']],
+    ]);
+    expect(rows.flatMap((row) => row.times.map((time) => time.destination))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('gives a later time whose vehicle ends elsewhere its own destination, and keeps the live mark and vehicle', () => {
+    const rows = groupPassages({
+      listeTemps: [
+        passage(4, 1, '2 min', { destination: 'Zone Artisanale', fiable: true, numVehicule: '412' }),
+        passage(4, 1, '14 min', { destination: 'Les Acacias', fiable: false, numVehicule: '' }),
       ],
     });
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ sensAller: false, destination: 'West', lstTemps: ['1 min', '5 min'] });
+    expect(rows[0].destination).toBe('Zone Artisanale');
+    expect(rows[0].times).toEqual([
+      { temps: '2 min', fiable: true, numVehicule: '412' },
+      { temps: '14 min', fiable: false, numVehicule: '', destination: 'Les Acacias' },
+    ]);
   });
 
   it('does not merge an id sent as a number with the same id sent as text', () => {
@@ -98,9 +123,35 @@ describe('fallbackRows', () => {
       numVehicule: '',
       latitude: '46.2',
       longitude: '2.2',
-      lstTemps: ["Aucun bus dans l'heure", 'Consulter la fiche horaire'],
+      lstTemps: ['FALLBACK.NO_BUS_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE'],
+      times: [],
+      fallback: true,
     });
-    expect(FALLBACK_TEMPS).toEqual(["Aucun bus dans l'heure", 'Consulter la fiche horaire']);
+    expect(FALLBACK_TEMPS).toEqual(['FALLBACK.NO_BUS_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE']);
+  });
+
+  it('adds cards only for the line-directions without a card of times, after them, one per destination', () => {
+    const index: StationLines[] = [
+      {
+        nameStation: 'Place Dûre',
+        lines: [
+          line('L1', [variante('a', true), variante('b', false)]),
+          line('N', [variante('n', true), { ...variante('m', true), destination: 'dn' }, variante('o', false)]),
+        ],
+      },
+    ];
+    const shown = [
+      { idLigne: 'L1', sensAller: true },
+      { idLigne: 'N', sensAller: false },
+    ];
+    expect(fallbackRows(index, station, shown).map((row) => [row.idLigne, row.sensAller, row.destination])).toEqual([
+      ['L1', false, 'db'],
+      ['N', true, 'dn'],
+    ]);
+    // An id the answer sends as a number still covers the index's text id.
+    const numeric = [{ idLigne: 1, sensAller: true }];
+    const numericIndex: StationLines[] = [{ nameStation: 'Place Dûre', lines: [line('1', [variante('a', true)])] }];
+    expect(fallbackRows(numericIndex, station, numeric)).toEqual([]);
   });
 
   it('matches the name exactly and takes the first entry of that name', () => {

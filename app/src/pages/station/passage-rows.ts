@@ -3,47 +3,91 @@ import { StationLines } from '../../services/station-lines';
 import { StationParams } from '../../services/station';
 import { TempsLieu } from '../../services/temps-lieu';
 
-/** One card of the station screen: a passage standing for its (line, stop) group. */
+/** One waiting time of a card, with what the rider needs to trust it. */
+export interface ShownTime {
+  temps: string;
+  /** True for a time predicted from live data. */
+  fiable: boolean;
+  numVehicule: string;
+  /** Set only when this vehicle ends elsewhere than the card's destination. */
+  destination?: string;
+}
+
+/** One card of the station screen: a passage standing for its (line, stop, direction) group. */
 export interface PassageRow extends Passage {
-  /** The time strip: every `temps` of the group in answer order, or the two fallback texts. */
+  /** The time strip: every `temps` of the group in answer order, or the two fallback texts' keys. */
   lstTemps: string[];
-  /** Whether the row's line and direction count as a favourite. */
+  /** The times of the group, in answer order; empty on a fallback card. */
+  times: ShownTime[];
+  /** A line serving the station with no passage within the hour: the card leads to its timetable. */
+  fallback?: boolean;
+  /** Whether a favourite of the row's line, direction and stop exists. */
   isInfavoris?: boolean;
 }
 
-/** Shown on a fallback card in every language: no live time, only the way to the timetable. */
-export const FALLBACK_TEMPS: readonly string[] = ["Aucun bus dans l'heure", 'Consulter la fiche horaire'];
+/** Catalogue keys of the fallback card's two cells. */
+export const FALLBACK_TEMPS: readonly string[] = ['FALLBACK.NO_BUS_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE'];
 
 export const TIME_CONTAINER = 'timeContainer';
 export const TIME_CONTAINER_EMPTY = 'timeContainerEmpty';
 
 /** JSON keeps 1 and "1" apart, as the answer's own types do. */
-const groupKey = (passage: Passage) => JSON.stringify([passage.idLigne, passage.idArret]);
+const groupKey = (passage: Passage) => JSON.stringify([passage.idLigne, passage.idArret, passage.sensAller === true]);
+
+/** A line and direction, whatever type the id came in (the index and the answers differ). */
+const lineDirectionKey = (idLigne: unknown, sensAller: unknown) => JSON.stringify([String(idLigne), sensAller === true]);
+
+const shownTime = (passage: Passage, cardDestination: string): ShownTime => {
+  const time: ShownTime = {
+    temps: passage.temps,
+    fiable: passage.fiable === true,
+    numVehicule: typeof passage.numVehicule === 'string' ? passage.numVehicule : '',
+  };
+  if (passage.destination && passage.destination !== cardDestination) time.destination = passage.destination;
+  return time;
+};
 
 /**
- * One row per (idLigne, idArret), in the order of each group's first passage; the first passage
- * stands for the group and carries the times of all of them. A missing list counts as empty.
+ * One row per (idLigne, idArret, direction), in the order of each group's first passage; the first
+ * passage stands for the group (its destination is the card's) and carries the times of all of
+ * them. Opposite directions at one stop thus never share a card. A missing list counts as empty.
  */
 export function groupPassages(answer: Pick<TempsLieu, 'listeTemps'> | undefined): PassageRow[] {
   const groups = new Map<string, PassageRow>();
-  for (const passage of answer?.listeTemps ?? []) {
+  const passages = Array.isArray(answer?.listeTemps) ? answer.listeTemps : [];
+  for (const passage of passages) {
     const key = groupKey(passage);
     const row = groups.get(key);
-    if (row) row.lstTemps.push(passage.temps);
-    else groups.set(key, { ...passage, lstTemps: [passage.temps] });
+    if (row) {
+      row.lstTemps.push(passage.temps);
+      row.times.push(shownTime(passage, row.destination));
+    } else {
+      groups.set(key, { ...passage, lstTemps: [passage.temps], times: [shownTime(passage, passage.destination)] });
+    }
   }
   return [...groups.values()];
 }
 
 /**
- * The cards built from the station-lines index when the answer holds no passage: one per variant
- * of each line serving the station's exact name.
+ * The fallback cards from the station-lines index: one per variant of each line serving the
+ * station's exact name whose line and direction has no card among `shown` (so every line reaches
+ * its timetable), one card per distinct destination of a direction.
  */
-export function fallbackRows(index: readonly StationLines[] | undefined, station: StationParams): PassageRow[] {
+export function fallbackRows(
+  index: readonly StationLines[] | undefined,
+  station: StationParams,
+  shown: readonly Pick<PassageRow, 'idLigne' | 'sensAller'>[] = [],
+): PassageRow[] {
   const entry = Array.isArray(index) ? index.find((candidate) => candidate?.nameStation === station['name']) : undefined;
+  const covered = new Set(shown.map((row) => lineDirectionKey(row.idLigne, row.sensAller)));
+  const added = new Set<string>();
   const rows: PassageRow[] = [];
   for (const line of entry?.lines ?? []) {
     for (const variante of line.variantes ?? []) {
+      if (covered.has(lineDirectionKey(line.id, variante.sensAller))) continue;
+      const key = JSON.stringify([String(line.id), variante.sensAller === true, variante.destination]);
+      if (added.has(key)) continue;
+      added.add(key);
       rows.push({
         idArret: station['id'],
         idLigne: line.id,
@@ -59,6 +103,8 @@ export function fallbackRows(index: readonly StationLines[] | undefined, station
         latitude: station['latitude'],
         longitude: station['longitude'],
         lstTemps: [...FALLBACK_TEMPS],
+        times: [],
+        fallback: true,
       });
     }
   }

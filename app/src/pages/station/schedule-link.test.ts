@@ -16,6 +16,7 @@ const row = (sensAller: boolean | undefined): PassageRow => ({
   latitude: 0,
   longitude: 0,
   lstTemps: [],
+  times: [],
 });
 
 describe('toInfoLine', () => {

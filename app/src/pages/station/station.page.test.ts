@@ -1,17 +1,23 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Params } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { NalvoService } from '../../services/nalvo.service';
 import { UserService } from '../../services/user.service';
 import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation.service';
+import { NetworkStatus } from '../../services/network-status';
+import { REFRESH_PERIOD_MS } from '../../services/visible-refresh';
 import { Favori } from '../../services/favori';
 import { Passage } from '../../services/passage';
 import { StationLines } from '../../services/station-lines';
 import { TempsLieu } from '../../services/temps-lieu';
+import { TransitDates } from '../../services/service-dates';
 import { UserProfile } from '../../services/user-profile';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Analytics } from '../../platform/analytics';
+import { PageVisibility } from '../../platform/page-visibility';
+import { FakePageVisibility } from '../../platform/testing/fake-page-visibility';
 import { StationPage } from './station.page';
 
 function deferred<T>() {
@@ -23,7 +29,7 @@ function deferred<T>() {
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2', accessiblite: '1' };
-const passage = (idLigne: string, idArret: string, temps: string, sensAller = true): Passage => ({
+const passage = (idLigne: string, idArret: string, temps: string, sensAller = true, extra: Partial<Passage> = {}): Passage => ({
   idArret,
   idLigne,
   sensAller,
@@ -37,6 +43,7 @@ const passage = (idLigne: string, idArret: string, temps: string, sensAller = tr
   numVehicule: '',
   latitude: 46.2,
   longitude: 2.2,
+  ...extra,
 });
 const indexFor = (name: string): StationLines[] => [
   {
@@ -60,9 +67,15 @@ const indexFor = (name: string): StationLines[] => [
   },
 ];
 
-function setUp(user: UserProfile | undefined = undefined) {
+interface SetUpOptions {
+  user?: UserProfile;
+  index?: StationLines[];
+  transit?: TransitDates;
+  canGoBack?: boolean;
+}
+
+function setUp({ user, index, transit, canGoBack = true }: SetUpOptions = {}) {
   const answers: ReturnType<typeof deferred<TempsLieu>>[] = [];
-  const indexReads: ReturnType<typeof deferred<StationLines[]>>[] = [];
   const document = new BehaviorSubject<UserProfile | undefined>(user);
   const nalvo = {
     fetchTempsLieu: vi.fn(() => {
@@ -71,17 +84,26 @@ function setUp(user: UserProfile | undefined = undefined) {
       return answer.promise;
     }),
   };
-  const users = { getUser: () => document, addFavoris: vi.fn(), removeFavoris: vi.fn() };
+  const writes: ReturnType<typeof deferred<boolean>>[] = [];
+  const write = () => {
+    const outcome = deferred<boolean>();
+    writes.push(outcome);
+    return outcome.promise;
+  };
+  const users = { getUser: () => document, addFavoris: vi.fn(write), removeFavoris: vi.fn(write) };
   const toasts = { createToast: vi.fn(async () => undefined) };
   const store = {
-    get: vi.fn(() => {
-      const read = deferred<StationLines[]>();
-      indexReads.push(read);
-      return read.promise;
-    }),
+    get: vi.fn(() => (index ? Promise.resolve(structuredClone(index)) : Promise.reject(new Error('missing key')))),
   };
+  const status = { transitDates: vi.fn(async () => transit) };
   const analytics = { trackView: vi.fn() };
-  const navigation = { goSchedule: vi.fn(async () => true), goMap: vi.fn(async () => true), back: vi.fn() };
+  const navigation = {
+    goSchedule: vi.fn(async () => true),
+    goMap: vi.fn(async () => true),
+    goHome: vi.fn(async () => true),
+    back: vi.fn(),
+  };
+  const visibility = new FakePageVisibility();
   const queryParams = new Subject<Params>();
   TestBed.configureTestingModule({
     providers: [
@@ -89,17 +111,24 @@ function setUp(user: UserProfile | undefined = undefined) {
       { provide: UserService, useValue: users },
       { provide: MyToast, useValue: toasts },
       { provide: KeyValueStore, useValue: store },
+      { provide: NetworkStatus, useValue: status },
       { provide: Analytics, useValue: analytics },
       { provide: NavigationService, useValue: navigation },
+      { provide: PageVisibility, useValue: visibility },
+      { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
       { provide: ActivatedRoute, useValue: { queryParams } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new StationPage());
-  return { page, answers, indexReads, document, nalvo, users, toasts, store, analytics, navigation, queryParams };
+  return { page, answers, writes, document, nalvo, users, toasts, store, analytics, navigation, queryParams, visibility };
 }
 
+/** What the rider reads of the cards: destination and times (fallback cards show their two keys). */
+const cardsOf = (page: StationPage) =>
+  page.listeTemps().map((row) => [row.destination, row.fallback ? row.lstTemps : row.times.map((time) => time.temps)]);
+
 describe('StationPage', () => {
-  it('loads at each delivery of parameters, logs the view and shows one card per line and stop', async () => {
+  it('loads at each delivery of parameters, logs the view and shows one card per line, stop and direction', async () => {
     const { page, answers, queryParams, nalvo, analytics } = setUp();
     expect(page.station()).toBeUndefined();
     queryParams.next(gare);
@@ -108,71 +137,110 @@ describe('StationPage', () => {
     expect(page.loading()).toBe(true);
     answers[0].resolve({
       nomExact: 'GARE',
-      listeTemps: [passage('A', 'P1', '2 min'), passage('B', 'P1', '4 min'), passage('A', 'P1', '9 min')],
+      listeTemps: [
+        passage('A', 'P1', '2 min'),
+        passage('B', 'P1', '4 min'),
+        passage('A', 'P1', '6 min', false, { destination: 'Back' }),
+        passage('A', 'P1', '9 min'),
+      ],
     });
     await settle();
-    expect(page.listeTemps().map((row) => row.lstTemps)).toEqual([['2 min', '9 min'], ['4 min']]);
+    expect(cardsOf(page)).toEqual([
+      ['A dest', ['2 min', '9 min']],
+      ['B dest', ['4 min']],
+      ['Back', ['6 min']],
+    ]);
     expect(page.loading()).toBe(false);
     expect(page.nomExact()).toBe('GARE');
-    expect(page.classTimeContainer()).toBe('timeContainer');
     expect(page.dateLastUpdate()).toBeTypeOf('number');
+    expect([page.noPassage(), page.unreachable(), page.notUpdated()]).toEqual([false, false, false]);
   });
 
-  it('marks the station and the rows from the favourites', async () => {
+  it('lights the station star for station favourites only, and a row star for its own line, direction and stop', async () => {
     const favs: Favori[] = [
       { isStation: false, station: { id: 'S7', name: 'Ailleurs' }, idArret: 'X', idLigne: 'B', sensAller: true },
       { isStation: false, station: gare, idArret: 'P1', idLigne: 'C', sensAller: true },
     ];
-    const { page, answers, queryParams } = setUp({ favs });
+    const { page, answers, queryParams, document } = setUp({ user: { favs } });
     queryParams.next(gare);
     answers[0].resolve({
       nomExact: 'Gare',
-      listeTemps: [passage('A', 'P1', '1'), passage('B', 'P1', '2'), passage('B', 'P2', '3', false)],
+      listeTemps: [passage('B', 'P1', '2'), passage('C', 'P1', '1'), passage('C', 'P2', '3')],
     });
     await settle();
-    expect(page.isInfavoris()).toBe(true);
+    expect(page.isInfavoris()).toBe(false);
     expect(page.listeTemps().map((row) => !!row.isInfavoris)).toEqual([false, true, false]);
+    // A change of the document made elsewhere shows at once.
+    document.next({ favs: [...favs, { isStation: true, station: gare }] });
+    expect(page.isInfavoris()).toBe(true);
+    document.next({ favs: [] });
+    expect([page.isInfavoris(), page.listeTemps().some((row) => row.isInfavoris)]).toEqual([false, false]);
   });
 
   it.each([
     ['an empty list', { nomExact: 'Gare', listeTemps: [] }],
     ['no list at all', { nomExact: 'Gare' } as TempsLieu],
-  ])('falls back to the station-lines index after an answer with %s', async (_case, answer) => {
-    const { page, answers, indexReads, queryParams, store } = setUp({
-      favs: [{ isStation: false, station: gare, idLigne: 'L9', sensAller: false }],
-    });
+  ])('after an answer with %s shows the lines of the index as fallback cards', async (_case, answer) => {
+    const favs: Favori[] = [{ isStation: false, station: gare, idArret: 'S1', idLigne: 'L9', sensAller: false }];
+    const { page, answers, queryParams, store } = setUp({ user: { favs }, index: indexFor('Gare') });
     queryParams.next(gare);
     answers[0].resolve(answer);
     await settle();
     expect(store.get).toHaveBeenCalledWith('mapStationLines');
-    expect(page.listeTemps()).toEqual([]);
-    expect(page.loading()).toBe(false);
-    expect(page.classTimeContainer()).toBe('timeContainerEmpty');
-    indexReads[0].resolve(indexFor('Gare'));
-    await settle();
     expect(page.listeTemps().map((row) => [row.destination, row.lstTemps[0], !!row.isInfavoris])).toEqual([
-      ['Nord', "Aucun bus dans l'heure", false],
-      ['Sud', "Aucun bus dans l'heure", true],
+      ['Nord', 'FALLBACK.NO_BUS_WITHIN_HOUR', false],
+      ['Sud', 'FALLBACK.NO_BUS_WITHIN_HOUR', true],
+    ]);
+    expect(page.noPassage()).toBe(false);
+  });
+
+  it('puts fallback cards of the lines without a passage after the cards with times', async () => {
+    const { page, answers, queryParams } = setUp({ index: indexFor('Gare') });
+    queryParams.next(gare);
+    answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('L9', 'P1', '3 min', true, { destination: 'Nord' })] });
+    await settle();
+    expect(cardsOf(page)).toEqual([
+      ['Nord', ['3 min']],
+      ['Sud', ['FALLBACK.NO_BUS_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE']],
     ]);
   });
 
-  it('adds no card when the index is missing or has no entry for the name', async () => {
-    const { page, answers, indexReads, queryParams } = setUp();
+  it('says "no passage" only for a real empty answer with nothing in the index', async () => {
+    const { page, answers, queryParams } = setUp({ index: indexFor('gare') });
+    queryParams.next(gare);
+    expect(page.noPassage()).toBe(false);
+    answers[0].resolve({ nomExact: 'Gare', listeTemps: [] });
+    await settle();
+    expect(page.listeTemps()).toEqual([]);
+    expect([page.noPassage(), page.unreachable()]).toEqual([true, false]);
+  });
+
+  it('says the timetables have ended instead of showing "no bus" cards', async () => {
+    const { page, answers, queryParams } = setUp({
+      index: indexFor('Gare'),
+      transit: { firstServiceDate: '20200101', lastServiceDate: '20201031' },
+    });
     queryParams.next(gare);
     answers[0].resolve({ nomExact: 'Gare', listeTemps: [] });
     await settle();
-    indexReads[0].reject(new Error('missing key'));
-    await settle();
-    expect(page.listeTemps()).toEqual([]);
-    queryParams.next(gare);
-    answers[1].resolve({ nomExact: 'Gare', listeTemps: [] });
-    await settle();
-    indexReads[1].resolve(indexFor('gare'));
-    await settle();
-    expect(page.listeTemps()).toEqual([]);
+    expect(page.serviceNotice()).toEqual({ key: 'SERVICE_DATES.ENDED', date: '31/10/2020' });
+    expect([page.listeTemps(), page.noPassage()]).toEqual([[], false]);
   });
 
-  it('on a failed refresh ends the spinner, tells the rider at the top and keeps the last update time', async () => {
+  it.each([
+    ['stale', 'stale'],
+    ['live', 'live'],
+    [undefined, undefined],
+  ])('shows the real-time state %s of the answer', async (state, shown) => {
+    const { page, answers, queryParams } = setUp();
+    queryParams.next(gare);
+    const realtime = state ? { state: state as 'live' | 'stale', updatedAt: 1 } : undefined;
+    answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')], realtime });
+    await settle();
+    expect(page.realtimeState()).toBe(shown);
+  });
+
+  it('on a failed refresh keeps the last cards, marked as not updated with their time, and tells the rider', async () => {
     const { page, answers, queryParams, toasts } = setUp();
     queryParams.next(gare);
     answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] });
@@ -180,18 +248,51 @@ describe('StationPage', () => {
     const lastUpdate = page.dateLastUpdate();
     const refresher = { complete: vi.fn() };
     page.doRefresh(refresher);
-    expect(page.listeTemps()).toEqual([]);
+    expect(cardsOf(page)).toEqual([['A dest', ['2 min']]]);
     answers[1].reject(new Error('offline'));
     await settle();
     expect(refresher.complete).toHaveBeenCalledOnce();
     expect(toasts.createToast).toHaveBeenCalledWith('ERROR_IMPOSSIBLE_REFRESH', 'top');
     expect(page.loading()).toBe(false);
-    expect(page.listeTemps()).toEqual([]);
+    expect(cardsOf(page)).toEqual([['A dest', ['2 min']]]);
+    expect([page.notUpdated(), page.unreachable(), page.noPassage()]).toEqual([true, false, false]);
     expect(page.dateLastUpdate()).toBe(lastUpdate);
+    // The next good answer clears the mark.
+    page.retry();
+    answers[2].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '1 min')] });
+    await settle();
+    expect([page.notUpdated(), cardsOf(page)]).toEqual([false, [['A dest', ['1 min']]]]);
+  });
+
+  it('with nothing to show says the network could not be reached, and loads again on retry', async () => {
+    const { page, answers, queryParams, toasts, nalvo } = setUp();
+    queryParams.next(gare);
+    answers[0].reject(new Error('offline'));
+    await settle();
+    expect([page.unreachable(), page.noPassage()]).toEqual([true, false]);
+    expect(toasts.createToast).not.toHaveBeenCalled();
+    page.retry();
+    expect(nalvo.fetchTempsLieu).toHaveBeenCalledTimes(2);
+    answers[1].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] });
+    await settle();
+    expect([page.unreachable(), cardsOf(page)]).toEqual([false, [['A dest', ['2 min']]]]);
+  });
+
+  it('forgets the cards of the previous station when other parameters arrive', async () => {
+    const { page, answers, queryParams } = setUp();
+    queryParams.next(gare);
+    answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] });
+    await settle();
+    queryParams.next({ ...gare, id: 'S2', name: 'Port' });
+    expect([page.listeTemps(), page.dateLastUpdate()]).toEqual([[], undefined]);
+    answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('Z', 'P1', '9 min')] });
+    answers[1].reject(new Error('offline'));
+    await settle();
+    expect([page.listeTemps(), page.unreachable()]).toEqual([[], true]);
   });
 
   it('lets a newer load supersede an older one: late rows of the older never join', async () => {
-    const { page, answers, indexReads, queryParams, toasts } = setUp();
+    const { page, answers, queryParams, toasts } = setUp({ index: indexFor('Gare') });
     queryParams.next(gare);
     answers[0].resolve({ nomExact: 'Gare', listeTemps: [] });
     await settle();
@@ -201,21 +302,45 @@ describe('StationPage', () => {
     void page.fetchStationTemps(newer);
     answers[2].resolve({ nomExact: 'Gare', listeTemps: [passage('T', 'P1', '1 min')] });
     answers[1].reject(new Error('late failure'));
-    indexReads[0].resolve(indexFor('Gare'));
     await settle();
-    expect(page.listeTemps().map((row) => row.idLigne)).toEqual(['T']);
+    expect(page.listeTemps().map((row) => row.idLigne)).toEqual(['T', 'L9', 'L9']);
     expect(page.loading()).toBe(false);
     expect(refresher.complete).toHaveBeenCalledOnce();
     expect(newer.complete).toHaveBeenCalledOnce();
+    expect(page.notUpdated()).toBe(false);
     expect(toasts.createToast).not.toHaveBeenCalled();
   });
 
-  it('toggles a row favourite with its notice after the destination, at once and without waiting', async () => {
-    const { page, answers, queryParams, users, toasts } = setUp();
+  it('refreshes every 30 s while in sight, without a notice on failure, and pauses while hidden', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, answers, queryParams, nalvo, toasts, visibility } = setUp();
+      queryParams.next(gare);
+      answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] });
+      await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+      expect(nalvo.fetchTempsLieu).toHaveBeenCalledTimes(2);
+      answers[1].reject(new Error('offline'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([page.notUpdated(), cardsOf(page).length]).toEqual([true, 1]);
+      expect(toasts.createToast).not.toHaveBeenCalled();
+      visibility.set(false);
+      await vi.advanceTimersByTimeAsync(3 * REFRESH_PERIOD_MS);
+      expect(nalvo.fetchTempsLieu).toHaveBeenCalledTimes(2);
+      page.ionViewDidLeave();
+      visibility.set(true);
+      expect(nalvo.fetchTempsLieu).toHaveBeenCalledTimes(2);
+      page.ionViewWillEnter();
+      expect(nalvo.fetchTempsLieu).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('announces a row favourite once the server took it, and puts the star back when it refused', async () => {
+    const { page, answers, queryParams, users, toasts, writes } = setUp({ user: { favs: [] } });
     queryParams.next(gare);
     answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min', false)] });
     await settle();
-    page.eventFavoris(page.listeTemps()[0]);
     const favori = {
       isStation: false,
       station: gare,
@@ -227,26 +352,61 @@ describe('StationPage', () => {
       couleurFond: '112233',
       couleurTexte: 'FFFFFF',
     };
+    void page.eventFavoris(page.listeTemps()[0]);
     expect(users.addFavoris).toHaveBeenCalledWith(favori);
     expect(page.listeTemps()[0].isInfavoris).toBe(true);
+    expect(toasts.createToast).not.toHaveBeenCalled();
+    writes[0].resolve(true);
+    await settle();
     expect(toasts.createToast).toHaveBeenLastCalledWith('ADDED_FAVORITES', 'bottom', 'A dest');
-    page.eventFavoris(page.listeTemps()[0]);
+
+    void page.eventFavoris(page.listeTemps()[0]);
     expect(users.removeFavoris).toHaveBeenCalledWith(favori);
     expect(page.listeTemps()[0].isInfavoris).toBe(false);
+    writes[1].resolve(false);
+    await settle();
+    expect(page.listeTemps()[0].isInfavoris).toBe(true);
+    expect(toasts.createToast).toHaveBeenLastCalledWith('FAVORITE_NOT_SAVED', 'bottom');
+    expect(toasts.createToast).not.toHaveBeenCalledWith('REMOVED_FAVORITES', 'bottom', 'A dest');
+  });
+
+  it('removes the stored favourite that lit the star, even when it differs from the card', async () => {
+    const stored: Favori = {
+      isStation: false,
+      station: { ...gare, latLong: '46.2;2.2' },
+      idArret: 'P1',
+      idLigne: 'A',
+      sensAller: true,
+      destination: 'Former name',
+    };
+    const { page, answers, queryParams, users, toasts, writes } = setUp({ user: { favs: [stored] } });
+    queryParams.next(gare);
+    answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] });
+    await settle();
+    expect(page.listeTemps()[0].isInfavoris).toBe(true);
+    void page.eventFavoris(page.listeTemps()[0]);
+    expect(users.removeFavoris.mock.calls).toEqual([[stored]]);
+    writes[0].resolve(true);
+    await settle();
     expect(toasts.createToast).toHaveBeenLastCalledWith('REMOVED_FAVORITES', 'bottom', 'A dest');
   });
 
   it('toggles the station favourite, with no prefix before the first answer and the exact name after', async () => {
-    const { page, answers, queryParams, users, toasts } = setUp();
+    const { page, answers, queryParams, users, toasts, writes } = setUp({ user: { favs: [] } });
     queryParams.next(gare);
-    page.eventFavoris();
+    void page.eventFavoris();
     expect(users.addFavoris).toHaveBeenCalledWith({ isStation: true, station: gare });
+    writes[0].resolve(true);
+    await settle();
     expect(toasts.createToast).toHaveBeenLastCalledWith('ADDED_FAVORITES', 'bottom', undefined);
     answers[0].resolve({ nomExact: 'GARE Centrale', listeTemps: [] });
     await settle();
-    page.eventFavoris();
+    expect(page.isInfavoris()).toBe(true);
+    void page.eventFavoris();
     expect(users.removeFavoris).toHaveBeenCalledWith({ isStation: true, station: gare });
     expect(page.isInfavoris()).toBe(false);
+    writes[1].resolve(true);
+    await settle();
     expect(toasts.createToast).toHaveBeenLastCalledWith('REMOVED_FAVORITES', 'bottom', 'GARE Centrale');
   });
 
@@ -261,7 +421,15 @@ describe('StationPage', () => {
     );
     page.goMap();
     expect(navigation.goMap).toHaveBeenCalledWith('S1');
+  });
+
+  it.each([
+    [true, 'back'],
+    [false, 'goHome'],
+  ] as const)('goes back when the app has history (%s), else home', (canGoBack, expected) => {
+    const { page, navigation } = setUp({ canGoBack });
     page.goBack();
-    expect(navigation.back).toHaveBeenCalled();
+    expect(navigation[expected]).toHaveBeenCalledOnce();
+    expect(navigation[expected === 'back' ? 'goHome' : 'back']).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,6 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -17,6 +16,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, pin, star, starOutline } from 'ionicons/icons';
@@ -25,23 +25,37 @@ import { UserService } from '../../services/user.service';
 import { MyToast } from '../../services/my-toast';
 import { LoadTicket, NewestLoad } from '../../services/newest-load';
 import { NavigationService } from '../../services/navigation.service';
+import { VisibleRefresh } from '../../services/visible-refresh';
+import { NetworkStatus } from '../../services/network-status';
+import { ServiceDatesNotice, serviceDatesNotice } from '../../services/service-dates';
+import { RealtimeInfo } from '../../services/realtime-info';
 import { Favori } from '../../services/favori';
 import { StationParams } from '../../services/station';
 import { STATION_LINES_KEY, StationLines } from '../../services/station-lines';
 import { TempsLieu } from '../../services/temps-lieu';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Analytics } from '../../platform/analytics';
-import { buildFavori, isStationInFavoris, markRows } from './favori-checks';
+import { buildFavori, isStationInFavoris, markRows, rowFavoris, stationFavoris } from './favori-checks';
 import { PassageRow, TIME_CONTAINER, TIME_CONTAINER_EMPTY, fallbackRows, groupPassages } from './passage-rows';
 import { toInfoLine } from './schedule-link';
 import { MyHeaderLoader } from '../../components/my-header-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
+import { MyWaitingTime } from '../../components/my-waiting-time.component';
+import { MyUpdateAge } from '../../components/my-update-age.component';
+import { MyUnreachable } from '../../components/my-unreachable.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
 import { Completable } from '../../components/completable';
 
 const STATION_PAGE_VIEW = 'Station page: ';
+export const FAVORITE_NOT_SAVED = 'FAVORITE_NOT_SAVED';
 
-/** The next passages at one station, one card per line and stop, with its favourite stars. */
+/** Who asked for a load: the rider's own loads tell a failure by a notice, the ticker's do not. */
+type LoadOrigin = 'rider' | 'ticker';
+
+/**
+ * The next passages at one station, one card per line, stop and direction, with its favourite
+ * stars; refreshed every 30 s while in sight, and honest about failures and stale data.
+ */
 @Component({
   selector: 'app-station',
   imports: [
@@ -63,6 +77,9 @@ const STATION_PAGE_VIEW = 'Station page: ';
     TranslatePipe,
     MyHeaderLoader,
     MyLineBadge,
+    MyWaitingTime,
+    MyUpdateAge,
+    MyUnreachable,
     CalendarPipe,
   ],
   templateUrl: './station.page.html',
@@ -75,43 +92,73 @@ export class StationPage {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly analytics = inject(Analytics);
   private readonly navigation = inject(NavigationService);
+  private readonly networkStatus = inject(NetworkStatus);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly timeContainer = TIME_CONTAINER;
+  readonly timeContainerEmpty = TIME_CONTAINER_EMPTY;
 
   readonly station = signal<StationParams | undefined>(undefined);
   readonly nomExact = signal<string | undefined>(undefined);
   readonly listeTemps = signal<PassageRow[]>([]);
   readonly loading = signal(false);
-  readonly classTimeContainer = signal(TIME_CONTAINER);
   readonly isInfavoris = signal(false);
+  /** Time of the last successful answer. */
   readonly dateLastUpdate = signal<number | undefined>(undefined);
+  /** Time of the last attempt, so that the age of kept cards grows while loads fail. */
+  readonly now = signal(Date.now());
+  /** The last attempt failed: what shows is the last good answer, if any. */
+  readonly notUpdated = signal(false);
+  readonly realtimeState = signal<RealtimeInfo['state'] | undefined>(undefined);
+  /** Set when the network's timetables have ended or not begun, in place of "no bus" cards. */
+  readonly serviceNotice = signal<ServiceDatesNotice | undefined>(undefined);
+  /** The current station's last answer arrived (as opposed to nothing known yet). */
+  private readonly answered = signal(false);
 
-  /** Answers of older loads are dropped, so their rows never mix in. */
+  readonly unreachable = computed(() => this.notUpdated() && !this.loading() && this.listeTemps().length === 0);
+  readonly noPassage = computed(
+    () => this.answered() && !this.notUpdated() && !this.serviceNotice() && this.listeTemps().length === 0,
+  );
+
   private readonly loads = new NewestLoad();
+  /** The favourites as the user document last gave them; undefined until it was read. */
+  private favs?: Favori[];
+  private readonly ticker = inject(VisibleRefresh).start(
+    () => void this.fetchStationTemps(undefined, 'ticker'),
+    inject(DestroyRef),
+  );
 
   constructor() {
     addIcons({ arrowBack, pin, star, starOutline });
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed())
       .subscribe((params) => this.receiveParams(params));
+    // The stars follow the document as it changes, wherever the change was made.
+    this.userService
+      .getUser()
+      .pipe(takeUntilDestroyed())
+      .subscribe({ next: (user) => this.showFavoris(user?.favs ?? []), error: () => undefined });
   }
 
   receiveParams(params: Params): void {
     const station = { ...params } as StationParams;
+    const previous = this.station();
     this.station.set(station);
+    if (previous?.['name'] !== station['name']) this.forgetAnswer();
     void this.fetchStationTemps();
     this.analytics.trackView(STATION_PAGE_VIEW + (station['name'] ?? ''));
   }
 
-  async fetchStationTemps(refresher?: Completable): Promise<void> {
+  async fetchStationTemps(refresher?: Completable, origin: LoadOrigin = 'rider'): Promise<void> {
     const station = this.station();
     if (!station) {
       refresher?.complete();
       return;
     }
     const load = this.loads.start();
-    void this.checkIfInFavoris();
-    this.listeTemps.set([]);
+    if (origin === 'rider') this.ticker.restart();
+    this.checkIfInFavoris();
     this.loading.set(true);
-    this.classTimeContainer.set(TIME_CONTAINER);
 
     let answer: TempsLieu;
     try {
@@ -120,22 +167,33 @@ export class StationPage {
       refresher?.complete();
       if (!load.isCurrent()) return;
       this.loading.set(false);
-      void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
+      this.notUpdated.set(true);
+      this.now.set(Date.now());
+      // With nothing on screen the unreachable block says it; kept cards get a notice too.
+      if (origin === 'rider' && this.listeTemps().length > 0) void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
       return;
     }
     if (!load.isCurrent()) {
       refresher?.complete();
       return;
     }
-    this.nomExact.set(answer?.nomExact);
-    const rows = groupPassages(answer);
-    this.listeTemps.set(rows);
-    if (rows.length === 0) {
-      this.classTimeContainer.set(TIME_CONTAINER_EMPTY);
-      void this.addFallbackRows(load, station);
+    const timed = groupPassages(answer);
+    const notice = timed.length === 0 ? await this.serviceDates() : undefined;
+    const fallback = notice ? [] : await this.fallbackRows(load, station, timed);
+    if (!load.isCurrent()) {
+      refresher?.complete();
+      return;
     }
-    this.dateLastUpdate.set(Date.now());
-    void this.checkIfTempsAttenteInFavoris();
+    const rows = [...timed, ...fallback];
+    this.nomExact.set(answer?.nomExact);
+    this.listeTemps.set(this.favs ? markRows(rows, this.favs) : rows);
+    this.serviceNotice.set(notice);
+    this.realtimeState.set(answer?.realtime?.state);
+    const now = Date.now();
+    this.dateLastUpdate.set(now);
+    this.now.set(now);
+    this.notUpdated.set(false);
+    this.answered.set(true);
     refresher?.complete();
     this.loading.set(false);
   }
@@ -144,34 +202,48 @@ export class StationPage {
     void this.fetchStationTemps(refresher);
   }
 
-  /** The station flag, from the favourites as the document holds them now. */
-  async checkIfInFavoris(): Promise<void> {
+  retry(): void {
+    void this.fetchStationTemps();
+  }
+
+  /** The station flag, from the favourites as last read. */
+  checkIfInFavoris(): void {
     const station = this.station();
-    const favs = await this.readFavoris();
-    if (!station || !favs?.length || station !== this.station()) return;
-    this.isInfavoris.set(isStationInFavoris(favs, station));
+    if (station && this.favs) this.isInfavoris.set(isStationInFavoris(this.favs, station));
   }
 
-  /** The row flags of the rows shown when the document arrives. */
-  async checkIfTempsAttenteInFavoris(): Promise<void> {
-    const favs = await this.readFavoris();
-    if (!favs?.length) return;
-    this.listeTemps.update((rows) => markRows(rows, favs));
+  /** The row flags, from the favourites as last read. */
+  checkIfTempsAttenteInFavoris(): void {
+    const favs = this.favs;
+    if (favs) this.listeTemps.update((rows) => markRows(rows, favs));
   }
 
-  eventFavoris(row?: PassageRow): void {
+  /**
+   * Toggles a star at once, then says what the server did: a refused write puts the star back and
+   * says so. A removal removes the stored records that lit the star, so it removes what it says.
+   */
+  async eventFavoris(row?: PassageRow): Promise<void> {
     const station = this.station();
     if (!station) return;
-    const favori = buildFavori(station, row);
     const wasFavori = row ? !!row.isInfavoris : this.isInfavoris();
-    if (row) {
-      this.listeTemps.update((rows) => rows.map((shown) => (shown === row ? { ...shown, isInfavoris: !wasFavori } : shown)));
-    } else {
-      this.isInfavoris.set(!wasFavori);
-    }
-    if (wasFavori) this.userService.removeFavoris(favori);
-    else this.userService.addFavoris(favori);
     const prefix = row ? row.destination : this.nomExact();
+    this.setFlag(row, !wasFavori);
+    const built = buildFavori(station, row);
+    let done: boolean;
+    if (wasFavori) {
+      const stored = this.favs ? (row ? rowFavoris(this.favs, row) : stationFavoris(this.favs, station)) : [];
+      const targets = stored.length ? stored : [built];
+      done = (await Promise.all(targets.map((favori) => this.userService.removeFavoris(favori)))).every(Boolean);
+      if (done && this.favs) this.favs = this.favs.filter((favori) => !targets.includes(favori));
+    } else {
+      done = await this.userService.addFavoris(built);
+      if (done && this.favs) this.favs = [...this.favs, built];
+    }
+    if (!done) {
+      this.setFlag(row, wasFavori);
+      void this.myToast.createToast(FAVORITE_NOT_SAVED, 'bottom');
+      return;
+    }
     void this.myToast.createToast(wasFavori ? 'REMOVED_FAVORITES' : 'ADDED_FAVORITES', 'bottom', prefix);
   }
 
@@ -183,28 +255,61 @@ export class StationPage {
     void this.navigation.goMap(this.station()?.['id'] ?? '');
   }
 
+  /** Back in the app's history; a station opened by a direct link has none, so it goes home. */
   goBack(): void {
-    this.navigation.back();
+    if (this.outlet?.canGoBack()) this.navigation.back();
+    else void this.navigation.goHome();
   }
 
-  private async readFavoris(): Promise<Favori[] | undefined> {
-    try {
-      return (await firstValueFrom(this.userService.getUser()))?.favs;
-    } catch {
-      return undefined;
+  ionViewWillEnter(): void {
+    this.ticker.screenEntered();
+  }
+
+  ionViewDidLeave(): void {
+    this.ticker.screenLeft();
+  }
+
+  private showFavoris(favs: Favori[]): void {
+    this.favs = Array.isArray(favs) ? favs : [];
+    this.checkIfInFavoris();
+    this.checkIfTempsAttenteInFavoris();
+  }
+
+  /** The flag of a row (found by its line, stop and direction, as rows are replaced) or of the station. */
+  private setFlag(row: PassageRow | undefined, value: boolean): void {
+    if (!row) {
+      this.isInfavoris.set(value);
+      return;
     }
+    const same = (shown: PassageRow) =>
+      shown.idLigne === row.idLigne && shown.idArret === row.idArret && shown.sensAller === row.sensAller;
+    this.listeTemps.update((rows) => rows.map((shown) => (same(shown) ? { ...shown, isInfavoris: value } : shown)));
   }
 
-  private async addFallbackRows(load: LoadTicket, station: StationParams): Promise<void> {
+  private forgetAnswer(): void {
+    this.loads.cancel();
+    this.listeTemps.set([]);
+    this.nomExact.set(undefined);
+    this.dateLastUpdate.set(undefined);
+    this.notUpdated.set(false);
+    this.serviceNotice.set(undefined);
+    this.realtimeState.set(undefined);
+    this.answered.set(false);
+    this.isInfavoris.set(false);
+  }
+
+  private async serviceDates(): Promise<ServiceDatesNotice | undefined> {
+    return serviceDatesNotice(await this.networkStatus.transitDates(), new Date());
+  }
+
+  /** Cards for the lines serving the station without a card of times; none when the index cannot be read. */
+  private async fallbackRows(load: LoadTicket, station: StationParams, timed: PassageRow[]): Promise<PassageRow[]> {
     let index: StationLines[];
     try {
       index = await this.keyValueStore.get<StationLines[]>(STATION_LINES_KEY);
     } catch {
-      return;
+      return [];
     }
-    if (!load.isCurrent()) return;
-    const rows = fallbackRows(index, station);
-    if (rows.length) this.listeTemps.update((shown) => [...shown, ...rows]);
-    await this.checkIfTempsAttenteInFavoris();
+    return load.isCurrent() ? fallbackRows(index, station, timed) : [];
   }
 }
