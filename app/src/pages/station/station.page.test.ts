@@ -18,6 +18,9 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { Analytics } from '../../platform/analytics';
 import { PageVisibility } from '../../platform/page-visibility';
 import { FakePageVisibility } from '../../platform/testing/fake-page-visibility';
+import { ConnectionSignals } from '../../platform/connection-signals';
+import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
+import { AnswerCache, SavedAnswer } from '../../services/answer-cache';
 import { StationPage } from './station.page';
 
 function deferred<T>() {
@@ -72,9 +75,10 @@ interface SetUpOptions {
   index?: StationLines[];
   transit?: TransitDates;
   canGoBack?: boolean;
+  saved?: Record<string, SavedAnswer<TempsLieu>>;
 }
 
-function setUp({ user, index, transit, canGoBack = true }: SetUpOptions = {}) {
+function setUp({ user, index, transit, canGoBack = true, saved = {} }: SetUpOptions = {}) {
   const answers: ReturnType<typeof deferred<TempsLieu>>[] = [];
   const document = new BehaviorSubject<UserProfile | undefined>(user);
   const nalvo = {
@@ -104,6 +108,11 @@ function setUp({ user, index, transit, canGoBack = true }: SetUpOptions = {}) {
     back: vi.fn(),
   };
   const visibility = new FakePageVisibility();
+  const signals = new FakeConnectionSignals();
+  const cache = {
+    save: vi.fn(async (key: string, value: TempsLieu) => void (saved[key] = { value, savedAt: 1 })),
+    read: vi.fn(async (key: string) => saved[key]),
+  };
   const queryParams = new Subject<Params>();
   TestBed.configureTestingModule({
     providers: [
@@ -115,12 +124,29 @@ function setUp({ user, index, transit, canGoBack = true }: SetUpOptions = {}) {
       { provide: Analytics, useValue: analytics },
       { provide: NavigationService, useValue: navigation },
       { provide: PageVisibility, useValue: visibility },
+      { provide: ConnectionSignals, useValue: signals },
+      { provide: AnswerCache, useValue: cache },
       { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
       { provide: ActivatedRoute, useValue: { queryParams } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new StationPage());
-  return { page, answers, writes, document, nalvo, users, toasts, store, analytics, navigation, queryParams, visibility };
+  return {
+    page,
+    answers,
+    writes,
+    document,
+    nalvo,
+    users,
+    toasts,
+    store,
+    analytics,
+    navigation,
+    queryParams,
+    visibility,
+    signals,
+    cache,
+  };
 }
 
 /** What the rider reads of the cards: destination and times (fallback cards show their two keys). */
@@ -276,6 +302,34 @@ describe('StationPage', () => {
     answers[1].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] });
     await settle();
     expect([page.unreachable(), cardsOf(page)]).toEqual([false, [['A dest', ['2 min']]]]);
+  });
+
+  it('with nothing on screen shows the answer kept on the device, with the time it was received', async () => {
+    const savedAt = Date.UTC(2027, 0, 12, 7, 0, 0);
+    const value = { nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] };
+    const { page, answers, queryParams } = setUp({ saved: { 'station:Gare': { value, savedAt } } });
+    queryParams.next(gare);
+    answers[0].reject(new Error('offline'));
+    await settle();
+    expect(cardsOf(page)).toEqual([['A dest', ['2 min']]]);
+    expect([page.notUpdated(), page.unreachable(), page.dateLastUpdate()]).toEqual([true, false, savedAt]);
+  });
+
+  it('keeps each good answer on the device and retries by itself when the connection comes back', async () => {
+    const { page, answers, queryParams, signals, cache, nalvo } = setUp();
+    queryParams.next(gare);
+    answers[0].reject(new Error('offline'));
+    await settle();
+    signals.back();
+    expect(nalvo.fetchTempsLieu).toHaveBeenCalledTimes(2);
+    const answer = { nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] };
+    answers[1].resolve(answer);
+    await settle();
+    expect(cache.save).toHaveBeenCalledWith('station:Gare', answer);
+    expect(page.unreachable()).toBe(false);
+    // Once loaded, the connection coming back is no reason for another load.
+    signals.back();
+    expect(nalvo.fetchTempsLieu).toHaveBeenCalledTimes(2);
   });
 
   it('forgets the cards of the previous station when other parameters arrive', async () => {

@@ -26,6 +26,8 @@ import { MyToast } from '../../services/my-toast';
 import { LoadTicket, NewestLoad } from '../../services/newest-load';
 import { NavigationService } from '../../services/navigation.service';
 import { VisibleRefresh } from '../../services/visible-refresh';
+import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
+import { retryWhenBack } from '../../services/retry-when-back';
 import { NetworkStatus } from '../../services/network-status';
 import { ServiceDatesNotice, serviceDatesNotice } from '../../services/service-dates';
 import { RealtimeInfo } from '../../services/realtime-info';
@@ -93,6 +95,7 @@ export class StationPage {
   private readonly analytics = inject(Analytics);
   private readonly navigation = inject(NavigationService);
   private readonly networkStatus = inject(NetworkStatus);
+  private readonly answerCache = inject(AnswerCache);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly timeContainer = TIME_CONTAINER;
@@ -138,6 +141,10 @@ export class StationPage {
       .getUser()
       .pipe(takeUntilDestroyed())
       .subscribe({ next: (user) => this.showFavoris(user?.favs ?? []), error: () => undefined });
+    retryWhenBack(
+      () => this.notUpdated(),
+      () => this.retry(),
+    );
   }
 
   receiveParams(params: Params): void {
@@ -164,6 +171,7 @@ export class StationPage {
     try {
       answer = await this.nalvoService.fetchTempsLieu(station['name']);
     } catch {
+      if (this.listeTemps().length === 0 && !this.answered()) await this.showSavedAnswer(load, station);
       refresher?.complete();
       if (!load.isCurrent()) return;
       this.loading.set(false);
@@ -177,25 +185,35 @@ export class StationPage {
       refresher?.complete();
       return;
     }
+    void this.answerCache.save(SAVED_ANSWERS.station(station['name']), answer);
+    const shown = await this.show(load, station, answer, Date.now());
+    refresher?.complete();
+    if (!shown) return;
+    this.notUpdated.set(false);
+    this.loading.set(false);
+  }
+
+  /** Draws an answer received at `receivedAt`; false when a newer load took over meanwhile. */
+  private async show(load: LoadTicket, station: StationParams, answer: TempsLieu, receivedAt: number): Promise<boolean> {
     const timed = groupPassages(answer);
     const notice = timed.length === 0 ? await this.serviceDates() : undefined;
     const fallback = notice ? [] : await this.fallbackRows(load, station, timed);
-    if (!load.isCurrent()) {
-      refresher?.complete();
-      return;
-    }
+    if (!load.isCurrent()) return false;
     const rows = [...timed, ...fallback];
     this.nomExact.set(answer?.nomExact);
     this.listeTemps.set(this.favs ? markRows(rows, this.favs) : rows);
     this.serviceNotice.set(notice);
     this.realtimeState.set(answer?.realtime?.state);
-    const now = Date.now();
-    this.dateLastUpdate.set(now);
-    this.now.set(now);
-    this.notUpdated.set(false);
+    this.dateLastUpdate.set(receivedAt);
+    this.now.set(Date.now());
     this.answered.set(true);
-    refresher?.complete();
-    this.loading.set(false);
+    return true;
+  }
+
+  /** After a failure with nothing on screen: the answer last kept on the device, if any. */
+  private async showSavedAnswer(load: LoadTicket, station: StationParams): Promise<void> {
+    const saved = await this.answerCache.read<TempsLieu>(SAVED_ANSWERS.station(station['name']));
+    if (saved && load.isCurrent()) await this.show(load, station, saved.value, saved.savedAt);
   }
 
   doRefresh(refresher: Completable): void {
