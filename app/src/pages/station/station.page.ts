@@ -141,10 +141,7 @@ export class StationPage {
       .getUser()
       .pipe(takeUntilDestroyed())
       .subscribe({ next: (user) => this.showFavoris(user?.favs ?? []), error: () => undefined });
-    retryWhenBack(
-      () => this.notUpdated(),
-      () => this.retry(),
-    );
+    retryWhenBack(this.notUpdated, () => this.retry());
   }
 
   receiveParams(params: Params): void {
