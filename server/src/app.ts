@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
+import { AJV_SETTINGS, validationError } from './query-schema.js';
 import type { Settings } from './settings.js';
 import type { Clock } from './clock.js';
 import compress from '@fastify/compress';
@@ -42,6 +43,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: deps.settings.trustProxy,
+    ajv: AJV_SETTINGS,
+    schemaErrorFormatter: validationError,
     bodyLimit: 64 * 1024,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,

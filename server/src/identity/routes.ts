@@ -6,15 +6,13 @@ import type { SignupRateLimit } from './signup-rate-limit.js';
 /** The code of a refresh answer that means the identity is over: the app may drop it then, and only then. */
 export const REVOKED_CODE = 'revoked';
 
-// Checked by hand: Fastify's schema validation would coerce a number into text and drop extra fields.
-function refreshTokenOf(body: unknown): string {
-  const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body) : [];
-  const token = (body as { refreshToken?: unknown } | null)?.refreshToken;
-  if (fields.length !== 1 || typeof token !== 'string' || token.length === 0 || token.length > 256) {
-    throw badRequest('Expected a JSON body { "refreshToken": "<token>" }');
-  }
-  return token;
-}
+const REFRESH_BODY = {
+  type: 'object',
+  required: ['refreshToken'],
+  additionalProperties: false,
+  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
+} as const;
+const badRefreshBody = () => badRequest('Expected a JSON body { "refreshToken": "<token>" }');
 
 /**
  * POST /v1/auth/anonymous and POST /v1/auth/refresh. allowedOrigins are the browser origins that
@@ -46,12 +44,17 @@ export function registerIdentityRoutes(
       .send(await identities.signUp());
   });
 
-  app.post('/v1/auth/refresh', async (request, reply) => {
-    const session = await identities.refresh(refreshTokenOf(request.body));
-    if (session === 'ended') {
-      return reply.status(401).send({ error: 'Unknown, expired or revoked refresh token', code: REVOKED_CODE });
-    }
-    if (session === 'conflict') return reply.status(409).send({ error: 'This refresh token was used moments ago; retry later' });
-    return reply.header('cache-control', 'no-store').send(session);
-  });
+  app.post<{ Body: { refreshToken: string } }>(
+    '/v1/auth/refresh',
+    { schema: { body: REFRESH_BODY }, schemaErrorFormatter: badRefreshBody },
+    async (request, reply) => {
+      const session = await identities.refresh(request.body.refreshToken);
+      if (session === 'ended') {
+        return reply.status(401).send({ error: 'Unknown, expired or revoked refresh token', code: REVOKED_CODE });
+      }
+      if (session === 'conflict')
+        return reply.status(409).send({ error: 'This refresh token was used moments ago; retry later' });
+      return reply.header('cache-control', 'no-store').send(session);
+    },
+  );
 }

@@ -1,21 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
 import type { Clock } from '../clock.js';
+import { param, querySchema, splitList } from '../query-schema.js';
 import { notModified } from './conditional-get.js';
 import type { NetworkService } from './network-service.js';
 import { LISTE_TEMPS_SCHEMA, TEMPS_LIEU_SCHEMA } from './passages-schema.js';
-import {
-  booleanListParam,
-  booleanParam,
-  integerParam,
-  listParam,
-  nonEmptyParam,
-  numberParam,
-  type Query,
-} from './query-params.js';
 
 /** Most passages a client may ask per line-direction. */
 const MAX_NB = 20;
+
+const DETAILS_ARRET_QUERY = querySchema({ id: param.nonEmpty });
+const ARRETS_PROCHES_QUERY = querySchema({ latitude: param.decimal(-90, 90), longitude: param.decimal(-180, 180) });
+const TEMPS_LIEU_QUERY = querySchema({ nom: param.nonEmpty, nb: param.wholeNumber(1, MAX_NB) });
+const LISTE_TEMPS_QUERY = querySchema({
+  listeNoms: param.list,
+  listeIdLignes: param.list,
+  listeSensAller: param.booleanList,
+  nb: param.wholeNumber(1, MAX_NB),
+  preserverOrdre: param.boolean,
+});
+const DETAILS_VARIANTE_QUERY = querySchema({ idLigne: param.nonEmpty, idVariante: param.nonEmpty });
+
+/** A route's query once its schema has checked it: every parameter present once, as text of the right form. */
+type Query<Name extends string> = { Querystring: Record<Name, string> };
 
 /**
  * The nine paths of the network API; every answer carries its payload in `objets` and, beside it,
@@ -23,7 +30,6 @@ const MAX_NB = 20;
  * answer 304 to a client that holds them.
  */
 export function registerNetworkRoutes(app: FastifyInstance, network: NetworkService, clock: Clock): void {
-  const query = (request: { query: unknown }) => (request.query ?? {}) as Query;
   const answer = <T>(objets: T) => ({ objets, dataVersion: network.dataVersion });
 
   app.get('/DR/getArrets.do', async (request, reply) => {
@@ -31,33 +37,39 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
     return answer(network.getArrets());
   });
 
-  app.get('/DR/getDetailsArret.do', async (request) => answer(network.getDetailsArret(nonEmptyParam(query(request), 'id'))));
+  app.get<Query<'id'>>('/DR/getDetailsArret.do', { schema: { querystring: DETAILS_ARRET_QUERY } }, async (request) =>
+    answer(network.getDetailsArret(request.query.id)),
+  );
 
-  app.get('/DR/getArretsProches.do', async (request) => {
-    const q = query(request);
-    return answer(network.getArretsProches(numberParam(q, 'latitude', -90, 90), numberParam(q, 'longitude', -180, 180)));
-  });
+  app.get<Query<'latitude' | 'longitude'>>(
+    '/DR/getArretsProches.do',
+    { schema: { querystring: ARRETS_PROCHES_QUERY } },
+    async (request) => answer(network.getArretsProches(Number(request.query.latitude), Number(request.query.longitude))),
+  );
 
-  app.get('/TR/getTempsLieu.do', { schema: { response: { 200: TEMPS_LIEU_SCHEMA } } }, async (request) => {
-    const q = query(request);
-    return answer(network.getTempsLieu(nonEmptyParam(q, 'nom'), integerParam(q, 'nb', 1, MAX_NB), clock()));
-  });
+  app.get<Query<'nom' | 'nb'>>(
+    '/TR/getTempsLieu.do',
+    { schema: { querystring: TEMPS_LIEU_QUERY, response: { 200: TEMPS_LIEU_SCHEMA } } },
+    async (request) => answer(network.getTempsLieu(request.query.nom, Number(request.query.nb), clock())),
+  );
 
-  app.get('/TR/getListeTemps.do', { schema: { response: { 200: LISTE_TEMPS_SCHEMA } } }, async (request) => {
-    const q = query(request);
-    const noms = listParam(q, 'listeNoms');
-    const idLignes = listParam(q, 'listeIdLignes');
-    const sensAller = booleanListParam(q, 'listeSensAller');
-    const nb = integerParam(q, 'nb', 1, MAX_NB);
-    const preserverOrdre = booleanParam(q, 'preserverOrdre');
-    if (noms.length !== idLignes.length || noms.length !== sensAller.length) {
-      throw badRequest(
-        `listeNoms, listeIdLignes and listeSensAller must have the same length (${noms.length}, ${idLignes.length}, ${sensAller.length})`,
-      );
-    }
-    const asked = noms.map((nom, i) => ({ nom, idLigne: idLignes[i], sensAller: sensAller[i] }));
-    return answer(network.getListeTemps(asked, nb, preserverOrdre, clock()));
-  });
+  app.get<Query<'listeNoms' | 'listeIdLignes' | 'listeSensAller' | 'nb' | 'preserverOrdre'>>(
+    '/TR/getListeTemps.do',
+    { schema: { querystring: LISTE_TEMPS_QUERY, response: { 200: LISTE_TEMPS_SCHEMA } } },
+    async (request) => {
+      const q = request.query;
+      const noms = splitList(q.listeNoms);
+      const idLignes = splitList(q.listeIdLignes);
+      const sensAller = splitList(q.listeSensAller).map((item) => item === 'true');
+      if (noms.length !== idLignes.length || noms.length !== sensAller.length) {
+        throw badRequest(
+          `listeNoms, listeIdLignes and listeSensAller must have the same length (${noms.length}, ${idLignes.length}, ${sensAller.length})`,
+        );
+      }
+      const asked = noms.map((nom, i) => ({ nom, idLigne: idLignes[i], sensAller: sensAller[i] }));
+      return answer(network.getListeTemps(asked, Number(q.nb), q.preserverOrdre === 'true', clock()));
+    },
+  );
 
   app.get('/TR/getInfosTrafic.do', async () => answer(network.getInfosTrafic()));
 
@@ -68,11 +80,14 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
     return answer(network.getLignes());
   });
 
-  app.get('/DR/getDetailsVariante.do', async (request, reply) => {
-    const q = query(request);
-    // Unknown lines and variants are 404s before any tag is given.
-    const stops = network.getDetailsVariante(nonEmptyParam(q, 'idLigne'), nonEmptyParam(q, 'idVariante'));
-    if (notModified(request, reply, network.dataVersion)) return reply.send();
-    return answer(stops);
-  });
+  app.get<Query<'idLigne' | 'idVariante'>>(
+    '/DR/getDetailsVariante.do',
+    { schema: { querystring: DETAILS_VARIANTE_QUERY } },
+    async (request, reply) => {
+      // Unknown lines and variants are 404s before any tag is given.
+      const stops = network.getDetailsVariante(request.query.idLigne, request.query.idVariante);
+      if (notModified(request, reply, network.dataVersion)) return reply.send();
+      return answer(stops);
+    },
+  );
 }

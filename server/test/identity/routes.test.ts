@@ -182,11 +182,16 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
     ['a number', { refreshToken: 42 }, 400],
     ['no token', {}, 400],
     ['an extra field', { refreshToken: 'abc', uid: 'someone' }, 400],
+    ['an empty token', { refreshToken: '' }, 400],
+    ['a token of 257 characters', { refreshToken: 'x'.repeat(257) }, 400],
+    ['a list', [{ refreshToken: 'abc' }], 400],
+    ['no body', undefined, 400],
   ])('answers %s with a JSON error', async (_case, payload, status) => {
     t = await startTestApp(storeEnv);
-    const response = await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload });
+    const response = await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: payload as object | undefined });
     expect(response.statusCode).toBe(status);
     expect(response.json().error).toBeTypeOf('string');
+    if (status === 400) expect(response.json().error).toBe('Expected a JSON body { "refreshToken": "<token>" }');
   });
 
   it('answers malformed JSON with 400', async () => {
