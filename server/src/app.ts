@@ -18,6 +18,9 @@ import type { TransitDb } from './gtfs/transit-db.js';
 import { network } from './network/register.js';
 import { timetable } from './timetable/register.js';
 
+/** Request line and headers, at most: room for a getListeTemps of every favourite with long names. */
+export const MAX_HEADER_BYTES = 64 * 1024;
+
 /** The versioned services' namespace: a path under it is never the app's shell, even without a route yet. */
 const API_PREFIX = '/v1';
 
@@ -46,6 +49,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ajv: AJV_SETTINGS,
     schemaErrorFormatter: validationError,
     bodyLimit: 64 * 1024,
+    // A getListeTemps of a full list of favourites is an address of about 17 KiB, past Node's 16 KiB.
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_FAVOURITES } from '../documents/user-document.js';
 import { badRequest } from '../errors.js';
 import type { Clock } from '../clock.js';
 import { param, querySchema, splitList } from '../query-schema.js';
@@ -8,6 +9,8 @@ import { LISTE_TEMPS_SCHEMA, TEMPS_LIEU_SCHEMA } from './passages-schema.js';
 
 /** Most passages a client may ask per line-direction. */
 const MAX_NB = 20;
+/** Most line-directions in one getListeTemps: a rider's favourites, at most. */
+export const MAX_LISTE_TEMPS = MAX_FAVOURITES;
 
 const DETAILS_ARRET_QUERY = querySchema({ id: param.nonEmpty });
 const ARRETS_PROCHES_QUERY = querySchema({ latitude: param.decimal(-90, 90), longitude: param.decimal(-180, 180) });
@@ -61,6 +64,10 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
       const noms = splitList(q.listeNoms);
       const idLignes = splitList(q.listeIdLignes);
       const sensAller = splitList(q.listeSensAller).map((item) => item === 'true');
+      const longest = Math.max(noms.length, idLignes.length, sensAller.length);
+      if (longest > MAX_LISTE_TEMPS) {
+        throw badRequest(`at most ${MAX_LISTE_TEMPS} line-directions may be asked at once, got ${longest}`);
+      }
       if (noms.length !== idLignes.length || noms.length !== sensAller.length) {
         throw badRequest(
           `listeNoms, listeIdLignes and listeSensAller must have the same length (${noms.length}, ${idLignes.length}, ${sensAller.length})`,

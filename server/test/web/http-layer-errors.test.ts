@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../src/app.js';
+import { MAX_HEADER_BYTES, buildApp } from '../../src/app.js';
 import { clockFrom } from '../../src/clock.js';
 import { loadSettings } from '../../src/settings.js';
 import { SECURITY_HEADERS } from '../../src/web/static.js';
@@ -44,7 +44,7 @@ it.each([
   ['a URL that does not decode', `GET ${longBadPath} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
   ['a request line Node cannot parse', 'GET /a b c HTTP/1.1\r\n\r\n', 400],
   ['a header without a colon', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400],
-  ['headers beyond the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ['headers beyond the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(MAX_HEADER_BYTES + 1000)}\r\n\r\n`, 431],
 ])('answers %s with a JSON error and the security headers', async (_case, request, status) => {
   const answer = parse(await rawExchange(request));
   expect(answer.status).toBe(status);
