@@ -1,0 +1,308 @@
+import type { Database } from 'better-sqlite3';
+import type { TransitDb } from '../gtfs/transit-db.js';
+
+const built = new WeakMap<TransitDb, DepartureIndex>();
+
+/**
+ * The departure index of an opened database, built on first use and shared by every service
+ * reading that database (the timetable, the passages); a database swapped in gets its own.
+ */
+export function departuresOf(transit: TransitDb): DepartureIndex {
+  let index = built.get(transit);
+  if (!index) {
+    index = DepartureIndex.build(transit.db);
+    built.set(transit, index);
+  }
+  return index;
+}
+
+/**
+ * Every boarding of the schedule (a stop time where riders may get on: not a trip's last stop, not
+ * where pick-up is refused), held in typed arrays and grouped by stop, line and direction; within a
+ * group, by departure time then trip id. A timetable is one group read in order, a stop's next
+ * passages one binary search per group. About 16 bytes per stop time, plus the trips.
+ */
+export class DepartureIndex {
+  /** Per boarding: seconds after the service day's start. */
+  readonly departure: Int32Array;
+  readonly arrival: Int32Array;
+  /** Per boarding: the trip's position in the trip arrays below. */
+  readonly trip: Int32Array;
+  readonly stopSequence: Int32Array;
+  /** Per group (stop, line, direction): its first boarding; one more entry closes the last group. */
+  readonly groupStart: Int32Array;
+  readonly groupRoute: Int32Array;
+  readonly groupDirection: Uint8Array;
+  /** Per trip position: its key in the database, and its id. */
+  readonly tripPks: Int32Array;
+  readonly tripIds: string[];
+  readonly tripService: Int32Array;
+  readonly tripVariant: Int32Array;
+  /** Index into `headsigns`, -1 for none. */
+  readonly tripHeadsign: Int32Array;
+  readonly headsigns: string[];
+  /** Per stop key: its groups, from groupsOfStop[stopPk] to groupsOfStop[stopPk + 1]. */
+  private readonly groupsOfStop: Int32Array;
+
+  private constructor(parts: DepartureIndexParts) {
+    this.departure = parts.departure;
+    this.arrival = parts.arrival;
+    this.trip = parts.trip;
+    this.stopSequence = parts.stopSequence;
+    this.groupStart = parts.groupStart;
+    this.groupRoute = parts.groupRoute;
+    this.groupDirection = parts.groupDirection;
+    this.tripPks = parts.tripPks;
+    this.tripIds = parts.tripIds;
+    this.tripService = parts.tripService;
+    this.tripVariant = parts.tripVariant;
+    this.tripHeadsign = parts.tripHeadsign;
+    this.headsigns = parts.headsigns;
+    this.groupsOfStop = parts.groupsOfStop;
+  }
+
+  static build(db: Database): DepartureIndex {
+    return new DepartureIndex(readParts(db));
+  }
+
+  get size(): number {
+    return this.departure.length;
+  }
+
+  /** The groups of one stop: [from, to). */
+  groupsAt(stopPk: number): [from: number, to: number] {
+    if (stopPk < 0 || stopPk + 1 >= this.groupsOfStop.length) return [0, 0];
+    return [this.groupsOfStop[stopPk], this.groupsOfStop[stopPk + 1]];
+  }
+
+  /** The group of a line-direction at a stop, or -1. */
+  groupOf(stopPk: number, routePk: number, directionId: number): number {
+    const [from, to] = this.groupsAt(stopPk);
+    for (let group = from; group < to; group++) {
+      if (this.groupRoute[group] === routePk && this.groupDirection[group] === directionId) return group;
+    }
+    return -1;
+  }
+
+  /** The first boarding of a group that departs at or after `seconds` (the group's end when none). */
+  firstFrom(group: number, seconds: number): number {
+    let low = this.groupStart[group];
+    let high = this.groupStart[group + 1];
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.departure[middle] < seconds) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  headsignOf(position: number): string | null {
+    const headsign = this.tripHeadsign[position];
+    return headsign < 0 ? null : this.headsigns[headsign];
+  }
+}
+
+interface DepartureIndexParts {
+  departure: Int32Array;
+  arrival: Int32Array;
+  trip: Int32Array;
+  stopSequence: Int32Array;
+  groupStart: Int32Array;
+  groupRoute: Int32Array;
+  groupDirection: Uint8Array;
+  groupsOfStop: Int32Array;
+  tripPks: Int32Array;
+  tripIds: string[];
+  tripService: Int32Array;
+  tripVariant: Int32Array;
+  tripHeadsign: Int32Array;
+  headsigns: string[];
+}
+
+function readParts(db: Database): DepartureIndexParts {
+  const trips = readTrips(db);
+  const maxStopPk = (db.prepare('SELECT coalesce(max(stop_pk), 0) FROM stops').pluck().get() as number) ?? 0;
+  const upperBound = db.prepare('SELECT count(*) FROM stop_times').pluck().get() as number;
+  const departure = new Int32Array(upperBound);
+  const arrival = new Int32Array(upperBound);
+  const trip = new Int32Array(upperBound);
+  const stopSequence = new Int32Array(upperBound);
+  const groupStart: number[] = [];
+  const groupRoute: number[] = [];
+  const groupDirection: number[] = [];
+  const groupsOfStop = new Int32Array(maxStopPk + 2);
+  const scratch = new GroupScratch();
+  let size = 0;
+  let lastStop = 0;
+
+  // One row per stop, line and direction, its stop times joined into texts in index order: reading
+  // a few thousand long rows costs a fraction of reading millions of short ones.
+  const groups = db
+    .prepare(
+      `SELECT stop_pk, route_pk, direction_id, count(*),
+              group_concat(coalesce(departure_time, -1)), group_concat(coalesce(arrival_time, departure_time, -1)),
+              group_concat(trip_pk), group_concat(stop_sequence)
+       FROM stop_times WHERE coalesce(pickup_type, 0) <> 1
+       GROUP BY stop_pk, route_pk, direction_id ORDER BY stop_pk, route_pk, direction_id`,
+    )
+    .raw();
+  for (const [stopPk, routePk, directionId, count, departures, arrivals, tripPks, sequences] of groups.iterate() as Iterable<
+    [number, number, number, number, string, string, string, string]
+  >) {
+    scratch.fill(count, departures, arrivals, tripPks, sequences);
+    const start = size;
+    for (const row of scratch.boardingOrder(trips)) {
+      departure[size] = scratch.departure[row];
+      arrival[size] = scratch.arrival[row];
+      trip[size] = trips.positionOf[scratch.tripPk[row]];
+      stopSequence[size] = scratch.sequence[row];
+      size++;
+    }
+    if (size === start) continue;
+    for (let stop = lastStop + 1; stop <= stopPk; stop++) groupsOfStop[stop] = groupStart.length;
+    lastStop = stopPk;
+    groupStart.push(start);
+    groupRoute.push(routePk);
+    groupDirection.push(directionId);
+  }
+  for (let stop = lastStop + 1; stop < groupsOfStop.length; stop++) groupsOfStop[stop] = groupStart.length;
+  groupStart.push(size);
+  return {
+    // Views, not copies: the few rows left out (last stops) are not worth a second allocation.
+    departure: departure.subarray(0, size),
+    arrival: arrival.subarray(0, size),
+    trip: trip.subarray(0, size),
+    stopSequence: stopSequence.subarray(0, size),
+    groupStart: Int32Array.from(groupStart),
+    groupRoute: Int32Array.from(groupRoute),
+    groupDirection: Uint8Array.from(groupDirection),
+    groupsOfStop,
+    tripPks: trips.pks,
+    tripIds: trips.ids,
+    tripService: trips.service,
+    tripVariant: trips.variant,
+    tripHeadsign: trips.headsign,
+    headsigns: trips.headsigns,
+  };
+}
+
+interface TripTable {
+  /** Trip key to its position; -1 for none. */
+  positionOf: Int32Array;
+  pks: Int32Array;
+  ids: string[];
+  /** Trip id order, for ties between departures at the same second. */
+  rank: Int32Array;
+  lastSequence: Int32Array;
+  service: Int32Array;
+  variant: Int32Array;
+  headsign: Int32Array;
+  headsigns: string[];
+}
+
+function readTrips(db: Database): TripTable {
+  const rows = db
+    .prepare(
+      'SELECT trip_pk, trip_id, service_pk, coalesce(variant_pk, 0), trip_headsign, coalesce(last_sequence, -1) FROM trips ORDER BY trip_pk',
+    )
+    .raw()
+    .all() as [number, string, number, number, string | null, number][];
+  const maxPk = rows.length > 0 ? rows[rows.length - 1][0] : 0;
+  const positionOf = new Int32Array(maxPk + 1).fill(-1);
+  const headsignIndex = new Map<string, number>();
+  const table: TripTable = {
+    positionOf,
+    pks: new Int32Array(rows.length),
+    ids: new Array<string>(rows.length),
+    rank: new Int32Array(rows.length),
+    lastSequence: new Int32Array(rows.length),
+    service: new Int32Array(rows.length),
+    variant: new Int32Array(rows.length),
+    headsign: new Int32Array(rows.length),
+    headsigns: [],
+  };
+  rows.forEach(([pk, id, service, variant, headsign, last], position) => {
+    positionOf[pk] = position;
+    table.pks[position] = pk;
+    table.ids[position] = id;
+    table.lastSequence[position] = last;
+    table.service[position] = service;
+    table.variant[position] = variant;
+    if (headsign) {
+      let index = headsignIndex.get(headsign);
+      if (index === undefined) {
+        index = table.headsigns.length;
+        table.headsigns.push(headsign);
+        headsignIndex.set(headsign, index);
+      }
+      table.headsign[position] = index;
+    } else table.headsign[position] = -1;
+  });
+  const byId = rows
+    .map((_, position) => position)
+    .sort((a, b) => (table.ids[a] < table.ids[b] ? -1 : table.ids[a] > table.ids[b] ? 1 : 0));
+  byId.forEach((position, rank) => (table.rank[position] = rank));
+  return table;
+}
+
+/** The stop times of one group, parsed from their joined texts into reused arrays. */
+class GroupScratch {
+  departure = new Int32Array(1024);
+  arrival = new Int32Array(1024);
+  tripPk = new Int32Array(1024);
+  sequence = new Int32Array(1024);
+  private count = 0;
+  private order: number[] = [];
+
+  fill(count: number, departures: string, arrivals: string, tripPks: string, sequences: string): void {
+    if (count > this.departure.length) {
+      const length = Math.max(count, this.departure.length * 2);
+      this.departure = new Int32Array(length);
+      this.arrival = new Int32Array(length);
+      this.tripPk = new Int32Array(length);
+      this.sequence = new Int32Array(length);
+    }
+    this.count = count;
+    parseIntegers(departures, this.departure);
+    parseIntegers(arrivals, this.arrival);
+    parseIntegers(tripPks, this.tripPk);
+    parseIntegers(sequences, this.sequence);
+  }
+
+  /** Rows where riders board (a time, not the trip's last stop), by departure then trip id. */
+  boardingOrder(trips: TripTable): number[] {
+    const order = this.order;
+    order.length = 0;
+    for (let row = 0; row < this.count; row++) {
+      const position = trips.positionOf[this.tripPk[row]];
+      if (position >= 0 && this.departure[row] >= 0 && this.sequence[row] < trips.lastSequence[position]) order.push(row);
+    }
+    const departure = this.departure;
+    const tripPk = this.tripPk;
+    const sequence = this.sequence;
+    order.sort(
+      (a, b) =>
+        departure[a] - departure[b] ||
+        trips.rank[trips.positionOf[tripPk[a]]] - trips.rank[trips.positionOf[tripPk[b]]] ||
+        sequence[a] - sequence[b],
+    );
+    return order;
+  }
+}
+
+/** Reads comma-joined whole numbers (as SQLite writes them) into `out`. */
+function parseIntegers(text: string, out: Int32Array): void {
+  let at = 0;
+  let value = 0;
+  let negative = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 44) {
+      out[at++] = negative ? -value : value;
+      value = 0;
+      negative = false;
+    } else if (c === 45) negative = true;
+    else value = value * 10 + c - 48;
+  }
+  out[at] = negative ? -value : value;
+}

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TransitDb } from '../../src/gtfs/transit-db.js';
+import { departuresOf, type DepartureIndex } from '../../src/schedule/departure-index.js';
+import { importFixture } from '../gtfs/feed-fixtures.js';
+
+// Trip B is written before trip A, both at 08:00 from MAIRIE_1; LOOP calls at MAIRIE_1 twice and
+// ends at GARE_1; NOPICK refuses pick-up at ECOLE_1.
+const FEED = {
+  'trips.txt': [
+    'route_id,service_id,trip_id,trip_headsign,direction_id',
+    'L1,WEEK,B,Gare,0',
+    'L1,SUN,A,Gare,0',
+    'L1,WEEK,LOOP,Boucle,0',
+    'L1,WEEK,NOPICK,,0',
+  ].join('\n'),
+  'stop_times.txt': [
+    'trip_id,arrival_time,departure_time,stop_id,stop_sequence,pickup_type',
+    'B,08:00:00,08:00:00,MAIRIE_1,1,',
+    'B,08:10:00,08:10:00,GARE_1,2,',
+    'A,08:00:00,08:00:00,MAIRIE_1,1,',
+    'A,08:10:00,08:10:00,GARE_1,2,',
+    'LOOP,07:00:00,07:00:00,MAIRIE_1,10,',
+    'LOOP,07:05:00,07:06:00,ECOLE_1,20,',
+    'LOOP,07:10:00,07:11:00,MAIRIE_1,30,',
+    'LOOP,25:20:00,25:20:00,GARE_1,40,',
+    'NOPICK,09:00:00,09:00:00,MAIRIE_1,1,',
+    'NOPICK,09:05:00,09:05:00,ECOLE_1,2,1',
+    'NOPICK,09:10:00,09:10:00,GARE_1,3,',
+  ].join('\n'),
+};
+
+let transit: TransitDb;
+let index: DepartureIndex;
+const pkOf = (table: 'stops' | 'routes', id: string) =>
+  transit.db
+    .prepare(`SELECT ${table.slice(0, -1)}_pk FROM ${table} WHERE ${table.slice(0, -1)}_id = ?`)
+    .pluck()
+    .get(id) as number;
+
+/** A group's boardings as "time trip sequence". */
+function boardings(stopId: string): string[] {
+  const group = index.groupOf(pkOf('stops', stopId), pkOf('routes', 'L1'), 0);
+  if (group < 0) return [];
+  const rows: string[] = [];
+  for (let at = index.groupStart[group]; at < index.groupStart[group + 1]; at++) {
+    rows.push(`${index.departure[at] / 60} ${index.tripIds[index.trip[at]]} ${index.stopSequence[at]}`);
+  }
+  return rows;
+}
+
+beforeAll(async () => {
+  transit = await importFixture(FEED);
+  index = departuresOf(transit);
+});
+
+afterAll(() => transit.close());
+
+describe('the departure index', () => {
+  it.each([
+    // Same second: by trip id, whatever the file order; a loop's two calls both count.
+    { stop: 'MAIRIE_1', expected: ['420 LOOP 10', '431 LOOP 30', '480 A 1', '480 B 1', '540 NOPICK 1'] },
+    // No pick-up there: only the loop boards.
+    { stop: 'ECOLE_1', expected: ['426 LOOP 20'] },
+    // Every trip ends there: nobody boards.
+    { stop: 'GARE_1', expected: [] },
+  ])('holds the boardings at $stop in order', ({ stop, expected }) => {
+    expect(boardings(stop)).toEqual(expected);
+  });
+
+  it('finds the first boarding from a time, and nothing for a line that does not stop', () => {
+    const mairie = pkOf('stops', 'MAIRIE_1');
+    const group = index.groupOf(mairie, pkOf('routes', 'L1'), 0);
+    const start = index.groupStart[group];
+    expect([7 * 3600, 7 * 3600 + 1, 8 * 3600, 9 * 3600 + 1].map((s) => index.firstFrom(group, s) - start)).toEqual([0, 1, 2, 5]);
+    expect(index.groupOf(mairie, pkOf('routes', 'L1'), 1)).toBe(-1);
+    const [from, to] = index.groupsAt(pkOf('stops', 'GARE_1'));
+    expect(to - from).toBe(0);
+  });
+
+  it('is built once per opened database', () => {
+    expect(departuresOf(transit)).toBe(index);
+  });
+});
