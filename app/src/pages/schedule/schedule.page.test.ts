@@ -9,6 +9,10 @@ import { FakeAnalytics } from '../../platform/testing/fake-analytics';
 import { GtfsService } from './gtfs.service';
 import { Departure } from './departure';
 import { SchedulePage } from './schedule.page';
+import { SavedTimetable, SavedTimetables, TimetableQuery } from './saved-timetables';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ConnectionSignals } from '../../platform/connection-signals';
+import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { pickerValueOf } from './schedule-date';
 
 function deferred<T>() {
@@ -32,7 +36,7 @@ const infoLine: InfoLine = {
   stationName: 'Mairie',
 };
 
-function setUp() {
+function setUp({ saved = [] as SavedTimetable[], canGoBack = true } = {}) {
   const answers: ReturnType<typeof deferred<Departure[]>>[] = [];
   const gtfs = {
     fetchSchedule: vi.fn(() => {
@@ -46,7 +50,16 @@ function setUp() {
   const order: string[] = [];
   vi.spyOn(analytics, 'trackEvent').mockImplementation((category, action) => void order.push(`${category}:${action}`));
   vi.spyOn(analytics, 'trackView').mockImplementation((title) => void order.push(title));
-  const navigation = { back: vi.fn() };
+  const navigation = { back: vi.fn(), goHome: vi.fn(async () => true) };
+  const signals = new FakeConnectionSignals();
+  const savedTimetables = {
+    read: vi.fn(async (query: TimetableQuery) =>
+      saved.find(
+        (entry) =>
+          JSON.stringify({ ...entry, departures: 0, savedAt: 0 }) === JSON.stringify({ ...query, departures: 0, savedAt: 0 }),
+      ),
+    ),
+  };
   const queryParams = new Subject<Params>();
   TestBed.configureTestingModule({
     providers: [
@@ -55,10 +68,13 @@ function setUp() {
       { provide: Analytics, useValue: analytics },
       { provide: NavigationService, useValue: navigation },
       { provide: ActivatedRoute, useValue: { queryParams } },
+      { provide: SavedTimetables, useValue: savedTimetables },
+      { provide: ConnectionSignals, useValue: signals },
+      { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SchedulePage());
-  return { page, answers, gtfs, toasts, order, navigation, queryParams };
+  return { page, answers, gtfs, toasts, order, navigation, queryParams, signals };
 }
 
 const marks = (page: SchedulePage) =>
@@ -146,5 +162,47 @@ describe('SchedulePage', () => {
     const { page, navigation } = setUp();
     page.goBack();
     expect(navigation.back).toHaveBeenCalledOnce();
+  });
+
+  it('opened by a direct link, goes home instead of leaving the app', () => {
+    const { page, navigation } = setUp({ canGoBack: false });
+    page.goBack();
+    expect([navigation.goHome.mock.calls.length, navigation.back.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('offline, shows the copy kept on the device and says it is one', async () => {
+    const saved: SavedTimetable = {
+      idLigne: 'L1',
+      idArret: 'P7',
+      sensAller: '0',
+      date: '20270112',
+      departures: departures('08:10:00', '08:40:00'),
+      savedAt: 1,
+    };
+    const { page, answers, queryParams, toasts } = setUp({ saved: [saved] });
+    queryParams.next(infoLine);
+    answers[0].reject(new Error('offline'));
+    await settle();
+    expect(page.schedules().map((row) => row.minutes.map((m) => m.minute))).toEqual([['10', '40']]);
+    expect(marks(page)).toEqual(['08h40']);
+    expect([page.savedCopy(), page.unreachable()]).toEqual([true, false]);
+    expect(toasts.createToast).not.toHaveBeenCalled();
+  });
+
+  it('without a copy says the network could not be reached, and loads again on retry or when the connection is back', async () => {
+    const { page, answers, queryParams, gtfs, signals } = setUp();
+    queryParams.next(infoLine);
+    answers[0].reject(new Error('offline'));
+    await settle();
+    expect([page.savedCopy(), page.unreachable()]).toEqual([false, true]);
+    page.retry();
+    expect(gtfs.fetchSchedule).toHaveBeenLastCalledWith('L1', 'P7', '0', '20270112');
+    answers[1].reject(new Error('offline'));
+    await settle();
+    signals.back();
+    expect(gtfs.fetchSchedule).toHaveBeenCalledTimes(3);
+    answers[2].resolve(departures('08:30:00'));
+    await settle();
+    expect([page.savedCopy(), page.unreachable(), marks(page)]).toEqual([false, false, ['08h30']]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +12,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
@@ -24,6 +25,9 @@ import { NewestLoad } from '../../services/newest-load';
 import { NavigationService } from '../../services/navigation.service';
 import { Analytics } from '../../platform/analytics';
 import { MyLoader } from '../../components/my-loader.component';
+import { MyUnreachable } from '../../components/my-unreachable.component';
+import { retryWhenBack } from '../../services/retry-when-back';
+import { SavedTimetables } from './saved-timetables';
 import { MyLineBadge } from '../../components/my-line-badge.component';
 import { GtfsService } from './gtfs.service';
 import { Departure } from './departure';
@@ -66,6 +70,7 @@ const SCHEDULE_CHANGE_DATE = 'SCHEDULE CHANGE DATE';
     TranslatePipe,
     MyLoader,
     MyLineBadge,
+    MyUnreachable,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
@@ -75,6 +80,10 @@ export class SchedulePage {
   private readonly myToast = inject(MyToast);
   private readonly analytics = inject(Analytics);
   private readonly navigation = inject(NavigationService);
+  private readonly savedTimetables = inject(SavedTimetables);
+  private readonly injector = inject(Injector);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly nextDeparture = viewChild('nextDeparture', { read: ElementRef });
 
   readonly isNow = IS_NOW;
   readonly monthNames = MONTH_NAMES;
@@ -84,6 +93,12 @@ export class SchedulePage {
   readonly stationName = signal<string | undefined>(undefined);
   readonly schedules = signal<ScheduleHour[]>([]);
   readonly loading = signal(false);
+  /** The timetable shown is the copy kept on the device, the network being out of reach. */
+  readonly savedCopy = signal(false);
+  /** The last load failed with no copy to show. */
+  readonly unreachable = signal(false);
+  /** The date text of the last load, so that a retry loads it again. */
+  private shownDate = '';
   /** "YYYY-MM-DD" on opening; the wheel's confirmed value after a pick. */
   readonly dateSelected = signal<string | DatePickerValue | undefined>(undefined);
 
@@ -109,6 +124,7 @@ export class SchedulePage {
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed())
       .subscribe((params) => this.receiveParams(params));
+    retryWhenBack(this.unreachable, () => this.retry());
   }
 
   receiveParams(params: Params): void {
@@ -126,27 +142,44 @@ export class SchedulePage {
     this.analytics.trackEvent(SCHEDULE_CHANGE_DATE, date);
     const infoLine = this.infoLine();
     const load = this.loads.start();
+    this.shownDate = date;
     this.loading.set(true);
     this.stationName.set(infoLine?.stationName);
     this.schedules.set([]);
+    const query = {
+      idLigne: infoLine?.idLigne ?? '',
+      idArret: infoLine?.idArret ?? '',
+      sensAller: infoLine?.sensAller ?? '',
+      date,
+    };
     let departures: Departure[];
+    let savedCopy = false;
     try {
-      departures = await this.gtfsService.fetchSchedule(
-        infoLine?.idLigne ?? '',
-        infoLine?.idArret ?? '',
-        infoLine?.sensAller ?? '',
-        date,
-      );
+      departures = await this.gtfsService.fetchSchedule(query.idLigne, query.idArret, query.sensAller, query.date);
     } catch {
+      const saved = await this.savedTimetables.read(query);
       if (!load.isCurrent()) return;
-      void this.myToast.createToast('ERROR_IMPOSSIBLE_LOAD_SCHEDULE', 'top');
-      this.loading.set(false);
-      return;
+      if (!saved) {
+        void this.myToast.createToast('ERROR_IMPOSSIBLE_LOAD_SCHEDULE', 'top');
+        this.savedCopy.set(false);
+        this.unreachable.set(true);
+        this.loading.set(false);
+        return;
+      }
+      departures = saved.departures;
+      savedCopy = true;
     }
     if (!load.isCurrent()) return;
+    this.savedCopy.set(savedCopy);
+    this.unreachable.set(false);
     this.schedules.set(buildScheduleHours(departures));
     this.colorNextTime();
     this.loading.set(false);
+    afterNextRender({ read: () => this.scrollToNextDeparture() }, { injector: this.injector });
+  }
+
+  retry(): void {
+    void this.goSchedule(this.shownDate);
   }
 
   onChangeDate(): void {
@@ -161,8 +194,10 @@ export class SchedulePage {
     this.schedules.update((rows) => colorNextTime(rows, { hour: now.getHours(), minute: now.getMinutes() }));
   }
 
+  /** Back in the app's history; a timetable opened by a direct link has none, so it goes home. */
   goBack(): void {
-    this.navigation.back();
+    if (this.outlet?.canGoBack()) this.navigation.back();
+    else void this.navigation.goHome();
   }
 
   openPicker(): void {
@@ -183,6 +218,12 @@ export class SchedulePage {
 
   closePicker(): void {
     this.pickerOpen.set(false);
+  }
+
+  /** The timetable opens on the next departure rather than on the first hour of the day. */
+  private scrollToNextDeparture(): void {
+    const element = this.nextDeparture()?.nativeElement as HTMLElement | undefined;
+    element?.scrollIntoView?.({ block: 'center' });
   }
 
   private valueOfIso(iso: string): DatePickerValue {
