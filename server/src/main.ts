@@ -1,15 +1,20 @@
 import { buildApp } from './app.js';
 import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError } from './settings.js';
+import cluster from 'node:cluster';
 import { openUserStores } from './user-stores.js';
 import { UsersDatabaseError } from './stores/sqlite-database.js';
 import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
+import { openTransitDb, transitDbPath } from './gtfs/transit-db.js';
 import { FeedError } from './gtfs/feed-error.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const userStores = await openUserStores(settings);
-  const transit = await openCurrentTransitDb(settings.gtfsFeed, settings.dataDir);
+  // In a cluster the primary has imported the feed already: workers only open it.
+  const transit = cluster.isWorker
+    ? openTransitDb(transitDbPath(settings.dataDir))
+    : await openCurrentTransitDb(settings.gtfsFeed, settings.dataDir);
   const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit });
 
   const close = async (signal: string) => {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,12 @@ export interface Settings {
   trustProxy: boolean | string | ((address: string, hop: number) => boolean);
   /** PostgreSQL connection string; when unset the documents live in SQLite under dataDir. */
   databaseUrl: string | undefined;
+  /** Server processes `npm run serve:cluster` starts on the one port. */
+  clusterWorkers: number;
+  /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
+  shutdownTimeoutMs: number;
+  /** Port of the Prometheus metrics; undefined: no metrics are served. */
+  metricsPort: number | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -58,9 +65,16 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-function port(env: Env): number {
-  const value = positiveNumber(env, 'PORT', 8080);
-  if (!Number.isInteger(value) || value > 65535) throw new SettingsError(`PORT must be a TCP port, got "${env.PORT}"`);
+function port(env: Env, name = 'PORT', fallback = 8080): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isInteger(value) || value > 65535) throw new SettingsError(`${name} must be a TCP port, got "${env[name]}"`);
+  return value;
+}
+
+function metricsPort(env: Env, mainPort: number): number | undefined {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return undefined;
+  const value = port(env, 'METRICS_PORT', 0);
+  if (value === mainPort) throw new SettingsError('METRICS_PORT must differ from PORT: the metrics are not for the public');
   return value;
 }
 
@@ -129,5 +143,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signupBurst: wholeNumber(env, 'SIGNUP_BURST', 30),
     trustProxy: trustProxy(env),
     databaseUrl: env.DATABASE_URL || undefined,
+    clusterWorkers: wholeNumber(env, 'CLUSTER_WORKERS', availableParallelism()),
+    shutdownTimeoutMs: wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+    metricsPort: metricsPort(env, p),
   };
 }

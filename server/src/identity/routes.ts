@@ -31,7 +31,7 @@ export function registerIdentityRoutes(
       return reply.status(403).send({ error: 'Sign-up is not allowed from this origin' });
     }
     // request.ip is the socket's address unless TRUST_PROXY names the proxy in front of us.
-    const decision = rateLimit.take(request.ip);
+    const decision = await rateLimit.take(request.ip);
     if (!decision.allowed) {
       return reply
         .status(429)

@@ -3,7 +3,7 @@ import net from 'node:net';
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 export interface SignupRateLimit {
-  take(clientIp: string): RateDecision;
+  take(clientIp: string): RateDecision | Promise<RateDecision>;
 }
 
 const HOUR_MS = 3600 * 1000;
@@ -13,7 +13,9 @@ const PRUNE_ABOVE = 10_000;
  * A token bucket per client: `burst` sign-ups at once, refilled at `ratePerHour`. Kept in memory,
  * so each server process counts on its own.
  */
-export function createSignupRateLimit(options: { ratePerHour: number; burst: number; now?: () => number }): SignupRateLimit {
+export function createSignupRateLimit(options: { ratePerHour: number; burst: number; now?: () => number }): {
+  take(clientIp: string): RateDecision;
+} {
   const now = options.now ?? Date.now;
   const refillPerMs = options.ratePerHour / HOUR_MS;
   const buckets = new Map<string, { tokens: number; at: number }>();

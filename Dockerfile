@@ -1,0 +1,51 @@
+# The built app and server on Node 20, run as an unprivileged user.
+#   podman build -t zelvan .        (or docker build)
+#   podman run -p 8080:8080 -v zelvan-data:/var/lib/zelvan zelvan
+# NODE_IMAGE may name a mirror of the same image.
+ARG NODE_IMAGE=docker.io/library/node:20-bookworm-slim
+
+# 1. Build: every dependency (better-sqlite3 compiles here), the demo city, the app and the server.
+FROM ${NODE_IMAGE} AS build
+RUN if ! command -v g++ >/dev/null || ! command -v make >/dev/null || ! command -v python3 >/dev/null; then \
+      apt-get update && apt-get install -y --no-install-recommends g++ make python3 && rm -rf /var/lib/apt/lists/*; \
+    fi
+WORKDIR /build
+COPY package.json package-lock.json .npmrc ./
+COPY server/package.json server/
+COPY app/package.json app/
+COPY e2e/package.json e2e/
+RUN npm ci --no-audit --no-fund
+COPY . .
+RUN npm run demo -w server && npm run build
+
+# 2. The server's production dependencies only, compiled for the same Node.
+FROM build AS server-modules
+WORKDIR /modules
+RUN cp /build/package.json /build/package-lock.json /build/.npmrc ./ \
+ && mkdir server app e2e && cp /build/server/package.json server/ && cp /build/app/package.json app/ && cp /build/e2e/package.json e2e/ \
+ && npm ci --omit=dev --workspace server --include-workspace-root=false --no-audit --no-fund --ignore-scripts=false
+
+# 3. Runtime: node, the built server, the built app and the demo city's files; nothing else.
+FROM ${NODE_IMAGE}
+ENV NODE_ENV=production \
+    HOST=0.0.0.0 \
+    PORT=8080 \
+    DATA_DIR=/var/lib/zelvan
+WORKDIR /srv/zelvan
+COPY --from=server-modules /modules/node_modules node_modules
+COPY --from=build /build/package.json ./
+COPY --from=build /build/server/package.json server/
+COPY --from=build /build/server/dist server/dist
+COPY --from=build /build/app/dist/browser app/dist/browser
+COPY --from=build /build/data/demo/gtfs data/demo/gtfs
+COPY --from=build /build/data/demo/network data/demo/network
+# The code stays root's and read-only to the server; only its data folder is writable.
+RUN mkdir -p /var/lib/zelvan && chown 65532:65532 /var/lib/zelvan
+USER 65532:65532
+VOLUME /var/lib/zelvan
+EXPOSE 8080
+HEALTHCHECK --interval=15s --timeout=3s --start-period=60s \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
+# SIGTERM reaches node directly (no shell in between) and stops it cleanly.
+STOPSIGNAL SIGTERM
+CMD ["node", "server/dist/main.js"]

@@ -1,0 +1,111 @@
+import cluster, { type Worker } from 'node:cluster';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
+import { FeedError } from './gtfs/feed-error.js';
+import { resolveTokenSecret } from './identity/token-secret.js';
+import { logLine } from './operations/log-line.js';
+
+/**
+ * Several server processes on one port: this primary imports the feed once and settles the token
+ * secret, then forks `clusterWorkers` copies of main, which open the imported database read-only
+ * and share PostgreSQL for identities and documents. A worker that dies is replaced; SIGHUP
+ * replaces them one after the other (rolling restart); SIGTERM/SIGINT stop them all.
+ */
+async function primary(): Promise<void> {
+  const settings = loadSettings();
+  if (settings.clusterWorkers > 1 && !settings.databaseUrl) {
+    throw new SettingsError(
+      'CLUSTER_WORKERS above 1 needs DATABASE_URL: processes on SQLite do not hear of each other\'s document changes',
+    );
+  }
+  await prepareSharedFiles(settings);
+
+  // Workers run main with the same loader flags (tsx in development), from the same folder.
+  const here = fileURLToPath(import.meta.url);
+  cluster.setupPrimary({ exec: path.join(path.dirname(here), `main${path.extname(here)}`) });
+
+  let stopping = false;
+  let restartDelayMs = 0;
+  const startedAt = new Map<Worker, number>();
+  // Workers stopped by a rolling restart: their replacement is already running.
+  const retired = new Set<Worker>();
+
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    startedAt.set(worker, Date.now());
+    worker.once('listening', () => {
+      logLine('info', 'worker listening', { workerPid: worker.process.pid });
+    });
+    return worker;
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    const lifetime = Date.now() - (startedAt.get(worker) ?? 0);
+    startedAt.delete(worker);
+    logLine(code === 0 ? 'info' : 'warn', 'worker exited', { workerPid: worker.process.pid, code, signal });
+    if (stopping || retired.delete(worker)) return;
+    // A worker that dies at once (bad database, port taken) would otherwise be forked in a tight loop.
+    restartDelayMs = lifetime < 5000 ? Math.min(Math.max(restartDelayMs * 2, 500), 30_000) : 0;
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, restartDelayMs);
+  });
+
+  for (let i = 0; i < settings.clusterWorkers; i++) fork();
+
+  const rollingRestart = async () => {
+    for (const old of Object.values(cluster.workers ?? {})) {
+      if (!old || stopping) continue;
+      const replacement = fork();
+      await new Promise<void>((resolve) => {
+        replacement.once('listening', () => resolve());
+        replacement.once('exit', () => resolve());
+      });
+      retired.add(old);
+      old.process.kill('SIGTERM');
+      await new Promise<void>((resolve) => old.once('exit', () => resolve()));
+    }
+  };
+
+  let restarting: Promise<void> | undefined;
+  process.on('SIGHUP', () => {
+    logLine('info', 'SIGHUP received, restarting the workers one by one', {});
+    restarting ??= rollingRestart().finally(() => (restarting = undefined));
+  });
+
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    logLine('info', `${signal} received, stopping the workers`, {});
+    const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    // Each worker bounds its own shutdown; this only catches one that hangs past it.
+    const force = setTimeout(() => {
+      for (const worker of workers) worker.process.kill('SIGKILL');
+    }, settings.shutdownTimeoutMs + 2000);
+    force.unref();
+    let running = workers.length;
+    if (running === 0) process.exit(0);
+    cluster.on('exit', () => {
+      if (--running === 0) process.exit(0);
+    });
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}
+
+/** What every worker reads and only one process may write: the imported feed and the token secret. */
+async function prepareSharedFiles(settings: Settings): Promise<void> {
+  resolveTokenSecret(settings.tokenSecret, settings.dataDir);
+  const transit = await openCurrentTransitDb(settings.gtfsFeed, settings.dataDir, (line) => logLine('info', line, {}));
+  transit.close();
+}
+
+primary().catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
+  else if (error instanceof FeedError) console.error(`GTFS import failed: ${error.message}`);
+  else console.error(error);
+  process.exit(1);
+});
