@@ -9,6 +9,8 @@ FROM ${NODE_IMAGE} AS build
 RUN if ! command -v g++ >/dev/null || ! command -v make >/dev/null || ! command -v python3 >/dev/null; then \
       apt-get update && apt-get install -y --no-install-recommends g++ make python3 && rm -rf /var/lib/apt/lists/*; \
     fi
+# better-sqlite3 is compiled here rather than fetched as a prebuilt binary.
+ENV npm_config_build_from_source=true
 WORKDIR /build
 COPY package.json package-lock.json .npmrc ./
 COPY server/package.json server/

@@ -104,7 +104,8 @@ class Cluster extends EventEmitter {
 
   async untilWorkers(count: number): Promise<void> {
     while (this.listening.size < count) {
-      if (this.child.exitCode !== null) throw new Error(`cluster exited with ${this.child.exitCode}:\n${this.output}${this.stderr}`);
+      if (this.child.exitCode !== null)
+        throw new Error(`cluster exited with ${this.child.exitCode}:\n${this.output}${this.stderr}`);
       await sleep(50);
     }
   }
@@ -333,11 +334,17 @@ function report(title: string, readers: Reader[], run: Run, split: number | unde
   const droppedReaders = readers.filter((reader, index) => reader.drops.length > dropsSince[index]).length;
 
   console.log(`\n== ${title}`);
-  console.log(`writes acknowledged: ${run.acks.length}; not acknowledged (connection lost): ${run.unacknowledged}; 5xx: ${run.fiveXx}; other errors: ${run.otherStatus}`);
+  console.log(
+    `writes acknowledged: ${run.acks.length}; not acknowledged (connection lost): ${run.unacknowledged}; 5xx: ${run.fiveXx}; other errors: ${run.otherStatus}`,
+  );
   const label = split === undefined ? 'all writes' : 'before';
-  console.log(`write->delivery ${label}: p50 ${ms(percentile(before, 50))}, p99 ${ms(percentile(before, 99))} (${before.length} deliveries)`);
+  console.log(
+    `write->delivery ${label}: p50 ${ms(percentile(before, 50))}, p99 ${ms(percentile(before, 99))} (${before.length} deliveries)`,
+  );
   if (split !== undefined) {
-    console.log(`write->delivery after:  p50 ${ms(percentile(after, 50))}, p99 ${ms(percentile(after, 99))} (${after.length} deliveries)`);
+    console.log(
+      `write->delivery after:  p50 ${ms(percentile(after, 50))}, p99 ${ms(percentile(after, 99))} (${after.length} deliveries)`,
+    );
   }
   console.log(
     `readers dropped: ${droppedReaders} (${drops.length} drops); back: ${backIn.length}, in p50 ${ms(percentile(backIn, 50))}, p99 ${ms(percentile(backIn, 99))}, max ${ms(backIn.at(-1) ?? NaN)}; not back: ${drops.length - backIn.length}`,
@@ -395,7 +402,12 @@ async function main(): Promise<void> {
     );
     const sessions = await inBatches(DOCUMENTS, async () => (await post(`${cluster.url}/v1/auth/anonymous`, {})) as Session);
     await inBatches(DOCUMENTS, (doc) =>
-      post(`${cluster.url}/v1/documents/users/${sessions[doc].uid}`, { currentVersion: 'bench', platforms: [] }, sessions[doc], 'PUT'),
+      post(
+        `${cluster.url}/v1/documents/users/${sessions[doc].uid}`,
+        { currentVersion: 'bench', platforms: [] },
+        sessions[doc],
+        'PUT',
+      ),
     );
     for (let i = 0; i < READERS; i++) readers.push(new Reader(cluster.url, i % DOCUMENTS, sessions[i % DOCUMENTS]));
     await Promise.all(readers.map((reader) => reader.ready));
@@ -429,7 +441,13 @@ async function main(): Promise<void> {
     })();
     await Promise.all([rollingRun.load(), rolling]);
     await drain(readers, rollingRun.acks, 30_000);
-    report(`rolling restart: SIGTERM to each of the ${WORKERS} processes in turn`, readers, rollingRun, undefined, dropsBeforeRolling);
+    report(
+      `rolling restart: SIGTERM to each of the ${WORKERS} processes in turn`,
+      readers,
+      rollingRun,
+      undefined,
+      dropsBeforeRolling,
+    );
 
     // What the database holds: every acknowledged write of both runs.
     const documents = await inBatches(DOCUMENTS, async (doc) => {

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { HttpError } from './errors.js';
 import { AJV_SETTINGS, validationError } from './query-schema.js';
 import type { Settings } from './settings.js';
@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { registerCapability } from './capability.js';
 import { web } from './web/register.js';
-import { logFailedRequests } from './web/failed-request-log.js';
+import { logFailedRequests, noteServerError } from './web/failed-request-log.js';
 import { answerClientError, answerFrameworkError } from './web/http-layer-errors.js';
 import { identity } from './identity/register.js';
 import { documents } from './documents/register.js';
@@ -17,6 +17,9 @@ import type { UserStores } from './user-stores.js';
 import type { TransitDb } from './gtfs/transit-db.js';
 import { network } from './network/register.js';
 import { timetable } from './timetable/register.js';
+import { operations } from './operations/register.js';
+import { instrumentRequests, type ServerMetrics } from './operations/metrics.js';
+import { REQUEST_ID_HEADER, requestId } from './operations/request-id.js';
 
 /** Request line and headers, at most: room for a getListeTemps of every favourite with long names. */
 export const MAX_HEADER_BYTES = 64 * 1024;
@@ -25,16 +28,19 @@ export const MAX_HEADER_BYTES = 64 * 1024;
 const API_PREFIX = '/v1';
 
 /** Every capability's prefixes, served or not: the web layer keeps them out of the app's deep links. */
-export const SERVICE_PREFIXES = [API_PREFIX, ...[network, timetable, identity, documents].flatMap((c) => c.prefixes)];
+export const SERVICE_PREFIXES = [API_PREFIX, ...[network, timetable, identity, documents, operations].flatMap((c) => c.prefixes)];
 
 export interface AppDeps {
   settings: Settings;
   clock: Clock;
-  logger?: boolean;
+  /** true: JSON lines on stdout; or Fastify's logger options (tests give a stream). */
+  logger?: FastifyServerOptions['logger'];
   /** Identities and user documents; without them the sign-in, document and live routes are not served. */
   userStores?: UserStores;
   /** The imported GTFS feed; without it the network API and the timetable are not served. */
   transit?: TransitDb;
+  /** Counters and histograms for Prometheus; without them nothing is counted. */
+  metrics?: ServerMetrics;
 }
 
 /**
@@ -53,14 +59,30 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    genReqId: requestId,
+    // While closing, a request that reaches us on a kept-alive connection is still answered (with
+    // Connection: close): the client does not see a 503 for a request this process can serve.
+    return503OnClosing: false,
   });
 
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+  });
   logFailedRequests(app);
+  if (deps.metrics) instrumentRequests(app, deps.metrics);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  // A connection kept alive past its last answer would hold the close up until its idle timeout.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error(error);
+      noteServerError(request, error);
       return reply.status(500).send({ error: 'Internal server error' });
     }
     return reply.status(status).send({ error: error.message });
@@ -83,15 +105,42 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The web layer first: its headers and its not-found answer cover every capability registered after it.
   await app.register(web, { settings: deps.settings, servicePrefixes: SERVICE_PREFIXES });
 
+  const { transit: transitDb, userStores } = deps;
+  await registerCapability(app, operations, {
+    isClosing: () => closing,
+    probes: {
+      transit: transitDb ? () => void transitDb.db.prepare('SELECT 1 FROM meta LIMIT 1').get() : undefined,
+      userStore: userStores ? () => userStores.ping() : undefined,
+    },
+  });
+
   if (deps.transit) {
     const { settings, clock, transit } = deps;
     await registerCapability(app, network, { settings, clock, transit });
     await registerCapability(app, timetable, { transit });
   }
   if (deps.userStores) {
-    const { identities, documents: store, accessTokens, accessCheck, successorOf } = deps.userStores;
-    await registerCapability(app, identity, { settings: deps.settings, identities, accessTokens, successorOf });
-    await registerCapability(app, documents, { settings: deps.settings, documents: store, accessTokens, accessCheck });
+    const { identities, documents: store, accessTokens, accessCheck, successorOf, signupRateLimit } = deps.userStores;
+    const live = deps.metrics;
+    const liveMeters = live && {
+      socketOpened: () => live.liveSockets.inc(),
+      socketClosed: () => live.liveSockets.dec(),
+      delivered: () => live.liveDeliveries.inc(),
+    };
+    await registerCapability(app, identity, {
+      settings: deps.settings,
+      identities,
+      accessTokens,
+      successorOf,
+      signupRateLimit,
+    });
+    await registerCapability(app, documents, {
+      settings: deps.settings,
+      documents: store,
+      accessTokens,
+      accessCheck,
+      liveMeters,
+    });
   }
   return app;
 }

@@ -6,6 +6,8 @@ import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
 import { FeedError } from './gtfs/feed-error.js';
 import { resolveTokenSecret } from './identity/token-secret.js';
 import { logLine } from './operations/log-line.js';
+import { serveMetrics } from './operations/metrics-server.js';
+import { AggregatorRegistry } from 'prom-client';
 
 /**
  * Several server processes on one port: this primary imports the feed once and settles the token
@@ -17,7 +19,7 @@ async function primary(): Promise<void> {
   const settings = loadSettings();
   if (settings.clusterWorkers > 1 && !settings.databaseUrl) {
     throw new SettingsError(
-      'CLUSTER_WORKERS above 1 needs DATABASE_URL: processes on SQLite do not hear of each other\'s document changes',
+      "CLUSTER_WORKERS above 1 needs DATABASE_URL: processes on SQLite do not hear of each other's document changes",
     );
   }
   await prepareSharedFiles(settings);
@@ -54,6 +56,18 @@ async function primary(): Promise<void> {
   });
 
   for (let i = 0; i < settings.clusterWorkers; i++) fork();
+
+  if (settings.metricsPort !== undefined) {
+    // The workers' counters summed into one page (gauges of ages: their maximum).
+    const aggregator = new AggregatorRegistry();
+    await serveMetrics({
+      port: settings.metricsPort,
+      host: settings.host,
+      contentType: aggregator.contentType,
+      render: () => aggregator.clusterMetrics(),
+      onError: (error) => logLine('error', 'metrics', { err: String(error) }),
+    });
+  }
 
   const rollingRestart = async () => {
     for (const old of Object.values(cluster.workers ?? {})) {

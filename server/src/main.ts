@@ -1,28 +1,57 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError } from './settings.js';
-import cluster from 'node:cluster';
 import { openUserStores } from './user-stores.js';
 import { UsersDatabaseError } from './stores/sqlite-database.js';
 import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
 import { openTransitDb, transitDbPath } from './gtfs/transit-db.js';
 import { FeedError } from './gtfs/feed-error.js';
+import { SchemaTooNewError } from './stores/schema-version.js';
+import { logLine } from './operations/log-line.js';
+import { createServerMetrics, shareWithPrimary } from './operations/metrics.js';
+import { serveMetrics } from './operations/metrics-server.js';
+import { shutDown } from './operations/shutdown.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const userStores = await openUserStores(settings);
+  const metrics = settings.metricsPort !== undefined ? createServerMetrics() : undefined;
+  const userStores = await openUserStores(settings, (error) => logLine('error', 'user store', { err: String(error) }));
   // In a cluster the primary has imported the feed already: workers only open it.
   const transit = cluster.isWorker
     ? openTransitDb(transitDbPath(settings.dataDir))
-    : await openCurrentTransitDb(settings.gtfsFeed, settings.dataDir);
-  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit });
+    : await openCurrentTransitDb(settings.gtfsFeed, settings.dataDir, (line) => logLine('info', line, {}));
+  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics });
 
+  // A cluster's primary serves one metrics page for all its workers; a lone process serves its own.
+  let metricsServer: import('node:http').Server | undefined;
+  if (metrics && cluster.isWorker) shareWithPrimary(metrics);
+  else if (metrics && settings.metricsPort !== undefined) {
+    metricsServer = await serveMetrics({
+      port: settings.metricsPort,
+      host: settings.host,
+      contentType: metrics.registry.contentType,
+      render: () => metrics.registry.metrics(),
+      onError: (error) => app.log.error(error, 'metrics'),
+    });
+  }
+
+  let closing = false;
   const close = async (signal: string) => {
-    app.log.info(`${signal} received, closing`);
-    await app.close();
-    await userStores.close();
-    transit.close();
-    process.exit(0);
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal, timeoutMs: settings.shutdownTimeoutMs }, 'closing: finishing the requests in flight');
+    metricsServer?.close();
+    const outcome = await shutDown(
+      app,
+      async () => {
+        await userStores.close();
+        transit.close();
+      },
+      settings.shutdownTimeoutMs,
+    );
+    app.log.info({ outcome }, 'closed');
+    process.exit(outcome === 'clean' ? 0 : 1);
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
@@ -34,6 +63,7 @@ main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
   else if (error instanceof FeedError) console.error(`GTFS import failed: ${error.message}`);
   else if (error instanceof UsersDatabaseError) console.error(error.message);
+  else if (error instanceof SchemaTooNewError) console.error(error.message);
   else console.error(error);
   process.exit(1);
 });

@@ -11,6 +11,10 @@ import { openPgPool } from './stores/pg-database.js';
 import { PG_DOCUMENT_SCHEMA, createPgDocumentStore } from './documents/pg-document-store.js';
 import { openSqliteDatabase } from './stores/sqlite-database.js';
 import { createSqliteDocumentStore } from './documents/sqlite-document-store.js';
+import { createPgSignupRateLimit } from './identity/pg-signup-rate-limit.js';
+import { createSignupRateLimit, type SignupRateLimit } from './identity/signup-rate-limit.js';
+import { migrateSqlite } from './stores/schema-version.js';
+import { PG_MIGRATIONS, SQLITE_MIGRATIONS } from './user-store-migrations.js';
 
 /** Everything the sign-in and document routes need, opened once per process by main.ts. */
 export interface UserStores {
@@ -21,6 +25,10 @@ export interface UserStores {
   accessCheck: AccessCheck;
   /** The refresh token that replaces a given one. */
   successorOf: (refreshToken: string) => string;
+  /** Counted in the database on PostgreSQL, so that it holds across processes; in memory on SQLite. */
+  signupRateLimit: SignupRateLimit;
+  /** Resolves when the store answers a query (readiness). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,13 +42,18 @@ export async function openUserStores(settings: Settings, log: (error: unknown) =
     accessCheck: createAccessCheck(accessTokens, identities),
     successorOf: (refreshToken: string) => successorOf(secret, refreshToken),
   });
+  const limits = { ratePerHour: settings.signupRatePerHour, burst: settings.signupBurst };
 
   if (settings.databaseUrl) {
-    const pool = await openPgPool(settings.databaseUrl, [...PG_IDENTITY_SCHEMA, ...PG_DOCUMENT_SCHEMA], log);
+    const pool = await openPgPool(settings.databaseUrl, [...PG_IDENTITY_SCHEMA, ...PG_DOCUMENT_SCHEMA], log, PG_MIGRATIONS);
     const documents = await createPgDocumentStore(pool, settings.databaseUrl, log);
     return {
       ...tokens(createPgIdentityStore(pool)),
       documents,
+      signupRateLimit: createPgSignupRateLimit(pool, limits),
+      async ping() {
+        await pool.query('SELECT 1');
+      },
       async close() {
         await documents.close();
         await pool.end();
@@ -49,9 +62,21 @@ export async function openUserStores(settings: Settings, log: (error: unknown) =
   }
 
   const db = openSqliteDatabase(settings.dataDir);
+  const identities = createSqliteIdentityStore(db);
+  const documents = createSqliteDocumentStore(db);
+  try {
+    migrateSqlite(db, SQLITE_MIGRATIONS, db.name);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return {
-    ...tokens(createSqliteIdentityStore(db)),
-    documents: createSqliteDocumentStore(db),
+    ...tokens(identities),
+    documents,
+    signupRateLimit: createSignupRateLimit(limits),
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
     async close() {
       db.close();
     },

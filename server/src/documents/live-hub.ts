@@ -38,7 +38,17 @@ export interface LiveHubOptions {
   allowedOrigins: readonly string[];
   heartbeatMs?: number;
   authTimeoutMs?: number;
+  /** Counts open sockets and pushed values (the metrics); none by default. */
+  meters?: LiveMeters;
 }
+
+export interface LiveMeters {
+  socketOpened(): void;
+  socketClosed(): void;
+  delivered(): void;
+}
+
+const NO_METERS: LiveMeters = { socketOpened() {}, socketClosed() {}, delivered() {} };
 
 // Far more than any document push; a reader this far behind is gone or hostile.
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
@@ -78,7 +88,10 @@ class LiveSession {
   readonly sentVersions = new Map<string, number>();
   private expiryTimer: NodeJS.Timeout | undefined;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    private readonly meters: LiveMeters,
+  ) {}
 
   /**
    * Sends a document's value unless a version as new was already sent: pushes never go backwards.
@@ -92,7 +105,9 @@ class LiveSession {
       return;
     }
     this.sentVersions.set(path, snapshot.version);
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encoded());
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(encoded());
+    this.meters.delivered();
   }
 
   send(message: object): void {
@@ -212,9 +227,11 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
     }
   };
 
+  const meters = options.meters ?? NO_METERS;
   const accept = (socket: WebSocket) => {
-    const session = new LiveSession(socket);
+    const session = new LiveSession(socket, meters);
     sessions.add(session);
+    meters.socketOpened();
     const authTimer = setTimeout(() => {
       if (session.uid === null) socket.close(CLOSE.unauthenticated, 'no auth message');
     }, authTimeoutMs);
@@ -223,6 +240,7 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
     // Oversized frames and protocol errors end here: ws has already closed the socket.
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
+      meters.socketClosed();
       clearTimeout(authTimer);
       session.dispose();
       sessions.delete(session);

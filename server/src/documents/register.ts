@@ -4,21 +4,22 @@ import type { AccessTokens } from '../identity/access-tokens.js';
 import type { AccessCheck } from '../identity/access-check.js';
 import type { DocumentStore } from './document-store.js';
 import { registerDocumentRoutes } from './routes.js';
-import { LIVE_PATH, attachLiveHub } from './live-hub.js';
+import { LIVE_PATH, attachLiveHub, type LiveMeters } from './live-hub.js';
 
 export interface DocumentsOptions {
   settings: Settings;
   documents: DocumentStore;
   accessTokens: AccessTokens;
   accessCheck: AccessCheck;
+  liveMeters?: LiveMeters;
 }
 
 /** The user documents over HTTP, and their live reads over a WebSocket. */
 export const documents: Capability<DocumentsOptions> = {
   name: 'documents',
   prefixes: ['/v1/documents', LIVE_PATH],
-  async plugin(app, { settings, documents, accessTokens, accessCheck }) {
+  async plugin(app, { settings, documents, accessTokens, accessCheck, liveMeters }) {
     registerDocumentRoutes(app, documents, accessCheck);
-    attachLiveHub(app, { documents, accessTokens, allowedOrigins: settings.corsOrigins });
+    attachLiveHub(app, { documents, accessTokens, allowedOrigins: settings.corsOrigins, meters: liveMeters });
   },
 };

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { describe } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { clockFrom } from '../../src/clock.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
+import type { ServerMetrics } from '../../src/operations/metrics.js';
 import { openUserStores, type UserStores } from '../../src/user-stores.js';
 
 export function tempDir(prefix = 'zelvan-test-'): string {
@@ -20,10 +22,14 @@ export interface TestApp {
 }
 
 /** The app with real stores in a fresh DATA_DIR; env adds or overrides settings. */
-export async function startTestApp(env: Record<string, string> = {}, dataDir = tempDir()): Promise<TestApp> {
+export async function startTestApp(
+  env: Record<string, string> = {},
+  dataDir = tempDir(),
+  metrics?: ServerMetrics,
+): Promise<TestApp> {
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...env });
   const stores = await openUserStores(settings);
-  const app = await buildApp({ settings, clock: clockFrom(undefined), userStores: stores });
+  const app = await buildApp({ settings, clock: clockFrom(undefined), userStores: stores, metrics });
   return {
     app,
     stores,
@@ -43,6 +49,15 @@ export interface SignedUp {
   expiresIn: number;
 }
 
+/**
+ * A client address no earlier run has used (2001:db8::/32 is for documentation): on PostgreSQL the
+ * sign-up limit of an address outlives the test that spent it.
+ */
+export function freshAddress(): string {
+  const group = () => randomInt(0x10000).toString(16);
+  return `2001:db8:${group()}:${group()}::1`;
+}
+
 export async function signUp(app: FastifyInstance, remoteAddress = '127.0.0.1'): Promise<SignedUp> {
   const response = await app.inject({ method: 'POST', url: '/v1/auth/anonymous', remoteAddress });
   if (response.statusCode !== 201) throw new Error(`sign-up answered ${response.statusCode}: ${response.body}`);
@@ -53,7 +68,11 @@ export async function signUp(app: FastifyInstance, remoteAddress = '127.0.0.1'):
 export const STORE_KINDS: Array<{ name: string; env: Record<string, string>; skipReason?: string }> = [
   { name: 'SQLite', env: {} },
   process.env.TEST_DATABASE_URL
-    ? { name: 'PostgreSQL', env: { DATABASE_URL: process.env.TEST_DATABASE_URL } }
+    ? // The sign-up limit lives in the database there, shared by every test and kept between runs.
+      {
+        name: 'PostgreSQL',
+        env: { DATABASE_URL: process.env.TEST_DATABASE_URL, SIGNUP_BURST: '1000000', SIGNUP_RATE_PER_HOUR: '1000000' },
+      }
     : { name: 'PostgreSQL', env: {}, skipReason: 'skipped: set TEST_DATABASE_URL to run on PostgreSQL' },
 ];
 

@@ -6,7 +6,15 @@ import { USERS_DATABASE_FILE } from '../../src/stores/sqlite-database.js';
 import net from 'node:net';
 import { REUSE_GRACE_MS } from '../../src/identity/identity-store.js';
 import { hashRefreshToken } from '../../src/identity/refresh-tokens.js';
-import { bearer, describeEachStore, signUp, startTestApp, stationFavori, type TestApp } from '../documents/test-stores.js';
+import {
+  bearer,
+  describeEachStore,
+  freshAddress,
+  signUp,
+  startTestApp,
+  stationFavori,
+  type TestApp,
+} from '../documents/test-stores.js';
 
 describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
   let t: TestApp;
@@ -170,8 +178,9 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
 
   it('spends no sign-up of the address on a refused foreign origin', async () => {
     t = await startTestApp({ ...storeEnv, SIGNUP_BURST: '1', SIGNUP_RATE_PER_HOUR: '1' });
+    const address = freshAddress();
     const signUpFrom = (origin: string) =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/anonymous', headers: { origin }, remoteAddress: '192.0.2.7' });
+      t.app.inject({ method: 'POST', url: '/v1/auth/anonymous', headers: { origin }, remoteAddress: address });
     expect((await signUpFrom('https://evil.example')).statusCode).toBe(403);
     expect((await signUpFrom('https://evil.example')).statusCode).toBe(403);
     expect((await signUpFrom('http://localhost:8080')).statusCode).toBe(201);
@@ -215,13 +224,14 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
         remoteAddress: ip,
         headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
       });
-    expect((await attempt('192.0.2.1', '198.51.100.1')).statusCode).toBe(201);
-    expect((await attempt('192.0.2.1', '198.51.100.2')).statusCode).toBe(201);
-    const refused = await attempt('192.0.2.1', '198.51.100.3');
+    const [client, other] = [freshAddress(), freshAddress()];
+    expect((await attempt(client, '198.51.100.1')).statusCode).toBe(201);
+    expect((await attempt(client, '198.51.100.2')).statusCode).toBe(201);
+    const refused = await attempt(client, '198.51.100.3');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
     expect(refused.json().error).toBeTypeOf('string');
-    expect((await attempt('192.0.2.9')).statusCode).toBe(201);
+    expect((await attempt(other)).statusCode).toBe(201);
   });
 
   it('counts the forwarded client address when the proxy is trusted', async () => {
@@ -233,8 +243,9 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
         remoteAddress: '192.0.2.1',
         headers: { 'x-forwarded-for': client },
       });
-    expect((await viaProxy('198.51.100.1')).statusCode).toBe(201);
-    expect((await viaProxy('198.51.100.2')).statusCode).toBe(201);
-    expect((await viaProxy('198.51.100.1')).statusCode).toBe(429);
+    const [first, second] = [freshAddress(), freshAddress()];
+    expect((await viaProxy(first)).statusCode).toBe(201);
+    expect((await viaProxy(second)).statusCode).toBe(201);
+    expect((await viaProxy(first)).statusCode).toBe(429);
   });
 });

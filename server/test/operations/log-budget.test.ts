@@ -7,7 +7,13 @@ const taken = (budget: LogBudget, client: string, times: number) =>
 describe('LogBudget', () => {
   it('stops a flooding client at its burst, keeps logging others, and refills with time', () => {
     let now = 0;
-    const budget = new LogBudget({ perClientBurst: 5, perClientPerMinute: 6, totalBurst: 100, totalPerSecond: 100, now: () => now });
+    const budget = new LogBudget({
+      perClientBurst: 5,
+      perClientPerMinute: 6,
+      totalBurst: 100,
+      totalPerSecond: 100,
+      now: () => now,
+    });
     expect(taken(budget, 'flood', 1000)).toBe(5);
     expect(budget.takeRefused()).toBe(995);
     expect(taken(budget, 'other', 3)).toBe(3);
@@ -19,7 +25,13 @@ describe('LogBudget', () => {
 
   it('caps all clients together', () => {
     let now = 0;
-    const budget = new LogBudget({ perClientBurst: 5, perClientPerMinute: 6, totalBurst: 20, totalPerSecond: 10, now: () => now });
+    const budget = new LogBudget({
+      perClientBurst: 5,
+      perClientPerMinute: 6,
+      totalBurst: 20,
+      totalPerSecond: 10,
+      now: () => now,
+    });
     const clients = Array.from({ length: 100 }, (_, i) => `10.0.0.${i}`);
     expect(clients.filter((client) => budget.take(client)).length).toBe(20);
     now += 1000;

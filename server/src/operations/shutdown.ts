@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+
+export type ShutdownOutcome = 'clean' | 'timed out';
+
+/**
+ * Closes the server: no new connection is accepted, the live sockets are told 1001 "going away"
+ * (the app reconnects, to another process), requests in flight are finished, then the stores are
+ * closed. Past timeoutMs the remaining connections are cut and the stores closed anyway.
+ */
+export async function shutDown(
+  app: FastifyInstance,
+  closeStores: () => Promise<void> | void,
+  timeoutMs: number,
+): Promise<ShutdownOutcome> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<'timed out'>((resolve) => {
+    timer = setTimeout(() => resolve('timed out'), timeoutMs);
+  });
+  const outcome = await Promise.race([app.close().then(() => 'clean' as const), limit]);
+  clearTimeout(timer);
+  if (outcome === 'timed out') {
+    app.log.warn({ timeoutMs }, 'shutdown took longer than SHUTDOWN_TIMEOUT_MS: closing the remaining connections');
+    app.server.closeAllConnections();
+  }
+  try {
+    await closeStores();
+  } catch (error) {
+    app.log.error(error, 'closing the stores failed');
+  }
+  return outcome;
+}

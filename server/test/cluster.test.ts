@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from './documents/server-process.js';
+import { tempDir } from './documents/test-stores.js';
+import { writeFeedFolder, BASE_FEED } from './gtfs/feed-fixtures.js';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The cluster's primary as its own process, with what its log says about its workers. */
+function startCluster(env: Record<string, string>) {
+  const dataDir = tempDir();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cluster.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      GTFS_FEED: writeFeedFolder(BASE_FEED),
+      HOST: '127.0.0.1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const listening: number[] = [];
+  const waiters: Array<() => void> = [];
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  child.stdout!.on('data', (chunk: Buffer) => {
+    output += chunk;
+    for (const line of chunk.toString().split('\n')) {
+      if (!line.includes('"worker listening"')) continue;
+      listening.push(JSON.parse(line).workerPid);
+      for (const wake of waiters.splice(0)) wake();
+    }
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const untilListening = async (count: number) => {
+    while (listening.length < count) {
+      if (child.exitCode !== null) throw new Error(`cluster exited:\n${output}`);
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  return { child, exited, listening, untilListening, output: () => output };
+}
+
+describe('the cluster command', () => {
+  let cluster: ReturnType<typeof startCluster> | undefined;
+  afterEach(() => {
+    if (cluster?.child.exitCode === null) cluster.child.kill('SIGKILL');
+  });
+
+  it('refuses several processes without PostgreSQL, which alone tells each of the others changes', async () => {
+    cluster = startCluster({ CLUSTER_WORKERS: '2', DATABASE_URL: '', PORT: String(await freePort()) });
+    expect(await cluster.exited).toBe(1);
+    expect(cluster.output()).toContain('DATABASE_URL');
+  });
+
+  const url = process.env.TEST_DATABASE_URL;
+  it.skipIf(!url)('serves from every worker on one port, replaces a worker that dies, and stops all on SIGTERM', async () => {
+    const port = await freePort();
+    cluster = startCluster({ CLUSTER_WORKERS: '2', DATABASE_URL: url!, PORT: String(port), SIGNUP_BURST: '1000' });
+    await cluster.untilListening(2);
+    const base = `http://127.0.0.1:${port}`;
+
+    // Tokens signed by one worker hold on the other: several requests land on both.
+    const rider = (await (await fetch(`${base}/v1/auth/anonymous`, { method: 'POST' })).json()) as {
+      uid: string;
+      accessToken: string;
+    };
+    const headers = { authorization: `Bearer ${rider.accessToken}`, 'content-type': 'application/json' };
+    const created = await fetch(`${base}/v1/documents/users/${rider.uid}`, {
+      method: 'PUT',
+      headers,
+      body: JSON.stringify({ currentVersion: 'test', platforms: [] }),
+    });
+    expect(created.status).toBe(200);
+    for (let i = 0; i < 6; i++) {
+      const write = await fetch(`${base}/v1/documents/users/${rider.uid}/arrays/platforms`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ op: 'add', value: `p${i}` }),
+      });
+      expect(write.status).toBe(200);
+    }
+    expect((await fetch(`${base}/readyz`)).status).toBe(200);
+
+    process.kill(cluster.listening[0], 'SIGKILL');
+    await cluster.untilListening(3);
+    const read = await fetch(`${base}/v1/documents/users/${rider.uid}`, { headers });
+    expect(((await read.json()) as { data: { platforms: string[] } }).data.platforms).toHaveLength(6);
+
+    cluster.child.kill('SIGTERM');
+    expect(await cluster.exited).toBe(0);
+    for (const pid of cluster.listening) expect(() => process.kill(pid, 0)).toThrow();
+  });
+});

@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { clockFrom } from '../../src/clock.js';
+import { checkReadiness } from '../../src/operations/readiness.js';
+import { loadSettings } from '../../src/settings.js';
+import { openUserStores } from '../../src/user-stores.js';
+import { importFixture, tempDir } from '../gtfs/feed-fixtures.js';
+
+async function appWith(parts: { transit?: boolean; userStores?: boolean }) {
+  const dataDir = tempDir();
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') });
+  const transit = parts.transit ? await importFixture() : undefined;
+  const userStores = parts.userStores ? await openUserStores(settings) : undefined;
+  const app = await buildApp({ settings, clock: clockFrom(undefined), transit, userStores });
+  return { app, transit, userStores };
+}
+
+describe('health and readiness', () => {
+  let close: (() => Promise<void>) | undefined;
+  afterEach(async () => close?.());
+
+  it('is ready when the transit database and the user store answer, and says what it checked', async () => {
+    const { app, transit, userStores } = await appWith({ transit: true, userStores: true });
+    close = async () => {
+      await app.close();
+      await userStores!.close();
+      transit!.close();
+    };
+    const ready = await app.inject('/readyz');
+    expect([ready.statusCode, ready.json()]).toEqual([
+      200,
+      { status: 'ready', checks: { transit: 'ok', userStore: 'ok', realtime: 'off' } },
+    ]);
+    expect((await app.inject('/healthz')).json()).toEqual({ status: 'alive' });
+  });
+
+  it.each([
+    ['the user store', 'userStore'],
+    ['the transit database', 'transit'],
+  ] as const)('is not ready (503) once %s no longer answers, while staying alive', async (_name, check) => {
+    const { app, transit, userStores } = await appWith({ transit: true, userStores: true });
+    close = async () => {
+      await app.close();
+      await userStores!.close();
+      transit!.close();
+    };
+    if (check === 'userStore') await userStores!.close();
+    else transit!.close();
+    const answer = await app.inject('/readyz');
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json().status).toBe('not ready');
+    expect(answer.json().checks[check]).toBe('failing');
+    expect((await app.inject('/healthz')).statusCode).toBe(200);
+  });
+
+  it('answers JSON for a method it does not serve', async () => {
+    const { app } = await appWith({});
+    close = () => app.close();
+    const answer = await app.inject({ method: 'POST', url: '/readyz' });
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode).toBeLessThan(500);
+    expect(answer.json().error).toBeTypeOf('string');
+  });
+
+  it.each([
+    ['nothing configured', {}, false, true, { transit: 'not served', userStore: 'not served', realtime: 'off' }],
+    ['fresh real-time feeds', { realtime: () => ({ configured: true, fresh: true }) }, false, true, { realtime: 'fresh' }],
+    ['stale real-time feeds', { realtime: () => ({ configured: true, fresh: false }) }, false, false, { realtime: 'stale' }],
+    ['a store that rejects', { userStore: () => Promise.reject(new Error('down')) }, false, false, { userStore: 'failing' }],
+    ['a server that is closing', { transit: () => undefined }, true, false, { transit: 'ok' }],
+  ] as const)('with %s: ready %s', async (_name, probes, closing, ready, checks) => {
+    const readiness = await checkReadiness(probes, closing);
+    expect(readiness.ready).toBe(ready);
+    expect(readiness.checks).toMatchObject(checks);
+  });
+});
