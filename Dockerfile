@@ -13,6 +13,7 @@ RUN if ! command -v g++ >/dev/null || ! command -v make >/dev/null || ! command 
 ENV npm_config_build_from_source=true
 WORKDIR /build
 COPY package.json package-lock.json .npmrc ./
+COPY wire/package.json wire/
 COPY server/package.json server/
 COPY app/package.json app/
 COPY e2e/package.json e2e/
@@ -24,7 +25,7 @@ RUN npm run demo -w server && npm run build
 FROM build AS server-modules
 WORKDIR /modules
 RUN cp /build/package.json /build/package-lock.json /build/.npmrc ./ \
- && mkdir server app e2e && cp /build/server/package.json server/ && cp /build/app/package.json app/ && cp /build/e2e/package.json e2e/ \
+ && for workspace in wire server app e2e; do mkdir "$workspace" && cp "/build/$workspace/package.json" "$workspace/"; done \
  && npm ci --omit=dev --workspace server --include-workspace-root=false --no-audit --no-fund --ignore-scripts=false
 
 # 3. Runtime: node, the built server, the built app and the demo city's files; nothing else.
@@ -36,6 +37,8 @@ ENV NODE_ENV=production \
 WORKDIR /srv/zelvan
 COPY --from=server-modules /modules/node_modules node_modules
 COPY --from=build /build/package.json ./
+# The records shared by app and server, a workspace the server's node_modules link to.
+COPY --from=build /build/wire wire
 COPY --from=build /build/server/package.json server/
 COPY --from=build /build/server/dist server/dist
 COPY --from=build /build/app/dist/browser app/dist/browser

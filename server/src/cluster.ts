@@ -13,7 +13,8 @@ import { AggregatorRegistry } from 'prom-client';
  * Several server processes on one port: this primary imports the feed once and settles the token
  * secret, then forks `clusterWorkers` copies of main, which open the imported database read-only
  * and share PostgreSQL for identities and documents. A worker that dies is replaced; SIGHUP
- * replaces them one after the other (rolling restart); SIGTERM/SIGINT stop them all.
+ * imports the feed when it changed and replaces the workers one after the other (rolling restart,
+ * each replacement listening before its predecessor stops); SIGTERM/SIGINT stop them all.
  */
 async function primary(): Promise<void> {
   const settings = loadSettings();
@@ -70,6 +71,10 @@ async function primary(): Promise<void> {
   }
 
   const rollingRestart = async () => {
+    // A changed feed is imported first, so that the new workers open the new database.
+    await prepareSharedFiles(settings).catch((error: unknown) =>
+      logLine('error', 'import before the restart failed: the workers keep the database they have', { err: String(error) }),
+    );
     for (const old of Object.values(cluster.workers ?? {})) {
       if (!old || stopping) continue;
       const replacement = fork();
@@ -85,7 +90,7 @@ async function primary(): Promise<void> {
 
   let restarting: Promise<void> | undefined;
   process.on('SIGHUP', () => {
-    logLine('info', 'SIGHUP received, restarting the workers one by one', {});
+    logLine('info', 'SIGHUP received: importing the feed if it changed, then restarting the workers one by one', {});
     restarting ??= rollingRestart().finally(() => (restarting = undefined));
   });
 
