@@ -23,7 +23,13 @@ import { FakeTranslation } from '../platform/testing/fake-translation';
 import { NalvoService } from '../services/nalvo.service';
 import { Line } from '../services/line';
 import { Station } from '../services/station';
+import { Subject } from 'rxjs';
+import { ConnectionSignals } from '../platform/connection-signals';
+import { FakeConnectionSignals } from '../platform/testing/fake-connection-signals';
+import { ScreenHealth } from '../services/screen-health';
+import { signal } from '@angular/core';
 import { AppComponent } from './app.component';
+import { FirstScreen } from './first-screen';
 
 const line = (id: string, variantIds: string[], extra: Partial<Line> = {}): Line => ({
   id,
@@ -45,6 +51,10 @@ interface Options {
   variants?: Record<string, Station[]>;
   platforms?: string[];
   language?: string | null;
+  /** The data version of the lines' answer. */
+  dataVersion?: string;
+  /** The first screen is drawn when the test says so. */
+  holdFirstScreen?: boolean;
 }
 
 function start(options: Options = {}) {
@@ -61,8 +71,16 @@ function start(options: Options = {}) {
     splash: new FakeSplashScreen(),
   };
   const variantCalls: string[] = [];
+  const dataVersions = new Subject<string>();
+  let drawFirstScreen!: () => void;
+  const drawn = options.holdFirstScreen ? new Promise<void>((resolve) => (drawFirstScreen = resolve)) : Promise.resolve();
+  const connection = new FakeConnectionSignals();
   const nalvo = {
-    fetchLinesIfAvailable: vi.fn(async () => (options.lines === undefined ? [] : options.lines)),
+    dataVersions,
+    fetchVersionedLines: vi.fn(async () => {
+      const lines = options.lines === undefined ? [] : options.lines;
+      return lines === null ? null : { lines, dataVersion: options.dataVersion };
+    }),
     fetchVariantes: vi.fn(async (idLigne: string | number, idVariante: string | number) => {
       variantCalls.push(`${idLigne}/${idVariante}`);
       return options.variants?.[`${idLigne}/${idVariante}`] ?? [];
@@ -81,17 +99,31 @@ function start(options: Options = {}) {
       { provide: StatusBarControl, useValue: fakes.statusBar },
       { provide: SplashScreenControl, useValue: fakes.splash },
       { provide: NalvoService, useValue: nalvo },
+      { provide: FirstScreen, useValue: { drawn: () => drawn } },
+      { provide: ConnectionSignals, useValue: connection },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
-  return { app, ...fakes, nalvo, variantCalls, dates: TestBed.inject(DateLibrary) };
+  return {
+    app,
+    ...fakes,
+    nalvo,
+    variantCalls,
+    connection,
+    dates: TestBed.inject(DateLibrary),
+    health: TestBed.inject(ScreenHealth),
+    drawFirstScreen: () => drawFirstScreen(),
+  };
 }
 
 describe('AppComponent start-up', () => {
   afterEach(() => TestBed.inject(DateLibrary).setLocale('fr'));
 
   it('starts every action: analytics, French then the device language, status bar, splash, rating prompt', async () => {
-    const { app, analytics, translation, statusBar, splash, appRate, dates } = start({ language: 'en-US' });
+    const { app, analytics, translation, statusBar, splash, appRate, dates } = start({
+      language: 'en-US',
+      platforms: ['android', 'capacitor'],
+    });
     await app.started;
     expect(analytics.trackerId).toBe('ZV-000001');
     expect(translation.languages).toEqual(['fr', 'en']);
@@ -150,7 +182,7 @@ describe('AppComponent station-lines index', () => {
     const { app, log, nalvo, store } = start({ stored: { mapStationLines: [] } });
     await app.started;
     expect(log.firstParts()).toContain('stations by lines loaded !');
-    expect(nalvo.fetchLinesIfAvailable).not.toHaveBeenCalled();
+    expect(nalvo.fetchVersionedLines).not.toHaveBeenCalled();
     expect(store.writes).toEqual([]);
   });
 
@@ -218,5 +250,75 @@ describe('AppComponent station-lines index', () => {
     const { app, store } = start({ lines: [] });
     await app.started;
     expect(store.values.get('mapStationLines')).toEqual([]);
+  });
+});
+
+describe('AppComponent rating prompt', () => {
+  it.each([
+    { name: 'a browser', platforms: ['desktop'], prompts: [] },
+    { name: "a phone's browser", platforms: ['android', 'mobileweb'], prompts: [] },
+    { name: 'a native shell', platforms: ['android', 'capacitor'], prompts: [false] },
+    { name: 'a native shell over a failed screen', platforms: ['ios', 'capacitor'], failed: true, prompts: [] },
+    { name: 'a native shell offline', platforms: ['ios', 'capacitor'], offline: true, prompts: [] },
+  ])('in $name asks for $prompts', async ({ platforms, failed, offline, prompts }) => {
+    const { app, appRate, health, connection } = start({ platforms });
+    if (failed) health.track(signal(true));
+    connection.online = !offline;
+    await app.started;
+    expect(appRate.prompts).toEqual(prompts);
+  });
+});
+
+describe('AppComponent station-lines index, as the network changes', () => {
+  const t1 = line('T1', ['a', 'b', 'c', 'd', 'e']);
+
+  it('starts only once the first screen is drawn, and keeps at most two requests in flight', async () => {
+    const { app, nalvo, store, drawFirstScreen } = start({ lines: [t1], holdFirstScreen: true });
+    let inFlight = 0;
+    let most = 0;
+    nalvo.fetchVariantes.mockImplementation(async (_idLigne, idVariante) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve));
+      inFlight--;
+      return [stop(`Stop ${idVariante}`)];
+    });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(nalvo.fetchVersionedLines).not.toHaveBeenCalled();
+    drawFirstScreen();
+    await app.started;
+    expect(nalvo.fetchVariantes).toHaveBeenCalledTimes(5);
+    expect(most).toBe(2);
+    expect((store.values.get('mapStationLines') as unknown[]).length).toBe(5);
+  });
+
+  it('stores the data version of the lines beside the index it built', async () => {
+    const { app, store } = start({ lines: [t1], dataVersion: 'v7' });
+    await app.started;
+    expect(store.values.get('mapStationLinesVersion')).toBe('v7');
+  });
+
+  it.each([
+    { name: 'an answer of another data version', stored: 'v1', seen: ['v2'], rebuilt: true },
+    { name: 'answers of the same data version', stored: 'v1', seen: ['v1', 'v1'], rebuilt: false },
+    { name: 'a version, for an index stored without one', stored: undefined, seen: ['v1'], rebuilt: true },
+    { name: 'no version at all', stored: 'v1', seen: [], rebuilt: false },
+  ])('with $name, a stored index is built again: $rebuilt', async ({ stored, seen, rebuilt }) => {
+    const old = [{ nameStation: 'Ancienne', lines: [] }];
+    const { app, store, nalvo, log } = start({
+      stored: { mapStationLines: old, ...(stored ? { mapStationLinesVersion: stored } : {}) },
+      lines: [line('B2', ['x'])],
+      variants: { 'B2/x': [stop('Nouvelle')] },
+      dataVersion: 'v2',
+    });
+    await app.started;
+    expect(log.firstParts()).toContain('stations by lines loaded !');
+    for (const version of seen) nalvo.dataVersions.next(version);
+    await new Promise((resolve) => setTimeout(resolve));
+    await app.indexRebuild;
+    expect(nalvo.fetchVersionedLines).toHaveBeenCalledTimes(rebuilt ? 1 : 0);
+    expect((store.values.get('mapStationLines') as { nameStation: string }[]).map((entry) => entry.nameStation)).toEqual(
+      rebuilt ? ['Nouvelle'] : ['Ancienne'],
+    );
+    if (rebuilt) expect(store.values.get('mapStationLinesVersion')).toBe('v2');
   });
 });

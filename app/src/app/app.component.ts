@@ -14,15 +14,21 @@ import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { Translation } from '../platform/translation';
 import { NalvoService } from '../services/nalvo.service';
-import { STATION_LINES_KEY } from '../services/station-lines';
+import { STATION_LINES_KEY, STATION_LINES_VERSION_KEY } from '../services/station-lines';
+import { ScreenHealth } from '../services/screen-health';
+import { ConnectionSignals } from '../platform/connection-signals';
+import { filter, firstValueFrom } from 'rxjs';
+import { FirstScreen } from './first-screen';
 import { APP_RATE_PREFERENCES } from './app-rate-settings';
 import { DEFAULT_LANGUAGE, chooseLanguage } from './language-choice';
-import { StationLinesIndexBuilder, indexedLines } from './station-lines-index';
+import { StationLinesIndexBuilder, forEachAtMost, indexedLines } from './station-lines-index';
 
 export const INDEX_LOADED_LINE = 'stations by lines loaded !';
 export const ANALYTICS_START_FAILED_LINE = 'Error starting GoogleAnalytics';
 
 const ignore = () => undefined;
+/** The index's requests never fill the connections the screens need. */
+const INDEX_REQUESTS_AT_ONCE = 2;
 
 /** The root: starts the platform services, the language and the station-lines index when the device is ready. */
 @Component({
@@ -43,9 +49,14 @@ export class AppComponent {
   private readonly appRate = inject(AppRate);
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly screenHealth = inject(ScreenHealth);
+  private readonly connection = inject(ConnectionSignals);
 
   /** Settles once every start-up action has settled (tests wait on it; nothing else does). */
   readonly started: Promise<void>;
+  /** A rebuild of the station-lines index started because the network's data changed (tests wait on it). */
+  indexRebuild?: Promise<void>;
 
   constructor() {
     this.started = this.initializeApp();
@@ -97,33 +108,56 @@ export class AppComponent {
     this.dates.setLocale(lang);
   }
 
+  /**
+   * The rating prompt, only in a native shell (a browser, a phone's included, has no store to rate
+   * in), once the first screen is drawn, and never over a screen that shows a failure.
+   */
   async initAppRate(): Promise<void> {
     this.appRate.setPreferences(APP_RATE_PREFERENCES);
+    if (!this.platform.is('capacitor')) return;
+    await this.firstScreen.drawn();
+    if (this.screenHealth.anyFailure() || !this.connection.isOnline()) return;
     await this.appRate.promptForRating(false).catch(ignore);
   }
 
   /**
-   * Builds the station-lines index once per install. When the lines cannot be fetched nothing is
-   * stored, so the next start tries again (an empty index would count as present for ever).
+   * Builds the station-lines index once the first screen is drawn, when it is missing; a stored
+   * index is built again, once, when an answer of the network comes from another version of the
+   * data than the one it was built from. When the lines cannot be fetched nothing is stored, so the
+   * next start tries again (an empty index would count as present for ever).
    */
   async initStationsByLines(): Promise<void> {
+    await this.firstScreen.drawn();
     try {
       await this.keyValueStore.get(STATION_LINES_KEY);
-      this.log.log(INDEX_LOADED_LINE);
-      return;
     } catch {
       // Missing or unreadable: build it.
+      await this.buildStationsByLines();
+      return;
     }
-    const lines = await this.nalvoService.fetchLinesIfAvailable();
-    if (lines === null) return;
+    this.log.log(INDEX_LOADED_LINE);
+    const builtFrom = await this.keyValueStore.get<string>(STATION_LINES_VERSION_KEY).catch(() => undefined);
+    void firstValueFrom(this.nalvoService.dataVersions.pipe(filter((version) => version !== builtFrom))).then(() => {
+      this.indexRebuild = this.buildStationsByLines();
+    });
+  }
+
+  /** The build: every variant's stops, at most two requests at a time, merged as each answer comes. */
+  private async buildStationsByLines(): Promise<void> {
+    const answer = await this.nalvoService.fetchVersionedLines();
+    if (answer === null) return;
     const builder = new StationLinesIndexBuilder();
-    const answers = indexedLines(lines).flatMap((line) =>
-      (line.variantes ?? []).map((variante) =>
-        this.nalvoService.fetchVariantes(line.id, variante.id).then((stations) => builder.merge(stations, line)),
-      ),
+    const variants = indexedLines(answer.lines).flatMap((line) => (line.variantes ?? []).map((variante) => ({ line, variante })));
+    await forEachAtMost(variants, INDEX_REQUESTS_AT_ONCE, ({ line, variante }) =>
+      this.nalvoService.fetchVariantes(line.id, variante.id).then((stations) => builder.merge(stations, line)),
     );
-    await Promise.all(answers);
-    await this.keyValueStore.set(STATION_LINES_KEY, builder.index()).catch(ignore);
+    try {
+      await this.keyValueStore.set(STATION_LINES_KEY, builder.index());
+      if (answer.dataVersion === undefined) await this.keyValueStore.remove(STATION_LINES_VERSION_KEY);
+      else await this.keyValueStore.set(STATION_LINES_VERSION_KEY, answer.dataVersion);
+    } catch {
+      // Nothing is reported; a missing key is built again at the next start.
+    }
   }
 
   private async startInFrench(): Promise<void> {

@@ -1,5 +1,5 @@
 import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideRouter, withComponentInputBinding, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -8,6 +8,10 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { SavedTimetables } from '../pages/schedule/saved-timetables';
 import { routes } from './app.routes';
+import { PreloadAfterFirstScreen } from './preload-after-first-screen';
+import { handleNavigationError } from './navigation-errors';
+import { IdleTime } from '../platform/idle-time';
+import { BrowserIdleTime } from '../platform/browser-idle-time';
 import { Analytics } from '../platform/analytics';
 import { ANALYTICS_COLLECTOR_URL, CollectingAnalytics } from '../platform/collecting-analytics';
 import { AppRate } from '../platform/app-rate';
@@ -46,7 +50,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular(),
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withPreloading(PreloadAfterFirstScreen),
+      withNavigationErrorHandler(handleNavigationError),
+    ),
     provideHttpClient(withFetch()),
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
     // The favourites' timetables are kept on the device for the days ahead, to be read offline.
@@ -70,6 +79,7 @@ export const appConfig: ApplicationConfig = {
     { provide: StatusBarControl, useClass: CapacitorStatusBar },
     { provide: Translation, useClass: NgxTranslation },
     { provide: ConnectionSignals, useClass: BrowserConnectionSignals },
+    { provide: IdleTime, useClass: BrowserIdleTime },
     // One sign-in client serves the identity and the access tokens of the document client.
     { provide: SignIn, useExisting: BackendSignIn },
     { provide: AccessTokenSource, useExisting: BackendSignIn },

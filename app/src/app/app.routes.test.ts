@@ -49,6 +49,11 @@ describe('routes', () => {
     ['/map/S12', '/tabs/(map:map/S12)', 'map'],
     ['/tabs/(info:info)', '/tabs/(info:info)', 'info'],
     ['/tabs/(tarif:tarif)', '/tabs/(tarif:tarif)', 'tarif'],
+    ['/nowhere', '/tabs/(home:home)', 'home'],
+    ['/station/extra/path', '/tabs/(home:home)', 'home'],
+    ['/tabs/nowhere', '/tabs/(home:home)', 'home'],
+    ['/tabs/(home:nowhere)', '/tabs/(home:home)', 'home'],
+    ['/tabs', '/tabs/(home:home)', 'home'],
   ])('"%s" leads to %s, guarded, with the %s tab selected', async (address, expected, tab) => {
     const result = await recognise(address);
     expect(result.url).toBe(expected);

@@ -4,6 +4,8 @@ import { authGuard } from './auth.guard';
 /** The start address and the aliases; the tab shell, station and schedule screens load on first entry. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/tabs/(home:home)' },
+  // The tab shell with no tab named in the address shows the home tab.
+  { path: 'tabs', pathMatch: 'full', redirectTo: '/tabs/(home:home)' },
   { path: 'tabs', canActivate: [authGuard], loadChildren: () => import('../tabs/tabs.routes').then((m) => m.TABS_ROUTES) },
   {
     path: 'station',
@@ -17,4 +19,6 @@ export const routes: Routes = [
   },
   { path: 'search', pathMatch: 'full', redirectTo: '/tabs/(search:search)' },
   { path: 'map/:id', pathMatch: 'full', redirectTo: ({ params }) => `/tabs/(map:map/${encodeURIComponent(params['id'])})` },
+  // An address that matches no place leads home.
+  { path: '**', redirectTo: '/tabs/(home:home)' },
 ];

@@ -45,3 +45,18 @@ export class StationLinesIndexBuilder {
 export function indexedLines(lines: readonly Line[]): Line[] {
   return lines.filter((line) => !line.periurbain && !!line.variantes?.length);
 }
+
+/**
+ * Runs task on every item with at most `limit` of them in flight at once, each started as soon as
+ * one before it has settled; resolves when all have settled.
+ */
+export async function forEachAtMost<T>(items: readonly T[], limit: number, task: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next++];
+      await task(item).catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}

@@ -34,7 +34,7 @@ function setUp(platforms: string[], store = new FakeKeyValueStore(), version = '
 
 describe('AlertAppRate', () => {
   it('prompts at the second use, with the display name in the title and the fixed texts', async () => {
-    const { appRate, shown } = setUp(['android']);
+    const { appRate, shown } = setUp(['android', 'capacitor']);
     await appRate.promptForRating(false);
     expect(shown).toEqual([]);
     await appRate.promptForRating(false);
@@ -45,18 +45,18 @@ describe('AlertAppRate', () => {
 
   it('asks no more after a refusal, until a new version', async () => {
     const store = new FakeKeyValueStore({ [APP_RATE_STATE_KEY]: { version: '1.0.0', uses: 5, done: true } });
-    const same = setUp(['ios'], store);
+    const same = setUp(['ios', 'capacitor'], store);
     await same.appRate.promptForRating(false);
     expect(same.shown).toEqual([]);
     TestBed.resetTestingModule();
-    const next = setUp(['ios'], store, '1.1.0');
+    const next = setUp(['ios', 'capacitor'], store, '1.1.0');
     await next.appRate.promptForRating(false);
     await next.appRate.promptForRating(false);
     expect(next.shown).toHaveLength(1);
   });
 
   it('"later" counts the uses from zero again', async () => {
-    const { appRate, shown, store } = setUp(['android']);
+    const { appRate, shown, store } = setUp(['android', 'capacitor']);
     await appRate.promptForRating(false);
     await appRate.promptForRating(false);
     shown[0].buttons[1].handler();
@@ -64,11 +64,14 @@ describe('AlertAppRate', () => {
     expect(store.values.get(APP_RATE_STATE_KEY)).toMatchObject({ uses: 0, done: false });
   });
 
-  it('does not prompt in a browser, which has no store', async () => {
-    const { appRate, shown, store } = setUp(['desktop']);
-    await appRate.promptForRating(false);
-    await appRate.promptForRating(false);
-    expect(shown).toEqual([]);
-    expect(store.writes).toEqual([]);
-  });
+  it.each([[['desktop']], [['android', 'mobileweb']]])(
+    'does not prompt in a browser (%j), which has no store to open',
+    async (platforms) => {
+      const { appRate, shown, store } = setUp(platforms);
+      await appRate.promptForRating(false);
+      await appRate.promptForRating(false);
+      expect(shown).toEqual([]);
+      expect(store.writes).toEqual([]);
+    },
+  );
 });

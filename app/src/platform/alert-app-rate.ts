@@ -65,7 +65,8 @@ export class AlertAppRate extends AppRate {
 
   private storeUrl(): string | undefined {
     const store = this.preferences?.storeAppURL;
-    if (!store) return undefined;
+    // A phone's browser cannot open the store's links: only a native shell can.
+    if (!store || !this.platform.is('capacitor')) return undefined;
     if (this.platform.is('ios')) return `itms-apps://itunes.apple.com/app/id${store.ios}`;
     if (this.platform.is('android')) return store.android;
     return undefined;

@@ -10,7 +10,7 @@ export class IonicDevicePlatform extends DevicePlatform {
     await this.platform.ready();
   }
 
-  is(name: 'android' | 'ios'): boolean {
+  is(name: 'android' | 'ios' | 'capacitor'): boolean {
     return this.platform.is(name);
   }
 

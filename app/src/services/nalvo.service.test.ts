@@ -275,4 +275,21 @@ describe('NalvoService failures', () => {
     await answer(http, {}, status);
     expect(await result).toBe(outcome);
   });
+
+  it('tells the data version of every answer that carries one, each new one once', async () => {
+    const { service, http } = setUp();
+    const seen: string[] = [];
+    service.dataVersions.subscribe((version) => seen.push(version));
+    for (const body of [
+      { objets: [] },
+      { objets: [], dataVersion: 'v1' },
+      { objets: [], dataVersion: 'v1' },
+      { objets: [], dataVersion: 'v2' },
+    ]) {
+      const call = service.fetchStationsProche(1, 2);
+      await answer(http, body);
+      await call;
+    }
+    expect(seen).toEqual(['v1', 'v2']);
+  });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { Observable, ReplaySubject, distinctUntilChanged, firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Station } from './station';
@@ -85,6 +85,9 @@ export class NalvoService {
   private readonly http = inject(HttpClient);
   private readonly log = inject(DiagnosticLog);
   private readonly urlNalvo = environment.urlNalvo;
+  private readonly versions = new ReplaySubject<string>(1);
+  /** The data version of the network's answers: the latest seen now, then each new one. */
+  readonly dataVersions: Observable<string> = this.versions.pipe(distinctUntilChanged());
 
   /** Fails towards the caller. */
   async fetchStations(): Promise<Station[]> {
@@ -216,6 +219,8 @@ export class NalvoService {
 
   /** The whole answer; fails like get. */
   private async getBody(path: string, pairs: [string, QueryValue][] = []): Promise<Json> {
-    return objectOf(await firstValueFrom(this.http.get<unknown>(this.urlNalvo + path + queryString(pairs))));
+    const body = objectOf(await firstValueFrom(this.http.get<unknown>(this.urlNalvo + path + queryString(pairs))));
+    if (typeof body['dataVersion'] === 'string') this.versions.next(body['dataVersion']);
+    return body;
   }
 }

@@ -10,7 +10,7 @@ export class FakeDevicePlatform extends DevicePlatform {
     return Promise.resolve();
   }
 
-  is(name: 'android' | 'ios'): boolean {
+  is(name: 'android' | 'ios' | 'capacitor'): boolean {
     return this.names.includes(name);
   }
 
