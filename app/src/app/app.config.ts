@@ -11,6 +11,8 @@ import { routes } from './app.routes';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { handleNavigationError } from './navigation-errors';
 import { IdleTime } from '../platform/idle-time';
+import { NoticeAnchors } from '../platform/notice-anchors';
+import { PageNoticeAnchors } from '../platform/page-notice-anchors';
 import { BrowserIdleTime } from '../platform/browser-idle-time';
 import { Analytics } from '../platform/analytics';
 import { ANALYTICS_COLLECTOR_URL, CollectingAnalytics } from '../platform/collecting-analytics';
@@ -80,6 +82,7 @@ export const appConfig: ApplicationConfig = {
     { provide: Translation, useClass: NgxTranslation },
     { provide: ConnectionSignals, useClass: BrowserConnectionSignals },
     { provide: IdleTime, useClass: BrowserIdleTime },
+    { provide: NoticeAnchors, useClass: PageNoticeAnchors },
     // One sign-in client serves the identity and the access tokens of the document client.
     { provide: SignIn, useExisting: BackendSignIn },
     { provide: AccessTokenSource, useExisting: BackendSignIn },

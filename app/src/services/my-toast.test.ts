@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Translation } from '../platform/translation';
 import { FakeTranslation } from '../platform/testing/fake-translation';
+import { NoticeAnchors } from '../platform/notice-anchors';
 import { MyToast } from './my-toast';
 
 function setUp() {
@@ -48,4 +49,25 @@ describe('MyToast', () => {
     toasts.create.mockRejectedValueOnce(new Error('no overlay'));
     await expect(myToast.createToast('ADDED_FAVORITES', 'top')).resolves.toBeUndefined();
   });
+
+  it.each([
+    { position: 'top' as const, anchored: true },
+    { position: 'bottom' as const, anchored: true },
+    { position: 'top' as const, anchored: false },
+  ])(
+    'a $position notice keeps clear of the control the screen shows there (one found: $anchored)',
+    async ({ position, anchored }) => {
+      const anchor = document.createElement('ion-header');
+      const anchors = { anchorFor: vi.fn(() => (anchored ? anchor : undefined)) };
+      TestBed.configureTestingModule({ providers: [{ provide: NoticeAnchors, useValue: anchors }] });
+      const { myToast, toasts } = setUp();
+      await myToast.presentToast('x', position);
+      expect(anchors.anchorFor).toHaveBeenCalledWith(position);
+      expect(toasts.create.mock.calls[0][0]).toEqual(
+        anchored
+          ? { message: 'x', duration: 2000, position, positionAnchor: anchor }
+          : { message: 'x', duration: 2000, position },
+      );
+    },
+  );
 });

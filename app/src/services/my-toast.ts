@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Translation } from '../platform/translation';
+import { NoticeAnchors } from '../platform/notice-anchors';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -17,6 +18,7 @@ export function toastMessage(text: string, prefix?: string): string {
 export class MyToast {
   private readonly translation = inject(Translation);
   private readonly toasts = inject(ToastController);
+  private readonly anchors = inject(NoticeAnchors, { optional: true });
 
   /** Shows prefix, a space, then the translated key (no prefix: the text alone). Never fails. */
   async createToast(key: string, position: ToastPosition, prefix?: string): Promise<void> {
@@ -28,8 +30,15 @@ export class MyToast {
     }
   }
 
+  /** The notice keeps clear of the title bar (top) or of the bottom controls of the screen in view. */
   async presentToast(message: string, position: ToastPosition): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position });
+    const anchor = position === 'middle' ? undefined : this.anchors?.anchorFor(position);
+    const toast = await this.toasts.create({
+      message,
+      duration: TOAST_DURATION_MS,
+      position,
+      ...(anchor ? { positionAnchor: anchor } : {}),
+    });
     await toast.present();
   }
 }
