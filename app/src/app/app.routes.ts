@@ -1,12 +1,16 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './auth.guard';
+import { TABS_ROUTES } from '../tabs/tabs.routes';
 
-/** The start address and the aliases; the tab shell, station and schedule screens load on first entry. */
+/**
+ * The start address and the aliases. The tab shell and its home tab are the start screen: their code
+ * comes with the app's own, in one download; the station and schedule screens load on first entry.
+ */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/tabs/(home:home)' },
   // The tab shell with no tab named in the address shows the home tab.
   { path: 'tabs', pathMatch: 'full', redirectTo: '/tabs/(home:home)' },
-  { path: 'tabs', canActivate: [authGuard], loadChildren: () => import('../tabs/tabs.routes').then((m) => m.TABS_ROUTES) },
+  { path: 'tabs', canActivate: [authGuard], children: TABS_ROUTES },
   {
     path: 'station',
     canActivate: [authGuard],

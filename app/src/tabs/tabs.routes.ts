@@ -1,12 +1,17 @@
 import { Routes } from '@angular/router';
+import { TabsPage } from './tabs.page';
+import { HomePage } from './home/home.page';
 
-/** The tab shell; each tab screen lives in the outlet named like its tab and loads on first view. */
+/**
+ * The tab shell; each tab screen lives in the outlet named like its tab. Home is drawn at start, so
+ * it comes with the shell; the other tabs load on first view.
+ */
 export const TABS_ROUTES: Routes = [
   {
     path: '',
-    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    component: TabsPage,
     children: [
-      { path: 'home', outlet: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+      { path: 'home', outlet: 'home', component: HomePage },
       { path: 'search', outlet: 'search', loadComponent: () => import('./search/search.page').then((m) => m.SearchPage) },
       { path: 'map', outlet: 'map', loadComponent: () => import('./map/map.page').then((m) => m.MapPage) },
       { path: 'map/:id', outlet: 'map', loadComponent: () => import('./map/map.page').then((m) => m.MapPage) },

@@ -24,17 +24,34 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
 ].join('; ');
 
+/** Every answer: no content sniffing, so a script or a JSON answer is never read as a page. */
+const ANSWER_HEADERS: Record<string, string> = { 'x-content-type-options': 'nosniff' };
+
+/**
+ * The policies of a document: pages and the service worker scripts (a worker runs under the policy of
+ * its own script). The hashed scripts and the JSON answers do without them: about 900 bytes each, a
+ * sixth of the start-up's bytes on a slow link.
+ */
 export const SECURITY_HEADERS: Record<string, string> = {
+  ...ANSWER_HEADERS,
   'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
   'x-frame-options': 'DENY',
   'permissions-policy': 'camera=(), microphone=(), geolocation=(self)',
   'cross-origin-opener-policy': 'same-origin',
 };
 
-/** Files whose name carries a content hash (main-ABCD1234.js) never change: cache them for a year. */
-const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|png|svg|jpg)$/;
+const WORKER_SCRIPT = /^\/(ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
+
+function isDocument(urlPath: string, contentType: unknown): boolean {
+  return String(contentType ?? '').startsWith('text/html') || WORKER_SCRIPT.test(urlPath);
+}
+
+/**
+ * Files whose name carries a content hash never change: cache them for a year. The bundler writes
+ * main-ABCD1234.js and media/marker-2V3QKKVC.png; its chunk merger chunk-Ab3_x-9Z.js.
+ */
+const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|woff2?|png|svg|jpg)$|^chunk-[\w-]{8}\.js$/;
 
 /** The shell and the service worker files must always be fetched anew, or updates never arrive. */
 const NEVER_CACHED = new Set([
@@ -69,11 +86,13 @@ function cacheControl(filePath: string): string {
 export async function registerWeb(app: FastifyInstance, settings: Settings, servicePrefixes: readonly string[]): Promise<void> {
   const isServicePath = (urlPath: string) => isUnderPrefix(urlPath, servicePrefixes);
   app.addHook('onSend', async (request, reply: FastifyReply) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+    const urlPath = request.url.split('?')[0];
+    const headers = isDocument(urlPath, reply.getHeader('content-type')) ? SECURITY_HEADERS : ANSWER_HEADERS;
+    for (const [name, value] of Object.entries(headers)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     // The app's files come brotli, gzip or plain by Accept-Encoding: caches on the way must know.
-    if (!isServicePath(request.url.split('?')[0])) reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+    if (!isServicePath(urlPath)) reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
   });
 
   const indexFile = path.join(settings.appDir, 'index.html');

@@ -22,6 +22,7 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'main-ABCD1234.js'), MAIN);
   writeFileSync(path.join(appDir, 'main-ABCD1234.js.br'), PRECOMPRESSED.br);
   writeFileSync(path.join(appDir, 'main-ABCD1234.js.gz'), PRECOMPRESSED.gzip);
+  writeFileSync(path.join(appDir, 'chunk-Ab3_x-9Z.js'), 'export {};');
   writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self;');
   mkdirSync(path.join(appDir, 'assets', 'i18n'), { recursive: true });
   writeFileSync(path.join(appDir, 'assets', 'i18n', 'fr.json'), '{}');
@@ -51,6 +52,7 @@ describe('the built app', () => {
 
   it.each([
     ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
     ['/index.html', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
     ['/assets/i18n/fr.json', 'public, max-age=3600'],
@@ -83,12 +85,26 @@ describe('the built app', () => {
     }
   });
 
-  it('sends a Content-Security-Policy that allows no inline script', async () => {
-    const response = await app.inject({ url: '/index.html' });
-    const policy = String(response.headers['content-security-policy']);
-    const scriptSources = policy.split('; ').find((part) => part.startsWith('script-src'));
-    expect(scriptSources).toBe("script-src 'self'");
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(policy).toContain("frame-ancestors 'none'");
+  it.each(['/index.html', '/', '/ngsw-worker.js'])(
+    'sends %s with a Content-Security-Policy that allows no inline script',
+    async (url) => {
+      for (const acceptEncoding of ['identity', 'br, gzip']) {
+        const response = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } });
+        const policy = String(response.headers['content-security-policy']);
+        const scriptSources = policy.split('; ').find((part) => part.startsWith('script-src'));
+        expect(scriptSources).toBe("script-src 'self'");
+        expect(response.headers['x-content-type-options']).toBe('nosniff');
+        expect(policy).toContain("frame-ancestors 'none'");
+      }
+    },
+  );
+
+  it('sends hashed scripts and JSON answers without the document policies, but never sniffed', async () => {
+    for (const url of ['/main-ABCD1234.js', '/v1/nothing']) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['content-security-policy']).toBeUndefined();
+      expect(response.headers['x-frame-options']).toBeUndefined();
+    }
   });
 });
