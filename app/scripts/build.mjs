@@ -17,6 +17,6 @@ function run(command, args, env = {}) {
 // a round trip, before the first screen.
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 run(process.execPath, [ng, 'build', ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
-const files = rewriteBuild(path.join(appRoot, 'dist', 'browser'));
-console.log(`start files announced in index.html and installed first by the service worker: ${files.size}`);
+const { announced, installed } = rewriteBuild(path.join(appRoot, 'dist', 'browser'));
+console.log(`start scripts: ${announced.size} announced in index.html, ${installed.size} installed first by the service worker`);
 run(process.execPath, [path.join(appRoot, 'scripts', 'precompress.mjs')]);

@@ -1,15 +1,18 @@
 // After the build: every script the start screen needs is announced at once in index.html, and the
-// service worker installs those alone, leaving the other screens' code to be cached when first asked.
+// service worker installs the start alone, leaving the other screens' code to be cached when first asked.
 //
-// The start screen is the tab shell with its home tab. Its code sits in lazy chunks that the browser
-// would only discover one import level at a time (main, then the routes, then the page, then the
-// page's own imports): on a slow link each level costs a round trip.
+// The start screen is the tab shell with its home tab. Where its code sits in chunks of its own, the
+// browser would discover them one import level at a time (main, then the routes, then the page, then
+// the page's own imports): on a slow link each level costs a round trip.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** The components drawn on the start screen, by their selectors. */
 export const START_SELECTORS = ['app-tabs', 'app-home'];
+
+/** Above this size an on-demand chunk is a screen or an overlay, not a start-up helper. */
+export const SMALL_HELPER_BYTES = 3000;
 
 const QUOTE = '["\'`]';
 const STATIC_IMPORT = new RegExp(`(?:from|import)\\s*${QUOTE}\\./([\\w.-]+\\.js)${QUOTE}`, 'g');
@@ -82,7 +85,8 @@ export function withLazyScripts(ngsw, files) {
       groups.push(group);
       continue;
     }
-    const isLater = (url) => /^\/[^/]+\.js$/.test(url) && !files.has(url.slice(1)) && !/^\/(ngsw-worker|safety-worker|worker-basic\.min)\.js$/.test(url);
+    const isLater = (url) =>
+      /^\/[^/]+\.js$/.test(url) && !files.has(url.slice(1)) && !/^\/(ngsw-worker|safety-worker|worker-basic\.min)\.js$/.test(url);
     groups.push({ ...group, urls: group.urls.filter((url) => !isLater(url)) });
     groups.push({
       ...group,
@@ -94,6 +98,22 @@ export function withLazyScripts(ngsw, files) {
     });
   }
   return { ...ngsw, assetGroups: groups };
+}
+
+/**
+ * What the service worker installs at once: the start files and the small helpers they load on demand
+ * at start (gestures, tap feedback, the web side of the native plugins), so that the start screen also
+ * opens offline. Screens and overlays are larger: they are cached when first asked for.
+ */
+export function installedFirst(sources, files) {
+  const graph = readGraph(sources);
+  const installed = new Set(files);
+  for (const file of files) {
+    for (const imported of graph.get(file)?.dynamicImports ?? []) {
+      if (sources.get(imported).length <= SMALL_HELPER_BYTES) installed.add(imported);
+    }
+  }
+  return installed;
 }
 
 export function rewriteBuild(dir) {
@@ -110,9 +130,10 @@ export function rewriteBuild(dir) {
   const newIndexHtml = withPreloads(indexHtml, files);
   writeFileSync(indexFile, newIndexHtml);
   const ngswFile = path.join(dir, 'ngsw.json');
-  const ngsw = withLazyScripts(JSON.parse(readFileSync(ngswFile, 'utf8')), files);
+  const installed = installedFirst(sources, files);
+  const ngsw = withLazyScripts(JSON.parse(readFileSync(ngswFile, 'utf8')), installed);
   // The worker checks every file against its hash: the shell changed.
   ngsw.hashTable['/index.html'] = createHash('sha1').update(newIndexHtml).digest('hex');
   writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
-  return files;
+  return { announced: files, installed };
 }

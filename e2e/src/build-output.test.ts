@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './harness';
+
+// The built app as the server sends it: what index.html announces and what the service worker installs.
+const dist = path.join(REPO_ROOT, 'app', 'dist', 'browser');
+
+interface AssetGroup {
+  name: string;
+  installMode: string;
+  urls: string[];
+}
+
+let indexHtml: string;
+let ngsw: { assetGroups: AssetGroup[]; hashTable: Record<string, string> };
+let scripts: string[];
+
+beforeAll(() => {
+  indexHtml = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  ngsw = JSON.parse(readFileSync(path.join(dist, 'ngsw.json'), 'utf8'));
+  scripts = readdirSync(dist).filter((name) => name.endsWith('.js'));
+});
+
+const announced = () => [...indexHtml.matchAll(/(?:href|src)="([^"]+\.js)"/g)].map((match) => match[1]);
+
+describe('the built start-up', () => {
+  it('announces only scripts that exist, the entry among them', () => {
+    expect(announced().length).toBeGreaterThan(0);
+    for (const file of announced()) expect(existsSync(path.join(dist, file)), file).toBe(true);
+    expect(indexHtml).toMatch(/<script src="main-[^"]+\.js" type="module">/);
+  });
+
+  it('brings the home screen with the start scripts, not on demand', () => {
+    const startSources = announced().map((file) => readFileSync(path.join(dist, file), 'utf8'));
+    const definesHome = (source: string) => /selectors:\[\[["'`]app-home["'`]/.test(source);
+    expect(startSources.some(definesHome)).toBe(true);
+  });
+
+  it('lets the service worker check the rewritten shell against its hash', () => {
+    const hash = createHash('sha1')
+      .update(readFileSync(path.join(dist, 'index.html')))
+      .digest('hex');
+    expect(ngsw.hashTable['/index.html']).toBe(hash);
+  });
+
+  it('installs the start scripts at once and the other scripts at once or when first asked, each in one group', () => {
+    const groupsOf = (script: string) => ngsw.assetGroups.filter((group) => group.urls.includes(`/${script}`));
+    const start = new Set(announced());
+    const lazy = ngsw.assetGroups.filter((group) => group.installMode === 'lazy').flatMap((group) => group.urls);
+    // The screens other than home are installed when first asked for.
+    expect(lazy.some((url) => url.endsWith('.js'))).toBe(true);
+    for (const script of scripts.filter((name) => !/^(ngsw-worker|safety-worker|worker-basic\.min)\.js$/.test(name))) {
+      const groups = groupsOf(script);
+      expect(groups, script).toHaveLength(1);
+      if (start.has(script)) expect(groups[0].installMode, script).toBe('prefetch');
+      expect(ngsw.hashTable[`/${script}`], script).toBeDefined();
+    }
+  });
+});
