@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -135,13 +136,22 @@ async function main(): Promise<void> {
   const departurePaths = queries.departures.map(departurePath);
   const passagePaths = queries.passages.map(passagesPath);
 
-  step('HTTP: our server');
+  // Our server as it runs in production: its build, not its sources through a TypeScript loader.
+  step('HTTP: our server (building it first)');
+  execFileSync(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'],
+    {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+    },
+  );
   const dataDir = fs.mkdtempSync(path.join(WORK, 'server-data-'));
   // Our import's database, where the server looks for it: it finds the feed unchanged and imports nothing.
   fs.copyFileSync(oursDb, path.join(dataDir, 'transit.sqlite'));
   const oursPort = await freePort();
   const ourServer = await startServer(
-    ['--import', 'tsx', 'server/src/main.ts'],
+    ['server/dist/main.js'],
     { ...process.env, PORT: String(oursPort), HOST: '127.0.0.1', DATA_DIR: dataDir, GTFS_FEED: FEED, NETWORK_DIR, NOW: HTTP_NOW },
     REPO_ROOT,
     oursPort,
