@@ -16,7 +16,7 @@ import { printReport } from './report.ts';
 /**
  * The timetable benchmark: one generated feed, imported by our importer and by the `gtfs` library,
  * then the same questions asked of both in-process and over HTTP. Prints figures and ratios.
- * Settings (environment): BENCH_IMPORT_RUNS, BENCH_QUERIES, BENCH_HTTP_REQUESTS, BENCH_HTTP_SECONDS, BENCH_CONNECTIONS.
+ * Settings (environment): BENCH_ROUTES, BENCH_IMPORT_RUNS, BENCH_QUERIES, BENCH_HTTP_REQUESTS, BENCH_HTTP_SECONDS, BENCH_CONNECTIONS.
  * `--feed <zip|folder>` measures that feed (a real city's) instead of the generated one.
  */
 
@@ -31,6 +31,8 @@ const HTTP_REQUESTS = setting('BENCH_HTTP_REQUESTS', 20000);
 const HTTP_SECONDS = setting('BENCH_HTTP_SECONDS', 30);
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 16);
 const IMPORT_RUNS = setting('BENCH_IMPORT_RUNS', 3);
+/** Fewer lines make a smaller generated feed (57 lines: about 820,000 stop_times, a large city's buses). */
+const PLAN = { ...DEFAULT_PLAN, routes: setting('BENCH_ROUTES', DEFAULT_PLAN.routes) };
 const WARMUP = 200;
 const SAMPLE = 300;
 /** The server's fixed clock for the HTTP runs on the generated feed: a weekday's evening peak. */
@@ -79,7 +81,7 @@ async function main(): Promise<void> {
   const realFeed = feedOption(process.argv.slice(2));
   step('feed');
   const FEED = realFeed ?? GENERATED_FEED;
-  const manifest = realFeed ? undefined : ensureFeed(FEED, DEFAULT_PLAN, step);
+  const manifest = realFeed ? undefined : ensureFeed(FEED, PLAN, step);
 
   const oursDb = path.join(WORK, 'ours.sqlite');
   const libraryDb = path.join(WORK, 'library.sqlite');
@@ -108,7 +110,7 @@ async function main(): Promise<void> {
     const drawn = questionsFromDatabase(oursDb, realFeed, QUERY_COUNT);
     ({ queries, timezone, httpNow: HTTP_NOW, description: feed } = drawn);
   } else {
-    const plan = makePlan(DEFAULT_PLAN);
+    const plan = makePlan(PLAN);
     queries = sampleQueries(plan, QUERY_COUNT);
     timezone = plan.timezone;
     HTTP_NOW = GENERATED_HTTP_NOW;
