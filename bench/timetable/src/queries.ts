@@ -1,7 +1,7 @@
 import { type FeedPlan, boardingStopId } from './feed/plan.ts';
 import { Random } from './feed/random.ts';
 import { serviceDayStart } from '../../../server/src/gtfs/agency-time.ts';
-import type { PassageRecord } from '../../../server/src/network/network-records.ts';
+import type { PassageRecord } from '@zelvan/wire';
 
 /** The departures of a route at a stop in a direction on a service date (what "/app/gtfs" answers). */
 export interface DeparturesQuery {
