@@ -33,6 +33,13 @@ function number(raw: string, pattern: RegExp, what: string): number {
 
 /** Turns a non-empty raw text into the stored value of its column's type. */
 export function parseField(column: ColumnSchema, raw: string): FieldValue {
+  const value = parseValue(column, raw);
+  if (column.min !== undefined && typeof value === 'number' && value < column.min)
+    throw new FieldError(`${raw} is less than ${column.min}`);
+  return value;
+}
+
+function parseValue(column: ColumnSchema, raw: string): FieldValue {
   switch (column.type) {
     case 'id':
     case 'text':

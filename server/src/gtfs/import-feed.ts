@@ -10,18 +10,44 @@ import { locateRow } from './locate-row.js';
 import type { ProgressListener } from './import-progress.js';
 import { emptyFeedKeys, loadFile, type FeedKeys } from './load-file.js';
 import { FEED_SCHEMA, type FileSchema } from './schema.js';
-import { TRANSIT_DB_VERSION, TRANSIT_INDEXES_SQL, TRANSIT_TABLES_SQL, VARIANT_INDEXES_SQL } from './transit-tables.js';
+import { expandFrequencies } from './expand-frequencies.js';
+import { feedLimits, type FeedLimits } from './feed-limits.js';
+import { fillInterpolatedStopTimes, UntimedTripEnd, untimedEndError } from './interpolate-stop-times.js';
+import { formatServiceDate } from './service-date.js';
+import { serviceSpans } from './service-span.js';
+import {
+  TRANSIT_DB_VERSION,
+  TRANSIT_INDEXES_SQL,
+  TRANSIT_TABLES_SQL,
+  TRIP_INDEX_SQL,
+  VARIANT_INDEXES_SQL,
+} from './transit-tables.js';
 
 export interface ImportOptions {
   onProgress?: ProgressListener;
+  /** Said once each: what the import leaves aside, what it filled in. */
+  onNotice?: (message: string) => void;
   /** The feed's content hash when the caller computed it already. */
   feedHash?: string;
+  /** The most the feed may weigh uncompressed, all files together. */
+  maxFeedBytes?: number;
 }
 
 export interface ImportSummary {
   feedHash: string;
   rows: Record<string, number>;
   variants: number;
+  /** Trips in the database, those repeated by frequencies.txt counted once per run. */
+  trips: number;
+  /** Feed files this import does not read. */
+  ignored: string[];
+  /** Stop times whose times were interpolated. */
+  interpolated: number;
+  /** Trips made from frequencies.txt. */
+  expandedTrips: number;
+  /** The first and last dates any trip runs on (YYYYMMDD). */
+  firstServiceDate: number;
+  lastServiceDate: number;
 }
 
 interface ImportContext {
@@ -30,9 +56,14 @@ interface ImportContext {
   source?: FeedSource;
   keys: FeedKeys;
   feedHash?: string;
+  limits: FeedLimits;
   summary: ImportSummary;
   reportRows(rows: number): void;
+  notice(message: string): void;
 }
+
+/** Files this import reads: the schema's. */
+const READ_FILES = FEED_SCHEMA.map((schema) => schema.file);
 
 interface ImportStep {
   name: string;
@@ -50,8 +81,11 @@ const hashStep: ImportStep = {
 const openStep: ImportStep = {
   name: 'open feed',
   async run(context) {
-    const source = await openFeedSource(context.feedPath);
+    const source = await openFeedSource(context.feedPath, { wanted: READ_FILES, maxBytes: context.limits.budget.limit });
     context.source = source;
+    context.summary.ignored = source.files().filter((file) => !READ_FILES.includes(file));
+    if (context.summary.ignored.length > 0)
+      context.notice(`not read by this import (no rider screen uses them): ${context.summary.ignored.join(', ')}`);
     for (const schema of FEED_SCHEMA) {
       if (schema.presence === 'required' && !source.has(schema.file)) {
         throw new FeedError(schema.file, undefined, undefined, 'required file is missing from the feed');
@@ -82,6 +116,7 @@ function loadStep(schema: FileSchema): ImportStep {
         context.keys,
         context.reportRows,
         FEED_SCHEMA,
+        context.limits,
       );
     },
   };
@@ -99,17 +134,85 @@ const servicesStep: ImportStep = {
 
 const stopsStep: ImportStep = { name: 'link stops', run: ({ db, source }) => deriveStops(db, source!) };
 
+const tripIndexStep: ImportStep = {
+  name: 'index stop times by trip',
+  async run({ db, source, limits }) {
+    try {
+      db.exec(TRIP_INDEX_SQL);
+    } catch {
+      throw await repeatedSequence(db, source!, limits);
+    }
+  },
+};
+
+const interpolateStep: ImportStep = {
+  name: 'interpolate stop times',
+  async run(context) {
+    try {
+      context.summary.interpolated = fillInterpolatedStopTimes(context.db);
+    } catch (error) {
+      if (!(error instanceof UntimedTripEnd)) throw error;
+      const line = await locateRow(
+        context.source!,
+        'stop_times.txt',
+        { trip_id: error.tripId, stop_sequence: error.stopSequence },
+        1,
+        context.limits,
+      );
+      throw untimedEndError(error, line);
+    }
+    if (context.summary.interpolated > 0)
+      context.notice(`${context.summary.interpolated.toLocaleString('en-US')} stop times without a time were interpolated`);
+  },
+};
+
+const frequenciesStep: ImportStep = {
+  name: 'expand frequencies',
+  async run(context) {
+    context.summary.expandedTrips = await expandFrequencies(context.db, (tripId, occurrence) =>
+      locateRow(context.source!, 'frequencies.txt', { trip_id: tripId }, occurrence, context.limits),
+    );
+    if (context.summary.expandedTrips > 0)
+      context.notice(`frequencies.txt made ${context.summary.expandedTrips.toLocaleString('en-US')} trips`);
+  },
+};
+
+/** A feed that would serve nothing must not replace one that serves. */
+const contentsStep: ImportStep = {
+  name: 'check contents',
+  run({ db, summary }) {
+    const count = (sql: string) => db.prepare(sql).pluck().get() as number;
+    if (count('SELECT count(*) FROM stops WHERE coalesce(location_type, 0) = 0') === 0)
+      throw new FeedError('stops.txt', undefined, undefined, 'the feed has no stop where a vehicle stops (location_type 0)');
+    summary.trips = count('SELECT count(*) FROM trips');
+    if (summary.trips === 0) throw new FeedError('trips.txt', undefined, undefined, 'the feed has no trip');
+    if (count('SELECT count(*) FROM stop_times') === 0)
+      throw new FeedError('stop_times.txt', undefined, undefined, 'the feed has no stop time');
+    const spans = serviceSpans(db);
+    let first = Number.POSITIVE_INFINITY;
+    let last = 0;
+    for (const service of db.prepare('SELECT DISTINCT service_pk FROM trips').pluck().iterate() as Iterable<number>) {
+      const span = spans.get(service);
+      if (!span) continue;
+      first = Math.min(first, span.first);
+      last = Math.max(last, span.last);
+    }
+    if (last === 0)
+      throw new FeedError(
+        'trips.txt',
+        undefined,
+        'service_id',
+        'no trip runs on any date: calendar.txt and calendar_dates.txt give none of their services a day',
+      );
+    summary.firstServiceDate = first;
+    summary.lastServiceDate = last;
+  },
+};
+
 const indexStep: ImportStep = {
   name: 'build indexes',
-  async run({ db, source }) {
-    for (const sql of TRANSIT_INDEXES_SQL) {
-      try {
-        db.exec(sql);
-      } catch (error) {
-        if (sql.includes('stop_times_by_trip')) throw await repeatedSequence(db, source!);
-        throw error;
-      }
-    }
+  run({ db }) {
+    for (const sql of TRANSIT_INDEXES_SQL) db.exec(sql);
   },
 };
 
@@ -123,7 +226,7 @@ const variantsStep: ImportStep = {
 
 const metaStep: ImportStep = {
   name: 'write meta',
-  run({ db, feedHash }) {
+  run({ db, feedHash, summary }) {
     const agency = db.prepare('SELECT agency_timezone FROM agency LIMIT 1').get() as { agency_timezone: string } | undefined;
     if (!agency) throw new FeedError('agency.txt', undefined, undefined, 'the feed names no agency');
     const insert = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
@@ -131,6 +234,9 @@ const metaStep: ImportStep = {
     insert.run('feed_hash', feedHash!);
     insert.run('timezone', agency.agency_timezone);
     insert.run('imported_at', new Date().toISOString());
+    insert.run('trip_count', String(summary.trips));
+    insert.run('first_service_date', formatServiceDate(summary.firstServiceDate));
+    insert.run('last_service_date', formatServiceDate(summary.lastServiceDate));
     db.exec('PRAGMA analysis_limit = 1000');
     db.exec('ANALYZE');
   },
@@ -144,6 +250,10 @@ export const IMPORT_STEPS: readonly ImportStep[] = [
   ...FEED_SCHEMA.map(loadStep),
   servicesStep,
   stopsStep,
+  tripIndexStep,
+  interpolateStep,
+  frequenciesStep,
+  contentsStep,
   indexStep,
   variantsStep,
   metaStep,
@@ -164,7 +274,17 @@ export async function importFeed(feedPath: string, dbPath: string, options: Impo
   db.pragma('cache_size = -65536');
   db.pragma('temp_store = FILE');
 
-  const summary: ImportSummary = { feedHash: '', rows: {}, variants: 0 };
+  const summary: ImportSummary = {
+    feedHash: '',
+    rows: {},
+    variants: 0,
+    trips: 0,
+    ignored: [],
+    interpolated: 0,
+    expandedTrips: 0,
+    firstServiceDate: 0,
+    lastServiceDate: 0,
+  };
   let index = 0;
   let rows = 0;
   const report = (done: boolean, withRows: boolean) =>
@@ -180,7 +300,9 @@ export async function importFeed(feedPath: string, dbPath: string, options: Impo
     db,
     keys: emptyFeedKeys(),
     feedHash: options.feedHash,
+    limits: feedLimits(options.maxFeedBytes),
     summary,
+    notice: (message) => options.onNotice?.(message),
     reportRows(more) {
       rows += more;
       report(false, true);
@@ -208,7 +330,7 @@ export async function importFeed(feedPath: string, dbPath: string, options: Impo
 }
 
 /** The repeated stop_sequence, located by reading stop_times.txt again: this only runs on the failure. */
-async function repeatedSequence(db: Db, source: FeedSource): Promise<FeedError> {
+async function repeatedSequence(db: Db, source: FeedSource, limits: FeedLimits): Promise<FeedError> {
   const row = db
     .prepare(
       `SELECT t.trip_id, st.stop_sequence FROM stop_times st JOIN trips t ON t.trip_pk = st.trip_pk
@@ -216,7 +338,7 @@ async function repeatedSequence(db: Db, source: FeedSource): Promise<FeedError> 
     )
     .get() as { trip_id: string; stop_sequence: number } | undefined;
   if (!row) return new FeedError('stop_times.txt', undefined, 'stop_sequence', 'a trip repeats a stop_sequence');
-  const line = await locateRow(source, 'stop_times.txt', { trip_id: row.trip_id, stop_sequence: row.stop_sequence }, 2);
+  const line = await locateRow(source, 'stop_times.txt', { trip_id: row.trip_id, stop_sequence: row.stop_sequence }, 2, limits);
   return new FeedError(
     'stop_times.txt',
     line,

@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { readCsvRows } from './csv-rows.js';
 import { FeedError } from './feed-error.js';
 import { FieldError, parseField, type FieldValue } from './field-parser.js';
+import type { FeedLimits } from './feed-limits.js';
 import type { FeedSource } from './feed-source.js';
 import type { ColumnSchema, FileSchema, KeyedTable } from './schema.js';
 import { insertColumns } from './transit-tables.js';
@@ -39,6 +40,7 @@ export async function loadFile(
   keys: FeedKeys,
   onRows: (rows: number) => void,
   allSchemas: readonly FileSchema[] = [schema],
+  limits?: FeedLimits,
 ): Promise<number> {
   const stream = await source.open(schema.file);
   const columns = insertColumns(schema);
@@ -104,7 +106,7 @@ export async function loadFile(
   };
 
   try {
-    const count = await readCsvRows(stream, schema.file, { header, row });
+    const count = await readCsvRows(stream, schema.file, { header, row }, limits);
     flush();
     if (db.inTransaction) db.exec('COMMIT');
     onRows(uncommitted);

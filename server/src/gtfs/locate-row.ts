@@ -1,4 +1,5 @@
 import { readCsvRows } from './csv-rows.js';
+import type { FeedLimits } from './feed-limits.js';
 import type { FeedSource } from './feed-source.js';
 
 /**
@@ -10,6 +11,7 @@ export async function locateRow(
   file: string,
   values: Record<string, string | number>,
   occurrence = 1,
+  limits?: FeedLimits,
 ): Promise<number | undefined> {
   const wanted = Object.entries(values);
   let columns: number[] = [];
@@ -17,20 +19,25 @@ export async function locateRow(
   let line: number | undefined;
   const found = new Error('found');
   try {
-    await readCsvRows(await source.open(file), file, {
-      header(names) {
-        columns = wanted.map(([name]) => names.indexOf(name));
+    await readCsvRows(
+      await source.open(file),
+      file,
+      {
+        header(names) {
+          columns = wanted.map(([name]) => names.indexOf(name));
+        },
+        row(fields, at) {
+          const matches = wanted.every(([, value], i) => {
+            const text = (fields[columns[i]] ?? '').trim();
+            return typeof value === 'number' ? text !== '' && Number(text) === value : text === value;
+          });
+          if (!matches || ++seen < occurrence) return;
+          line = at;
+          throw found;
+        },
       },
-      row(fields, at) {
-        const matches = wanted.every(([, value], i) => {
-          const text = (fields[columns[i]] ?? '').trim();
-          return typeof value === 'number' ? text !== '' && Number(text) === value : text === value;
-        });
-        if (!matches || ++seen < occurrence) return;
-        line = at;
-        throw found;
-      },
-    });
+      limits,
+    );
   } catch (error) {
     if (error !== found) throw error;
   }

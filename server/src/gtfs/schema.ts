@@ -41,6 +41,8 @@ export interface ColumnSchema {
   orElse?: string;
   /** The value stored when the column is absent or empty. */
   fallback?: number;
+  /** For numbers: the smallest value allowed. */
+  min?: number;
 }
 
 export interface FileSchema {
@@ -156,15 +158,30 @@ export const FEED_SCHEMA: readonly FileSchema[] = [
     presence: 'required',
     columns: [
       { name: 'trip_id', type: 'id', required: true, references: 'trips' },
-      // Interpolated stop times (both empty) are not supported: the row is refused with its line.
-      { name: 'arrival_time', type: 'time', required: true, orElse: 'departure_time' },
-      { name: 'departure_time', type: 'time', required: true, orElse: 'arrival_time' },
+      // A row with neither time is interpolated after the load; one time alone stands for both.
+      { name: 'arrival_time', type: 'time', orElse: 'departure_time' },
+      { name: 'departure_time', type: 'time', orElse: 'arrival_time' },
       { name: 'stop_id', type: 'id', required: true, references: 'stops' },
       { name: 'stop_sequence', type: 'integer', required: true },
       { name: 'pickup_type', type: 'enum', values: [0, 1, 2, 3] },
       { name: 'drop_off_type', type: 'enum', values: [0, 1, 2, 3] },
+      // Read for the interpolation of stop times without times.
+      { name: 'shape_dist_traveled', type: 'float', min: 0 },
     ],
     inherits: { via: 'trip_id', from: 'trips', columns: ['route_pk', 'direction_id', 'service_pk'] },
+  },
+  {
+    // Trips run at a headway: each row is expanded into trips after the load.
+    file: 'frequencies.txt',
+    table: 'frequencies',
+    presence: 'optional',
+    columns: [
+      { name: 'trip_id', type: 'id', required: true, references: 'trips' },
+      { name: 'start_time', type: 'time', required: true },
+      { name: 'end_time', type: 'time', required: true },
+      { name: 'headway_secs', type: 'integer', required: true, min: 1 },
+      { name: 'exact_times', type: 'enum', values: [0, 1], fallback: 0 },
+    ],
   },
 ];
 

@@ -28,3 +28,8 @@ export function weekdayIndex(date: number): number {
   const { year, month, day } = serviceDateParts(date);
   return (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7;
 }
+
+/** The "YYYYMMDD" text of a service date. */
+export function formatServiceDate(date: number): string {
+  return String(date).padStart(8, '0');
+}

@@ -1,7 +1,7 @@
 import { FEED_SCHEMA, keyColumnOf, storedColumnName, type ColumnType, type FileSchema } from './schema.js';
 
 /** Bumped whenever the database layout changes, so that an older database is imported again. */
-export const TRANSIT_DB_VERSION = '4';
+export const TRANSIT_DB_VERSION = '5';
 
 const SQL_TYPE: Record<ColumnType, string> = {
   id: 'TEXT',
@@ -52,9 +52,11 @@ export const TRANSIT_TABLES_SQL: string[] = [
   'CREATE TABLE variant_stops (variant_pk INTEGER NOT NULL, position INTEGER NOT NULL, stop_pk INTEGER NOT NULL, PRIMARY KEY (variant_pk, position)) WITHOUT ROWID',
 ];
 
+/** Built right after the load: it refuses a repeated stop_sequence, and the steps that read trips use it. */
+export const TRIP_INDEX_SQL = 'CREATE UNIQUE INDEX stop_times_by_trip ON stop_times (trip_pk, stop_sequence)';
+
 /** Indexes that the queries need, built once the rows are in (faster than keeping them up to date). */
 export const TRANSIT_INDEXES_SQL: string[] = [
-  'CREATE UNIQUE INDEX stop_times_by_trip ON stop_times (trip_pk, stop_sequence)',
   // Timetables (and passages of one line) seek a stop, a line-direction and a service, then read in
   // time order; covering, so the table is not read.
   'CREATE INDEX stop_times_by_stop_line ON stop_times (stop_pk, route_pk, direction_id, service_pk, departure_time, arrival_time, stop_sequence, pickup_type, trip_pk)',

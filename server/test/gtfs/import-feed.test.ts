@@ -237,9 +237,9 @@ describe('importing a feed', () => {
         if (progress.done) steps.push(`${progress.index}/${progress.total} ${progress.step}`);
       },
     });
-    expect(steps[0]).toBe('1/15 hash feed');
-    expect(steps).toContain('10/15 load stop_times.txt');
-    expect(steps.at(-1)).toBe('15/15 write meta');
+    expect(steps[0]).toBe('1/20 hash feed');
+    expect(steps).toContain('10/20 load stop_times.txt');
+    expect(steps.at(-1)).toBe('20/20 write meta');
   });
 });
 
