@@ -80,13 +80,13 @@ export function writeFeedFolder(files: Record<string, string | undefined>, dir =
   return dir;
 }
 
-/** Writes a feed as a zip (deflated entries, under a folder as some publishers do). */
-export function writeFeedZip(files: FeedFiles, zipPath = path.join(tempDir(), 'feed.zip')): string {
+/** Writes a feed as a zip (deflated entries, under a folder as some publishers do, or as named when `folder` is ''). */
+export function writeFeedZip(files: FeedFiles, zipPath = path.join(tempDir(), 'feed.zip'), folder = 'feed/'): string {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
   for (const [name, content] of Object.entries(files)) {
-    const fileName = Buffer.from(`feed/${name}`);
+    const fileName = Buffer.from(`${folder}${name}`);
     const raw = Buffer.from(content);
     const data = zlib.deflateRawSync(raw);
     const crc = zlib.crc32(raw);
