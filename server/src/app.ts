@@ -15,6 +15,7 @@ import { documents } from './documents/register.js';
 import { WEBSOCKET_OPTIONS } from './documents/live-hub.js';
 import type { UserStores } from './user-stores.js';
 import type { TransitDb } from './gtfs/transit-db.js';
+import { TransitHolder } from './gtfs/transit-holder.js';
 import { network } from './network/register.js';
 import { timetable } from './timetable/register.js';
 import { operations } from './operations/register.js';
@@ -37,8 +38,11 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Identities and user documents; without them the sign-in, document and live routes are not served. */
   userStores?: UserStores;
-  /** The imported GTFS feed; without it the network API and the timetable are not served. */
-  transit?: TransitDb;
+  /**
+   * The imported GTFS feed; without it the network API and the timetable are not served. Given as a
+   * holder, a database swapped in later (a newer import) reaches every service built from it.
+   */
+  transit?: TransitDb | TransitHolder;
   /** Counters and histograms for Prometheus; without them nothing is counted. */
   metrics?: ServerMetrics;
 }
@@ -105,17 +109,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The web layer first: its headers and its not-found answer cover every capability registered after it.
   await app.register(web, { settings: deps.settings, servicePrefixes: SERVICE_PREFIXES });
 
-  const { transit: transitDb, userStores } = deps;
+  const { userStores } = deps;
+  const transit = deps.transit instanceof TransitHolder || !deps.transit ? deps.transit : new TransitHolder(deps.transit);
   await registerCapability(app, operations, {
     isClosing: () => closing,
     probes: {
-      transit: transitDb ? () => void transitDb.db.prepare('SELECT 1 FROM meta LIMIT 1').get() : undefined,
+      transit: transit ? () => void transit.current.db.prepare('SELECT 1 FROM meta LIMIT 1').get() : undefined,
       userStore: userStores ? () => userStores.ping() : undefined,
     },
   });
 
-  if (deps.transit) {
-    const { settings, clock, transit } = deps;
+  if (transit) {
+    const { settings, clock } = deps;
     await registerCapability(app, network, { settings, clock, transit });
     await registerCapability(app, timetable, { transit });
   }

@@ -2,7 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
+import { ensureServableTransitDb, updateTransitDb, type TransitStartOptions } from './gtfs/start-transit.js';
+import { TRANSIT_REPLACED_MESSAGE } from './gtfs/transit-holder.js';
 import { FeedError } from './gtfs/feed-error.js';
 import { resolveTokenSecret } from './identity/token-secret.js';
 import { logLine } from './operations/log-line.js';
@@ -58,6 +59,12 @@ async function primary(): Promise<void> {
 
   for (let i = 0; i < settings.clusterWorkers; i++) fork();
 
+  // The workers serve the database on disk while a changed feed imports; they reopen it once swapped in.
+  void updateTransitDb(transitOptions(settings)).then((replaced) => {
+    if (!replaced) return;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.send(TRANSIT_REPLACED_MESSAGE);
+  });
+
   if (settings.metricsPort !== undefined) {
     // The workers' counters summed into one page (gauges of ages: their maximum).
     const aggregator = new AggregatorRegistry();
@@ -72,9 +79,8 @@ async function primary(): Promise<void> {
 
   const rollingRestart = async () => {
     // A changed feed is imported first, so that the new workers open the new database.
-    await prepareSharedFiles(settings).catch((error: unknown) =>
-      logLine('error', 'import before the restart failed: the workers keep the database they have', { err: String(error) }),
-    );
+    // A failed import is logged there, and the workers keep the database they have.
+    await updateTransitDb(transitOptions(settings));
     for (const old of Object.values(cluster.workers ?? {})) {
       if (!old || stopping) continue;
       const replacement = fork();
@@ -115,11 +121,22 @@ async function primary(): Promise<void> {
   process.once('SIGINT', () => stop('SIGINT'));
 }
 
-/** What every worker reads and only one process may write: the imported feed and the token secret. */
+function transitOptions(settings: Settings): TransitStartOptions {
+  return {
+    feedPath: settings.gtfsFeed,
+    dataDir: settings.dataDir,
+    maxFeedBytes: settings.gtfsMaxBytes,
+    log: (line) => logLine('info', line, {}),
+  };
+}
+
+/**
+ * What every worker reads and only one process may write: the token secret, and a database the
+ * workers can serve (imported first only when there is none, or it is damaged).
+ */
 async function prepareSharedFiles(settings: Settings): Promise<void> {
   resolveTokenSecret(settings.tokenSecret, settings.dataDir);
-  const transit = await openCurrentTransitDb(settings.gtfsFeed, settings.dataDir, (line) => logLine('info', line, {}));
-  transit.close();
+  await ensureServableTransitDb(transitOptions(settings));
 }
 
 primary().catch((error: unknown) => {

@@ -4,8 +4,9 @@ import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { openUserStores } from './user-stores.js';
 import { UsersDatabaseError } from './stores/sqlite-database.js';
-import { openCurrentTransitDb } from './gtfs/ensure-transit-db.js';
-import { openTransitDb, transitDbPath } from './gtfs/transit-db.js';
+import { startTransit } from './gtfs/start-transit.js';
+import { transitDbPath } from './gtfs/transit-db.js';
+import { openTransitHolder, TRANSIT_REPLACED_MESSAGE } from './gtfs/transit-holder.js';
 import { FeedError } from './gtfs/feed-error.js';
 import { SchemaTooNewError } from './stores/schema-version.js';
 import { logLine } from './operations/log-line.js';
@@ -17,11 +18,29 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const metrics = settings.metricsPort !== undefined ? createServerMetrics() : undefined;
   const userStores = await openUserStores(settings, (error) => logLine('error', 'user store', { err: String(error) }));
-  // In a cluster the primary has imported the feed already: workers only open it.
+  // In a cluster the primary has made sure of the database: workers only open it (and reopen it
+  // when the primary swaps a newer import in). Alone, a good database serves at once and a changed
+  // feed imports in the background.
   const transit = cluster.isWorker
-    ? openTransitDb(transitDbPath(settings.dataDir))
-    : await openCurrentTransitDb(settings.gtfsFeed, settings.dataDir, (line) => logLine('info', line, {}));
+    ? openTransitHolder(transitDbPath(settings.dataDir))
+    : (
+        await startTransit({
+          feedPath: settings.gtfsFeed,
+          dataDir: settings.dataDir,
+          maxFeedBytes: settings.gtfsMaxBytes,
+          log: (line) => logLine('info', line, {}),
+        })
+      ).holder;
   const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics });
+  if (cluster.isWorker)
+    process.on('message', (message) => {
+      if (message !== TRANSIT_REPLACED_MESSAGE) return;
+      try {
+        if (transit.reopen()) app.log.info('now serving the newly imported transit database');
+      } catch (error) {
+        app.log.error(error, 'the newly imported transit database could not be opened');
+      }
+    });
 
   // A cluster's primary serves one metrics page for all its workers; a lone process serves its own.
   let metricsServer: import('node:http').Server | undefined;

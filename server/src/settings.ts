@@ -14,6 +14,8 @@ export interface Settings {
   dataDir: string;
   /** GTFS feed: a zip file or a folder of .txt files. */
   gtfsFeed: string;
+  /** The most a GTFS feed may weigh once uncompressed, all its files together; a larger one is refused. */
+  gtfsMaxBytes: number;
   /** Traffic info, fares and line flags files. */
   networkDir: string;
   /** Built app (index.html and its files); served at "/" when present. */
@@ -125,6 +127,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: fromCwd(env.DATA_DIR, path.join(REPO_ROOT, 'var')),
     gtfsFeed: fromCwd(env.GTFS_FEED, path.join(REPO_ROOT, 'data', 'demo', 'gtfs')),
+    gtfsMaxBytes: wholeNumber(env, 'GTFS_MAX_SIZE_MIB', 4096) * 1024 * 1024,
     networkDir: fromCwd(env.NETWORK_DIR, path.join(REPO_ROOT, 'data', 'demo', 'network')),
     appDir: fromCwd(env.APP_DIR, path.join(REPO_ROOT, 'app', 'dist', 'browser')),
     now: clock(env),

@@ -3,29 +3,60 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { hashFeed } from './feed-hash.js';
 import { importFeed, type ImportSummary } from './import-feed.js';
-import { terminalProgress, type ProgressListener } from './import-progress.js';
-import { openTransitDb, readMeta, transitDbPath, type TransitDb } from './transit-db.js';
+import { importInChild } from './import-in-child.js';
+import type { ProgressListener } from './import-progress.js';
+import { readMeta } from './transit-db.js';
 import { TRANSIT_DB_VERSION } from './transit-tables.js';
+
+/** What the database file on disk can do. */
+export type StoredTransit =
+  | { state: 'usable'; feedHash: string; trips: number | undefined }
+  | { state: 'missing' }
+  /** Built by another version of the import: it cannot serve this code, even as a fallback. */
+  | { state: 'outdated' }
+  | { state: 'corrupt'; reason: string };
+
+/**
+ * Looks at the database file without changing it: present, of this layout, and whole (SQLite's
+ * quick integrity check, under a second on a 240 MiB database).
+ */
+export function inspectTransitDb(dbPath: string): StoredTransit {
+  if (!fs.existsSync(dbPath)) return { state: 'missing' };
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    const meta = readMeta(db);
+    if (meta.version !== TRANSIT_DB_VERSION) return { state: 'outdated' };
+    const problems = db.pragma('quick_check(3)', { simple: false }) as { quick_check: string }[];
+    if (problems.length !== 1 || problems[0].quick_check !== 'ok')
+      return { state: 'corrupt', reason: oneLine(problems.map((row) => row.quick_check).join('; ')) };
+    return { state: 'usable', feedHash: meta.feed_hash, trips: meta.trip_count ? Number(meta.trip_count) : undefined };
+  } catch (error) {
+    return { state: 'corrupt', reason: oneLine((error as Error).message) };
+  } finally {
+    db?.close();
+  }
+}
+
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 export type EnsureOutcome =
   | { imported: false }
-  | { imported: true; summary: ImportSummary }
+  | {
+      imported: true;
+      summary: ImportSummary;
+      /** Trips of the database this import replaced, when there was one. */
+      previousTrips?: number;
+    }
   /** The import failed but an earlier database exists: it keeps serving. */
   | { imported: false; failure: Error };
 
-function storedFeed(dbPath: string): { hash: string; version: string } | undefined {
-  if (!fs.existsSync(dbPath)) return undefined;
-  try {
-    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-    try {
-      const meta = readMeta(db);
-      return { hash: meta.feed_hash, version: meta.version };
-    } finally {
-      db.close();
-    }
-  } catch {
-    return undefined;
-  }
+export interface EnsureOptions {
+  onProgress?: ProgressListener;
+  onNotice?: (message: string) => void;
+  maxFeedBytes?: number;
+  /** Import in a process of its own (the default), or in this one. */
+  inChild?: boolean;
 }
 
 /** Files left by an import whose process died (killed mid-import): `<db>.importing-<pid>-<time>`. */
@@ -49,16 +80,29 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/**
- * Imports the feed when the database is missing, was built by another version of the import, or
- * holds another feed (content hash). A failed import with an earlier database to fall back on is
- * reported, not thrown; without one it throws.
- */
-export async function ensureTransitDb(feedPath: string, dbPath: string, onProgress?: ProgressListener): Promise<EnsureOutcome> {
+/** Imports a feed into `dbPath`, replacing the file only once the new database is complete. */
+export function runImport(
+  feedPath: string,
+  dbPath: string,
+  feedHash: string | undefined,
+  options: EnsureOptions,
+): Promise<ImportSummary> {
   removeAbandonedImports(dbPath);
-  const found = storedFeed(dbPath);
-  // A database of another layout cannot serve this code, even as a fallback.
-  const stored = found?.version === TRANSIT_DB_VERSION ? found : undefined;
+  const request = { feedPath, dbPath, feedHash, maxFeedBytes: options.maxFeedBytes };
+  const listeners = { onProgress: options.onProgress, onNotice: options.onNotice };
+  return options.inChild === false
+    ? importFeed(feedPath, dbPath, { feedHash, maxFeedBytes: options.maxFeedBytes, ...listeners })
+    : importInChild(request, listeners);
+}
+
+/**
+ * Imports the feed when the database is missing, was built by another version of the import, is
+ * damaged, or holds another feed (content hash). A failed import with a usable database to fall
+ * back on is reported, not thrown; without one it throws.
+ */
+export async function ensureTransitDb(feedPath: string, dbPath: string, options: EnsureOptions = {}): Promise<EnsureOutcome> {
+  const found = inspectTransitDb(dbPath);
+  const stored = found.state === 'usable' ? found : undefined;
   let feedHash: string;
   try {
     feedHash = await hashFeed(feedPath);
@@ -66,27 +110,20 @@ export async function ensureTransitDb(feedPath: string, dbPath: string, onProgre
     if (stored) return { imported: false, failure: error as Error };
     throw error;
   }
-  if (stored && stored.hash === feedHash) return { imported: false };
+  if (stored && stored.feedHash === feedHash) return { imported: false };
   try {
-    return { imported: true, summary: await importFeed(feedPath, dbPath, { onProgress, feedHash }) };
+    const summary = await runImport(feedPath, dbPath, feedHash, options);
+    return { imported: true, summary, previousTrips: stored?.trips };
   } catch (error) {
     if (stored) return { imported: false, failure: error as Error };
     throw error;
   }
 }
 
-/**
- * At server start: brings the database up to date with the feed (progress on the terminal), then
- * opens it. A failed import is logged and the previous database keeps serving.
- */
-export async function openCurrentTransitDb(
-  feedPath: string,
-  dataDir: string,
-  log: (line: string) => void = console.error,
-): Promise<TransitDb> {
-  const dbPath = transitDbPath(dataDir);
-  const outcome = await ensureTransitDb(feedPath, dbPath, terminalProgress());
-  if (outcome.imported) log(`imported the GTFS feed ${feedPath} into ${dbPath}`);
-  else if ('failure' in outcome) log(`import of ${feedPath} failed, serving the previous database: ${outcome.failure.message}`);
-  return openTransitDb(dbPath);
+/** A feed with less than half the trips of the one it replaces still imports, with this warning. */
+export function shrinkWarning(outcome: EnsureOutcome): string | undefined {
+  if (!outcome.imported || outcome.previousTrips === undefined) return undefined;
+  const { trips } = outcome.summary;
+  if (trips * 2 >= outcome.previousTrips) return undefined;
+  return `the new feed has ${trips.toLocaleString('en-US')} trips, less than half of the ${outcome.previousTrips.toLocaleString('en-US')} of the database it replaced: check that the feed is complete`;
 }

@@ -28,3 +28,12 @@ export function terminalProgress(stream: NodeJS.WriteStream = process.stderr): P
     stream.write(`\r\x1b[2K${text}${progress.done ? '\n' : ''}`);
   };
 }
+
+/** One line per finished step, whatever the stream: for an import that runs while the server logs. */
+export function stepLines(write: (line: string) => void = (line) => process.stderr.write(`${line}\n`)): ProgressListener {
+  return (progress) => {
+    if (!progress.done) return;
+    const rows = progress.rows !== undefined ? `: ${progress.rows.toLocaleString('en-US')} rows` : '';
+    write(`import [${progress.index}/${progress.total}] ${progress.step}${rows}`);
+  };
+}

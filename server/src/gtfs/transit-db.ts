@@ -6,6 +6,11 @@ export interface TransitDb {
   /** The agency's time zone, in which "now" and service days are read. */
   timeZone: string;
   feedHash: string;
+  /** When the import that built this database ran (ISO 8601): tells two imports of one feed apart. */
+  importedAt: string;
+  /** The first and last dates any trip runs on, "YYYYMMDD". */
+  firstServiceDate: string | null;
+  lastServiceDate: string | null;
   close(): void;
 }
 
@@ -16,8 +21,21 @@ export function readMeta(db: Db): Record<string, string> {
 
 export function openTransitDb(dbPath: string): TransitDb {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  const meta = readMeta(db);
-  return { db, timeZone: meta.timezone, feedHash: meta.feed_hash, close: () => db.close() };
+  try {
+    const meta = readMeta(db);
+    return {
+      db,
+      timeZone: meta.timezone,
+      feedHash: meta.feed_hash,
+      importedAt: meta.imported_at,
+      firstServiceDate: meta.first_service_date ?? null,
+      lastServiceDate: meta.last_service_date ?? null,
+      close: () => db.close(),
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }
 
 /** Where the server keeps the imported feed. */

@@ -1,6 +1,6 @@
 import type { Capability } from '../capability.js';
 import type { Clock } from '../clock.js';
-import type { TransitDb } from '../gtfs/transit-db.js';
+import type { TransitHolder } from '../gtfs/transit-holder.js';
 import type { Settings } from '../settings.js';
 import { loadNetworkFiles } from './network-files.js';
 import { NetworkService } from './network-service.js';
@@ -9,7 +9,8 @@ import { registerNetworkRoutes } from './routes.js';
 export interface NetworkOptions {
   settings: Settings;
   clock: Clock;
-  transit: TransitDb;
+  /** Services are built again from each database swapped in. */
+  transit: TransitHolder;
 }
 
 /** The network API: stops, lines, passages, traffic info and fares, from the feed and the network's files. */
@@ -19,6 +20,10 @@ export const network: Capability<NetworkOptions> = {
   async plugin(app, { settings, clock, transit }) {
     const files = loadNetworkFiles(settings.networkDir);
     const limits = { radiusMetres: settings.nearbyRadiusM, max: settings.nearbyMax };
-    registerNetworkRoutes(app, new NetworkService(transit, files, limits), clock);
+    registerNetworkRoutes(
+      app,
+      transit.follow((db) => new NetworkService(db, files, limits)),
+      clock,
+    );
   },
 };

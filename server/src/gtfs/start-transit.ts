@@ -1,0 +1,93 @@
+import { ensureTransitDb, inspectTransitDb, runImport, shrinkWarning, type EnsureOptions } from './ensure-transit-db.js';
+import { stepLines, terminalProgress } from './import-progress.js';
+import { openTransitHolder, type TransitHolder } from './transit-holder.js';
+import { transitDbPath } from './transit-db.js';
+
+export interface TransitStartOptions {
+  feedPath: string;
+  dataDir: string;
+  maxFeedBytes?: number;
+  /** Where the start-up says what it does (one line each). */
+  log?: (line: string) => void;
+  /** Import in a process of its own (the default), or in this one. */
+  inChild?: boolean;
+}
+
+function importOptions(options: TransitStartOptions, progress: EnsureOptions['onProgress']): EnsureOptions {
+  const log = options.log ?? console.error;
+  return {
+    onProgress: progress,
+    onNotice: (message) => log(`import: ${message}`),
+    maxFeedBytes: options.maxFeedBytes,
+    inChild: options.inChild,
+  };
+}
+
+/**
+ * Makes sure a database the server can answer from is on disk, importing the feed first only when
+ * there is none (missing, of an older layout, or damaged: then rebuilt from the feed). Throws when
+ * that import fails. A database already there is not compared with the feed here: see
+ * `updateTransitDb`. Run by the one process that imports (alone, or the primary of a cluster).
+ * Returns the database's path and whether it was just imported from the feed.
+ */
+export async function ensureServableTransitDb(options: TransitStartOptions): Promise<{ dbPath: string; imported: boolean }> {
+  const log = options.log ?? console.error;
+  const dbPath = transitDbPath(options.dataDir);
+  const stored = inspectTransitDb(dbPath);
+  if (stored.state === 'usable') return { dbPath, imported: false };
+  if (stored.state === 'corrupt') log(`${dbPath} is damaged (${stored.reason}): importing it again from ${options.feedPath}`);
+  if (stored.state === 'outdated')
+    log(`${dbPath} was built by another version of the import: importing ${options.feedPath} again`);
+  await runImport(options.feedPath, dbPath, undefined, importOptions(options, terminalProgress()));
+  log(`imported the GTFS feed ${options.feedPath} into ${dbPath}`);
+  return { dbPath, imported: true };
+}
+
+/**
+ * Brings the database on disk up to date with the feed while the server keeps answering from the
+ * one it opened: imports when the feed's content changed, and swaps the new file in only once the
+ * import succeeded. Never throws: a failed import is logged and the previous database stays.
+ * Resolves true when the file was replaced (then reopen it: `TransitHolder.reopen`).
+ */
+export async function updateTransitDb(options: TransitStartOptions): Promise<boolean> {
+  const log = options.log ?? console.error;
+  const dbPath = transitDbPath(options.dataDir);
+  try {
+    const outcome = await ensureTransitDb(options.feedPath, dbPath, importOptions(options, stepLines()));
+    if ('failure' in outcome) {
+      log(`import of ${options.feedPath} failed, serving the previous database: ${outcome.failure.message}`);
+      return false;
+    }
+    if (!outcome.imported) return false;
+    const warning = shrinkWarning(outcome);
+    if (warning) log(`warning: ${warning}`);
+    log(`imported the GTFS feed ${options.feedPath} into ${dbPath}; now serving it`);
+    return true;
+  } catch (error) {
+    log(`import of ${options.feedPath} failed, serving the previous database: ${(error as Error).message}`);
+    return false;
+  }
+}
+
+/**
+ * Start-up of a server that imports for itself (one process): answers at once from the database
+ * on disk when there is a good one, while the feed is checked and, when it changed, imported in
+ * the background and swapped in on success. With no usable database it waits for the first import.
+ * `updated` resolves once the background work is over (true when a new database was swapped in).
+ */
+export async function startTransit(options: TransitStartOptions): Promise<{ holder: TransitHolder; updated: Promise<boolean> }> {
+  const { dbPath, imported } = await ensureServableTransitDb(options);
+  const holder = openTransitHolder(dbPath);
+  const updated = imported
+    ? Promise.resolve(false)
+    : updateTransitDb(options).then((replaced) => {
+        if (!replaced) return false;
+        try {
+          return holder.reopen();
+        } catch (error) {
+          (options.log ?? console.error)(`the new transit database could not be opened: ${(error as Error).message}`);
+          return false;
+        }
+      });
+  return { holder, updated };
+}

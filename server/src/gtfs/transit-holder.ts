@@ -1,0 +1,105 @@
+import { openTransitDb, type TransitDb } from './transit-db.js';
+
+export type TransitListener = (next: TransitDb, previous: TransitDb) => void;
+
+/** What the primary of a cluster sends its workers once it swapped a newer database in on disk. */
+export const TRANSIT_REPLACED_MESSAGE = 'transit-replaced';
+
+/** How long a replaced database stays open, for a request that read it just before the swap. */
+const CLOSE_REPLACED_AFTER_MS = 10_000;
+
+/**
+ * The transit database the server answers from, which a newer import may replace while it serves.
+ * Whoever keeps something built from the database (services, in-memory indexes) reads `current`
+ * and rebuilds in `onReplaced`; the listeners run in the order they were added, before the
+ * replaced database is closed.
+ */
+export class TransitHolder {
+  private transit: TransitDb;
+  private readonly listeners: TransitListener[] = [];
+  private closed = false;
+
+  constructor(
+    initial: TransitDb,
+    /** The file `reopen` reads again. */
+    readonly dbPath?: string,
+  ) {
+    this.transit = initial;
+  }
+
+  get current(): TransitDb {
+    return this.transit;
+  }
+
+  /** Calls `listener` after each replacement; returns what removes it. */
+  onReplaced(listener: TransitListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
+  }
+
+  /** Swaps `next` in. A listener that throws does not stop the others; the first error is thrown after. */
+  replace(next: TransitDb): void {
+    if (this.closed) {
+      next.close();
+      return;
+    }
+    const previous = this.transit;
+    this.transit = next;
+    let failure: unknown;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(next, previous);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    setTimeout(() => previous.close(), CLOSE_REPLACED_AFTER_MS).unref();
+    if (failure !== undefined) throw failure;
+  }
+
+  /**
+   * Opens the database file again and swaps it in when it holds another import (another process
+   * replaced the file). Returns whether it did. For the workers of a cluster, told by the primary.
+   */
+  reopen(dbPath = this.dbPath): boolean {
+    if (!dbPath) throw new Error('this transit holder was not opened from a file');
+    const next = openTransitDb(dbPath);
+    if (next.importedAt === this.transit.importedAt && next.feedHash === this.transit.feedHash) {
+      next.close();
+      return false;
+    }
+    this.replace(next);
+    return true;
+  }
+
+  /**
+   * Something built from the database (a service, an index) that is built again from each new
+   * database: the object returned always answers from the latest build.
+   */
+  follow<T extends object>(build: (transit: TransitDb) => T): T {
+    let latest = build(this.transit);
+    this.onReplaced((next) => {
+      latest = build(next);
+    });
+    return new Proxy({} as T, {
+      get(_target, property) {
+        const value = Reflect.get(latest, property, latest) as unknown;
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(latest) : value;
+      },
+      has: (_target, property) => Reflect.has(latest, property),
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.transit.close();
+  }
+}
+
+/** A holder over the database file, opened read-only: what a worker of a cluster serves from. */
+export function openTransitHolder(dbPath: string): TransitHolder {
+  return new TransitHolder(openTransitDb(dbPath), dbPath);
+}
