@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { FeedError } from './feed-error.js';
 import { importFeed } from './import-feed.js';
-import { terminalProgress } from './import-progress.js';
+import { terminalNotice, terminalProgress } from './import-progress.js';
 import { transitDbPath } from './transit-db.js';
 import { loadSettings } from '../settings.js';
 
@@ -25,7 +25,11 @@ function parseArgs(args: string[]): { feed: string; db: string } {
 async function main(): Promise<void> {
   const { feed, db } = parseArgs(process.argv.slice(2));
   const started = Date.now();
-  const summary = await importFeed(feed, db, { onProgress: terminalProgress() });
+  const summary = await importFeed(feed, db, {
+    onProgress: terminalProgress(),
+    onNotice: terminalNotice(),
+    maxFeedBytes: loadSettings().gtfsMaxBytes,
+  });
   const stopTimes = summary.rows['stop_times.txt'] ?? 0;
   console.error(
     `imported ${stopTimes.toLocaleString('en-US')} stop times, ${summary.variants} variants into ${db} in ${((Date.now() - started) / 1000).toFixed(1)} s`,

@@ -37,3 +37,8 @@ export function stepLines(write: (line: string) => void = (line) => process.stde
     write(`import [${progress.index}/${progress.total}] ${progress.step}${rows}`);
   };
 }
+
+/** A notice of the import on its own line, clearing a progress line being rewritten in place. */
+export function terminalNotice(stream: NodeJS.WriteStream = process.stderr): (message: string) => void {
+  return (message) => stream.write(`${stream.isTTY ? '\r\x1b[2K' : ''}import: ${message}\n`);
+}

@@ -1,5 +1,5 @@
 import { ensureTransitDb, inspectTransitDb, runImport, shrinkWarning, type EnsureOptions } from './ensure-transit-db.js';
-import { stepLines, terminalProgress } from './import-progress.js';
+import { stepLines, terminalNotice, terminalProgress } from './import-progress.js';
 import { openTransitHolder, type TransitHolder } from './transit-holder.js';
 import { transitDbPath } from './transit-db.js';
 
@@ -13,11 +13,12 @@ export interface TransitStartOptions {
   inChild?: boolean;
 }
 
-function importOptions(options: TransitStartOptions, progress: EnsureOptions['onProgress']): EnsureOptions {
+function importOptions(options: TransitStartOptions, inForeground: boolean): EnsureOptions {
   const log = options.log ?? console.error;
   return {
-    onProgress: progress,
-    onNotice: (message) => log(`import: ${message}`),
+    // In the foreground nothing else writes: the progress line may be rewritten in place.
+    onProgress: inForeground && !options.log ? terminalProgress() : stepLines((line) => log(line)),
+    onNotice: inForeground && !options.log ? terminalNotice() : (message) => log(`import: ${message}`),
     maxFeedBytes: options.maxFeedBytes,
     inChild: options.inChild,
   };
@@ -38,7 +39,7 @@ export async function ensureServableTransitDb(options: TransitStartOptions): Pro
   if (stored.state === 'corrupt') log(`${dbPath} is damaged (${stored.reason}): importing it again from ${options.feedPath}`);
   if (stored.state === 'outdated')
     log(`${dbPath} was built by another version of the import: importing ${options.feedPath} again`);
-  await runImport(options.feedPath, dbPath, undefined, importOptions(options, terminalProgress()));
+  await runImport(options.feedPath, dbPath, undefined, importOptions(options, true));
   log(`imported the GTFS feed ${options.feedPath} into ${dbPath}`);
   return { dbPath, imported: true };
 }
@@ -53,7 +54,7 @@ export async function updateTransitDb(options: TransitStartOptions): Promise<boo
   const log = options.log ?? console.error;
   const dbPath = transitDbPath(options.dataDir);
   try {
-    const outcome = await ensureTransitDb(options.feedPath, dbPath, importOptions(options, stepLines()));
+    const outcome = await ensureTransitDb(options.feedPath, dbPath, importOptions(options, false));
     if ('failure' in outcome) {
       log(`import of ${options.feedPath} failed, serving the previous database: ${outcome.failure.message}`);
       return false;

@@ -1,0 +1,42 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { TransitHolder } from '../../src/gtfs/transit-holder.js';
+import { loadSettings } from '../../src/settings.js';
+import { BASE_FEED, importFixture, tempDir } from './feed-fixtures.js';
+
+describe('a database swapped in while serving', () => {
+  it('reaches the network answers and the timetable at once', async () => {
+    const holder = new TransitHolder(await importFixture());
+    const dir = tempDir();
+    const settings = loadSettings({ DATA_DIR: dir, NETWORK_DIR: path.join(dir, 'none'), APP_DIR: path.join(dir, 'none') });
+    const app = await buildApp({ settings, clock: () => new Date('2027-01-12T07:55:00+01:00'), transit: holder });
+    const lines = async () =>
+      ((await app.inject({ url: '/DR/getLignes.do' })).json() as { objets: { numLignePublic: string }[] }).objets.map(
+        (line) => line.numLignePublic,
+      );
+    const timetable = async () =>
+      (
+        (await app.inject({ url: '/app/gtfs?route_id=L1&stop_id=MAIRIE_1&direction_id=0&date=20270112' })).json() as {
+          trip_id: string;
+        }[]
+      ).map((departure) => departure.trip_id);
+    expect(await lines()).toEqual(['1']);
+    expect(await timetable()).toEqual(['W1', 'W2', 'LATE']);
+
+    holder.replace(
+      await importFixture({
+        'routes.txt': 'route_id,route_short_name,route_type\nL1,Un,3\n',
+        'trips.txt': 'route_id,service_id,trip_id,trip_headsign,direction_id\nL1,WEEK,W2,Gare,0\nL1,WEEK,W1,Gare,1\n',
+        'stop_times.txt': BASE_FEED['stop_times.txt']
+          .split('\n')
+          .filter((row) => !/^(LATE|BACK|S1),/.test(row))
+          .join('\n'),
+      }),
+    );
+    expect(await lines()).toEqual(['Un']);
+    expect(await timetable()).toEqual(['W2']);
+    await app.close();
+    holder.close();
+  });
+});
