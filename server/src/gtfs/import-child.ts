@@ -5,6 +5,9 @@ import type { ChildImportMessage, ChildImportRequest } from './import-in-child.j
 
 const send = (message: ChildImportMessage) => new Promise<void>((resolve) => process.send!(message, () => resolve()));
 
+// A server that went away (killed) takes its import with it.
+process.once('disconnect', () => process.exit(1));
+
 async function main(): Promise<void> {
   const request = JSON.parse(process.argv[2]) as ChildImportRequest;
   let lastProgress = 0;
@@ -27,6 +30,7 @@ async function main(): Promise<void> {
       error instanceof FeedError ? { file: error.file, line: error.line, column: error.column, reason: error.reason } : undefined;
     await send({ kind: 'failed', error: { message: error instanceof Error ? error.message : String(error), feed } });
   }
+  process.removeAllListeners('disconnect');
   process.disconnect();
 }
 

@@ -46,6 +46,9 @@ export function importInChild(request: ChildImportRequest, options: ChildImportO
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
   });
+  // The import ends with the server: its half-built file is cleared at the next start.
+  const stop = () => child.kill();
+  process.once('exit', stop);
   return new Promise((resolve, reject) => {
     let outcome: ChildImportMessage | undefined;
     child.on('message', (message: ChildImportMessage) => {
@@ -55,6 +58,7 @@ export function importInChild(request: ChildImportRequest, options: ChildImportO
     });
     child.once('error', reject);
     child.once('exit', (code, signal) => {
+      process.removeListener('exit', stop);
       if (outcome?.kind === 'done') resolve(outcome.summary);
       else if (outcome?.kind === 'failed') {
         const feed = outcome.error.feed;
