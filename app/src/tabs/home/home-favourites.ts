@@ -10,6 +10,8 @@ import { NewestLoad } from '../../services/newest-load';
 import { Completable } from '../../components/completable';
 import { FavoriTemps, buildListeTempsQuery, carryTimes, entriesOf, matchTemps, withoutTimes } from './favourite-times';
 import { moveItem } from './reorder';
+import { NetworkStatus } from '../../services/network-status';
+import { ServiceDatesNotice, serviceDatesNotice } from '../../services/service-dates';
 
 /** What the device keeps of the home favourites: the rows with their times, and when the times came. */
 export interface SavedFavourites {
@@ -28,6 +30,7 @@ export class HomeFavourites {
   private readonly userService = inject(UserService);
   private readonly cache = inject(AnswerCache);
   private readonly clock = inject(CLOCK);
+  private readonly networkStatus = inject(NetworkStatus);
 
   /** The favourites list of the latest delivery that held any: the list a move works on. */
   readonly favoris = signal<Favori[]>([]);
@@ -42,6 +45,8 @@ export class HomeFavourites {
   /** The rows shown come from the device, not (yet) from the document. */
   readonly fromDevice = signal(false);
   readonly notUpdated = computed(() => this.fromDevice() || this.timesFailed());
+  /** The network's timetables have ended or not begun: said instead of favourites without a time. */
+  readonly serviceNotice = signal<ServiceDatesNotice | undefined>(undefined);
   readonly hasLineFavourites = computed(() => this.favorisTemps().some((entry) => !entry.favoris.isStation));
 
   private reading?: Subscription;
@@ -139,6 +144,18 @@ export class HomeFavourites {
     this.timesAt.set(this.clock());
     this.timesFailed.set(false);
     this.save();
+    await this.checkServiceDates(load);
+  }
+
+  /** Only when no line-direction favourite has a time is it worth asking whether the timetables run. */
+  private async checkServiceDates(load: { isCurrent(): boolean }): Promise<void> {
+    const lines = this.favorisTemps().filter((entry) => !entry.favoris.isStation);
+    if (lines.length === 0 || lines.some((entry) => entry.temps !== undefined)) {
+      this.serviceNotice.set(undefined);
+      return;
+    }
+    const notice = serviceDatesNotice(await this.networkStatus.transitDates(), new Date(this.clock()));
+    if (load.isCurrent()) this.serviceNotice.set(notice);
   }
 
   private save(): void {

@@ -19,6 +19,8 @@ import { FakeConnectionSignals } from '../../platform/testing/fake-connection-si
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { FakePageVisibility } from '../../platform/testing/fake-page-visibility';
 import { TabSelection } from '../tab-selection';
+import { NetworkStatus } from '../../services/network-status';
+import { TransitDates } from '../../services/service-dates';
 import { HomePage } from './home.page';
 
 function deferred<T>() {
@@ -61,6 +63,7 @@ function setUp(
 ) {
   const connection = new FakeConnectionSignals();
   const visibility = new FakePageVisibility(true);
+  const networkStatus = { transitDates: vi.fn(async (): Promise<TransitDates | undefined> => undefined) };
   const ready = deferred<void>();
   const positions: ReturnType<typeof deferred<DevicePosition>>[] = [];
   const nearest: ReturnType<typeof deferred<Station[]>>[] = [];
@@ -110,6 +113,7 @@ function setUp(
       { provide: KeyValueStore, useValue: store },
       { provide: ConnectionSignals, useValue: connection },
       { provide: PageVisibility, useValue: visibility },
+      { provide: NetworkStatus, useValue: networkStatus },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
@@ -129,6 +133,7 @@ function setUp(
     store,
     connection,
     visibility,
+    networkStatus,
   };
 }
 
@@ -417,5 +422,34 @@ describe('HomePage', () => {
     tabs.show('home');
     expect(nalvo.fetchListeTempsOrFail).toHaveBeenCalledTimes(3);
     expect(page.favorisTemps()).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'no favourite has a time and the timetables ended',
+      passages: [],
+      dates: { firstServiceDate: '20250101', lastServiceDate: '20251031' },
+      notice: 'SERVICE_DATES.ENDED',
+    },
+    {
+      name: 'a favourite has a time',
+      passages: [{ idArret: 'P1', idLigne: 'T1', sensAller: true, temps: '3 min' }],
+      dates: { firstServiceDate: '20250101', lastServiceDate: '20251031' },
+      notice: undefined,
+    },
+    {
+      name: 'the timetables run',
+      passages: [],
+      dates: { firstServiceDate: '20250101', lastServiceDate: '20991231' },
+      notice: undefined,
+    },
+  ])('says the timetables have ended when $name: $notice', async ({ passages, dates, notice }) => {
+    const { page, ready, times, networkStatus } = setUp(new BehaviorSubject<UserProfile | undefined>({ favs: [f1] }));
+    networkStatus.transitDates.mockResolvedValue(dates);
+    ready.resolve();
+    await settle();
+    times[0].resolve([{ nomExact: 'Gare', listeTemps: passages as Passage[] }]);
+    await settle();
+    expect(page.favourites.serviceNotice()?.key).toBe(notice);
   });
 });
