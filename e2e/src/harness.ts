@@ -30,9 +30,12 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the built server on a free port with its own data folder; env adds or overrides settings. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const port = await freePort();
+/**
+ * Starts the built server on a free port (or the given one, to start it again where the app knows
+ * it) with its own data folder; env adds or overrides settings.
+ */
+export async function startServer(env: Record<string, string> = {}, options: { port?: number } = {}): Promise<TestServer> {
+  const port = options.port ?? (await freePort());
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(os.tmpdir(), 'zelvan-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'dist', 'main.js')], {
     cwd: REPO_ROOT,
@@ -87,11 +90,22 @@ export function chromiumPath(): string {
   throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(options: { serviceWorkers?: boolean } = {}): Promise<Browser> {
+  // A service worker's own requests escape the context's routes: no name may resolve but this machine's.
+  const offMachine = options.serviceWorkers
+    ? ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1']
+    : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-gpu',
+      ...offMachine,
+    ],
   });
 }
 
@@ -100,6 +114,9 @@ export interface ContextOptions {
   position?: { latitude: number; longitude: number } | null;
   locale?: string;
   viewport?: { width: number; height: number };
+  /** Lets the app's service worker run (the browser must be launched with serviceWorkers too). */
+  serviceWorkers?: boolean;
+  userAgent?: string;
 }
 
 /** A demo-city position near the centre; journeys may pass their own. */
@@ -113,7 +130,8 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     locale: options.locale ?? 'fr-FR',
     // The demo city's own zone, so that the browser's clock reads like the server's.
     timezoneId: 'Europe/Paris',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
   });
   await context.route('**/*', (route) => {

@@ -1,34 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
 import {
   CENTRAL_STATION,
-  CENTRAL_TYPED,
   drag,
   favouriteNames,
   homeAddress,
-  openStationBySearch,
+  openHome,
   refusePosition,
-  stationCards,
+  starLineAndStation,
   waitForNotice,
 } from './rider.js';
-
-/** Stars the first line-direction of the central station, then the station itself; returns the line's destination. */
-async function starLineAndStation(page: Page, baseUrl: string): Promise<string> {
-  await openStationBySearch(page, baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
-  const card = (await stationCards(page)).first();
-  const destination = (await card.locator('ion-label h2').textContent())!.trim();
-  await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
-  await waitForNotice(page, `${destination} ajouté aux favoris !`);
-  await page.getByRole('button', { name: 'Station dans les favoris' }).click();
-  await waitForNotice(page, `${CENTRAL_STATION} ajouté aux favoris !`);
-  return destination;
-}
-
-async function openHome(page: Page, baseUrl: string, rows: number): Promise<void> {
-  await page.goto(homeAddress(baseUrl));
-  await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 15_000 }).toBe(rows);
-}
 
 describe('home screen', () => {
   let server: TestServer;

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 /** What a rider reads on the screens; shared by the station, home and search journeys. */
@@ -96,6 +97,24 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
+}
+
+/** Stars the first line-direction of the central station, then the station itself; returns the line's destination. */
+export async function starLineAndStation(page: Page, baseUrl: string): Promise<string> {
+  await openStationBySearch(page, baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+  const card = (await stationCards(page)).first();
+  const destination = (await card.locator('ion-label h2').textContent())!.trim();
+  await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
+  await waitForNotice(page, `${destination} ajouté aux favoris !`);
+  await page.getByRole('button', { name: 'Station dans les favoris' }).click();
+  await waitForNotice(page, `${CENTRAL_STATION} ajouté aux favoris !`);
+  return destination;
+}
+
+/** Opens home and waits for its favourite rows. */
+export async function openHome(page: Page, baseUrl: string, rows: number): Promise<void> {
+  await page.goto(homeAddress(baseUrl));
+  await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 15_000 }).toBe(rows);
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,0 +1,163 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
+import { CENTRAL_STATION, drag, openHome, starLineAndStation, waitForNotice, waitForStationLinesIndex } from './rider.js';
+
+const UNREACHABLE = "Le réseau n'a pas pu être joint. Vérifiez votre connexion.";
+const NOT_UPDATED = 'Non actualisé';
+const CANNOT_REFRESH = "Impossible d'actualiser. Merci de réessayer.";
+
+/** A server whose data folder outlives it, so that it can be stopped and started again at the same address. */
+class RestartableServer {
+  private readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvan-e2e-restart-'));
+  private server?: TestServer;
+  private port?: number;
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.server = await startServer({ DATA_DIR: this.dataDir }, { port: this.port });
+    this.port = Number(new URL(this.server.baseUrl).port);
+  }
+
+  async stop(): Promise<void> {
+    await this.server?.stop();
+    this.server = undefined;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab=${name}]`);
+
+/** The connection comes back as a phone's does: offline a moment, then online again. */
+async function connectionBack(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.setOffline(false);
+}
+
+/** Pulls a screen's content down, as a finger does, to refresh it. */
+async function pullToRefresh(page: Page, screen: string): Promise<void> {
+  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await drag(page, { x, y: box.y + 20 }, { x, y: box.y + 300 });
+}
+
+describe('screens while the server cannot be reached', () => {
+  let browser: Browser;
+  let server: RestartableServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await server?.dispose();
+  });
+
+  it('keeps what was shown, marked as not updated, opens a favourite, and brings all up to date once the server is back', async () => {
+    server = new RestartableServer();
+    await server.start();
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await starLineAndStation(page, server.baseUrl);
+    await openHome(page, server.baseUrl, 2);
+    const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
+    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 15_000 }).toBe(1);
+    const shownTime = (await lineRow.locator('my-waiting-time .value').textContent())!.trim();
+    await tab(page, 'info').click();
+    await page.locator('app-info ion-card').first().waitFor({ timeout: 15_000 });
+    await tab(page, 'home').click();
+    // By the time the index is stored, the other screens' code has been fetched too.
+    await waitForStationLinesIndex(page);
+
+    await server.stop();
+    // Reopened, search loads again: the attempt fails, the list stays, marked as not updated.
+    await tab(page, 'search').click();
+    await page.locator('app-search').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
+    expect(await page.locator('app-search ion-item').count()).toBeGreaterThan(0);
+    // Coming back to the tab brings the times up to date: the attempt fails, the times stay.
+    await tab(page, 'home').click();
+    await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
+    expect((await lineRow.locator('my-waiting-time .value').textContent())!.trim()).toBe(shownTime);
+    await screenshot(page, 'unreachable-home-kept');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // A failed refresh of traffic info keeps its cards, and its notice leaves the title bar in sight.
+    await tab(page, 'info').click();
+    await pullToRefresh(page, 'app-info');
+    await waitForNotice(page, CANNOT_REFRESH);
+    await page.locator('app-info').getByText(NOT_UPDATED).waitFor();
+    expect(await page.locator('app-info ion-card').count()).toBeGreaterThan(0);
+    const title = (await page.locator('app-info ion-header').boundingBox())!;
+    const notice = (await page.locator('ion-toast').last().locator('.toast-wrapper').boundingBox())!;
+    expect(notice.y).toBeGreaterThanOrEqual(title.y + title.height - 1);
+    await screenshot(page, 'unreachable-info-kept');
+
+    // The station screen's code is already on the device: a tap on a favourite opens it.
+    await tab(page, 'home').click();
+    await lineRow.locator('ion-item').click();
+    await page.locator('app-station ion-title', { hasText: CENTRAL_STATION }).waitFor();
+    await page.goBack();
+    await page.locator('app-home .favoris').waitFor();
+
+    await server.start();
+    await connectionBack(context);
+    await expect.poll(() => page.locator('app-home .favoris').getByText(NOT_UPDATED).count(), { timeout: 15_000 }).toBe(0);
+    await tab(page, 'search').click();
+    await expect.poll(() => page.locator('app-search').getByText(NOT_UPDATED).count(), { timeout: 15_000 }).toBe(0);
+    expect(await page.locator('app-search ion-item').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('a screen first opened while the server is stopped says the network could not be reached, with a retry, never "no service"', async () => {
+    server = new RestartableServer();
+    await server.start();
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await openHome(page, server.baseUrl, 0);
+    await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 15_000 });
+    await waitForStationLinesIndex(page);
+    await server.stop();
+
+    for (const [name, screen] of [
+      ['tarif', 'app-tarif'],
+      ['info', 'app-info'],
+      ['map', 'app-map'],
+    ]) {
+      await tab(page, name).click();
+      await page.locator(screen).getByText(UNREACHABLE).waitFor({ timeout: 15_000 });
+      await page.locator(screen).getByRole('button', { name: 'Réessayer' }).waitFor();
+    }
+    expect(await page.locator('app-info').getByText('Aucune info trafic pour le moment').count()).toBe(0);
+    expect(await page.locator('app-map').getByText('Veuillez activer votre localisation').count()).toBe(0);
+    // The map's loading overlay goes, leaving the block and its retry in sight.
+    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
+    await screenshot(page, 'unreachable-map');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await server.start();
+    // The rider's own retry...
+    await tab(page, 'tarif').click();
+    await page.locator('app-tarif').getByRole('button', { name: 'Réessayer' }).click();
+    await page.locator('app-tarif ion-card').first().waitFor({ timeout: 15_000 });
+    // ...and the screens that retry by themselves once the connection is back.
+    await connectionBack(context);
+    await tab(page, 'info').click();
+    await page.locator('app-info ion-card').first().waitFor({ timeout: 15_000 });
+    await tab(page, 'map').click();
+    await page.locator('app-map .leaflet-marker-icon').first().waitFor({ timeout: 15_000 });
+    expect(await page.locator('app-map').getByText(UNREACHABLE).count()).toBe(0);
+    await context.close();
+  });
+});
