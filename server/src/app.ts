@@ -142,8 +142,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await registerCapability(app, documents, {
       settings: deps.settings,
       documents: store,
-      accessTokens,
       accessCheck,
+      revokedSince: (since: number) => identities.revokedSince(since),
       liveMeters,
     });
   }

@@ -36,6 +36,10 @@ export interface Settings {
   signupBurst: number;
   /** Whose forwarded-for header is believed: false (the socket address counts), true, a hop count, or a comma list of proxy addresses/CIDRs. */
   trustProxy: boolean | string | ((address: string, hop: number) => boolean);
+  /** Most live sockets (/v1/live) one identity may hold at once. */
+  liveSocketsPerIdentity: number;
+  /** Most live sockets one client address (IPv6: one /64) may hold at once. */
+  liveSocketsPerAddress: number;
   /** PostgreSQL connection string; when unset the documents live in SQLite under dataDir. */
   databaseUrl: string | undefined;
   /** Server processes `npm run serve:cluster` starts on the one port. */
@@ -145,6 +149,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signupRatePerHour: positiveNumber(env, 'SIGNUP_RATE_PER_HOUR', 30),
     signupBurst: wholeNumber(env, 'SIGNUP_BURST', 30),
     trustProxy: trustProxy(env),
+    liveSocketsPerIdentity: wholeNumber(env, 'LIVE_SOCKETS_PER_IDENTITY', 8),
+    liveSocketsPerAddress: wholeNumber(env, 'LIVE_SOCKETS_PER_ADDRESS', 256),
     databaseUrl: env.DATABASE_URL || undefined,
     clusterWorkers: wholeNumber(env, 'CLUSTER_WORKERS', availableParallelism()),
     shutdownTimeoutMs: wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),

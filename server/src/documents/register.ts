@@ -1,6 +1,5 @@
 import type { Capability } from '../capability.js';
 import type { Settings } from '../settings.js';
-import type { AccessTokens } from '../identity/access-tokens.js';
 import type { AccessCheck } from '../identity/access-check.js';
 import type { DocumentStore } from './document-store.js';
 import { registerDocumentRoutes } from './routes.js';
@@ -9,8 +8,8 @@ import { LIVE_PATH, attachLiveHub, type LiveMeters } from './live-hub.js';
 export interface DocumentsOptions {
   settings: Settings;
   documents: DocumentStore;
-  accessTokens: AccessTokens;
   accessCheck: AccessCheck;
+  revokedSince: (since: number) => Promise<string[]>;
   liveMeters?: LiveMeters;
 }
 
@@ -18,8 +17,16 @@ export interface DocumentsOptions {
 export const documents: Capability<DocumentsOptions> = {
   name: 'documents',
   prefixes: ['/v1/documents', LIVE_PATH],
-  async plugin(app, { settings, documents, accessTokens, accessCheck, liveMeters }) {
+  async plugin(app, { settings, documents, accessCheck, revokedSince, liveMeters }) {
     registerDocumentRoutes(app, documents, accessCheck);
-    attachLiveHub(app, { documents, accessTokens, allowedOrigins: settings.corsOrigins, meters: liveMeters });
+    attachLiveHub(app, {
+      documents,
+      accessCheck,
+      revokedSince,
+      allowedOrigins: settings.corsOrigins,
+      maxSocketsPerIdentity: settings.liveSocketsPerIdentity,
+      maxSocketsPerAddress: settings.liveSocketsPerAddress,
+      meters: liveMeters,
+    });
   },
 };

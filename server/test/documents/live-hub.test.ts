@@ -86,7 +86,7 @@ describeEachStore('live reads', (storeEnv, storeName) => {
     await write('PUT', { currentVersion: 'secret' }, other);
     const reader = await connect(me, false);
     reader.send({ type: 'listen', path: `users/${other.uid}` });
-    expect(await reader.next()).toEqual({ type: 'error', path: `users/${other.uid}`, message: `No document users/${other.uid}` });
+    expect(await reader.next()).toEqual({ type: 'error', path: `users/${other.uid}`, message: 'No such document' });
     reader.send({ type: 'listen', path: `users/${me.uid}` });
     expect(await reader.next()).toMatchObject({ type: 'value', path: `users/${me.uid}`, version: 0 });
   });
@@ -96,7 +96,7 @@ describeEachStore('live reads', (storeEnv, storeName) => {
     ['a forged token', { type: 'auth', accessToken: 'a.b.c' }, 4401],
     ['malformed JSON', '{"type": "auth", ', 4400],
     ['an unknown message', { type: 'delete', path: 'users/x' }, 4400],
-    ['a frame over 64 KiB', { type: 'auth', accessToken: 'x'.repeat(65 * 1024) }, 1009],
+    ['a frame over 4 KiB', { type: 'auth', accessToken: 'x'.repeat(4 * 1024) }, 1009],
   ])('closes a socket that sends %s, and goes on serving the others', async (_case, message, code) => {
     const bystander = await connect();
     expect((await bystander.next()).version).toBe(0);
@@ -152,12 +152,17 @@ const noStore = {
   },
   onChange: () => () => undefined,
 };
-const noTokens = { issue: () => '', verify: () => null, claims: () => null };
 
 async function bareHub(heartbeatMs = 30_000) {
   const app = Fastify();
   await app.register(websocket, WEBSOCKET_OPTIONS);
-  attachLiveHub(app, { documents: noStore, accessTokens: noTokens, allowedOrigins: [], heartbeatMs, authTimeoutMs: 60_000 });
+  attachLiveHub(app, {
+    documents: noStore,
+    accessCheck: async () => null,
+    allowedOrigins: [],
+    heartbeatMs,
+    authTimeoutMs: 60_000,
+  });
   await app.ready();
   return app;
 }

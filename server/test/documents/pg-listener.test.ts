@@ -21,7 +21,7 @@ const url = process.env.TEST_DATABASE_URL;
       const accessTokens = createAccessTokens(Buffer.from('s'.repeat(48)));
       const app = Fastify();
       await app.register(websocket, WEBSOCKET_OPTIONS);
-      attachLiveHub(app, { documents, accessTokens, allowedOrigins: [] });
+      attachLiveHub(app, { documents, accessCheck: async (token) => accessTokens.claims(token), allowedOrigins: [] });
       await app.ready();
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
