@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newContext, screenshot, startServer, type TestServer } from './harness.js';
+
+const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab=${name}]`);
+
+/** Waits until the app's service worker controls the page and has installed its start files. */
+async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return !!registration?.active && !!navigator.serviceWorker.controller;
+  });
+  // The worker reports its state once its install is complete.
+  await page.waitForFunction(async () => {
+    const answer = await fetch('/ngsw/state').then((response) => response.text());
+    return /Driver state: NORMAL/.test(answer);
+  });
+}
+
+describe('the app once installed by its service worker', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    browser = await launchBrowser({ serviceWorkers: true });
+    server = await startServer();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens offline after a first visit, and so do the screens first opened offline', async () => {
+    context = await newContext(browser, { serviceWorkers: true });
+    const page = await context.newPage();
+    await page.goto(server.baseUrl);
+    await expect.poll(() => page.getByText('Stations les plus proches').isVisible(), { timeout: 30_000 }).toBe(true);
+    // The worker takes control after the start is over: a second visit goes through it.
+    await installed(page);
+    await page.reload();
+    await expect.poll(() => page.getByText('Stations les plus proches').isVisible(), { timeout: 30_000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('ion-tab-bar').isVisible(), { timeout: 30_000 }).toBe(true);
+    // Fares: a screen whose code is not installed at once, opened for the first time with no network.
+    await tab(page, 'tarif').click();
+    await expect.poll(() => page.locator('app-tarif ion-title').isVisible(), { timeout: 30_000 }).toBe(true);
+    // Its code came from the device; its fares, never loaded, cannot come: the screen says why.
+    await expect
+      .poll(() => page.locator('app-tarif').getByText("Le réseau n'a pas pu être joint").isVisible(), { timeout: 30_000 })
+      .toBe(true);
+    await screenshot(page, 'installed-app-offline-fares');
+  });
+});
