@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_NOW, launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness';
+import { settledTransition } from './rider';
 
 /** A station near the demo centre served by several lines. */
 const STATION = { id: 'S012A', name: 'Hôtel de Ville', latitude: '46.2001', longitude: '2.2' };
@@ -101,5 +102,80 @@ describe('schedule', () => {
     await page.locator('.hour-row').first().waitFor();
     await screenshot(page, 'schedule-desktop');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+describe('schedule, evening and offline', () => {
+  const EVENING = '2027-01-12T19:10:00+01:00';
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer({ NOW: EVENING }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A phone on the evening clock, on the central station opened by its link. */
+  async function openStation(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await newContext(browser);
+    await context.clock.install({ time: new Date(EVENING) });
+    const page = await context.newPage();
+    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(STATION)}`);
+    await page.locator('app-station ion-card').first().waitFor({ timeout: 20_000 });
+    return { context, page };
+  }
+
+  it('opens scrolled to the next departure', async () => {
+    const { context, page } = await openStation();
+    await page.getByText('Fiche Horaires').first().click();
+    const next = page.locator('app-schedule .minute.isNow');
+    await next.waitFor();
+    const viewport = page.viewportSize()!;
+    await expect
+      .poll(async () => {
+        const box = await next.boundingBox();
+        return !!box && box.y > 0 && box.y + box.height < viewport.height;
+      })
+      .toBe(true);
+    // The morning rows went above the top of the screen.
+    const first = (await page.locator('app-schedule .hour-row').first().boundingBox())!;
+    expect(first.y).toBeLessThan(0);
+    await screenshot(page, 'schedule-evening');
+    await context.close();
+  });
+
+  it("offline, shows a favourite line's timetable kept on the device and says it is a saved copy", async () => {
+    const { context, page } = await openStation();
+    const card = page.locator('app-station ion-card').first();
+    const destination = (await card.locator('ion-label h2').textContent())!.trim();
+    await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
+    await page.waitForFunction(
+      () =>
+        Object.keys(localStorage)
+          .filter((key) => key.endsWith('savedTimetables'))
+          .some((key) => (JSON.parse(localStorage.getItem(key) || '[]') as unknown[]).length === 3),
+      undefined,
+      { timeout: 20_000 },
+    );
+    await card.getByText('Fiche Horaires').click();
+    await page.locator('app-schedule .hour-row').first().waitFor();
+    const online = await page.locator('app-schedule .hour-row').allInnerTexts();
+    await settledTransition(page);
+    await page.locator('app-schedule').getByRole('button', { name: 'Retour' }).click();
+    await page.locator('app-schedule').waitFor({ state: 'detached' });
+
+    await context.setOffline(true);
+    await card.getByText('Fiche Horaires').click();
+    await page.getByText("Copie enregistrée sur l'appareil : horaires prévus, affichés sans connexion.").waitFor();
+    expect(await page.locator('app-schedule .hour-row').allInnerTexts()).toEqual(online);
+    expect(await page.locator('app-schedule ion-label h2').innerText()).toContain(destination);
+    expect(await page.locator('app-schedule .minute.isNow').count()).toBe(1);
+    await settledTransition(page);
+    await screenshot(page, 'schedule-saved-copy');
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
   });
 });

@@ -1,10 +1,24 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEFAULT_NOW,
+  launchBrowser,
+  newContext,
+  screenshot,
+  seriousViolations,
+  startServer,
+  type TestServer,
+} from './harness.js';
 import {
   CENTRAL_STATION,
   CENTRAL_TYPED,
+  homeAddress,
   openStationBySearch,
+  settledTransition,
   stationCards,
   waitForNotice,
   waitForStationLinesIndex,
@@ -13,6 +27,34 @@ import {
 /** Served by one daytime line only (see data/demo/README.md). */
 const DAYTIME_STATION = 'Chemin des Coquelicots';
 const NIGHT = '2027-01-12T23:30:00+01:00';
+/** Six lines, T2 among them, which also serves the central station. */
+const STATION_SOUTH = 'Gare Centrale';
+/** The central station's parameters, as a shared link carries them. */
+const CENTRAL_LINK = { id: 'S012A', name: CENTRAL_STATION, latitude: '46.2001', longitude: '2.2' };
+
+/** A free port between 20000 and 29999, below the ephemeral range that other servers' port 0 draws from. */
+async function freePortBelowEphemeral(): Promise<number> {
+  for (;;) {
+    const candidate = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(candidate, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return candidate;
+  }
+}
+
+const header = (page: Page) => page.locator('app-station ion-list-header');
+const NOT_UPDATED = 'Non actualisé';
+const NO_PASSAGE = "Aucun passage prévu à cette station dans l'heure qui vient";
+const UNREACHABLE = "Le réseau n'a pas pu être joint. Vérifiez votre connexion.";
+
+/** The card of a line, by the label of its badge. */
+const lineCard = (page: Page, label: string) =>
+  page.locator('app-station ion-card', { has: page.locator('my-line-badge', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) });
+const rowStar = (card: ReturnType<typeof lineCard>) => card.getByRole('button', { name: /^Ligne dans les favoris/ });
+const stationStar = (page: Page) => page.locator('app-station ion-fab-button');
 
 describe('station screen', () => {
   let server: TestServer;
@@ -113,8 +155,141 @@ describe('station screen', () => {
       await screenshot(page, 'station-fallback');
       expect(await seriousViolations(page)).toEqual([]);
       await context.close();
+
+      // The fallback texts come from the catalogues: an English app reads English.
+      const english = await newContext(browser, { locale: 'en-GB' });
+      const englishPage = await english.newPage();
+      await englishPage.goto(`${night.baseUrl}/`);
+      await waitForStationLinesIndex(englishPage);
+      await openStationBySearch(englishPage, night.baseUrl, 'coquelicots', DAYTIME_STATION);
+      const englishCards = await stationCards(englishPage);
+      expect(await englishCards.first().locator('.timeContainerEmpty .time').allTextContents()).toEqual([
+        'No bus within the hour',
+        'See the timetable',
+      ]);
+      await english.close();
     } finally {
       await night.stop();
     }
+  });
+
+  it('keeps the cards, marked as not updated, while the server is stopped, and updates them by itself once it is back', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvan-e2e-restart-'));
+    // A port outside the range the system hands out, so that no other server takes it while this one is stopped.
+    const port = await freePortBelowEphemeral();
+    let own = await startServer({ DATA_DIR: dataDir }, { port });
+    const context = await newContext(browser);
+    try {
+      await context.clock.install({ time: new Date(DEFAULT_NOW) });
+      const page = await context.newPage();
+      await openStationBySearch(page, own.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+      const cards = await stationCards(page);
+      const shown = await cards.count();
+      await expect.poll(() => header(page).textContent()).toContain("à l'instant");
+
+      await own.stop();
+      // The times refresh by themselves every 30 s: no tap is needed to meet the stopped server.
+      await page.clock.fastForward('00:31');
+      await expect.poll(() => header(page).textContent()).toContain(NOT_UPDATED);
+      expect(await cards.count()).toBe(shown);
+      expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
+      expect(await page.getByText(UNREACHABLE).count()).toBe(0);
+      await screenshot(page, 'station-not-updated');
+
+      own = await startServer({ DATA_DIR: dataDir }, { port });
+      await page.clock.fastForward('00:31');
+      await expect.poll(() => header(page).textContent(), { timeout: 15_000 }).not.toContain(NOT_UPDATED);
+      expect(await cards.count()).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+      await own.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('offline, reopens a favourite station on its kept answer with its age, and loads again once online', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await openStationBySearch(page, server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+    await stationStar(page).click();
+    await waitForNotice(page, `${CENTRAL_STATION} ajouté aux favoris !`);
+    await page.goto(homeAddress(server.baseUrl));
+    const favourite = page.locator('app-home .favoris ion-item-sliding ion-item').first();
+    await favourite.click();
+    await stationCards(page);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.locator('app-station').waitFor({ state: 'detached' });
+
+    await context.setOffline(true);
+    await favourite.click();
+    const cards = await stationCards(page);
+    await expect.poll(() => header(page).textContent()).toContain(NOT_UPDATED);
+    expect(await cards.count()).toBeGreaterThan(0);
+    expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
+    // Kept times are no longer live, whatever they were when they were received.
+    expect(await page.locator('app-station my-waiting-time.is-live').count()).toBe(0);
+    await settledTransition(page);
+    await screenshot(page, 'station-offline-kept');
+
+    await context.setOffline(false);
+    await expect.poll(() => header(page).textContent(), { timeout: 15_000 }).not.toContain(NOT_UPDATED);
+    await context.close();
+  });
+
+  it('with nothing to show says the network could not be reached, and loads on "Réessayer"', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await context.route('**/TR/getTempsLieu.do*', (route) => route.abort('connectionrefused'));
+    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
+    await page.getByText(UNREACHABLE).waitFor();
+    expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
+    expect(await page.locator('app-station ion-card').count()).toBe(0);
+    await screenshot(page, 'station-unreachable');
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.unroute('**/TR/getTempsLieu.do*');
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await stationCards(page);
+    expect(await page.getByText(UNREACHABLE).count()).toBe(0);
+    await context.close();
+  });
+
+  it('lights a line star only at its own station, and the station star only for the station', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    // Ionic hands aria-pressed to the inner button: read the state as assistive technology does.
+    const starPressed = (card: ReturnType<typeof lineCard>, pressed: boolean) =>
+      card.getByRole('button', { name: /^Ligne dans les favoris/, pressed });
+    const stationPressed = (pressed: boolean) => page.getByRole('button', { name: 'Station dans les favoris', pressed });
+    await openStationBySearch(page, server.baseUrl, 'gare cent', STATION_SOUTH);
+    await stationCards(page);
+    const here = lineCard(page, 'T2').first();
+    const destination = (await here.locator('ion-label h2').textContent())!.trim();
+    await rowStar(here).click();
+    await waitForNotice(page, `${destination} ajouté aux favoris !`);
+    await starPressed(here, true).waitFor();
+    expect(await stationPressed(false).count()).toBe(1);
+
+    await openStationBySearch(page, server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+    await stationCards(page);
+    const there = lineCard(page, 'T2').filter({ hasText: destination }).first();
+    await starPressed(there, false).waitFor();
+    expect(await starPressed(there, true).count()).toBe(0);
+    expect(await stationPressed(false).count()).toBe(1);
+
+    await openStationBySearch(page, server.baseUrl, 'gare cent', STATION_SOUTH);
+    await stationCards(page);
+    await starPressed(lineCard(page, 'T2').filter({ hasText: destination }).first(), true).waitFor();
+    await context.close();
+  });
+
+  it('opened by a direct link, goes home with its back button', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
+    await stationCards(page);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.locator('app-home').waitFor();
+    expect(new URL(page.url()).origin).toBe(server.baseUrl);
+    await context.close();
   });
 });

@@ -168,14 +168,15 @@ export class StationPage {
     try {
       answer = await this.nalvoService.fetchTempsLieu(station['name']);
     } catch {
-      if (this.listeTemps().length === 0 && !this.answered()) await this.showSavedAnswer(load, station);
+      const hadCards = this.listeTemps().length > 0;
+      if (!hadCards && !this.answered()) await this.showSavedAnswer(load, station);
       refresher?.complete();
       if (!load.isCurrent()) return;
       this.loading.set(false);
       this.notUpdated.set(true);
       this.now.set(Date.now());
-      // With nothing on screen the unreachable block says it; kept cards get a notice too.
-      if (origin === 'rider' && this.listeTemps().length > 0) void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
+      // Cards the rider was looking at get a notice; otherwise the screen itself says what it shows.
+      if (origin === 'rider' && hadCards) void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
       return;
     }
     if (!load.isCurrent()) {
