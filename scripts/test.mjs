@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { runChecks } from './checks.mjs';
 import { prepare, root } from './prepare.mjs';
 
 const resultsDir = path.join(root, '.test-results');
@@ -25,8 +26,10 @@ const suites = [
   { name: 'e2e', cwd: 'e2e', args: ['vitest', 'run'], report: vitestReport },
 ];
 
-let passed = 0;
-let failed = 0;
+// Lint, formatting and type checks count one each, like a test.
+const checks = runChecks();
+let passed = checks.passed.length;
+let failed = checks.failed.length;
 for (const suite of suites) {
   const output = path.join(resultsDir, `${suite.name}.json`);
   console.log(`\n=== ${suite.name} tests`);
@@ -45,5 +48,6 @@ for (const suite of suites) {
   }
 }
 
+if (checks.failed.length > 0) console.log(`\nchecks failed: ${checks.failed.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -47,6 +47,8 @@ import { BackendDocumentClient } from '../platform/backend-document-client';
 import { NgxTranslation } from '../platform/ngx-translation';
 import { ConnectionSignals } from '../platform/connection-signals';
 import { BrowserConnectionSignals } from '../platform/browser-connection-signals';
+import { LayoutEvents } from '../platform/layout-events';
+import { WindowLayoutEvents } from '../platform/window-layout-events';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -83,6 +85,7 @@ export const appConfig: ApplicationConfig = {
     { provide: ConnectionSignals, useClass: BrowserConnectionSignals },
     { provide: IdleTime, useClass: BrowserIdleTime },
     { provide: NoticeAnchors, useClass: PageNoticeAnchors },
+    { provide: LayoutEvents, useClass: WindowLayoutEvents },
     // One sign-in client serves the identity and the access tokens of the document client.
     { provide: SignIn, useExisting: BackendSignIn },
     { provide: AccessTokenSource, useExisting: BackendSignIn },

@@ -30,6 +30,7 @@ export class AuthGuard {
     return new Promise((resolve) => {
       let unregister: (() => void) | undefined;
       let reported = false;
+      // eslint-disable-next-line prefer-const -- declared before: the listener may read it during this call
       unregister = this.signIn.onAuthStateChanged((identity) => {
         if (reported) return;
         reported = true;

@@ -23,7 +23,7 @@ describe('LeafletMapView', () => {
     const content = document.createElement('div');
     content.textContent = 'Mairie';
     content.id = 'S1';
-    infoWindow.setContent(content);
+    infoWindow.setContent(() => content);
     marker.onTap(() => infoWindow.open(marker));
 
     const pin = canvas.querySelector<HTMLElement>('.zv-map-pin')!;

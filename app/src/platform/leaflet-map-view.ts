@@ -39,8 +39,8 @@ class LeafletInfoWindow implements InfoWindow {
     private readonly closeLabel?: string,
   ) {}
 
-  setContent(content: HTMLElement): void {
-    this.popup.setContent(content);
+  setContent(build: (document: Document) => HTMLElement): void {
+    this.popup.setContent(build(this.map.getContainer().ownerDocument));
   }
 
   open(marker: MapMarker): void {

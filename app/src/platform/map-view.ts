@@ -43,7 +43,8 @@ export interface MapMarker {
 
 /** A window of HTML opened over a marker. */
 export interface InfoWindow {
-  setContent(content: HTMLElement): void;
+  /** build makes the content in the map's own document: screens never reach the page's. */
+  setContent(build: (document: Document) => HTMLElement): void;
   open(marker: MapMarker): void;
 }
 

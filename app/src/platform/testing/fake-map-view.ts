@@ -19,8 +19,8 @@ export class FakeInfoWindow implements InfoWindow {
   content?: HTMLElement;
   openedOn?: MapMarker;
 
-  setContent(content: HTMLElement): void {
-    this.content = content;
+  setContent(build: (document: Document) => HTMLElement): void {
+    this.content = build(document);
   }
 
   open(marker: MapMarker): void {

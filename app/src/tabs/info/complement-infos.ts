@@ -1,5 +1,5 @@
 import { InfoItem, InfosTrafic } from '../../services/infos-trafic';
-import { parseHtmlDocument } from './html-document';
+import { parseHtmlDocument } from '../../platform/html-document';
 import { withImageAlts } from './image-alts';
 
 /** One row of a planned item's detail table, as HTML. */

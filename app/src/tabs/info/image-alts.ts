@@ -1,4 +1,4 @@
-import { parseHtmlDocument } from './html-document';
+import { parseHtmlDocument } from '../../platform/html-document';
 
 /**
  * The network's HTML with an empty alt on every image that has none, so that screen readers skip

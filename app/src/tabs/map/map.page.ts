@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -46,7 +46,6 @@ export class MapPage {
   private readonly myToast = inject(MyToast);
   private readonly navigation = inject(NavigationService);
   private readonly translation = inject(Translation);
-  private readonly document = inject(DOCUMENT);
 
   readonly myMapId = `zv-map-${++mapsMade}`;
   /** The loading overlay: shown from the start, dismissed when the map is ready or fails. */
@@ -199,7 +198,7 @@ export class MapPage {
     // An answer arriving after the screen (and its map) went adds nothing.
     if (!map || !position || this.destroyed) return;
     const infoWindow = map.createInfoWindow();
-    infoWindow.setContent(stationInfoBlock(this.document, station, (id) => this.openStation(id, list)));
+    infoWindow.setContent((document) => stationInfoBlock(document, station, (id) => this.openStation(id, list)));
     const marker = await map.addMarker({ position, color: MARKER_COLOUR, title: station.name });
     marker.onTap(() => infoWindow.open(marker));
   }

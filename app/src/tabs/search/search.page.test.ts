@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
@@ -11,6 +10,7 @@ import { FakeConnectionSignals } from '../../platform/testing/fake-connection-si
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { TabSelection } from '../tab-selection';
 import { SearchPage } from './search.page';
+import { LayoutEvents } from '../../platform/layout-events';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -30,16 +30,14 @@ function setUp() {
   const toasts = { createToast: vi.fn(async () => undefined) };
   const analytics = { trackView: vi.fn() };
   const navigation = { goStation: vi.fn(async () => true), goHome: vi.fn(async () => true) };
-  const window = new EventTarget();
   const resizes = vi.fn();
-  window.addEventListener('resize', resizes);
   TestBed.configureTestingModule({
     providers: [
       { provide: NalvoService, useValue: nalvo },
       { provide: MyToast, useValue: toasts },
       { provide: Analytics, useValue: analytics },
       { provide: NavigationService, useValue: navigation },
-      { provide: DOCUMENT, useValue: { defaultView: window } },
+      { provide: LayoutEvents, useValue: { announceResize: resizes } },
       { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
       { provide: ConnectionSignals, useValue: connection },
     ],

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,6 +23,7 @@ import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
 import { retryWhenBack } from '../../services/retry-when-back';
 import { TabSelection } from '../tab-selection';
+import { LayoutEvents } from '../../platform/layout-events';
 
 const SEARCH_PAGE_VIEW = 'Search page';
 /** Estimate handed to the virtual list; it measures the real rows itself. */
@@ -52,7 +53,7 @@ export class SearchPage {
   private readonly nalvoService = inject(NalvoService);
   private readonly myToast = inject(MyToast);
   private readonly navigation = inject(NavigationService);
-  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly layout = inject(LayoutEvents);
   private readonly clock = inject(CLOCK);
   private readonly searchbar = viewChild(IonSearchbar);
 
@@ -116,7 +117,7 @@ export class SearchPage {
     this.text.set(text ?? '');
     this.stations.set(filterStations(this.index, text));
     // The virtual list lays its rows out again on a resize.
-    this.window?.dispatchEvent(new Event('resize'));
+    this.layout.announceResize();
   }
 
   onCancel(): void {
