@@ -126,6 +126,23 @@ describe('BackendDocumentClient live reads', () => {
     expect(seen).toEqual([{ currentVersion: 'web' }, { currentVersion: '1.0' }]);
   });
 
+  it.each([
+    [1001, 'going away: a server process stopping'],
+    [1011, 'a server error'],
+  ])('reconnects and listens again after the server closes with %i (%s)', async (code) => {
+    const { client } = setUp();
+    client.valueChanges('users/u1').subscribe();
+    const first = await connect();
+    first.drop(code);
+    await vi.advanceTimersByTimeAsync(500);
+    const second = await connect();
+    expect(second).not.toBe(first);
+    expect(second.sent).toEqual([
+      { type: 'auth', accessToken: 'token-1' },
+      { type: 'listen', path: 'users/u1' },
+    ]);
+  });
+
   it('pings the server and drops a line that stays silent, then reconnects', async () => {
     const { client } = setUp();
     client.valueChanges('users/u1').subscribe();
