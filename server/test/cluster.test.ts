@@ -25,24 +25,28 @@ function startCluster(env: Record<string, string>) {
   });
   let output = '';
   const listening: number[] = [];
+  const exitedWorkers: number[] = [];
   const waiters: Array<() => void> = [];
   child.stderr!.on('data', (chunk) => (output += chunk));
   child.stdout!.on('data', (chunk: Buffer) => {
     output += chunk;
     for (const line of chunk.toString().split('\n')) {
-      if (!line.includes('"worker listening"')) continue;
-      listening.push(JSON.parse(line).workerPid);
+      if (line.includes('"worker listening"')) listening.push(JSON.parse(line).workerPid);
+      else if (line.includes('"worker exited"')) exitedWorkers.push(JSON.parse(line).workerPid);
+      else continue;
       for (const wake of waiters.splice(0)) wake();
     }
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const untilListening = async (count: number) => {
-    while (listening.length < count) {
+  const until = async (done: () => boolean) => {
+    while (!done()) {
       if (child.exitCode !== null) throw new Error(`cluster exited:\n${output}`);
       await new Promise<void>((resolve) => waiters.push(resolve));
     }
   };
-  return { child, exited, listening, untilListening, output: () => output };
+  const untilListening = (count: number) => until(() => listening.length >= count);
+  const untilExited = (pids: number[]) => until(() => pids.every((pid) => exitedWorkers.includes(pid)));
+  return { child, exited, listening, untilListening, untilExited, output: () => output };
 }
 
 describe('the cluster command', () => {
@@ -58,41 +62,51 @@ describe('the cluster command', () => {
   });
 
   const url = process.env.TEST_DATABASE_URL;
-  it.skipIf(!url)('serves from every worker on one port, replaces a worker that dies, and stops all on SIGTERM', async () => {
-    const port = await freePort();
-    cluster = startCluster({ CLUSTER_WORKERS: '2', DATABASE_URL: url!, PORT: String(port), SIGNUP_BURST: '1000' });
-    await cluster.untilListening(2);
-    const base = `http://127.0.0.1:${port}`;
+  it.skipIf(!url)(
+    'serves from every worker on one port, replaces a worker that dies, restarts them all on SIGHUP, stops all on SIGTERM',
+    async () => {
+      const port = await freePort();
+      cluster = startCluster({ CLUSTER_WORKERS: '2', DATABASE_URL: url!, PORT: String(port), SIGNUP_BURST: '1000' });
+      await cluster.untilListening(2);
+      const base = `http://127.0.0.1:${port}`;
 
-    // Tokens signed by one worker hold on the other: several requests land on both.
-    const rider = (await (await fetch(`${base}/v1/auth/anonymous`, { method: 'POST' })).json()) as {
-      uid: string;
-      accessToken: string;
-    };
-    const headers = { authorization: `Bearer ${rider.accessToken}`, 'content-type': 'application/json' };
-    const created = await fetch(`${base}/v1/documents/users/${rider.uid}`, {
-      method: 'PUT',
-      headers,
-      body: JSON.stringify({ currentVersion: 'test', platforms: [] }),
-    });
-    expect(created.status).toBe(200);
-    for (let i = 0; i < 6; i++) {
-      const write = await fetch(`${base}/v1/documents/users/${rider.uid}/arrays/platforms`, {
-        method: 'POST',
+      // Tokens signed by one worker hold on the other: several requests land on both.
+      const rider = (await (await fetch(`${base}/v1/auth/anonymous`, { method: 'POST' })).json()) as {
+        uid: string;
+        accessToken: string;
+      };
+      const headers = { authorization: `Bearer ${rider.accessToken}`, 'content-type': 'application/json' };
+      const created = await fetch(`${base}/v1/documents/users/${rider.uid}`, {
+        method: 'PUT',
         headers,
-        body: JSON.stringify({ op: 'add', value: `p${i}` }),
+        body: JSON.stringify({ currentVersion: 'test', platforms: [] }),
       });
-      expect(write.status).toBe(200);
-    }
-    expect((await fetch(`${base}/readyz`)).status).toBe(200);
+      expect(created.status).toBe(200);
+      for (let i = 0; i < 6; i++) {
+        const write = await fetch(`${base}/v1/documents/users/${rider.uid}/arrays/platforms`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ op: 'add', value: `p${i}` }),
+        });
+        expect(write.status).toBe(200);
+      }
+      expect((await fetch(`${base}/readyz`)).status).toBe(200);
 
-    process.kill(cluster.listening[0], 'SIGKILL');
-    await cluster.untilListening(3);
-    const read = await fetch(`${base}/v1/documents/users/${rider.uid}`, { headers });
-    expect(((await read.json()) as { data: { platforms: string[] } }).data.platforms).toHaveLength(6);
+      process.kill(cluster.listening[0], 'SIGKILL');
+      await cluster.untilListening(3);
+      const read = await fetch(`${base}/v1/documents/users/${rider.uid}`, { headers });
+      expect(((await read.json()) as { data: { platforms: string[] } }).data.platforms).toHaveLength(6);
 
-    cluster.child.kill('SIGTERM');
-    expect(await cluster.exited).toBe(0);
-    for (const pid of cluster.listening) expect(() => process.kill(pid, 0)).toThrow();
-  });
+      // Rolling restart: each of the two running workers gives way to a new one.
+      const running = cluster.listening.slice(1);
+      cluster.child.kill('SIGHUP');
+      await cluster.untilListening(5);
+      await cluster.untilExited(running);
+      expect((await fetch(`${base}/readyz`)).status).toBe(200);
+
+      cluster.child.kill('SIGTERM');
+      expect(await cluster.exited).toBe(0);
+      for (const pid of cluster.listening) expect(() => process.kill(pid, 0)).toThrow();
+    },
+  );
 });
