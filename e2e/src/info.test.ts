@@ -94,6 +94,36 @@ describe('traffic info', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  it('opens each segment at its top, whatever the scroll of the other, with planned subtitles of at least 12 px', async () => {
+    const own = await newContext(browser, { viewport: { width: 360, height: 480 } });
+    const other = await own.newPage();
+    await other.goto(`${server.baseUrl}/tabs/(info:info)`);
+    await cards(other).first().waitFor();
+    const scrollTop = () =>
+      other.locator('app-info ion-content').evaluate(async (content) => {
+        const element = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        return element.scrollTop;
+      });
+    await other
+      .locator('app-info ion-content')
+      .evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await other.locator('ion-segment-button').filter({ hasText: 'Actualités' }).click();
+    const planned = other.locator('app-info ion-card.planned');
+    await planned.first().waitFor();
+    await expect.poll(scrollTop).toBe(0);
+    expect(
+      await planned
+        .first()
+        .locator('ion-card-header')
+        .evaluate((header) => header.getBoundingClientRect().top),
+    ).toBeGreaterThan(0);
+    const subtitle = planned.first().locator('ion-card-title.texte');
+    expect(await subtitle.evaluate((title) => parseFloat(getComputedStyle(title).fontSize))).toBeGreaterThanOrEqual(12);
+    await screenshot(other, 'info-planned-top');
+    await own.close();
+  });
+
   it("writes a stop cell's markup as it stands and renders the same markup in the information cell", async () => {
     const own = await newContext(browser);
     const markup = 'Mairie &amp; <b>Halles</b>';

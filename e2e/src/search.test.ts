@@ -39,6 +39,30 @@ describe('search screen', () => {
     await context.close();
   });
 
+  it('gives the field the focus when the tab opens, finds "eglise" in "Place de l\'Église" and says when nothing matches', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(homeAddress(server.baseUrl));
+    await page.locator('ion-tab-button[tab=search]').click();
+    const input = page.locator('app-search ion-searchbar input');
+    await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => input.evaluate((field) => field === document.activeElement)).toBe(true);
+    // Typed at once, without a tap on the field.
+    await page.keyboard.type('eglise');
+    const rows = page.locator('app-search ion-item');
+    await expect.poll(async () => (await rows.allTextContents()).map((text) => text.trim())).toContain("Place de l'Église");
+    await input.fill('zzqx');
+    await page.locator('app-search').getByText('Aucune station ne correspond à « zzqx »').waitFor();
+    expect(await rows.count()).toBe(0);
+    await screenshot(page, 'search-no-result');
+    expect(await seriousViolations(page)).toEqual([]);
+    // Back on the tab, the field has the focus again.
+    await page.locator('ion-tab-button[tab=home]').click();
+    await page.locator('ion-tab-button[tab=search]').click();
+    await expect.poll(() => input.evaluate((field) => field === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
   it('is reached from the search bar of the home screen', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();

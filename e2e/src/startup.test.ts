@@ -147,4 +147,44 @@ describe('start-up', () => {
       await context.close();
     }
   });
+
+  it.each(['/nowhere', '/tabs/nowhere', '/tabs/(home:nowhere)', '/station/extra/path', '/tabs'])(
+    'leads the unknown address %s to the home tab',
+    async (address) => {
+      const context = await newContext(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(server.baseUrl + address);
+        await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
+        await page.getByText('Stations les plus proches').first().waitFor();
+        expect(await page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('home');
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("never asks an Android phone's browser to rate the app, whose store link it cannot open", async () => {
+    const context = await newContext(browser, {
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    });
+    try {
+      const page = await context.newPage();
+      // Enough starts for the prompt's count; each waits for the work that follows the first screen.
+      for (let start = 0; start < 3; start++) {
+        await page.goto(server.baseUrl + '/');
+        await page.getByText('Stations les plus proches').first().waitFor();
+        await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('mapStationLines')), undefined, {
+          timeout: 30_000,
+        });
+        await page.waitForLoadState('networkidle');
+      }
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      // The prompt never even counted a use.
+      expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('appRateState')))).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 });

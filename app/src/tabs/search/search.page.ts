@@ -1,4 +1,4 @@
-import { Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -79,11 +79,13 @@ export class SearchPage {
     retryWhenBack(this.shown.failed, () => void this.getStations(true));
     // The field is ready for typing whenever the tab opens; the list is brought up to date too.
     afterNextRender(() => this.focusField());
+    const injector = inject(Injector);
     inject(TabSelection)
       .reopened('search')
       .pipe(takeUntilDestroyed())
       .subscribe(() => {
-        this.focusField();
+        // The tab's outlet is shown at the next render: the field can take the focus then.
+        afterNextRender(() => this.focusField(), { injector });
         void this.getStations(true);
       });
   }

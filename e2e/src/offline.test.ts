@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
+import { homeAddress, openHome, starLineAndStation } from './rider.js';
+
+const NOT_UPDATED = 'Non actualisé';
+
+describe('offline after a first visit', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser({ serviceWorkers: true })]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens the app and shows the favourites with their last known times, traffic info and fares as last seen, each marked as such', async () => {
+    const context = await newContext(browser, { serviceWorkers: true });
+    const page = await context.newPage();
+    await starLineAndStation(page, server.baseUrl);
+    await openHome(page, server.baseUrl, 2);
+    const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
+    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 15_000 }).toBe(1);
+    const shownTime = (await lineRow.locator('my-waiting-time .value').textContent())!.trim();
+    for (const [tab, card] of [
+      ['info', 'app-info ion-card'],
+      ['tarif', 'app-tarif ion-card'],
+    ]) {
+      await page.locator(`ion-tab-button[tab=${tab}]`).click();
+      await page.locator(card).first().waitFor({ timeout: 15_000 });
+    }
+    // The app's files are on the device once its service worker controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 });
+
+    await context.setOffline(true);
+    await page.goto(homeAddress(server.baseUrl));
+    await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 20_000 }).toBe(2);
+    await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
+    expect((await lineRow.locator('my-waiting-time .value').textContent())!.trim()).toBe(shownTime);
+    expect(await page.locator('app-home .favoris my-header-loader').count()).toBe(0);
+    await screenshot(page, 'offline-home');
+    expect(await seriousViolations(page)).toEqual([]);
+    for (const [tab, screen] of [
+      ['info', 'app-info'],
+      ['tarif', 'app-tarif'],
+    ]) {
+      await page.locator(`ion-tab-button[tab=${tab}]`).click();
+      await page.locator(`${screen} ion-card`).first().waitFor({ timeout: 15_000 });
+      await page.locator(screen).getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
+    }
+    await screenshot(page, 'offline-tarif');
+    await context.close();
+  });
+});
