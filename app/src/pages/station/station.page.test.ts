@@ -424,6 +424,19 @@ describe('StationPage', () => {
     expect(toasts.createToast).not.toHaveBeenCalledWith('REMOVED_FAVORITES', 'bottom', 'A dest');
   });
 
+  it('offline, says at once that the change waits for the network, then what happened once it is sent', async () => {
+    const { page, answers, queryParams, toasts, writes, signals } = setUp({ user: { favs: [] } });
+    queryParams.next(gare);
+    answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] });
+    await settle();
+    signals.online = false;
+    void page.eventFavoris(page.listeTemps()[0]);
+    expect(toasts.createToast.mock.calls).toEqual([['FAVORITE_ADD_PENDING', 'bottom', 'A dest']]);
+    writes[0].resolve(true);
+    await settle();
+    expect(toasts.createToast).toHaveBeenLastCalledWith('ADDED_FAVORITES', 'bottom', 'A dest');
+  });
+
   it('removes the stored favourite that lit the star, even when it differs from the card', async () => {
     const stored: Favori = {
       isStation: false,

@@ -37,6 +37,7 @@ import { STATION_LINES_KEY, StationLines } from '../../services/station-lines';
 import { TempsLieu } from '../../services/temps-lieu';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Analytics } from '../../platform/analytics';
+import { ConnectionSignals } from '../../platform/connection-signals';
 import { buildFavori, isStationInFavoris, markRows, rowFavoris, stationFavoris } from './favori-checks';
 import { PassageRow, TIME_CONTAINER, TIME_CONTAINER_EMPTY, fallbackRows, groupPassages } from './passage-rows';
 import { toInfoLine } from './schedule-link';
@@ -96,6 +97,7 @@ export class StationPage {
   private readonly navigation = inject(NavigationService);
   private readonly networkStatus = inject(NetworkStatus);
   private readonly answerCache = inject(AnswerCache);
+  private readonly connection = inject(ConnectionSignals);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly timeContainer = TIME_CONTAINER;
@@ -244,6 +246,10 @@ export class StationPage {
     const wasFavori = row ? !!row.isInfavoris : this.isInfavoris();
     const prefix = row ? row.destination : this.nomExact();
     this.setFlag(row, !wasFavori);
+    // Offline, the write waits on the device: say so now, and what happened once it is sent.
+    if (!this.connection.isOnline()) {
+      void this.myToast.createToast(wasFavori ? 'FAVORITE_REMOVE_PENDING' : 'FAVORITE_ADD_PENDING', 'bottom', prefix);
+    }
     const built = buildFavori(station, row);
     let done: boolean;
     if (wasFavori) {
