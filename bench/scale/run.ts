@@ -249,6 +249,7 @@ class Run {
   fiveXx = 0;
   otherStatus = 0;
   unacknowledged = 0;
+  retried = 0;
   private sent = 0;
 
   constructor(
@@ -256,24 +257,33 @@ class Run {
     private readonly sessions: Session[],
   ) {}
 
+  /**
+   * One favourite added, as the app does it: a write whose connection broke before the answer is
+   * sent again (an add of a value already there changes nothing), after a growing wait.
+   */
   async write(doc: number): Promise<void> {
     const session = this.sessions[doc];
     const value = `w${doc}-${performance.now().toFixed(3)}-${this.sent++}`;
     const startedAt = performance.now();
-    try {
-      const response = await fetch(`${this.url}/v1/documents/users/${session.uid}/arrays/platforms`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ op: 'add', value }),
-      });
-      const body = (await response.json()) as { version?: number };
-      if (response.status >= 500) this.fiveXx++;
-      else if (response.status !== 200 || typeof body.version !== 'number') this.otherStatus++;
-      else this.acks.push({ doc, version: body.version, value, startedAt });
-    } catch {
-      // The connection broke before an answer: the write may or may not have been committed.
-      this.unacknowledged++;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      if (attempt === 1) this.retried++;
+      if (attempt > 0) await sleep(250 * 2 ** (attempt - 1));
+      try {
+        const response = await fetch(`${this.url}/v1/documents/users/${session.uid}/arrays/platforms`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ op: 'add', value }),
+        });
+        const body = (await response.json()) as { version?: number };
+        if (response.status >= 500) this.fiveXx++;
+        else if (response.status !== 200 || typeof body.version !== 'number') this.otherStatus++;
+        else this.acks.push({ doc, version: body.version, value, startedAt });
+        return;
+      } catch {
+        // The connection broke before an answer: the write may or may not have been committed.
+      }
     }
+    this.unacknowledged++;
   }
 
   /** Writes at RATE per second to random documents for SECONDS. */
@@ -335,7 +345,7 @@ function report(title: string, readers: Reader[], run: Run, split: number | unde
 
   console.log(`\n== ${title}`);
   console.log(
-    `writes acknowledged: ${run.acks.length}; not acknowledged (connection lost): ${run.unacknowledged}; 5xx: ${run.fiveXx}; other errors: ${run.otherStatus}`,
+    `writes acknowledged: ${run.acks.length} (${run.retried} sent again after a connection lost before the answer); never acknowledged: ${run.unacknowledged}; 5xx: ${run.fiveXx}; other errors: ${run.otherStatus}`,
   );
   const label = split === undefined ? 'all writes' : 'before';
   console.log(
