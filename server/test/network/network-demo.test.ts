@@ -192,3 +192,39 @@ describe('the demo city through the network API', () => {
     );
   });
 });
+
+describe('getListeTemps over many favourites', () => {
+  it('answers each line-direction asked among many as it answers it alone, duplicates and unknowns included', async () => {
+    now = new Date('2027-01-12T08:00:00+01:00');
+    const lines = (await objets('/DR/getLignes.do')) as { id: string; variantes: { id: string; sensAller: boolean }[] }[];
+    const asked: { nom: string; idLigne: string; sensAller: boolean }[] = [];
+    for (const line of lines.slice(0, 6)) {
+      for (const variante of line.variantes.slice(0, 2)) {
+        const stops: Station[] = await objets(
+          `/DR/getDetailsVariante.do?idLigne=${encodeURIComponent(line.id)}&idVariante=${encodeURIComponent(variante.id)}`,
+        );
+        // Both directions at each stop name, so that one place carries several asked line-directions.
+        for (const stop of stops.filter((_, i) => i % 3 === 0)) {
+          asked.push({ nom: stop.nom, idLigne: line.id, sensAller: variante.sensAller });
+          asked.push({ nom: stop.nom, idLigne: line.id, sensAller: !variante.sensAller });
+        }
+      }
+    }
+    asked.push(
+      asked[0],
+      { nom: 'Nulle part', idLigne: lines[0].id, sensAller: true },
+      { nom: asked[1].nom, idLigne: 'NOPE', sensAller: true },
+    );
+    const query = (items: typeof asked) =>
+      `/TR/getListeTemps.do?listeNoms=${items.map((a) => encodeURIComponent(a.nom)).join('~')}` +
+      `&listeIdLignes=${items.map((a) => encodeURIComponent(a.idLigne)).join('~')}` +
+      `&listeSensAller=${items.map((a) => a.sensAller).join('~')}&nb=2&preserverOrdre=true`;
+    const together = await objets(query(asked));
+    const alone = [];
+    for (const item of asked) alone.push(...(await objets(query([item]))));
+    expect(together).toEqual(alone);
+    expect(together.filter((place: { listeTemps: unknown[] }) => place.listeTemps.length > 0).length).toBeGreaterThan(
+      asked.length / 3,
+    );
+  });
+});
