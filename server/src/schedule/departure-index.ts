@@ -201,47 +201,53 @@ interface TripTable {
 }
 
 function readTrips(db: Database): TripTable {
-  const rows = db
-    .prepare(
-      'SELECT trip_pk, trip_id, service_pk, coalesce(variant_pk, 0), trip_headsign, coalesce(last_sequence, -1) FROM trips ORDER BY trip_pk',
-    )
-    .raw()
-    .all() as [number, string, number, number, string | null, number][];
-  const maxPk = rows.length > 0 ? rows[rows.length - 1][0] : 0;
+  const count = db.prepare('SELECT count(*) FROM trips').pluck().get() as number;
+  const maxPk = db.prepare('SELECT coalesce(max(trip_pk), 0) FROM trips').pluck().get() as number;
   const positionOf = new Int32Array(maxPk + 1).fill(-1);
   const headsignIndex = new Map<string, number>();
   const table: TripTable = {
     positionOf,
-    pks: new Int32Array(rows.length),
-    ids: new Array<string>(rows.length),
-    rank: new Int32Array(rows.length),
-    lastSequence: new Int32Array(rows.length),
-    service: new Int32Array(rows.length),
-    variant: new Int32Array(rows.length),
-    headsign: new Int32Array(rows.length),
+    pks: new Int32Array(count),
+    ids: new Array<string>(count),
+    rank: new Int32Array(count),
+    lastSequence: new Int32Array(count),
+    service: new Int32Array(count),
+    variant: new Int32Array(count),
+    headsign: new Int32Array(count),
     headsigns: [],
   };
-  rows.forEach(([pk, id, service, variant, headsign, last], position) => {
+  const rows = db
+    .prepare(
+      'SELECT trip_pk, trip_id, service_pk, coalesce(variant_pk, 0), trip_headsign, coalesce(last_sequence, -1) FROM trips ORDER BY trip_pk',
+    )
+    .raw();
+  let position = 0;
+  // Row by row: a list of every trip's row would weigh more than the table it fills.
+  for (const [pk, id, service, variant, headsign, last] of rows.iterate() as Iterable<
+    [number, string, number, number, string | null, number]
+  >) {
     positionOf[pk] = position;
     table.pks[position] = pk;
     table.ids[position] = id;
     table.lastSequence[position] = last;
     table.service[position] = service;
     table.variant[position] = variant;
+    let index = -1;
     if (headsign) {
-      let index = headsignIndex.get(headsign);
-      if (index === undefined) {
+      index = headsignIndex.get(headsign) ?? -1;
+      if (index < 0) {
         index = table.headsigns.length;
         table.headsigns.push(headsign);
         headsignIndex.set(headsign, index);
       }
-      table.headsign[position] = index;
-    } else table.headsign[position] = -1;
-  });
-  const byId = rows
-    .map((_, position) => position)
-    .sort((a, b) => (table.ids[a] < table.ids[b] ? -1 : table.ids[a] > table.ids[b] ? 1 : 0));
-  byId.forEach((position, rank) => (table.rank[position] = rank));
+    }
+    table.headsign[position] = index;
+    position++;
+  }
+  const byId = Array.from({ length: count }, (_, at) => at).sort((a, b) =>
+    table.ids[a] < table.ids[b] ? -1 : table.ids[a] > table.ids[b] ? 1 : 0,
+  );
+  byId.forEach((at, rank) => (table.rank[at] = rank));
   return table;
 }
 
