@@ -43,6 +43,7 @@ export default tseslint.config(
       'e2e/output/**',
       '.test-results/**',
       'var/**',
+      'bench/*/work/**',
     ],
   },
   {
