@@ -282,6 +282,29 @@ describe('station screen', () => {
     await context.close();
   });
 
+  it('by day, lists the night line after the lines with times, and each of its cards opens a timetable with departures', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.baseUrl}/`);
+    await waitForStationLinesIndex(page);
+    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
+    const night = lineCard(page, 'N1');
+    await expect.poll(() => night.count(), { timeout: 20_000 }).toBe(2);
+    const cards = page.locator('app-station ion-card');
+    const labels = await cards.locator('my-line-badge').allInnerTexts();
+    expect(labels.slice(-2).map((label) => label.trim())).toEqual(['N1', 'N1']);
+    expect(await cards.locator('.timeContainer').count()).toBeGreaterThan(0);
+    for (const index of [0, 1]) {
+      await night.nth(index).getByText('Fiche Horaires').click();
+      await page.locator('app-schedule .hour-row').first().waitFor({ timeout: 20_000 });
+      expect(await page.locator('app-schedule .hour-row').count()).toBeGreaterThan(0);
+      await settledTransition(page);
+      await page.locator('app-schedule').getByRole('button', { name: 'Retour' }).click();
+      await page.locator('app-schedule').waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+
   it('opened by a direct link, goes home with its back button', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();

@@ -123,6 +123,7 @@ describe('fallbackRows', () => {
       numVehicule: '',
       latitude: '46.2',
       longitude: '2.2',
+      idVariante: 'a',
       lstTemps: ['FALLBACK.NO_BUS_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE'],
       times: [],
       fallback: true,

@@ -102,6 +102,7 @@ export function fallbackRows(
         numVehicule: '',
         latitude: station['latitude'],
         longitude: station['longitude'],
+        idVariante: String(variante.id),
         lstTemps: [...FALLBACK_TEMPS],
         times: [],
         fallback: true,

@@ -82,6 +82,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {} }: SetUpOpti
   const answers: ReturnType<typeof deferred<TempsLieu>>[] = [];
   const document = new BehaviorSubject<UserProfile | undefined>(user);
   const nalvo = {
+    fetchVariantes: vi.fn(async (): Promise<{ id: string; name: string; latitude: number; longitude: number }[]> => []),
     fetchTempsLieu: vi.fn(() => {
       const answer = deferred<TempsLieu>();
       answers.push(answer);
@@ -478,16 +479,36 @@ describe('StationPage', () => {
   });
 
   it('opens the timetable with an InfoLine and the map forward on the station id', async () => {
-    const { page, answers, queryParams, navigation } = setUp();
+    const { page, answers, queryParams, navigation, nalvo } = setUp();
     queryParams.next(gare);
     answers[0].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min', true)] });
     await settle();
-    page.goSchedule(page.listeTemps()[0]);
+    await page.goSchedule(page.listeTemps()[0]);
+    expect(nalvo.fetchVariantes).not.toHaveBeenCalled();
     expect(navigation.goSchedule).toHaveBeenCalledWith(
       expect.objectContaining({ idLigne: 'A', idArret: 'P1', sensAller: '0', stationName: 'Gare' }),
     );
     page.goMap();
     expect(navigation.goMap).toHaveBeenCalledWith('S1');
+  });
+
+  it("opens a fallback card's timetable at the stop its variant calls at in this station", async () => {
+    const { page, answers, queryParams, navigation, nalvo } = setUp({ index: indexFor('Gare') });
+    queryParams.next(gare);
+    answers[0].resolve({ nomExact: 'Gare', listeTemps: [] });
+    await settle();
+    nalvo.fetchVariantes.mockResolvedValueOnce([
+      { id: 'P0', name: 'Nord', latitude: 0, longitude: 0 },
+      { id: 'S1-B', name: 'Gare', latitude: 0, longitude: 0 },
+    ]);
+    await page.goSchedule(page.listeTemps()[1]);
+    expect(nalvo.fetchVariantes).toHaveBeenCalledWith('L9', 'b');
+    expect(navigation.goSchedule).toHaveBeenLastCalledWith(
+      expect.objectContaining({ idLigne: 'L9', idArret: 'S1-B', sensAller: '1' }),
+    );
+    // Without the variant's stops (offline), the station's own id is the best guess.
+    await page.goSchedule(page.listeTemps()[0]);
+    expect(navigation.goSchedule).toHaveBeenLastCalledWith(expect.objectContaining({ idArret: 'S1', sensAller: '0' }));
   });
 
   it.each([

@@ -269,8 +269,19 @@ export class StationPage {
     void this.myToast.createToast(wasFavori ? 'REMOVED_FAVORITES' : 'ADDED_FAVORITES', 'bottom', prefix);
   }
 
-  goSchedule(row: PassageRow): void {
-    void this.navigation.goSchedule(toInfoLine(row, this.station()?.['name'] ?? ''));
+  /**
+   * Opens the row's timetable. A fallback card knows the station, not the stop its line calls at:
+   * the stop of that name on the card's variant is looked up, so the timetable is the line's own.
+   */
+  async goSchedule(row: PassageRow): Promise<void> {
+    const stationName = this.station()?.['name'] ?? '';
+    let shown = row;
+    if (row.fallback && row.idVariante !== undefined) {
+      const stops = await this.nalvoService.fetchVariantes(row.idLigne, row.idVariante);
+      const stop = stops.find((candidate) => candidate.name === stationName);
+      if (stop) shown = { ...row, idArret: stop.id };
+    }
+    void this.navigation.goSchedule(toInfoLine(shown, stationName));
   }
 
   goMap(): void {
