@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const OUTPUT_DIR = path.join(REPO_ROOT, 'e2e', 'output');
@@ -164,4 +165,64 @@ export async function seriousViolations(page: Page): Promise<{ id: string; help:
       help: violation.help,
       nodes: violation.nodes.map((node) => node.target.join(' ')),
     }));
+}
+
+export interface JourneyOptions {
+  /** Settings of the file's server, beside the harness's own (a free port, its own data folder, the demo clock). */
+  env?: Record<string, string>;
+  /** Lets the app's service worker run in every context of the file. */
+  serviceWorkers?: boolean;
+}
+
+/** One file's server and browser, and a fresh rider per context. */
+export interface Journeys {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** A new context: its own storage, so its own anonymous rider; closed after the test, passed or failed. */
+  context(options?: ContextOptions): Promise<BrowserContext>;
+  /** A page in a new context. */
+  page(options?: ContextOptions): Promise<Page>;
+}
+
+/**
+ * Starts the file's server and browser before its journeys and stops them after; each journey
+ * opens its own contexts, so that none depends on what another left behind. Call it in a describe.
+ */
+export function journeys(options: JourneyOptions = {}): Journeys {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const open: BrowserContext[] = [];
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(options.env), launchBrowser({ serviceWorkers: options.serviceWorkers })]);
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((context) => context.close().catch(() => undefined)));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} not started: use it inside a journey`);
+    return value;
+  };
+  return {
+    get server() {
+      return started(server, 'server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    async context(contextOptions: ContextOptions = {}) {
+      const context = await newContext(started(browser, 'browser'), {
+        serviceWorkers: options.serviceWorkers,
+        ...contextOptions,
+      });
+      open.push(context);
+      return context;
+    },
+    async page(contextOptions?: ContextOptions) {
+      return (await this.context(contextOptions)).newPage();
+    },
+  };
 }

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { journeys, screenshot, seriousViolations } from './harness.js';
 import {
   CENTRAL_STATION,
   drag,
@@ -13,22 +12,13 @@ import {
 } from './rider.js';
 
 describe('home screen', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeys();
 
   it('shows both favourites, the line-direction with its waiting time, and the nearest stations', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    const destination = await starLineAndStation(page, server.baseUrl);
-    await openHome(page, server.baseUrl, 2);
+    const destination = await starLineAndStation(page, journey.server.baseUrl);
+    await openHome(page, journey.server.baseUrl, 2);
     expect(await favouriteNames(page)).toEqual([CENTRAL_STATION, CENTRAL_STATION]);
     const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
     expect(await lineRow.locator('ion-label p').textContent()).toBe(destination);
@@ -46,10 +36,10 @@ describe('home screen', () => {
   });
 
   it('reorders two favourites and keeps the new order after a reload', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await starLineAndStation(page, server.baseUrl);
-    await openHome(page, server.baseUrl, 2);
+    await starLineAndStation(page, journey.server.baseUrl);
+    await openHome(page, journey.server.baseUrl, 2);
     const rows = page.locator('app-home .favoris ion-item-sliding');
     const lineFirst = await rows.first().locator('my-line-badge').count();
     expect(lineFirst).toBe(1);
@@ -69,17 +59,17 @@ describe('home screen', () => {
     await screenshot(page, 'home-reordered');
 
     await page.reload();
-    await openHome(page, server.baseUrl, 2);
+    await openHome(page, journey.server.baseUrl, 2);
     expect(await rows.first().locator('my-line-badge').count()).toBe(0);
     expect(await rows.nth(1).locator('my-line-badge').count()).toBe(1);
     await context.close();
   });
 
   it('deletes a favourite by sliding its row', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await starLineAndStation(page, server.baseUrl);
-    await openHome(page, server.baseUrl, 2);
+    await starLineAndStation(page, journey.server.baseUrl);
+    await openHome(page, journey.server.baseUrl, 2);
     const item = page.locator('app-home .favoris ion-item-sliding').first().locator('ion-item');
     const box = (await item.boundingBox())!;
     await drag(page, { x: box.x + box.width - 20, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 });
@@ -98,10 +88,10 @@ describe('home screen', () => {
   });
 
   it('asks for the location when the position is refused, and still lists the favourites', async () => {
-    const context = await newContext(browser, { position: null });
+    const context = await journey.context({ position: null });
     const page = await context.newPage();
-    await refusePosition(page, server.baseUrl);
-    await page.goto(homeAddress(server.baseUrl));
+    await refusePosition(page, journey.server.baseUrl);
+    await page.goto(homeAddress(journey.server.baseUrl));
     await page.getByText('Veuillez activer votre localisation').waitFor({ timeout: 20_000 });
     expect(await page.locator('app-home .nearest ion-item').count()).toBe(0);
     await page.getByText('Aucune station en favoris').waitFor();

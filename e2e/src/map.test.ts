@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journeys, screenshot, seriousViolations } from './harness';
 
 const pins = (page: Page) => page.locator('.zv-map-pin');
 
@@ -10,28 +10,36 @@ const overlayGone = (page: Page) =>
     [...document.querySelectorAll('ion-loading')].every((overlay) => overlay.classList.contains('overlay-hidden')),
   );
 
+/** The map has stopped moving: its pane stands where it stood a moment before, with no animation running. */
+const mapAtRest = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const pane = document.querySelector<HTMLElement>('.leaflet-map-pane');
+      const state = `${pane?.style.transform}|${!!document.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim')}`;
+      const seen = window as unknown as { zvPaneState?: string };
+      const still = seen.zvPaneState === state;
+      seen.zvPaneState = state;
+      return still;
+    },
+    undefined,
+    { polling: 100 },
+  );
+
 describe('nearby map', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const journey = journeys();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await newContext(browser);
-    page = await context.newPage();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  it('shows one marker per station name round the position, without any map tile', async () => {
-    await page.goto(`${server.baseUrl}/tabs/(map:map)`);
+  /** A new rider's map round the position, drawn and at rest. */
+  async function openMap(): Promise<Page> {
+    const page = await journey.page();
+    await page.goto(`${journey.server.baseUrl}/tabs/(map:map)`);
     await pins(page).first().waitFor();
     await overlayGone(page);
+    await mapAtRest(page);
+    return page;
+  }
+
+  it('shows one marker per station name round the position, without any map tile', async () => {
+    const page = await openMap();
     await expect
       .poll(async () => new Set(await pins(page).evaluateAll((all) => all.map((pin) => pin.getAttribute('title')))).size)
       .toBe(await pins(page).count());
@@ -42,6 +50,7 @@ describe('nearby map', () => {
   });
 
   it('adds the stations round the new centre after a drag', async () => {
+    const page = await openMap();
     const before = await pins(page).count();
     const canvas = await page.locator('.map-canvas').boundingBox();
     const x = canvas!.x + canvas!.width / 2;
@@ -51,15 +60,15 @@ describe('nearby map', () => {
       await page.mouse.down();
       await page.mouse.move(x - 60, y - 100, { steps: 12 });
       await page.mouse.up();
-      if (step === 0) await page.waitForTimeout(400);
+      if (step === 0) await mapAtRest(page);
     }
     await expect.poll(() => pins(page).count(), { timeout: 10_000 }).toBeGreaterThan(before);
     await screenshot(page, 'map-dragged');
   });
 
   it('opens a marker info window, and from it the station', async () => {
-    // The pin nearest the middle of the canvas, once the drag's glide has ended: the first pins made lie off screen.
-    await page.waitForTimeout(800);
+    // The pin nearest the middle of the canvas: pins near the edges may lie under the controls.
+    const page = await openMap();
     const nearest = await page.evaluate(() => {
       const canvas = document.querySelector('.map-canvas')!.getBoundingClientRect();
       const middle = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height / 2 };
@@ -83,9 +92,8 @@ describe('nearby map', () => {
   });
 
   it('centres on the station of /map/:id', async () => {
-    const desktop = await newContext(browser, { viewport: { width: 1280, height: 800 } });
-    const other = await desktop.newPage();
-    await other.goto(`${server.baseUrl}/map/S034A`);
+    const other = await journey.page({ viewport: { width: 1280, height: 800 } });
+    await other.goto(`${journey.server.baseUrl}/map/S034A`);
     await other.locator('.zv-map-pin[title="Gare Centrale"]').waitFor();
     await overlayGone(other);
     const canvas = (await other.locator('.map-canvas').boundingBox())!;
@@ -95,6 +103,5 @@ describe('nearby map', () => {
     expect(Math.abs(pin.y + pin.height - (canvas.y + canvas.height / 2))).toBeLessThan(40);
     await screenshot(other, 'map-station-desktop');
     expect(await seriousViolations(other)).toEqual([]);
-    await desktop.close();
   });
 });

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { journeys, screenshot, seriousViolations } from './harness.js';
 import { CENTRAL_STATION, homeAddress, searchAddress } from './rider.js';
 
 describe('search screen', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeys();
 
   it('narrows the stations as the rider types, in any case and with or without accents, and opens one', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await page.goto(searchAddress(server.baseUrl));
+    await page.goto(searchAddress(journey.server.baseUrl));
     const rows = page.locator('app-search ion-item');
     await rows.first().waitFor({ timeout: 20_000 });
     const input = page.locator('app-search ion-searchbar input');
@@ -64,9 +54,9 @@ describe('search screen', () => {
   });
 
   it('is reached from the search bar of the home screen', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await page.goto(homeAddress(server.baseUrl));
+    await page.goto(homeAddress(journey.server.baseUrl));
     await page.locator('app-home ion-searchbar').click();
     await page.waitForURL(/\(search:search\)/);
     await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
@@ -75,9 +65,9 @@ describe('search screen', () => {
   });
 
   it('goes back to the home tab on cancel', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await page.goto(searchAddress(server.baseUrl));
+    await page.goto(searchAddress(journey.server.baseUrl));
     await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Annuler' }).click();
     await page.waitForURL(/\(home:home\)/);

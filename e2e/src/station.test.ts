@@ -2,17 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEFAULT_NOW,
-  launchBrowser,
-  newContext,
-  screenshot,
-  seriousViolations,
-  startServer,
-  type TestServer,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_NOW, journeys, screenshot, seriousViolations, startServer } from './harness.js';
 import {
   CENTRAL_STATION,
   CENTRAL_TYPED,
@@ -57,21 +49,12 @@ const rowStar = (card: ReturnType<typeof lineCard>) => card.getByRole('button', 
 const stationStar = (page: Page) => page.locator('app-station ion-fab-button');
 
 describe('station screen', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeys();
 
   it('opens from a typed part of the name and shows one card per line with its times', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await openStationBySearch(page, server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+    await openStationBySearch(page, journey.server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
     const cards = await stationCards(page);
     expect(await cards.count()).toBeGreaterThan(1);
     const firstTimes = await cards.first().locator('.timeContainer .time').allTextContents();
@@ -86,9 +69,9 @@ describe('station screen', () => {
   });
 
   it('stars a line-direction and the station, each with its notice', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await openStationBySearch(page, server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+    await openStationBySearch(page, journey.server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
     const card = (await stationCards(page)).first();
     const destination = (await card.locator('ion-label h2').textContent())!.trim();
     const rowStar = card.getByRole('button', { name: /^Ligne dans les favoris/ });
@@ -125,9 +108,9 @@ describe('station screen', () => {
   });
 
   it('names its icon buttons in the language of the device', async () => {
-    const context = await newContext(browser, { locale: 'en-GB' });
+    const context = await journey.context({ locale: 'en-GB' });
     const page = await context.newPage();
-    await openStationBySearch(page, server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+    await openStationBySearch(page, journey.server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
     const card = (await stationCards(page)).first();
     for (const name of ['Back', 'Show on the map', 'Station in favorites']) {
       await page.getByRole('button', { name, exact: true }).waitFor();
@@ -140,7 +123,7 @@ describe('station screen', () => {
   it('shows the lines of a station without passage at night as fallback cards', async () => {
     const night = await startServer({ NOW: NIGHT });
     try {
-      const context = await newContext(browser);
+      const context = await journey.context();
       const page = await context.newPage();
       await page.goto(`${night.baseUrl}/`);
       await waitForStationLinesIndex(page);
@@ -157,7 +140,7 @@ describe('station screen', () => {
       await context.close();
 
       // The fallback texts come from the catalogues: an English app reads English.
-      const english = await newContext(browser, { locale: 'en-GB' });
+      const english = await journey.context({ locale: 'en-GB' });
       const englishPage = await english.newPage();
       await englishPage.goto(`${night.baseUrl}/`);
       await waitForStationLinesIndex(englishPage);
@@ -178,7 +161,7 @@ describe('station screen', () => {
     // A port outside the range the system hands out, so that no other server takes it while this one is stopped.
     const port = await freePortBelowEphemeral();
     let own = await startServer({ DATA_DIR: dataDir }, { port });
-    const context = await newContext(browser);
+    const context = await journey.context();
     try {
       await context.clock.install({ time: new Date(DEFAULT_NOW) });
       const page = await context.newPage();
@@ -208,12 +191,12 @@ describe('station screen', () => {
   });
 
   it('offline, reopens a favourite station on its kept answer with its age, and loads again once online', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await openStationBySearch(page, server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+    await openStationBySearch(page, journey.server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
     await stationStar(page).click();
     await waitForNotice(page, `${CENTRAL_STATION} ajouté aux favoris !`);
-    await page.goto(homeAddress(server.baseUrl));
+    await page.goto(homeAddress(journey.server.baseUrl));
     const favourite = page.locator('app-home .favoris ion-item-sliding ion-item').first();
     await favourite.click();
     await stationCards(page);
@@ -237,10 +220,10 @@ describe('station screen', () => {
   });
 
   it('with nothing to show says the network could not be reached, and loads on "Réessayer"', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
     await context.route('**/TR/getTempsLieu.do*', (route) => route.abort('connectionrefused'));
-    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
+    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
     await page.getByText(UNREACHABLE).waitFor();
     expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
     expect(await page.locator('app-station ion-card').count()).toBe(0);
@@ -254,13 +237,13 @@ describe('station screen', () => {
   });
 
   it('lights a line star only at its own station, and the station star only for the station', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
     // Ionic hands aria-pressed to the inner button: read the state as assistive technology does.
     const starPressed = (card: ReturnType<typeof lineCard>, pressed: boolean) =>
       card.getByRole('button', { name: /^Ligne dans les favoris/, pressed });
     const stationPressed = (pressed: boolean) => page.getByRole('button', { name: 'Station dans les favoris', pressed });
-    await openStationBySearch(page, server.baseUrl, 'gare cent', STATION_SOUTH);
+    await openStationBySearch(page, journey.server.baseUrl, 'gare cent', STATION_SOUTH);
     await stationCards(page);
     const here = lineCard(page, 'T2').first();
     const destination = (await here.locator('ion-label h2').textContent())!.trim();
@@ -269,14 +252,14 @@ describe('station screen', () => {
     await starPressed(here, true).waitFor();
     expect(await stationPressed(false).count()).toBe(1);
 
-    await openStationBySearch(page, server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+    await openStationBySearch(page, journey.server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
     await stationCards(page);
     const there = lineCard(page, 'T2').filter({ hasText: destination }).first();
     await starPressed(there, false).waitFor();
     expect(await starPressed(there, true).count()).toBe(0);
     expect(await stationPressed(false).count()).toBe(1);
 
-    await openStationBySearch(page, server.baseUrl, 'gare cent', STATION_SOUTH);
+    await openStationBySearch(page, journey.server.baseUrl, 'gare cent', STATION_SOUTH);
     await stationCards(page);
     await starPressed(lineCard(page, 'T2').filter({ hasText: destination }).first(), true).waitFor();
     await context.close();
@@ -306,13 +289,13 @@ describe('station screen', () => {
   });
 
   it('opened by a direct link, goes home with its back button', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
+    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
     await stationCards(page);
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.locator('app-home').waitFor();
-    expect(new URL(page.url()).origin).toBe(server.baseUrl);
+    expect(new URL(page.url()).origin).toBe(journey.server.baseUrl);
     await context.close();
   });
 });

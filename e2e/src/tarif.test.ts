@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journeys, screenshot, seriousViolations } from './harness';
 
 describe('fares', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeys();
 
   it.each([
     ['phone', { width: 360, height: 740 }],
     ['desktop', { width: 1280, height: 800 }],
   ])('lists every fare in the order of the network with its type label and price (%s)', async (name, viewport) => {
-    const context = await newContext(browser, { viewport });
+    const context = await journey.context({ viewport });
     const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/tabs/(tarif:tarif)`);
+    await page.goto(`${journey.server.baseUrl}/tabs/(tarif:tarif)`);
     const cards = page.locator('app-tarif ion-card');
     await cards.first().waitFor();
     expect(await cards.locator('.libelle').allInnerTexts()).toEqual([

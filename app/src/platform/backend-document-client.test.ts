@@ -6,12 +6,16 @@ import { PENDING_WRITES_KEY, type PendingWrite } from './pending-writes';
 import { FakeKeyValueStore } from './testing/fake-key-value-store';
 import { FakeWebSocket } from './testing/fake-web-socket';
 
+/** token-1 until a refresh is forced; each forced refresh issues the next one. */
 class CountingTokens extends AccessTokenSource {
-  issued = 0;
+  issued = 1;
   forced = 0;
   async accessToken(forceRefresh = false): Promise<string | null> {
-    if (forceRefresh) this.forced++;
-    return `token-${forceRefresh ? ++this.issued : Math.max(this.issued, 1)}`;
+    if (forceRefresh) {
+      this.forced++;
+      this.issued++;
+    }
+    return `token-${this.issued}`;
   }
 }
 
@@ -166,7 +170,8 @@ describe('BackendDocumentClient live reads', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     FakeWebSocket.last.open();
     expect(tokens.forced).toBe(1);
-    expect(FakeWebSocket.last.sent[0]).toEqual({ type: 'auth', accessToken: 'token-1' });
+    expect(first.sent[0]).toEqual({ type: 'auth', accessToken: 'token-1' });
+    expect(FakeWebSocket.last.sent[0]).toEqual({ type: 'auth', accessToken: 'token-2' });
   });
 });
 
@@ -253,11 +258,12 @@ describe('BackendDocumentClient writes', () => {
     expect(await refused).toBe('status 400');
     await expect(accepted).resolves.toBeUndefined();
     expect(tokens.forced).toBe(1);
-    expect(calls.map((call) => call.authorization)).toEqual([
-      'Bearer token-1',
-      'Bearer token-1',
-      'Bearer token-1',
-      'Bearer token-1',
+    // The write refused for its token is sent again with the refreshed one.
+    expect(calls.map((call) => [call.body, call.authorization])).toEqual([
+      [{ admin: true }, 'Bearer token-1'],
+      [{ admin: true }, 'Bearer token-1'],
+      [{ currentVersion: 'web' }, 'Bearer token-1'],
+      [{ currentVersion: 'web' }, 'Bearer token-2'],
     ]);
   });
 });

@@ -2,8 +2,8 @@ import { BACKEND_IDENTITY_KEY, BackendSignIn, RefreshUnavailableError, type Kept
 import { BackendTransport } from './backend-transport';
 import { Identity } from './sign-in';
 import { FakeKeyValueStore } from './testing/fake-key-value-store';
+import { settle } from '../testing/async';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const session = (uid: string, n: number) => ({ uid, accessToken: `access-${n}`, refreshToken: `refresh-${n}`, expiresIn: 3600 });

@@ -3,8 +3,8 @@ import { DOCUMENT } from '@angular/core';
 import { BrowserConnectionSignals } from './browser-connection-signals';
 import { PageVisibility } from './page-visibility';
 import { FakePageVisibility } from './testing/fake-page-visibility';
+import { settle } from '../testing/async';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const online = (doc: Document) => doc.defaultView!.dispatchEvent(new Event('online'));
 
 describe('BrowserConnectionSignals', () => {

@@ -12,8 +12,7 @@ import { FakeGeolocator } from '../platform/testing/fake-geolocator';
 import { FakeSignIn } from '../platform/testing/fake-sign-in';
 import { FakeDocumentClient } from '../platform/testing/fake-document-client';
 import { AuthService, POSITION_TIME_LIMIT_MS } from './auth.service';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { settle } from '../testing/async';
 
 function setUp(platforms: string[], geolocator = new FakeGeolocator({ latitude: 45.5, longitude: 4.5 })) {
   const signIn = new FakeSignIn();

@@ -3,6 +3,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/testing/fake-key-value-store';
 import { AnswerCache } from './answer-cache';
 import { CLOCK } from './clock';
+import { deferred } from '../testing/async';
 
 function setUp() {
   let now = 10_000;
@@ -17,13 +18,6 @@ function setUp() {
 }
 
 const fails = () => Promise.reject(new Error('network down'));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 describe('LastGoodAnswer', () => {
   it('shows a new answer as current, and a later failure keeps it on screen, marked stale with its time', async () => {

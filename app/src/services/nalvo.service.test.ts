@@ -4,8 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FakeDiagnosticLog } from '../platform/testing/fake-diagnostic-log';
 import { NalvoService, STATION_NOT_FOUND } from './nalvo.service';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { settle } from '../testing/async';
 
 function setUp() {
   const log = new FakeDiagnosticLog();

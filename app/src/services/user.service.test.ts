@@ -6,8 +6,8 @@ import { FakeDocumentClient } from '../platform/testing/fake-document-client';
 import { Favori } from './favori';
 import { UserProfile } from './user-profile';
 import { UserService } from './user.service';
+import { settle } from '../testing/async';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const station: Favori = { isStation: true, station: { id: 'S1', name: 'Gare' } };
 const line: Favori = {
   isStation: false,

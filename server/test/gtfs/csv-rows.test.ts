@@ -30,6 +30,12 @@ describe('reading CSV rows', () => {
     ]);
   });
 
+  it.each([1, 2, 4, 1 << 20])('reads a quoted header after a byte order mark (%i-byte chunks)', async (chunkBytes) => {
+    const { header, rows } = await rowsOf('\uFEFF"stop_id","stop name"\r\n"S1",Gare\r\n', chunkBytes);
+    expect(header).toEqual(['stop_id', 'stop name']);
+    expect(rows).toEqual([[['S1', 'Gare'], 2]]);
+  });
+
   it('keeps a quoted field whole across the pieces it is parsed in', async () => {
     const long = 'x'.repeat(40_000);
     const { rows } = await rowsOf(`a,b\n1,"${long},\n${long}"\n2,z\n`, 1 << 16);

@@ -86,10 +86,10 @@ describe('importing a feed', () => {
     transit.close();
   });
 
-  it('fills the missing one of arrival and departure, and reads quoted fields, CRLF and a byte order mark', async () => {
+  it('fills the missing one of arrival and departure, and reads quoted fields, CRLF and a byte order mark before a quoted header', async () => {
     const transit = await importFixture({
       'stops.txt':
-        '\uFEFFstop_id,stop_name,stop_lat,stop_lon\r\nMAIRIE_1,"Mairie, ""centre""",46.2,2.2\r\nECOLE_1,"Rue de\r\nl\'École",46.21,2.2\r\nGARE_1,Gare,46.22,2.2\r\nMAIRIE_2,M,46.2,2.2\r\nECOLE_2,E,46.2,2.2\r\nGARE_2,G,46.2,2.2\r\n',
+        '\uFEFF"stop_id",stop_name,stop_lat,stop_lon\r\nMAIRIE_1,"Mairie, ""centre""",46.2,2.2\r\nECOLE_1,"Rue de\r\nl\'École",46.21,2.2\r\nGARE_1,Gare,46.22,2.2\r\nMAIRIE_2,M,46.2,2.2\r\nECOLE_2,E,46.2,2.2\r\nGARE_2,G,46.2,2.2\r\n',
       'stop_times.txt':
         'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nW1,,8:00:00,MAIRIE_1,1\nW1,08:10:00,,GARE_1,2\n',
       'trips.txt': 'route_id,service_id,trip_id\nL1,WEEK,W1\n',

@@ -14,14 +14,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ConnectionSignals } from '../../platform/connection-signals';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { pickerValueOf } from './schedule-date';
+import { deferred, settle } from '../../testing/async';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const departures = (...times: string[]): Departure[] => times.map((departure_time) => ({ departure_time }));
 
 const infoLine: InfoLine = {

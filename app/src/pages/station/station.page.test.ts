@@ -22,14 +22,7 @@ import { ConnectionSignals } from '../../platform/connection-signals';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { AnswerCache, SavedAnswer } from '../../services/answer-cache';
 import { StationPage } from './station.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { deferred, settle } from '../../testing/async';
 
 const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2', accessiblite: '1' };
 const passage = (idLigne: string, idArret: string, temps: string, sensAller = true, extra: Partial<Passage> = {}): Passage => ({

@@ -22,14 +22,8 @@ import { TabSelection } from '../tab-selection';
 import { NetworkStatus } from '../../services/network-status';
 import { TransitDates } from '../../services/service-dates';
 import { HomePage } from './home.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { deferred, settle } from '../../testing/async';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 
 const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2' };
 const pont = { id: 'S2', name: 'Pont', latitude: '46.1', longitude: '2.1' };
@@ -271,9 +265,19 @@ describe('HomePage', () => {
   });
 
   it('deletes a favourite exactly as delivered, closing the open row, with no notice', async () => {
-    const { page, users, toasts } = setUp();
+    // Drawn with the favourites' list alone: the list element is what closes the slid rows.
+    TestBed.overrideComponent(HomePage, {
+      set: { template: '<ion-list #favorisList></ion-list>', imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    const { users, toasts } = setUp();
+    const fixture = TestBed.createComponent(HomePage);
+    const closeSlidingItems = vi.fn(async () => true);
+    Object.assign(fixture.nativeElement.querySelector('ion-list'), { closeSlidingItems });
+    const page = fixture.componentInstance;
     await page.removeTempsAttenteFavoris(f1);
+    expect(closeSlidingItems).toHaveBeenCalledOnce();
     await page.removeFavoris(f2);
+    expect(closeSlidingItems).toHaveBeenCalledTimes(2);
     expect(users.removeFavoris.mock.calls).toEqual([[f1], [f2]]);
     expect(toasts.createToast).not.toHaveBeenCalled();
   });

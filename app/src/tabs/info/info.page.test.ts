@@ -11,14 +11,8 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { InfoPage } from './info.page';
+import { deferred, settle } from '../../testing/async';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const item = (titre: string, extra: Partial<InfoItem> = {}): InfoItem => ({
   titre,
   texte: '<p>t</p>',

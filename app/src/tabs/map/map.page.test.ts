@@ -15,8 +15,8 @@ import { ConnectionSignals } from '../../platform/connection-signals';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { TabSelection } from '../tab-selection';
 import { MapPage } from './map.page';
+import { settle } from '../../testing/async';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const station = (id: string | number, name: string, latitude = 46.2, longitude = 2.2): Station => ({
   id,
   name,

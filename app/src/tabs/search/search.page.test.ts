@@ -11,14 +11,8 @@ import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { TabSelection } from '../tab-selection';
 import { SearchPage } from './search.page';
 import { LayoutEvents } from '../../platform/layout-events';
+import { deferred, settle } from '../../testing/async';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const station = (id: number, name: string): Station => ({ id, name, latitude: 46, longitude: 2 });
 
 function setUp() {

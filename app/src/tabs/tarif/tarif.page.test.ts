@@ -11,8 +11,8 @@ import { FakeAnalytics } from '../../platform/testing/fake-analytics';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { TarifPage } from './tarif.page';
+import { settle } from '../../testing/async';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const tarif = (libelle: string, type?: number | string): Tarif => ({
   libelle,
   type,
