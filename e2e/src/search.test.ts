@@ -30,9 +30,9 @@ describe('search screen', () => {
   });
 
   it('gives the field the focus when the tab opens, finds "eglise" in "Place de l\'Église" and says when nothing matches', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await page.goto(homeAddress(server.baseUrl));
+    await page.goto(homeAddress(journey.server.baseUrl));
     await page.locator('ion-tab-button[tab=search]').click();
     const input = page.locator('app-search ion-searchbar input');
     await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
