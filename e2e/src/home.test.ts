@@ -65,6 +65,30 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('puts a move the server refused back in the order it holds, and says it was not done', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await starLineAndStation(page, server.baseUrl);
+    await openHome(page, server.baseUrl, 2);
+    await context.route('**/v1/documents/**', (route) =>
+      route.request().method() === 'PATCH' ? route.fulfill({ status: 400, json: { message: 'refused' } }) : route.continue(),
+    );
+    const rows = page.locator('app-home .favoris ion-item-sliding');
+    await page.getByRole('button', { name: 'Réorganiser les favoris' }).click();
+    const handle = rows.first().locator('ion-reorder');
+    await handle.waitFor({ state: 'visible' });
+    const from = (await handle.boundingBox())!;
+    const below = (await rows.nth(1).boundingBox())!;
+    await drag(
+      page,
+      { x: from.x + from.width / 2, y: from.y + from.height / 2 },
+      { x: from.x + from.width / 2, y: below.y + below.height * 0.9 },
+    );
+    await waitForNotice(page, "Les favoris n'ont pas pu être modifiés : rien n'a changé.");
+    await expect.poll(() => rows.first().locator('my-line-badge').count()).toBe(1);
+    await context.close();
+  });
+
   it('deletes a favourite by sliding its row', async () => {
     const context = await journey.context();
     const page = await context.newPage();

@@ -187,4 +187,35 @@ describe('start-up', () => {
       await context.close();
     }
   });
+
+  it("builds the station-lines index after the first screen's own calls, two requests at a time", async () => {
+    const context = await newContext(browser);
+    try {
+      const page = await context.newPage();
+      const order: string[] = [];
+      let inFlight = 0;
+      let most = 0;
+      const isVariant = (url: string) => url.includes('/DR/getDetailsVariante.do');
+      page.on('request', (request) => {
+        order.push(new URL(request.url()).pathname);
+        if (isVariant(request.url())) most = Math.max(most, ++inFlight);
+      });
+      const done = (request: { url(): string }) => {
+        if (isVariant(request.url())) inFlight--;
+      };
+      page.on('requestfinished', done);
+      page.on('requestfailed', done);
+      await page.goto(server.baseUrl + '/');
+      await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 20_000 });
+      await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('mapStationLines')), undefined, {
+        timeout: 30_000,
+      });
+      const firstVariant = order.findIndex((path) => path === '/DR/getDetailsVariante.do');
+      expect(firstVariant).toBeGreaterThan(order.indexOf('/DR/getArretsProches.do'));
+      expect(order.filter((path) => path === '/DR/getDetailsVariante.do').length).toBeGreaterThan(2);
+      expect(most).toBeLessThanOrEqual(2);
+    } finally {
+      await context.close();
+    }
+  });
 });
