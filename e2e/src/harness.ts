@@ -44,8 +44,13 @@ export async function startServer(env: Record<string, string> = {}, options: { p
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let stopping = false;
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
+  // A server that dies while a journey uses it says why, so that the failing journey can be read.
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`server on port ${port} exited (${code ?? signal}) during the tests:\n${output.slice(-4000)}`);
+  });
   const baseUrl = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 90_000;
   for (;;) {
@@ -66,6 +71,7 @@ export async function startServer(env: Record<string, string> = {}, options: { p
     baseUrl,
     dataDir,
     async stop() {
+      stopping = true;
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');

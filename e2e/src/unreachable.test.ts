@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,10 +11,20 @@ const UNREACHABLE = "Le réseau n'a pas pu être joint. Vérifiez votre connexio
 const NOT_UPDATED = 'Non actualisé';
 const CANNOT_REFRESH = "Impossible d'actualiser. Merci de réessayer.";
 
+/** Holds a port while its server is stopped, refusing every connection, so that no other test takes it. */
+function holdPort(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const holder = createServer((socket) => socket.destroy());
+    holder.once('error', reject);
+    holder.listen(port, '127.0.0.1', () => resolve(holder));
+  });
+}
+
 /** A server whose data folder outlives it, so that it can be stopped and started again at the same address. */
 class RestartableServer {
   private readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvan-e2e-restart-'));
   private server?: TestServer;
+  private holder?: Server;
   private port?: number;
 
   get baseUrl(): string {
@@ -21,6 +32,7 @@ class RestartableServer {
   }
 
   async start(): Promise<void> {
+    await this.release();
     this.server = await startServer({ DATA_DIR: this.dataDir }, { port: this.port });
     this.port = Number(new URL(this.server.baseUrl).port);
   }
@@ -28,11 +40,19 @@ class RestartableServer {
   async stop(): Promise<void> {
     await this.server?.stop();
     this.server = undefined;
+    if (this.port) this.holder = await holdPort(this.port);
   }
 
   async dispose(): Promise<void> {
-    await this.stop();
+    await this.server?.stop();
+    await this.release();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  private async release(): Promise<void> {
+    const holder = this.holder;
+    this.holder = undefined;
+    if (holder) await new Promise((resolve) => holder.close(resolve));
   }
 }
 
