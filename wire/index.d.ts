@@ -1,4 +1,13 @@
-export type { LineRecord, PassageRecord, StationRecord, TempsLieuRecord, VarianteRecord } from './network.js';
+export type {
+  FeedStatusRecord,
+  LineRecord,
+  PassageRecord,
+  RealtimeRecord,
+  StationRecord,
+  StatusRecord,
+  TempsLieuRecord,
+  VarianteRecord,
+} from './network.js';
 export type { DepartureRecord } from './timetable.js';
 export type { Favori, FavoriStation, UserDocument } from './user-document.js';
 export { recordsEqual } from './record-equality.js';

@@ -51,3 +51,33 @@ export interface TempsLieuRecord {
   nomExact: string;
   listeTemps: PassageRecord[];
 }
+
+/** Beside `objets` in the passage answers: whether their times are live. */
+export interface RealtimeRecord {
+  /** "off": no live feed; "stale": a feed, but its data is over 90 s old (the times are the timetable's). */
+  state: 'live' | 'stale' | 'off';
+  /** The live data's timestamp, milliseconds since the epoch. */
+  updatedAt: number | null;
+}
+
+/** One live feed in the status answer. */
+export interface FeedStatusRecord {
+  feed: 'tripUpdates' | 'alerts' | 'vehiclePositions';
+  /** Milliseconds since the epoch, by the server's clock. */
+  lastSuccessAt: number | null;
+  headerTimestamp: number | null;
+  entityCount: number;
+  lastError: string | null;
+  fresh: boolean;
+}
+
+/** GET /v1/status. */
+export interface StatusRecord {
+  transit: {
+    /** YYYYMMDD: the first and last dates on which the timetables run. */
+    firstServiceDate: string | null;
+    lastServiceDate: string | null;
+    dataVersion: string;
+  };
+  realtime: FeedStatusRecord[];
+}

@@ -30,11 +30,12 @@ describe('traffic info', () => {
   it('shows the real-time disruptions with their line badges and rich text', async () => {
     await page.goto(`${server.baseUrl}/tabs/(info:info)`);
     await cards(page).first().waitFor();
-    const first = cards(page).first();
-    expect(await first.locator('ion-card-title').innerText()).toContain('T1 : trafic interrompu');
-    expect(await first.locator('my-line-badge').allInnerTexts()).toEqual(['T1']);
-    expect(await first.locator('.rich strong').innerText()).toBe('incident technique');
-    expect(await cards(page).locator('.more').first().innerText()).toContain("Plus d'info sur Nalvo voyage");
+    // The live alerts of the demo city's simulated feed come first, then the network's own items.
+    expect(await cards(page).first().locator('ion-card-title').innerText()).toContain('Ligne 1 : un passage par heure');
+    const t1 = cards(page).filter({ hasText: 'T1 : trafic interrompu' });
+    expect(await t1.locator('my-line-badge').allInnerTexts()).toEqual(['T1']);
+    expect(await t1.locator('.rich strong').innerText()).toBe('incident technique');
+    expect(await t1.locator('.more').innerText()).toContain("Plus d'info sur Nalvo voyage");
     await screenshot(page, 'info-real-time');
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -43,7 +44,7 @@ describe('traffic info', () => {
     // Every request off this machine is aborted, so the page shows only as a request for its address.
     const asked = context.waitForEvent('request', (request) => request.url() === 'https://nalvo.example/perturbations/t1');
     const popup = context.waitForEvent('page');
-    await cards(page).first().getByText("Plus d'info sur Nalvo voyage").click();
+    await cards(page).filter({ hasText: 'T1 : trafic interrompu' }).getByText("Plus d'info sur Nalvo voyage").click();
     await asked;
     await (await popup).close();
     expect(page.url()).toMatch(/\/tabs\/\(info:info\)$/);

@@ -21,6 +21,9 @@ import { timetable } from './timetable/register.js';
 import { operations } from './operations/register.js';
 import { instrumentRequests, type ServerMetrics } from './operations/metrics.js';
 import { REQUEST_ID_HEADER, requestId } from './operations/request-id.js';
+import { createRealtimeFeeds, realtime } from './realtime/register.js';
+import { dataVersionOf } from './network/data-version.js';
+import { loadNetworkFiles } from './network/network-files.js';
 
 /** Request line and headers, at most: room for a getListeTemps of every favourite with long names. */
 export const MAX_HEADER_BYTES = 64 * 1024;
@@ -29,7 +32,10 @@ export const MAX_HEADER_BYTES = 64 * 1024;
 const API_PREFIX = '/v1';
 
 /** Every capability's prefixes, served or not: the web layer keeps them out of the app's deep links. */
-export const SERVICE_PREFIXES = [API_PREFIX, ...[network, timetable, identity, documents, operations].flatMap((c) => c.prefixes)];
+export const SERVICE_PREFIXES = [
+  API_PREFIX,
+  ...[network, timetable, realtime, identity, documents, operations].flatMap((c) => c.prefixes),
+];
 
 export interface AppDeps {
   settings: Settings;
@@ -111,18 +117,27 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const { userStores } = deps;
   const transit = deps.transit instanceof TransitHolder || !deps.transit ? deps.transit : new TransitHolder(deps.transit);
+  const feeds = transit && createRealtimeFeeds(app, deps.settings, deps.clock, transit);
   await registerCapability(app, operations, {
     isClosing: () => closing,
     probes: {
       transit: transit ? () => void transit.current.db.prepare('SELECT 1 FROM meta LIMIT 1').get() : undefined,
       userStore: userStores ? () => userStores.ping() : undefined,
+      realtime: feeds && (() => feeds.freshness(deps.clock())),
     },
   });
+  if (feeds) deps.metrics?.readPollAgesFrom(() => feeds.pollAges(deps.clock()));
 
-  if (transit) {
+  if (transit && feeds) {
     const { settings, clock } = deps;
-    await registerCapability(app, network, { settings, clock, transit });
+    await registerCapability(app, network, { settings, clock, transit, live: feeds });
     await registerCapability(app, timetable, { transit });
+    const lineFlags = loadNetworkFiles(settings.networkDir).lineFlags;
+    const dataVersion = (db: TransitDb) => dataVersionOf(db.feedHash, lineFlags);
+    await registerCapability(app, realtime, { settings, clock, transit, feeds, dataVersion });
+    // Polling starts once the server listens (the demo city reads its own simulated feeds).
+    app.addHook('onListen', async () => feeds.start());
+    app.addHook('onClose', async () => feeds.stop());
   }
   if (deps.userStores) {
     const { identities, documents: store, accessTokens, accessCheck, successorOf, signupRateLimit } = deps.userStores;

@@ -5,6 +5,20 @@ import { fileURLToPath } from 'node:url';
 /** Root of the repository: defaults below are relative to it, so the server starts from any folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** Where the live feeds come from. */
+export interface RealtimeSettings {
+  /** Each feed: an http(s) URL or a file path; undefined when not configured. */
+  tripUpdates: string | undefined;
+  alerts: string | undefined;
+  vehiclePositions: string | undefined;
+  /** Extra request headers for the feeds' URLs (an API key...): never logged nor shown. */
+  headers: Record<string, string>;
+  /** Seconds between two polls of a feed. */
+  pollS: number;
+  /** The demo city's simulated feeds are served under /demo/realtime/. */
+  demoSimulator: boolean;
+}
+
 export interface Settings {
   /** TCP port of the HTTP server. */
   port: number;
@@ -48,6 +62,10 @@ export interface Settings {
   shutdownTimeoutMs: number;
   /** Port of the Prometheus metrics; undefined: no metrics are served. */
   metricsPort: number | undefined;
+  /** Live feeds (GTFS-Realtime). */
+  realtime: RealtimeSettings;
+  /** Language of the texts shown to riders from live alerts; undefined: the feed's agency_lang. */
+  networkLang: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -123,12 +141,96 @@ function fromCwd(raw: string | undefined, fallback: string): string {
   return raw ? path.resolve(raw) : fallback;
 }
 
+const FEED_SETTINGS = ['GTFS_RT_TRIP_UPDATES', 'GTFS_RT_ALERTS', 'GTFS_RT_VEHICLE_POSITIONS'] as const;
+const DEMO_FEEDS: Record<(typeof FEED_SETTINGS)[number], string> = {
+  GTFS_RT_TRIP_UPDATES: 'trip-updates.pb',
+  GTFS_RT_ALERTS: 'alerts.pb',
+  GTFS_RT_VEHICLE_POSITIONS: 'vehicle-positions.pb',
+};
+
+/** A feed's source: an http(s) URL as written, a file resolved from the working folder, or "off". */
+function feedSource(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw || raw === 'off') return undefined;
+  if (/^https?:\/\//i.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new SettingsError(`${name} is not a valid URL`);
+    }
+    return raw;
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) throw new SettingsError(`${name} must be an http(s) URL or a file path`);
+  return path.resolve(raw);
+}
+
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/**
+ * Extra request headers: a JSON object of names to values, or one "Name: value" per line. Values
+ * are secrets (API keys): error messages name the header, never its value.
+ */
+export function parseFeedHeaders(raw: string | undefined): Record<string, string> {
+  if (raw === undefined || raw.trim() === '') return {};
+  let pairs: [string, unknown][];
+  if (raw.trim().startsWith('{')) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw new SettingsError('GTFS_RT_HEADERS must be a JSON object of header names to values, or "Name: value" lines');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new SettingsError('GTFS_RT_HEADERS must be a JSON object of header names to values');
+    pairs = Object.entries(parsed);
+  } else {
+    pairs = raw
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter(Boolean)
+      .map((line, index): [string, unknown] => {
+        const colon = line.indexOf(':');
+        if (colon <= 0) throw new SettingsError(`GTFS_RT_HEADERS line ${index + 1} is not "Name: value"`);
+        return [line.slice(0, colon).trim(), line.slice(colon + 1).trim()];
+      });
+  }
+  const headers: Record<string, string> = {};
+  for (const [name, value] of pairs) {
+    if (!HEADER_NAME.test(name)) throw new SettingsError(`GTFS_RT_HEADERS: "${name.slice(0, 40)}" is not a header name`);
+    if (typeof value !== 'string' || /[\r\n\0]/.test(value))
+      throw new SettingsError(`GTFS_RT_HEADERS: the value of ${name} must be text on one line`);
+    headers[name] = value;
+  }
+  return headers;
+}
+
+/**
+ * The live feeds. With the demo city and no feed set, the server reads its own simulated feeds
+ * through the same polling as any other city's.
+ */
+function realtime(env: Env, port: number, host: string): RealtimeSettings {
+  const demo = !env.GTFS_FEED;
+  const anySet = FEED_SETTINGS.some((name) => env[name] !== undefined && env[name] !== '');
+  const ownHost = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const source = (name: (typeof FEED_SETTINGS)[number]) =>
+    demo && !anySet ? `http://${ownHost}:${port}/demo/realtime/${DEMO_FEEDS[name]}` : feedSource(env, name);
+  return {
+    tripUpdates: source('GTFS_RT_TRIP_UPDATES'),
+    alerts: source('GTFS_RT_ALERTS'),
+    vehiclePositions: source('GTFS_RT_VEHICLE_POSITIONS'),
+    headers: parseFeedHeaders(env.GTFS_RT_HEADERS),
+    pollS: positiveNumber(env, 'GTFS_RT_POLL_S', 15),
+    demoSimulator: demo,
+  };
+}
+
 /** Reads and checks every setting of the server from the environment. */
 export function loadSettings(env: Env = process.env): Settings {
   const p = port(env);
+  const host = env.HOST || '0.0.0.0';
   return {
     port: p,
-    host: env.HOST || '0.0.0.0',
+    host,
     dataDir: fromCwd(env.DATA_DIR, path.join(REPO_ROOT, 'var')),
     gtfsFeed: fromCwd(env.GTFS_FEED, path.join(REPO_ROOT, 'data', 'demo', 'gtfs')),
     gtfsMaxBytes: wholeNumber(env, 'GTFS_MAX_SIZE_MIB', 4096) * 1024 * 1024,
@@ -155,5 +257,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clusterWorkers: wholeNumber(env, 'CLUSTER_WORKERS', availableParallelism()),
     shutdownTimeoutMs: wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
     metricsPort: metricsPort(env, p),
+    realtime: realtime(env, p, host),
+    networkLang: env.NETWORK_LANG?.trim() || undefined,
   };
 }

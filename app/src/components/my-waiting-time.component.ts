@@ -52,7 +52,8 @@ export const SCHEDULED_SPOKEN = 'WAITING_TIME.SCHEDULED';
       color: var(--ion-color-step-650, #595959);
     }
     .mark.live {
-      color: var(--ion-color-success-shade, #1e7b34);
+      /* Ionic's success shade reads at about 3:1 on a card: too faint for 12px text. */
+      color: #1e7b34;
     }
     .towards,
     .vehicle {

@@ -6,6 +6,7 @@ import { NetworkCatalogue } from './network-catalogue.js';
 import type { InfoItemSource, NetworkFiles } from './network-files.js';
 import type { LineRecord, StationRecord, TempsLieuRecord } from '@zelvan/wire';
 import { NextPassages } from './next-passages.js';
+import { NO_LIVE_NETWORK, type LiveNetwork, type RealtimeMark } from './live-passages.js';
 
 export interface NearbyLimits {
   radiusMetres: number;
@@ -35,6 +36,7 @@ export class NetworkService {
     transit: TransitDb,
     private readonly files: NetworkFiles,
     private readonly limits: NearbyLimits,
+    private readonly live: LiveNetwork = NO_LIVE_NETWORK,
   ) {
     this.catalogue = new NetworkCatalogue(transit, files.lineFlags);
     this.dataVersion = dataVersionOf(transit.feedHash, files.lineFlags);
@@ -74,7 +76,7 @@ export class NetworkService {
   getTempsLieu(nom: string, nb: number, now: Date): TempsLieuRecord {
     const place = this.catalogue.placeNamed(nom);
     if (!place) throw notFound(`no stop is named "${nom}"`);
-    return { nomExact: place.nomExact, listeTemps: this.passages.at(place.stops, nb, now) };
+    return { nomExact: place.nomExact, listeTemps: this.passages.at(place.stops, nb, now, undefined, this.live.view(now)) };
   }
 
   /**
@@ -82,6 +84,7 @@ export class NetworkService {
    * place name. Unknown names or lines (stale favourites) give an empty list, not an error.
    */
   getListeTemps(asked: LineDirectionAtPlace[], nb: number, preserverOrdre: boolean, now: Date): TempsLieuRecord[] {
+    const view = this.live.view(now);
     const answers = asked.map((item): TempsLieuRecord => {
       const place = this.catalogue.placeNamed(item.nom);
       const route = this.catalogue.routeById(item.idLigne);
@@ -89,7 +92,7 @@ export class NetworkService {
       if (!place || !route) return { nomExact, listeTemps: [] };
       return {
         nomExact,
-        listeTemps: this.passages.at(place.stops, nb, now, { routePk: route.pk, directionId: item.sensAller ? 0 : 1 }),
+        listeTemps: this.passages.at(place.stops, nb, now, { routePk: route.pk, directionId: item.sensAller ? 0 : 1 }, view),
       };
     });
     if (preserverOrdre) return answers;
@@ -99,8 +102,17 @@ export class NetworkService {
       .map((entry) => entry.answer);
   }
 
-  getInfosTrafic(): Record<string, unknown> {
-    return this.infosTrafic;
+  /** The `realtime` member of passage answers at `now`. */
+  realtimeMark(now: Date): RealtimeMark {
+    return this.live.mark(now);
+  }
+
+  /** The network's traffic info, with the live alerts active at `now` before its own real-time items. */
+  getInfosTrafic(now: Date): Record<string, unknown> {
+    const alerts = this.live.infoItems(now);
+    if (alerts.length === 0) return this.infosTrafic;
+    const own = this.infosTrafic.infosTempsReel as unknown[];
+    return { ...this.infosTrafic, infosTempsReel: [...alerts.map((item) => this.expandItem({ ...item })), ...own] };
   }
 
   getTarifs(): Record<string, unknown>[] {
@@ -111,8 +123,8 @@ export class NetworkService {
    * Lines named by id in the traffic file take their number and colours from the feed; an id the
    * feed lacks (the file was written for another feed) shows as its own number in default colours.
    */
-  private expandInfosTrafic(): Record<string, unknown> {
-    const expand = (item: InfoItemSource) => ({
+  private expandItem(item: InfoItemSource): Record<string, unknown> {
+    return {
       ...item,
       lignes: (item.lignes ?? []).map((line) => {
         if (typeof line !== 'string') return line;
@@ -121,7 +133,11 @@ export class NetworkService {
         const { id, numLignePublic, couleurFond, couleurTexte } = route.line;
         return { id, numLignePublic, couleurFond, couleurTexte };
       }),
-    });
+    };
+  }
+
+  private expandInfosTrafic(): Record<string, unknown> {
+    const expand = (item: InfoItemSource) => this.expandItem(item);
     const { infosTempsReel, infosAnticipees, ...rest } = this.files.infosTrafic;
     return { ...rest, infosTempsReel: infosTempsReel.map(expand), infosAnticipees: infosAnticipees.map(expand) };
   }

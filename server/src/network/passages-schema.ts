@@ -27,17 +27,24 @@ const tempsLieuProperties: Record<keyof TempsLieuRecord, object> = {
 
 const TEMPS_LIEU = { type: 'object', properties: tempsLieuProperties, required: Object.keys(tempsLieuProperties) };
 
+/** Whether the passages hold live times: see RealtimeMark. */
+const REALTIME = {
+  type: 'object',
+  properties: { state: { type: 'string', enum: ['live', 'stale', 'off'] }, updatedAt: { type: ['number', 'null'] } },
+  required: ['state', 'updatedAt'],
+};
+
 /**
  * The answers of the passage paths, so that Fastify serialises them with a compiled serialiser
  * (twice as fast as JSON.stringify on these lists; the properties are checked against the records).
  */
 export const TEMPS_LIEU_SCHEMA = {
   type: 'object',
-  properties: { objets: TEMPS_LIEU, dataVersion: { type: 'string' } },
-  required: ['objets', 'dataVersion'],
+  properties: { objets: TEMPS_LIEU, dataVersion: { type: 'string' }, realtime: REALTIME },
+  required: ['objets', 'dataVersion', 'realtime'],
 };
 export const LISTE_TEMPS_SCHEMA = {
   type: 'object',
-  properties: { objets: { type: 'array', items: TEMPS_LIEU }, dataVersion: { type: 'string' } },
-  required: ['objets', 'dataVersion'],
+  properties: { objets: { type: 'array', items: TEMPS_LIEU }, dataVersion: { type: 'string' }, realtime: REALTIME },
+  required: ['objets', 'dataVersion', 'realtime'],
 };

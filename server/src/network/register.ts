@@ -2,6 +2,7 @@ import type { Capability } from '../capability.js';
 import type { Clock } from '../clock.js';
 import type { TransitHolder } from '../gtfs/transit-holder.js';
 import type { Settings } from '../settings.js';
+import type { LiveNetwork } from './live-passages.js';
 import { loadNetworkFiles } from './network-files.js';
 import { NetworkService } from './network-service.js';
 import { registerNetworkRoutes } from './routes.js';
@@ -11,18 +12,20 @@ export interface NetworkOptions {
   clock: Clock;
   /** Services are built again from each database swapped in. */
   transit: TransitHolder;
+  /** Live times and alerts; without it, the schedule alone. */
+  live?: LiveNetwork;
 }
 
 /** The network API: stops, lines, passages, traffic info and fares, from the feed and the network's files. */
 export const network: Capability<NetworkOptions> = {
   name: 'network',
   prefixes: ['/DR', '/TR', '/Tarifs'],
-  async plugin(app, { settings, clock, transit }) {
+  async plugin(app, { settings, clock, transit, live }) {
     const files = loadNetworkFiles(settings.networkDir);
     const limits = { radiusMetres: settings.nearbyRadiusM, max: settings.nearbyMax };
     registerNetworkRoutes(
       app,
-      transit.follow((db) => new NetworkService(db, files, limits)),
+      transit.follow((db) => new NetworkService(db, files, limits, live)),
       clock,
     );
   },

@@ -53,7 +53,13 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
   app.get<Query<'nom' | 'nb'>>(
     '/TR/getTempsLieu.do',
     { schema: { querystring: TEMPS_LIEU_QUERY, response: { 200: TEMPS_LIEU_SCHEMA } } },
-    async (request) => answer(network.getTempsLieu(request.query.nom, Number(request.query.nb), clock())),
+    async (request) => {
+      const now = clock();
+      return {
+        ...answer(network.getTempsLieu(request.query.nom, Number(request.query.nb), now)),
+        realtime: network.realtimeMark(now),
+      };
+    },
   );
 
   app.get<Query<'listeNoms' | 'listeIdLignes' | 'listeSensAller' | 'nb' | 'preserverOrdre'>>(
@@ -74,11 +80,15 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
         );
       }
       const asked = noms.map((nom, i) => ({ nom, idLigne: idLignes[i], sensAller: sensAller[i] }));
-      return answer(network.getListeTemps(asked, Number(q.nb), q.preserverOrdre === 'true', clock()));
+      const now = clock();
+      return {
+        ...answer(network.getListeTemps(asked, Number(q.nb), q.preserverOrdre === 'true', now)),
+        realtime: network.realtimeMark(now),
+      };
     },
   );
 
-  app.get('/TR/getInfosTrafic.do', async () => answer(network.getInfosTrafic()));
+  app.get('/TR/getInfosTrafic.do', async () => answer(network.getInfosTrafic(clock())));
 
   app.get('/Tarifs/get.do', async () => answer(network.getTarifs()));
 

@@ -36,7 +36,12 @@ beforeAll(async () => {
       ],
     }),
   );
-  const settings = loadSettings({ NETWORK_DIR: networkDir, DATA_DIR: tempDir(), APP_DIR: path.join(networkDir, 'no-app') });
+  const settings = loadSettings({
+    NETWORK_DIR: networkDir,
+    DATA_DIR: tempDir(),
+    APP_DIR: path.join(networkDir, 'no-app'),
+    GTFS_RT_TRIP_UPDATES: 'off',
+  });
   app = await buildApp({ settings, clock: () => now, transit });
 });
 
@@ -135,7 +140,7 @@ describe('next passages from the schedule', () => {
       "Rue de l'École",
     ]);
     const none = await get('/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true');
-    expect(none).toEqual({ status: 200, body: { objets: [], dataVersion } });
+    expect(none).toEqual({ status: 200, body: { objets: [], dataVersion, realtime: { state: 'off', updatedAt: null } } });
   });
 });
 

@@ -9,7 +9,8 @@ import { importFixture, tempDir } from '../gtfs/feed-fixtures.js';
 
 async function appWith(parts: { transit?: boolean; userStores?: boolean }) {
   const dataDir = tempDir();
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') });
+  // No live feed (the demo city's simulated ones would be stale until the server listens).
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), GTFS_RT_TRIP_UPDATES: 'off' });
   const transit = parts.transit ? await importFixture() : undefined;
   const userStores = parts.userStores ? await openUserStores(settings) : undefined;
   const app = await buildApp({ settings, clock: clockFrom(undefined), transit, userStores });

@@ -1,0 +1,109 @@
+import type { Clock } from '../clock.js';
+import { decodeFeed, longValue, type FeedMessage } from './decode-feed.js';
+import { STALE_AFTER_S, type FeedKind } from './feed-kind.js';
+import { fetchFeed, sourceForLog, type Validators } from './fetch-feed.js';
+import { nextPollDelayS } from './poll-delay.js';
+
+/** Where pollers report; Fastify's logger fits. */
+export interface FeedLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+export interface PollerOptions {
+  headers: Record<string, string>;
+  pollS: number;
+  clock: Clock;
+  log: FeedLog;
+  /** Takes a decoded message; throwing refuses it (the last good data keeps serving). */
+  accept(message: FeedMessage, nowS: number): void;
+  random?: () => number;
+}
+
+export type PollOutcome = 'updated' | 'unchanged' | 'failed';
+
+/**
+ * One live feed, polled: conditional requests, the last good message kept when a poll fails, a
+ * failure logged once until the feed answers again, and a longer, jittered wait after failures.
+ */
+export class FeedPoller {
+  lastSuccessAt: number | null = null;
+  /** The serving message's header timestamp, seconds since the epoch. */
+  headerTimestampS: number | undefined;
+  /** When the serving data was true: its header timestamp, else the time it was fetched (seconds). */
+  dataAtS: number | undefined;
+  entityCount = 0;
+  lastError: string | null = null;
+  private failures = 0;
+  private validators: Validators = {};
+  private loggedError: string | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private running = false;
+
+  constructor(
+    readonly kind: FeedKind,
+    private readonly source: string,
+    private readonly options: PollerOptions,
+  ) {}
+
+  /** Whether the serving data is at most STALE_AFTER_S old at `now`. */
+  isFresh(now: Date): boolean {
+    return this.dataAtS !== undefined && now.getTime() / 1000 - this.dataAtS <= STALE_AFTER_S;
+  }
+
+  async poll(): Promise<PollOutcome> {
+    const now = this.options.clock();
+    const nowS = Math.floor(now.getTime() / 1000);
+    try {
+      const result = await fetchFeed(this.source, this.options.headers, this.validators);
+      if (result.kind === 'body') {
+        const message = decodeFeed(result.body);
+        this.options.accept(message, nowS);
+        this.validators = result.validators;
+        this.headerTimestampS = longValue(message.header.timestamp);
+        this.dataAtS = this.headerTimestampS ?? nowS;
+        this.entityCount = message.entity.length;
+      }
+      this.lastSuccessAt = now.getTime();
+      if (this.lastError !== null) this.options.log.info(`${this.kind} feed answers again (${sourceForLog(this.source)})`);
+      this.lastError = null;
+      this.loggedError = undefined;
+      this.failures = 0;
+      return result.kind === 'body' ? 'updated' : 'unchanged';
+    } catch (error) {
+      const reason = (error as Error).message || String(error);
+      this.lastError = reason;
+      this.failures++;
+      if (reason !== this.loggedError) {
+        this.options.log.warn(`${this.kind} feed (${sourceForLog(this.source)}): ${reason}; the last good data keeps serving`);
+        this.loggedError = reason;
+      }
+      return 'failed';
+    }
+  }
+
+  /** The next poll asks for the feed whole (its last answer no longer applies). */
+  forgetValidators(): void {
+    this.validators = {};
+  }
+
+  /** Polls now, then again and again until stop(). */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    const loop = async () => {
+      if (!this.running) return;
+      await this.poll();
+      if (!this.running) return;
+      const delayS = nextPollDelayS(this.options.pollS, this.failures, (this.options.random ?? Math.random)());
+      this.timer = setTimeout(() => void loop(), delayS * 1000);
+      this.timer.unref();
+    };
+    void loop();
+  }
+
+  stop(): void {
+    this.running = false;
+    clearTimeout(this.timer);
+  }
+}

@@ -1,0 +1,218 @@
+import type { AddedPassage } from '../network/live-passages.js';
+import { longValue, rt, type FeedMessage, type StopTimeEvent, type TripUpdate } from './decode-feed.js';
+import { matchTrip, type MatchedTrip } from './trip-matching.js';
+import type { TripSchedule } from './trip-schedule.js';
+
+/** The live state of one scheduled trip on one service day. */
+export interface LiveTrip {
+  serviceDate: number;
+  /** The same trip on another service day (a trip past midnight may run on two at once). */
+  otherDay: LiveTrip | undefined;
+  /** The trip's scheduled stop_sequence values, ascending. */
+  sequences: Int32Array;
+  /** Expected departure at each call, seconds since the epoch; NaN where nothing is predicted. */
+  times: Float64Array;
+  /** 1 where the vehicle will not stop. */
+  skipped: Uint8Array;
+  cancelled: boolean;
+  /** The vehicle's label, else its id, else "". */
+  vehicle: string;
+  /** When the trip's progress was measured (the update's timestamp, else the feed's), seconds since the epoch. */
+  timestamp: number;
+}
+
+export interface TimedAddedPassage extends AddedPassage {
+  timestamp: number;
+}
+
+/** Trip updates applied to the schedule. */
+export interface LiveTrips {
+  /** By trip key: small integers keep these look-ups on the fast path. */
+  trips: Map<number, LiveTrip>;
+  /** Passages of added trips by stop key, in time order. */
+  added: Map<number, TimedAddedPassage[]>;
+  /** Largest delay announced, seconds (0 when none is late). */
+  maxDelayS: number;
+}
+
+const TripRelationship = rt.TripDescriptor.ScheduleRelationship;
+const StopRelationship = rt.TripUpdate.StopTimeUpdate.ScheduleRelationship;
+/** Later versions of the reference name these trip relationships; this binding only knows their numbers. */
+const NEW_TRIP = 8;
+const DELETED_TRIP = 7;
+
+const has = (object: object | null | undefined, key: string) => !!object && Object.prototype.hasOwnProperty.call(object, key);
+
+/** Index of `value` in an ascending array, or -1. */
+export function indexOfSorted(values: Int32Array, value: number): number {
+  let low = 0;
+  let high = values.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const at = values[middle];
+    if (at === value) return middle;
+    if (at < value) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
+}
+
+/** The delay an event announces against its scheduled instant: from its time if given, else its delay. */
+function eventDelay(event: StopTimeEvent | null | undefined, scheduledS: number): number | undefined {
+  if (!event) return undefined;
+  const time = has(event, 'time') ? longValue(event.time) : undefined;
+  if (time !== undefined) return time - scheduledS;
+  return has(event, 'delay') ? (event.delay ?? 0) : undefined;
+}
+
+/**
+ * Applies one TripUpdates message to the schedule. A stop's delay (or absolute time, read as its
+ * delay) carries on to the later stops until the next update; SKIPPED stops and CANCELED trips
+ * leave no passage; NO_DATA returns this and the later stops to the schedule until the next
+ * update; stops before the first update keep the schedule. ADDED trips bring their own times.
+ */
+export function applyTripUpdates(message: FeedMessage, schedule: TripSchedule, nowS: number): LiveTrips {
+  const headerTimestamp = longValue(message.header.timestamp) ?? nowS;
+  const live: LiveTrips = { trips: new Map(), added: new Map(), maxDelayS: 0 };
+  for (const entity of message.entity) {
+    const update = entity.tripUpdate;
+    if (!update?.trip || entity.isDeleted) continue;
+    const timestamp = (has(update, 'timestamp') ? longValue(update.timestamp) : undefined) ?? headerTimestamp;
+    const vehicle = update.vehicle?.label || update.vehicle?.id || '';
+    const relationship: number = update.trip.scheduleRelationship ?? TripRelationship.SCHEDULED;
+    if (relationship === TripRelationship.ADDED || relationship === NEW_TRIP) {
+      addTrip(update, schedule, vehicle, timestamp, live);
+      continue;
+    }
+    // A copy of a scheduled trip at another time: not supported, it would need its own timetable.
+    if (relationship === TripRelationship.DUPLICATED) continue;
+    const matched = matchTrip(update.trip, schedule, nowS);
+    if (!matched) continue;
+    const cancelled = relationship === TripRelationship.CANCELED || relationship === DELETED_TRIP;
+    const trip = cancelled
+      ? cancelledTrip(matched, vehicle, timestamp)
+      : predictTrip(update, matched, schedule, vehicle, timestamp);
+    for (let i = 0; i < trip.times.length; i++) {
+      const delay = trip.times[i] - (schedule.dayStartS(matched.serviceDate) + matched.times.departures[i]);
+      if (delay > live.maxDelayS) live.maxDelayS = delay;
+    }
+    // A trip named twice for one day: the later entity wins.
+    const earlier = liveTripOn(live, matched.trip.pk, matched.serviceDate);
+    if (earlier) Object.assign(earlier, { ...trip, otherDay: earlier.otherDay });
+    else live.trips.set(matched.trip.pk, { ...trip, otherDay: live.trips.get(matched.trip.pk) });
+  }
+  for (const passages of live.added.values()) passages.sort((a, b) => a.at - b.at);
+  return live;
+}
+
+/** The live state of a trip on a service day. */
+export function liveTripOn(live: LiveTrips, tripPk: number, serviceDate: number): LiveTrip | undefined {
+  let trip = live.trips.get(tripPk);
+  while (trip && trip.serviceDate !== serviceDate) trip = trip.otherDay;
+  return trip;
+}
+
+function cancelledTrip(matched: MatchedTrip, vehicle: string, timestamp: number): LiveTrip {
+  const n = matched.times.sequences.length;
+  return {
+    serviceDate: matched.serviceDate,
+    otherDay: undefined,
+    sequences: matched.times.sequences,
+    times: new Float64Array(n).fill(NaN),
+    skipped: new Uint8Array(n),
+    cancelled: true,
+    vehicle,
+    timestamp,
+  };
+}
+
+function predictTrip(
+  update: TripUpdate,
+  matched: MatchedTrip,
+  schedule: TripSchedule,
+  vehicle: string,
+  timestamp: number,
+): LiveTrip {
+  const { sequences, stopPks, arrivals, departures } = matched.times;
+  const n = sequences.length;
+  const times = new Float64Array(n).fill(NaN);
+  const skipped = new Uint8Array(n);
+  const dayStart = schedule.dayStartS(matched.serviceDate);
+  // Each update's call: by stop_sequence when given, else the next call at its stop (loops call twice).
+  const updates = update.stopTimeUpdate ?? [];
+  const atCall: (typeof updates)[number][] = new Array(n);
+  let cursor = 0;
+  for (const stopUpdate of updates) {
+    let index = -1;
+    if (has(stopUpdate, 'stopSequence')) index = indexOfSorted(sequences, stopUpdate.stopSequence!);
+    else if (stopUpdate.stopId) {
+      const stopPk = schedule.stopPk(stopUpdate.stopId);
+      for (let i = cursor; i < n && stopPk !== undefined; i++) {
+        if (stopPks[i] === stopPk) {
+          index = i;
+          break;
+        }
+      }
+    }
+    if (index < 0) continue;
+    atCall[index] = stopUpdate;
+    cursor = index + 1;
+  }
+  // A trip-wide delay (no stop updates) holds from the first stop.
+  let delay: number | undefined = updates.length === 0 && has(update, 'delay') ? (update.delay ?? 0) : undefined;
+  for (let i = 0; i < n; i++) {
+    const stopUpdate = atCall[i];
+    if (stopUpdate) {
+      const relationship = stopUpdate.scheduleRelationship ?? StopRelationship.SCHEDULED;
+      if (relationship === StopRelationship.SKIPPED) {
+        skipped[i] = 1;
+        continue;
+      }
+      if (relationship === StopRelationship.NO_DATA) {
+        delay = undefined;
+        continue;
+      }
+      const departureDelay = eventDelay(stopUpdate.departure, dayStart + departures[i]);
+      const arrivalDelay = eventDelay(stopUpdate.arrival, dayStart + arrivals[i]);
+      delay = departureDelay ?? arrivalDelay ?? delay;
+    }
+    if (delay !== undefined) times[i] = dayStart + departures[i] + delay;
+  }
+  return {
+    serviceDate: matched.serviceDate,
+    otherDay: undefined,
+    sequences,
+    times,
+    skipped,
+    cancelled: false,
+    vehicle,
+    timestamp,
+  };
+}
+
+/** A trip the schedule does not hold: its calls with absolute times, on its route's stops. */
+function addTrip(update: TripUpdate, schedule: TripSchedule, vehicle: string, timestamp: number, live: LiveTrips): void {
+  const routePk = update.trip.routeId ? schedule.routePk(update.trip.routeId) : undefined;
+  if (routePk === undefined) return;
+  const directionId = update.trip.directionId === 1 ? 1 : 0;
+  const calls: { stopPk: number; at: number | undefined; skipped: boolean }[] = [];
+  for (const stopUpdate of update.stopTimeUpdate ?? []) {
+    const stopPk = stopUpdate.stopId ? schedule.stopPk(stopUpdate.stopId) : undefined;
+    if (stopPk === undefined) continue;
+    const event = has(stopUpdate.departure, 'time') ? stopUpdate.departure : stopUpdate.arrival;
+    calls.push({
+      stopPk,
+      at: has(event, 'time') ? longValue(event!.time) : undefined,
+      skipped: stopUpdate.scheduleRelationship === StopRelationship.SKIPPED,
+    });
+  }
+  if (calls.length < 2) return;
+  const destination = schedule.stopName(calls[calls.length - 1].stopPk);
+  // Nobody boards at the last stop.
+  for (const call of calls.slice(0, -1)) {
+    if (call.skipped || call.at === undefined) continue;
+    const list = live.added.get(call.stopPk) ?? [];
+    list.push({ routePk, directionId, stopPk: call.stopPk, at: call.at, vehicle, destination, timestamp });
+    live.added.set(call.stopPk, list);
+  }
+}

@@ -1,0 +1,146 @@
+import type { FeedStatusRecord } from '@zelvan/wire';
+import type { Clock } from '../clock.js';
+import type { TransitDb } from '../gtfs/transit-db.js';
+import type { LiveInfoItem, LiveNetwork, LiveView, RealtimeMark } from '../network/live-passages.js';
+import type { RealtimeSettings } from '../settings.js';
+import type { FeedMessage } from './decode-feed.js';
+import { activeAlertItems, readAlerts, type LiveAlert } from './alert-items.js';
+import { FEED_KINDS, type FeedKind } from './feed-kind.js';
+import { FeedPoller, type FeedLog } from './feed-poller.js';
+import { applyTripUpdates, type LiveTrips } from './live-trips.js';
+import { LiveTripsView } from './live-view.js';
+import { TripSchedule } from './trip-schedule.js';
+import { vehiclesOnTrips, type VehiclesOnTrips } from './vehicle-labels.js';
+
+/** One feed in the status answer: nothing of its address or headers. */
+export type FeedStatus = FeedStatusRecord;
+
+export interface RealtimeFeedsOptions {
+  settings: RealtimeSettings;
+  transit: TransitDb;
+  clock: Clock;
+  log: FeedLog;
+  /** Language of alert texts; undefined: the untranslated text. */
+  language: string | undefined;
+  random?: () => number;
+}
+
+/**
+ * The city's live feeds: polls them, keeps the last good state of each, and gives the network's
+ * answers their live view, their `realtime` mark and the live alerts.
+ */
+export class RealtimeFeeds implements LiveNetwork {
+  private readonly pollers = new Map<FeedKind, FeedPoller>();
+  private trips: LiveTrips | undefined;
+  private vehicles: VehiclesOnTrips | undefined;
+  private alerts: LiveAlert[] = [];
+
+  private schedule: TripSchedule;
+  private polling = false;
+
+  constructor(options: RealtimeFeedsOptions) {
+    this.schedule = new TripSchedule(options.transit);
+    const accept: Record<FeedKind, (message: FeedMessage, nowS: number) => void> = {
+      tripUpdates: (message, nowS) => (this.trips = applyTripUpdates(message, this.schedule, nowS)),
+      vehiclePositions: (message, nowS) => (this.vehicles = vehiclesOnTrips(message, this.schedule, nowS)),
+      alerts: (message) => (this.alerts = readAlerts(message, options.language)),
+    };
+    const { settings } = options;
+    for (const kind of FEED_KINDS) {
+      const source = settings[kind];
+      if (!source) continue;
+      this.pollers.set(
+        kind,
+        new FeedPoller(kind, source, {
+          headers: settings.headers,
+          pollS: settings.pollS,
+          clock: options.clock,
+          log: options.log,
+          accept: accept[kind],
+          random: options.random,
+        }),
+      );
+    }
+  }
+
+  /**
+   * A newer transit database was swapped in: the live state named the old one's trips, so it is
+   * dropped and the feeds are read again in full against the new one.
+   */
+  useTransit(transit: TransitDb): void {
+    this.schedule = new TripSchedule(transit);
+    this.trips = undefined;
+    this.vehicles = undefined;
+    for (const poller of this.pollers.values()) poller.forgetValidators();
+    if (this.polling) void this.pollAll();
+  }
+
+  get configured(): boolean {
+    return this.pollers.size > 0;
+  }
+
+  view(now: Date): LiveView | null {
+    const poller = this.pollers.get('tripUpdates');
+    if (!poller || !this.trips || !poller.isFresh(now)) return null;
+    const vehicles = this.pollers.get('vehiclePositions')?.isFresh(now) ? this.vehicles : undefined;
+    return new LiveTripsView(this.trips, vehicles, Math.floor(now.getTime() / 1000));
+  }
+
+  mark(now: Date): RealtimeMark {
+    const poller = this.pollers.get('tripUpdates');
+    if (!poller) return { state: 'off', updatedAt: null };
+    return {
+      state: this.trips && poller.isFresh(now) ? 'live' : 'stale',
+      updatedAt: poller.dataAtS === undefined ? null : poller.dataAtS * 1000,
+    };
+  }
+
+  infoItems(now: Date): LiveInfoItem[] {
+    if (!this.pollers.get('alerts')?.isFresh(now)) return [];
+    return activeAlertItems(this.alerts, Math.floor(now.getTime() / 1000));
+  }
+
+  status(now: Date): FeedStatus[] {
+    return [...this.pollers.values()].map((poller) => ({
+      feed: poller.kind,
+      lastSuccessAt: poller.lastSuccessAt,
+      headerTimestamp: poller.headerTimestampS === undefined ? null : poller.headerTimestampS * 1000,
+      entityCount: poller.entityCount,
+      lastError: poller.lastError,
+      fresh: poller.isFresh(now),
+    }));
+  }
+
+  /** For readiness checks: whether any feed is configured, and whether every configured one is fresh. */
+  freshness(now: Date): { configured: boolean; fresh: boolean } {
+    const pollers = [...this.pollers.values()];
+    return { configured: pollers.length > 0, fresh: pollers.every((poller) => poller.isFresh(now)) };
+  }
+
+  /** Seconds since each feed's last successful poll (null: none yet), for the metrics. */
+  pollAges(now: Date): { feed: FeedKind; ageSeconds: number | null }[] {
+    return [...this.pollers.values()].map((poller) => ({
+      feed: poller.kind,
+      ageSeconds: poller.lastSuccessAt === null ? null : Math.max(0, (now.getTime() - poller.lastSuccessAt) / 1000),
+    }));
+  }
+
+  /** Polls every feed once (tests, and the first poll at start). */
+  async pollAll(): Promise<void> {
+    await Promise.all([...this.pollers.values()].map((poller) => poller.poll()));
+  }
+
+  poller(kind: FeedKind): FeedPoller | undefined {
+    return this.pollers.get(kind);
+  }
+
+  start(): void {
+    this.polling = true;
+    for (const poller of this.pollers.values()) poller.start();
+  }
+
+  stop(): void {
+    this.polling = false;
+    for (const poller of this.pollers.values()) poller.stop();
+  }
+}

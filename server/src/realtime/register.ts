@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import type { Capability } from '../capability.js';
+import type { Clock } from '../clock.js';
+import type { TransitDb } from '../gtfs/transit-db.js';
+import type { TransitHolder } from '../gtfs/transit-holder.js';
+import { agencyNow } from '../gtfs/agency-time.js';
+import type { Settings } from '../settings.js';
+import { registerDemoFeeds } from './demo-routes.js';
+import { RealtimeFeeds } from './realtime-feeds.js';
+import { registerStatusRoute } from './routes.js';
+import { isoDate, serviceDateRange, type ServiceDateRange } from './service-dates.js';
+
+export interface RealtimeOptions {
+  settings: Settings;
+  clock: Clock;
+  /** The status and the demo feeds follow each database swapped in. */
+  transit: TransitHolder;
+  feeds: RealtimeFeeds;
+  /** The transit data's version, as the network answers give it. */
+  dataVersion: (transit: TransitDb) => string;
+}
+
+/** The language alert texts are shown in: the setting, else the feed's first agency_lang. */
+export function networkLanguage(settings: Settings, transit: TransitDb): string | undefined {
+  if (settings.networkLang) return settings.networkLang;
+  const row = transit.db.prepare('SELECT agency_lang FROM agency WHERE agency_lang IS NOT NULL LIMIT 1').pluck().get();
+  return typeof row === 'string' && row.trim() ? row.trim() : undefined;
+}
+
+/** The city's live feeds; they poll once started (see app.ts), and match a new database once swapped in. */
+export function createRealtimeFeeds(
+  app: FastifyInstance,
+  settings: Settings,
+  clock: Clock,
+  transit: TransitHolder,
+): RealtimeFeeds {
+  const feeds = new RealtimeFeeds({
+    settings: settings.realtime,
+    transit: transit.current,
+    clock,
+    log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+    language: networkLanguage(settings, transit.current),
+  });
+  transit.onReplaced((next) => feeds.useTransit(next));
+  return feeds;
+}
+
+/** The warning for a feed whose service has ended or not begun on `today`, or undefined. */
+export function serviceDatesWarning(range: ServiceDateRange, today: number): string | undefined {
+  if (range.first === null || range.last === null) return 'transit data: no trip runs on any date, every stop shows no passage';
+  if (today >= range.first && today <= range.last) return undefined;
+  return (
+    `transit data: service runs from ${isoDate(range.first)} to ${isoDate(range.last)}, ` +
+    `and today (${isoDate(today)}) is ${today > range.last ? 'after its last' : 'before its first'} service date`
+  );
+}
+
+/** The status answer and the demo city's simulated feeds; warns at start when today lies outside the service dates. */
+export const realtime: Capability<RealtimeOptions> = {
+  name: 'realtime',
+  prefixes: ['/v1/status', '/demo/realtime'],
+  async plugin(app, { settings, clock, transit, feeds, dataVersion }) {
+    const facts = transit.follow((db) => {
+      const range = serviceDateRange(db);
+      const warning = serviceDatesWarning(range, agencyNow(clock(), db.timeZone).date);
+      if (warning) app.log.warn(warning);
+      return { range, dataVersion: dataVersion(db) };
+    });
+    registerStatusRoute(app, { facts, feeds, clock });
+    if (settings.realtime.demoSimulator) registerDemoFeeds(app, transit, clock);
+  },
+};

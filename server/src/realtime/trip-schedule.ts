@@ -1,0 +1,149 @@
+import type { Statement } from 'better-sqlite3';
+import { ActiveServices } from '../gtfs/active-services.js';
+import { serviceDayStart } from '../gtfs/agency-time.js';
+import type { TransitDb } from '../gtfs/transit-db.js';
+
+/** Trips whose stop times stay in memory: well above the trips of one poll in a large city. */
+const MAX_CACHED_TRIPS = 50_000;
+
+export interface ScheduledTrip {
+  pk: number;
+  routePk: number;
+  directionId: number;
+  servicePk: number;
+}
+
+/** A trip's scheduled calls in stop_sequence order; times in seconds after its service day's start. */
+export interface TripStopTimes {
+  sequences: Int32Array;
+  stopPks: Int32Array;
+  arrivals: Int32Array;
+  departures: Int32Array;
+}
+
+/**
+ * What live data is matched against: trips by id, their stop times, stops and routes by id, and
+ * trips by line, direction and first departure for updates that name no trip. Look-up tables are
+ * built on first use (a city's feed without live data never pays for them).
+ */
+export class TripSchedule {
+  readonly timeZone: string;
+  readonly services: ActiveServices;
+  private tripsById?: Map<string, ScheduledTrip>;
+  private stopsById?: Map<string, number>;
+  private stopNames?: Map<number, string>;
+  private routesById?: Map<string, number>;
+  /** "route_pk:direction_id:first departure" to the trips leaving then. */
+  private tripsByStart?: Map<string, ScheduledTrip[]>;
+  private readonly stopTimesOf: Statement;
+  private readonly dayStarts = new Map<number, number>();
+  /** The feed is read-only: a trip's stop times are read once (each poll names mostly the same trips). */
+  private readonly stopTimesCache = new Map<number, TripStopTimes>();
+
+  constructor(private readonly transit: TransitDb) {
+    this.timeZone = transit.timeZone;
+    this.services = new ActiveServices(transit.db);
+    this.stopTimesOf = transit.db
+      .prepare(
+        'SELECT stop_sequence, stop_pk, arrival_time, departure_time FROM stop_times WHERE trip_pk = ? ORDER BY stop_sequence',
+      )
+      .raw();
+  }
+
+  trip(tripId: string): ScheduledTrip | undefined {
+    if (!this.tripsById) {
+      this.tripsById = new Map();
+      const rows = this.transit.db
+        .prepare('SELECT trip_pk, trip_id, route_pk, direction_id, service_pk FROM trips')
+        .raw()
+        .all() as [number, string, number, number, number][];
+      for (const [pk, id, routePk, directionId, servicePk] of rows)
+        this.tripsById.set(id, { pk, routePk, directionId: directionId ?? 0, servicePk });
+    }
+    return this.tripsById.get(tripId);
+  }
+
+  stopTimes(tripPk: number): TripStopTimes {
+    const cached = this.stopTimesCache.get(tripPk);
+    if (cached) return cached;
+    const rows = this.stopTimesOf.all(tripPk) as [number, number, number, number][];
+    const times: TripStopTimes = {
+      sequences: new Int32Array(rows.length),
+      stopPks: new Int32Array(rows.length),
+      arrivals: new Int32Array(rows.length),
+      departures: new Int32Array(rows.length),
+    };
+    rows.forEach(([sequence, stopPk, arrival, departure], i) => {
+      times.sequences[i] = sequence;
+      times.stopPks[i] = stopPk;
+      times.arrivals[i] = arrival;
+      times.departures[i] = departure;
+    });
+    if (this.stopTimesCache.size >= MAX_CACHED_TRIPS) this.stopTimesCache.clear();
+    this.stopTimesCache.set(tripPk, times);
+    return times;
+  }
+
+  stopPk(stopId: string): number | undefined {
+    if (!this.stopsById) {
+      this.stopsById = new Map();
+      this.stopNames = new Map();
+      const rows = this.transit.db.prepare('SELECT stop_pk, stop_id, stop_name FROM stops').raw().all() as [
+        number,
+        string,
+        string | null,
+      ][];
+      for (const [pk, id, name] of rows) {
+        this.stopsById.set(id, pk);
+        this.stopNames.set(pk, name ?? '');
+      }
+    }
+    return this.stopsById.get(stopId);
+  }
+
+  stopName(stopPk: number): string {
+    if (!this.stopNames) this.stopPk('');
+    return this.stopNames!.get(stopPk) ?? '';
+  }
+
+  routePk(routeId: string): number | undefined {
+    if (!this.routesById) {
+      const rows = this.transit.db.prepare('SELECT route_pk, route_id FROM routes').raw().all() as [number, string][];
+      this.routesById = new Map(rows.map(([pk, id]) => [id, pk]));
+    }
+    return this.routesById.get(routeId);
+  }
+
+  /** The trips of a line-direction whose first departure is `startS` seconds into their service day. */
+  tripsStartingAt(routePk: number, directionId: number, startS: number): ScheduledTrip[] {
+    if (!this.tripsByStart) {
+      this.tripsByStart = new Map();
+      // The bare columns come from the row holding the smallest stop_sequence (SQLite's min() rule).
+      const rows = this.transit.db
+        .prepare(
+          `SELECT t.trip_pk, t.route_pk, t.direction_id, t.service_pk, st.departure_time, min(st.stop_sequence)
+           FROM stop_times st JOIN trips t ON t.trip_pk = st.trip_pk GROUP BY st.trip_pk`,
+        )
+        .raw()
+        .all() as [number, number, number, number, number, number][];
+      for (const [pk, route, direction, servicePk, first] of rows) {
+        const key = `${route}:${direction ?? 0}:${first}`;
+        const list = this.tripsByStart.get(key) ?? [];
+        list.push({ pk, routePk: route, directionId: direction ?? 0, servicePk });
+        this.tripsByStart.set(key, list);
+      }
+    }
+    return this.tripsByStart.get(`${routePk}:${directionId}:${startS}`) ?? [];
+  }
+
+  /** The instant service day `date` starts, in seconds since the epoch. */
+  dayStartS(date: number): number {
+    let start = this.dayStarts.get(date);
+    if (start === undefined) {
+      start = serviceDayStart(date, this.timeZone) / 1000;
+      if (this.dayStarts.size > 400) this.dayStarts.clear();
+      this.dayStarts.set(date, start);
+    }
+    return start;
+  }
+}

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TransitDb } from '../../src/gtfs/transit-db.js';
+import { paragraphsHtml, pickTranslation } from '../../src/realtime/alert-items.js';
+import { importFixture } from '../gtfs/feed-fixtures.js';
+import { encodeFeed, epochS, feedFile, liveNetwork } from './realtime-fixtures.js';
+
+let transit: TransitDb;
+beforeAll(async () => {
+  transit = await importFixture();
+});
+afterAll(() => transit.close());
+
+const NOW = new Date('2027-01-12T08:00:00+01:00');
+const texts = (...pairs: [string, string | undefined][]) => ({
+  translation: pairs.map(([text, language]) => (language ? { text, language } : { text })),
+});
+
+describe('live alerts as traffic info', () => {
+  it.each([
+    {
+      name: 'the network language',
+      language: 'fr',
+      given: [
+        ['Travaux', 'fr'],
+        ['Works', 'en'],
+      ],
+      expected: 'Travaux',
+    },
+    {
+      name: 'a regional tag serves its language',
+      language: 'fr',
+      given: [
+        ['Works', 'en'],
+        ['Travaux', 'fr-FR'],
+      ],
+      expected: 'Travaux',
+    },
+    {
+      name: 'the language serves a regional setting',
+      language: 'en-GB',
+      given: [
+        ['Travaux', 'fr'],
+        ['Works', 'en'],
+      ],
+      expected: 'Works',
+    },
+    {
+      name: 'else the untranslated text',
+      language: 'de',
+      given: [
+        ['Works', 'en'],
+        ['Travaux', undefined],
+      ],
+      expected: 'Travaux',
+    },
+    {
+      name: 'else the first translation',
+      language: 'de',
+      given: [
+        ['Works', 'en'],
+        ['Travaux', 'fr'],
+      ],
+      expected: 'Works',
+    },
+    {
+      name: 'no language set: the untranslated text',
+      language: undefined,
+      given: [
+        ['Works', 'en'],
+        ['Travaux', undefined],
+      ],
+      expected: 'Travaux',
+    },
+    { name: 'no text at all', language: 'fr', given: [], expected: '' },
+  ] as { name: string; language?: string; given: [string, string | undefined][]; expected: string }[])(
+    'picks $name',
+    ({ language, given, expected }) => {
+      expect(pickTranslation(texts(...given), language)).toBe(expected);
+    },
+  );
+
+  it('writes a description as escaped text in paragraphs', () => {
+    expect(paragraphsHtml('Ligne <b>1</b> & "2"\n\nDétour par l\'école\r\n')).toBe(
+      '<p>Ligne &lt;b&gt;1&lt;/b&gt; &amp; &quot;2&quot;</p><p>Détour par l&#39;école</p>',
+    );
+  });
+
+  it('puts active alerts, with their lines, before the network own real-time items', async () => {
+    const alerts = feedFile(
+      encodeFeed(
+        [
+          {
+            id: 'a1',
+            alert: {
+              informedEntity: [{ routeId: 'L1' }, { trip: { tripId: 'W1', routeId: 'L1' } }, { stopId: 'MAIRIE_1' }],
+              headerText: texts(['Arrêt Mairie déplacé', 'fr'], ['Mairie stop moved', 'en']),
+              descriptionText: texts(['Arrêt provisoire <rue Haute>.', 'fr'], ['Temporary stop.', 'en']),
+              url: texts(['https://ville.test/mairie', undefined]),
+            },
+          },
+          {
+            id: 'over',
+            alert: {
+              activePeriod: [{ start: epochS('2027-01-01T00:00:00+01:00'), end: epochS('2027-01-12T07:00:00+01:00') }],
+              headerText: texts(['Fini', undefined]),
+            },
+          },
+          {
+            id: 'unsafe-link',
+            alert: {
+              activePeriod: [{ start: epochS('2027-01-12T07:00:00+01:00') }],
+              headerText: texts(['Grève', undefined]),
+              url: texts(['javascript:alert(1)', undefined]),
+            },
+          },
+        ],
+        epochS('2027-01-12T08:00:00+01:00'),
+      ),
+    );
+    const { network } = await liveNetwork(transit, { alerts }, NOW, 'fr');
+    const infos = network.getInfosTrafic(NOW) as { infosTempsReel: unknown[] };
+    expect(infos.infosTempsReel).toEqual([
+      {
+        titre: 'Arrêt Mairie déplacé',
+        texte: '<p>Arrêt provisoire &lt;rue Haute&gt;.</p>',
+        url: 'https://ville.test/mairie',
+        lignes: [{ id: 'L1', numLignePublic: '1', couleurFond: 'FF8800', couleurTexte: expect.any(String) }],
+      },
+      { titre: 'Grève', texte: '', url: '', lignes: [] },
+    ]);
+    // Once the alerts feed is stale, only the network's own items remain (none in this town).
+    const later = new Date(NOW.getTime() + 91_000);
+    expect((network.getInfosTrafic(later) as { infosTempsReel: unknown[] }).infosTempsReel).toEqual([]);
+  });
+});

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { serviceDatesWarning } from '../../src/realtime/register.js';
+import { serviceDateRange } from '../../src/realtime/service-dates.js';
+import { loadSettings } from '../../src/settings.js';
+import { importFixture, tempDir } from '../gtfs/feed-fixtures.js';
+import { encodeFeed, epochS, feedFile } from './realtime-fixtures.js';
+
+describe('the service dates of the transit data', () => {
+  it.each([
+    { name: 'the calendar span', overrides: {}, expected: { first: 20270101, last: 20271231 } },
+    {
+      name: 'narrowed to days a service with trips runs (no Saturday, a removed Friday)',
+      overrides: {
+        'calendar.txt':
+          'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\n' +
+          'WEEK,1,1,1,1,1,0,0,20270102,20270430\nUNUSED,1,1,1,1,1,1,1,20260101,20281231\n',
+        'calendar_dates.txt': 'service_id,date,exception_type\nWEEK,20270430,2\nWEEK,20270601,1\n',
+      },
+      expected: { first: 20270104, last: 20270601 },
+    },
+    {
+      name: 'a feed whose services never run',
+      overrides: {
+        'calendar.txt':
+          'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWEEK,0,0,0,0,0,0,0,20270101,20271231\n',
+        'calendar_dates.txt': undefined,
+      },
+      expected: { first: null, last: null },
+    },
+  ])('$name', async ({ overrides, expected }) => {
+    const transit = await importFixture(overrides);
+    expect(serviceDateRange(transit)).toEqual(expected);
+    transit.close();
+  });
+
+  it.each([
+    { today: 20270615, expected: undefined },
+    { today: 20270101, expected: undefined },
+    {
+      today: 20280102,
+      expected: 'service runs from 2027-01-01 to 2027-12-31, and today (2028-01-02) is after its last service date',
+    },
+    {
+      today: 20261231,
+      expected: 'service runs from 2027-01-01 to 2027-12-31, and today (2026-12-31) is before its first service date',
+    },
+  ])('warns on $today: $expected', ({ today, expected }) => {
+    const warning = serviceDatesWarning({ first: 20270101, last: 20271231 }, today);
+    if (expected === undefined) expect(warning).toBeUndefined();
+    else expect(warning).toContain(expected);
+  });
+});
+
+describe('GET /v1/status', () => {
+  it('tells the service dates and, once the server listens and polls, how each feed fares', async () => {
+    const transit = await importFixture();
+    const now = new Date('2027-01-12T07:55:00+01:00');
+    const tripUpdates = feedFile(encodeFeed([], epochS('2027-01-12T07:55:00+01:00') - 100));
+    const dir = tempDir();
+    const settings = loadSettings({
+      GTFS_FEED: dir,
+      DATA_DIR: dir,
+      APP_DIR: dir,
+      GTFS_RT_TRIP_UPDATES: tripUpdates,
+      GTFS_RT_ALERTS: `${dir}/missing.pb`,
+      GTFS_RT_HEADERS: 'X-Api-Key: very-secret',
+    });
+    const app = await buildApp({ settings, clock: () => now, transit });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const status = async () => (await app.inject({ url: '/v1/status' })).json();
+    await expect
+      .poll(async () =>
+        (await status()).realtime.every(
+          (feed: { lastSuccessAt: unknown; lastError: unknown }) => feed.lastSuccessAt || feed.lastError,
+        ),
+      )
+      .toBe(true);
+    const body = await status();
+    expect(body).toEqual({
+      transit: {
+        firstServiceDate: '20270101',
+        lastServiceDate: '20271231',
+        dataVersion: expect.stringMatching(/^[0-9a-f]{16}$/),
+      },
+      realtime: [
+        {
+          feed: 'tripUpdates',
+          lastSuccessAt: now.getTime(),
+          headerTimestamp: now.getTime() - 100_000,
+          entityCount: 0,
+          lastError: null,
+          fresh: false,
+        },
+        {
+          feed: 'alerts',
+          lastSuccessAt: null,
+          headerTimestamp: null,
+          entityCount: 0,
+          lastError: 'cannot read the file: ENOENT',
+          fresh: false,
+        },
+      ],
+    });
+    expect(JSON.stringify(body)).not.toMatch(/very-secret|missing\.pb|\.pb/);
+    expect((await app.inject({ url: '/readyz' })).json().checks.realtime).toBe('stale');
+    const passages = (await app.inject({ url: '/TR/getTempsLieu.do?nom=Mairie&nb=1' })).json();
+    expect(passages.realtime).toEqual({ state: 'stale', updatedAt: now.getTime() - 100_000 });
+    expect(passages.dataVersion).toBe(body.transit.dataVersion);
+    await app.close();
+    transit.close();
+  });
+});
