@@ -116,6 +116,18 @@ describe('polling a live feed', () => {
     expect(poller.isFresh(NOW)).toBe(false);
   });
 
+  it('drops the live state when a newer database is swapped in, and reads the feed whole again', async () => {
+    const { feeds } = await liveNetwork(transit, { tripUpdates: feedFile(GOOD) }, NOW);
+    expect(feeds.mark(NOW).state).toBe('live');
+    const newer = await importFixture();
+    feeds.useTransit(newer);
+    expect([feeds.view(NOW), feeds.mark(NOW).state]).toEqual([null, 'stale']);
+    // The file did not change, yet it is read and applied again.
+    expect(await feeds.poller('tripUpdates')!.poll()).toBe('updated');
+    expect(feeds.mark(NOW).state).toBe('live');
+    newer.close();
+  });
+
   it('reads a file again only once it changed', async () => {
     const file = feedFile(GOOD);
     const first = await fetchFeed(file, {}, {});

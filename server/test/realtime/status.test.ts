@@ -20,13 +20,13 @@ describe('the service dates of the transit data', () => {
       expected: { first: 20270104, last: 20270601 },
     },
     {
-      name: 'a feed whose services never run',
+      name: 'a service that runs on added dates alone',
       overrides: {
         'calendar.txt':
           'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWEEK,0,0,0,0,0,0,0,20270101,20271231\n',
-        'calendar_dates.txt': undefined,
+        'calendar_dates.txt': 'service_id,date,exception_type\nWEEK,20270315,1\nWEEK,20270402,1\n',
       },
-      expected: { first: null, last: null },
+      expected: { first: 20270315, last: 20270402 },
     },
   ])('$name', async ({ overrides, expected }) => {
     const transit = await importFixture(overrides);
