@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { ensureServableTransitDb, updateTransitDb, type TransitStartOptions } from './gtfs/start-transit.js';
 import { TRANSIT_REPLACED_MESSAGE } from './gtfs/transit-holder.js';
@@ -126,7 +127,8 @@ function transitOptions(settings: Settings): TransitStartOptions {
     feedPath: settings.gtfsFeed,
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
-    log: (line) => logLine('info', line, {}),
+    log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : 'info', line, {}),
+    now: clockFrom(settings.now),
   };
 }
 

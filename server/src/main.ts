@@ -28,7 +28,8 @@ async function main(): Promise<void> {
           feedPath: settings.gtfsFeed,
           dataDir: settings.dataDir,
           maxFeedBytes: settings.gtfsMaxBytes,
-          log: (line) => logLine('info', line, {}),
+          log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : 'info', line, {}),
+          now: clockFrom(settings.now),
         })
       ).holder;
   const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics });

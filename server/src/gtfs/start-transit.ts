@@ -1,7 +1,8 @@
 import { ensureTransitDb, inspectTransitDb, runImport, shrinkWarning, type EnsureOptions } from './ensure-transit-db.js';
 import { stepLines, terminalNotice, terminalProgress } from './import-progress.js';
 import { openTransitHolder, type TransitHolder } from './transit-holder.js';
-import { transitDbPath } from './transit-db.js';
+import { serviceDatesNotice } from './service-dates-notice.js';
+import { transitDbPath, type TransitDb } from './transit-db.js';
 
 export interface TransitStartOptions {
   feedPath: string;
@@ -11,6 +12,13 @@ export interface TransitStartOptions {
   log?: (line: string) => void;
   /** Import in a process of its own (the default), or in this one. */
   inChild?: boolean;
+  /** "Now", against which the feed's service dates are told (the server's clock). */
+  now?: () => Date;
+}
+
+function tellServiceDates(transit: TransitDb, options: TransitStartOptions): void {
+  const notice = serviceDatesNotice(transit, options.now?.() ?? new Date());
+  if (notice) (options.log ?? console.error)(notice.warning ? `warning: ${notice.message}` : notice.message);
 }
 
 function importOptions(options: TransitStartOptions, inForeground: boolean): EnsureOptions {
@@ -79,6 +87,8 @@ export async function updateTransitDb(options: TransitStartOptions): Promise<boo
 export async function startTransit(options: TransitStartOptions): Promise<{ holder: TransitHolder; updated: Promise<boolean> }> {
   const { dbPath, imported } = await ensureServableTransitDb(options);
   const holder = openTransitHolder(dbPath);
+  tellServiceDates(holder.current, options);
+  holder.onReplaced((next) => tellServiceDates(next, options));
   const updated = imported
     ? Promise.resolve(false)
     : updateTransitDb(options).then((replaced) => {
