@@ -15,6 +15,9 @@ const DEMO_FEED = path.join(ROOT, 'data', 'demo', 'gtfs');
 const RUNS = Number(process.env.BENCH_IMPORT_RUNS ?? 3);
 const LINE_MB = (process.env.BENCH_LINE_MB ?? '20').split(',').map(Number);
 const HOSTILE_MB = Number(process.env.BENCH_HOSTILE_MB ?? 20);
+/** Parts to run (comma list of import, resident, line, hostile); all by default. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (part: string) => !ONLY || ONLY.includes(part);
 const SERVE_TIMEOUT_MS = Number(process.env.BENCH_SERVE_TIMEOUT_S ?? 600) * 1000;
 
 interface Figures {
@@ -98,6 +101,40 @@ async function hostileStart(label: string, writeFeed: (dir: string) => void): Pr
   );
 }
 
+/** Resident memory of a server process once it answers (its own, not its children's). */
+async function residentOnceServing(dataDir: string, feed: string): Promise<number> {
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, GTFS_FEED: feed },
+    stdio: 'ignore',
+  });
+  const started = performance.now();
+  let answered = false;
+  while (!answered && performance.now() - started < SERVE_TIMEOUT_MS && server.exitCode === null) {
+    try {
+      answered = (await fetch(`http://127.0.0.1:${port}/DR/getLignes.do`)).status === 200;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  server.kill('SIGKILL');
+  await new Promise((resolve) => server.once('exit', resolve));
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+/** The server's memory once serving after importing the large feed at its start, and after a restart on that database. */
+async function residentAfterImport(feed: string): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-import-data-'));
+  const imported = await residentOnceServing(dataDir, feed);
+  const restarted = await residentOnceServing(dataDir, feed);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  console.log(
+    `server resident once serving the large feed: ${imported.toFixed(0)} MiB after importing it at start, ${restarted.toFixed(0)} MiB after a restart (${(imported - restarted).toFixed(0)} MiB more)`,
+  );
+}
+
 function copyDemoWith(dir: string, file: string, content: string): void {
   for (const name of fs.readdirSync(DEMO_FEED)) fs.copyFileSync(path.join(DEMO_FEED, name), path.join(dir, name));
   fs.writeFileSync(path.join(dir, file), content);
@@ -107,23 +144,32 @@ fs.mkdirSync(WORK, { recursive: true });
 console.log(
   `Machine: ${os.platform()} ${os.arch()}, ${os.cpus().length} cores, Node ${process.version}; load average ${os.loadavg()[0].toFixed(1)}`,
 );
-await importFigures('demo', DEMO_FEED);
+if (runs('import')) await importFigures('demo', DEMO_FEED);
 const bigFeed = path.join(WORK, 'feed');
 const manifest = ensureFeed(bigFeed, undefined, (line) => console.error(line));
 console.log(
   `large feed: ${manifest.counts.stopTimes.toLocaleString('en-US')} stop_times, ${(manifest.bytes / 2 ** 20).toFixed(0)} MiB of CSV`,
 );
-await importFigures('large', bigFeed);
-for (const mb of LINE_MB) {
+if (runs('import')) await importFigures('large', bigFeed);
+if (runs('resident')) await residentAfterImport(bigFeed);
+for (const mb of runs('line') ? LINE_MB : []) {
   const figures = await child('csv-line-child.ts', [String(mb)]);
   console.log(
     `a ${mb} MB CSV line: ${(figures.ms / 1000).toFixed(2)} s, peak RSS ${figures.peakRssMiB.toFixed(0)} MiB, ${figures.outcome}`,
   );
+  if (fs.existsSync(path.join(ROOT, 'server', 'src', 'gtfs', 'feed-limits.ts'))) {
+    const limited = await child('csv-line-child.ts', [String(mb), 'limits']);
+    console.log(
+      `  with the import's limits: ${(limited.ms / 1000).toFixed(2)} s, peak RSS ${limited.peakRssMiB.toFixed(0)} MiB, ${limited.outcome}`,
+    );
+  }
 }
-const longLine = 'x'.repeat(HOSTILE_MB * 1024 * 1024);
-await hostileStart(`a ${HOSTILE_MB} MB line in stops.txt`, (dir) =>
-  copyDemoWith(dir, 'stops.txt', `stop_id,stop_name,stop_lat,stop_lon\nS,${longLine}\n`),
-);
-await hostileStart(`an unterminated quote (${HOSTILE_MB} MB)`, (dir) =>
-  copyDemoWith(dir, 'stops.txt', `stop_id,stop_name,stop_lat,stop_lon\nS,"${longLine.replace(/x/g, 'x\n')}`),
-);
+if (runs('hostile')) {
+  const longLine = 'x'.repeat(HOSTILE_MB * 1024 * 1024);
+  await hostileStart(`a ${HOSTILE_MB} MB line in stops.txt`, (dir) =>
+    copyDemoWith(dir, 'stops.txt', `stop_id,stop_name,stop_lat,stop_lon\nS,${longLine}\n`),
+  );
+  await hostileStart(`an unterminated quote (${HOSTILE_MB} MB)`, (dir) =>
+    copyDemoWith(dir, 'stops.txt', `stop_id,stop_name,stop_lat,stop_lon\nS,"${longLine.replace(/x/g, 'x\n')}`),
+  );
+}

@@ -92,7 +92,7 @@ export function runImport(
   const listeners = { onProgress: options.onProgress, onNotice: options.onNotice };
   return options.inChild === false
     ? importFeed(feedPath, dbPath, { feedHash, maxFeedBytes: options.maxFeedBytes, ...listeners })
-    : importInChild(request, listeners);
+    : importInChild(request, listeners).then((summary) => summary!);
 }
 
 /**
@@ -103,16 +103,20 @@ export function runImport(
 export async function ensureTransitDb(feedPath: string, dbPath: string, options: EnsureOptions = {}): Promise<EnsureOutcome> {
   const found = inspectTransitDb(dbPath);
   const stored = found.state === 'usable' ? found : undefined;
-  let feedHash: string;
   try {
-    feedHash = await hashFeed(feedPath);
-  } catch (error) {
-    if (stored) return { imported: false, failure: error as Error };
-    throw error;
-  }
-  if (stored && stored.feedHash === feedHash) return { imported: false };
-  try {
-    const summary = await runImport(feedPath, dbPath, feedHash, options);
+    let summary: ImportSummary | undefined;
+    if (options.inChild === false) {
+      const feedHash = await hashFeed(feedPath);
+      if (stored?.feedHash !== feedHash) summary = await runImport(feedPath, dbPath, feedHash, options);
+    } else {
+      // The child hashes the feed too: reading a large feed leaves its buffers there, not here.
+      removeAbandonedImports(dbPath);
+      summary = await importInChild(
+        { feedPath, dbPath, unlessFeedHash: stored?.feedHash, maxFeedBytes: options.maxFeedBytes },
+        { onProgress: options.onProgress, onNotice: options.onNotice },
+      );
+    }
+    if (!summary) return { imported: false };
     return { imported: true, summary, previousTrips: stored?.trips };
   } catch (error) {
     if (stored) return { imported: false, failure: error as Error };

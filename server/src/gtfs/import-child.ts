@@ -1,5 +1,6 @@
 // The import process started by importInChild: one import, its progress sent to the parent.
 import { FeedError } from './feed-error.js';
+import { hashFeed } from './feed-hash.js';
 import { importFeed } from './import-feed.js';
 import type { ChildImportMessage, ChildImportRequest } from './import-in-child.js';
 
@@ -12,8 +13,18 @@ async function main(): Promise<void> {
   const request = JSON.parse(process.argv[2]) as ChildImportRequest;
   let lastProgress = 0;
   try {
+    let feedHash = request.feedHash;
+    if (request.unlessFeedHash !== undefined) {
+      feedHash ??= await hashFeed(request.feedPath);
+      if (feedHash === request.unlessFeedHash) {
+        await send({ kind: 'unchanged' });
+        process.removeAllListeners('disconnect');
+        process.disconnect();
+        return;
+      }
+    }
     const summary = await importFeed(request.feedPath, request.dbPath, {
-      feedHash: request.feedHash,
+      feedHash,
       maxFeedBytes: request.maxFeedBytes,
       onProgress: (progress) => {
         // Row counts come often: a few a second are enough for a progress line.

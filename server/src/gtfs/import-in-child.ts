@@ -10,6 +10,8 @@ export interface ChildImportRequest {
   feedPath: string;
   dbPath: string;
   feedHash?: string;
+  /** The content hash of the feed already imported: when the feed still hashes so, nothing is imported. */
+  unlessFeedHash?: string;
   maxFeedBytes?: number;
 }
 
@@ -18,6 +20,7 @@ export type ChildImportMessage =
   | { kind: 'progress'; progress: ImportProgress }
   | { kind: 'notice'; message: string }
   | { kind: 'done'; summary: ImportSummary }
+  | { kind: 'unchanged' }
   | {
       kind: 'failed';
       error: { message: string; feed?: { file: string; line?: number; column?: string; reason: string } };
@@ -34,11 +37,12 @@ const FROM_SOURCES = import.meta.url.endsWith('.ts');
 
 /**
  * Imports a feed in a process of its own, so that the memory an import takes (tens of MiB on a large
- * feed, more on a hostile one) goes back to the system when it ends instead of staying with the
- * server, and a crash of the import is not a crash of the server. Rejects with the feed's located
- * error as the import gave it.
+ * feed, more on a hostile one, and the buffers of hashing it) goes back to the system when it ends
+ * instead of staying with the server, and a crash of the import is not a crash of the server. Rejects with the feed's located
+ * error as the import gave it. With `unlessFeedHash`, resolves undefined, having imported nothing,
+ * when the feed still has that hash.
  */
-export function importInChild(request: ChildImportRequest, options: ChildImportOptions = {}): Promise<ImportSummary> {
+export function importInChild(request: ChildImportRequest, options: ChildImportOptions = {}): Promise<ImportSummary | undefined> {
   const script = path.join(HERE, FROM_SOURCES ? 'import-child.ts' : 'import-child.js');
   const child = fork(script, [JSON.stringify(request)], {
     cwd: path.resolve(HERE, '..', '..'),
@@ -60,6 +64,7 @@ export function importInChild(request: ChildImportRequest, options: ChildImportO
     child.once('exit', (code, signal) => {
       process.removeListener('exit', stop);
       if (outcome?.kind === 'done') resolve(outcome.summary);
+      else if (outcome?.kind === 'unchanged') resolve(undefined);
       else if (outcome?.kind === 'failed') {
         const feed = outcome.error.feed;
         reject(feed ? new FeedError(feed.file, feed.line, feed.column, feed.reason) : new Error(outcome.error.message));

@@ -109,7 +109,7 @@ describe('importing in a process of its own', () => {
       { feedPath: writeFeedFolder({ ...BASE_FEED, 'shapes.txt': 'shape_id\n' }), dbPath },
       { onProgress: (progress) => progress.done && steps.push(progress.step), onNotice: (notice) => notices.push(notice) },
     );
-    expect(summary.trips).toBe(5);
+    expect(summary?.trips).toBe(5);
     expect(steps.at(-1)).toBe('write meta');
     expect(notices).toEqual(['not read by this import (no rider screen uses them): shapes.txt']);
     expect(fs.existsSync(dbPath)).toBe(true);
