@@ -266,11 +266,11 @@ describe('station screen', () => {
   });
 
   it('by day, lists the night line after the lines with times, and each of its cards opens a timetable with departures', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/`);
+    await page.goto(`${journey.server.baseUrl}/`);
     await waitForStationLinesIndex(page);
-    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
+    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
     const night = lineCard(page, 'N1');
     await expect.poll(() => night.count(), { timeout: 20_000 }).toBe(2);
     const cards = page.locator('app-station ion-card');
@@ -285,7 +285,6 @@ describe('station screen', () => {
       await page.locator('app-schedule').getByRole('button', { name: 'Retour' }).click();
       await page.locator('app-schedule').waitFor({ state: 'detached' });
     }
-    await context.close();
   });
 
   it('opened by a direct link, goes home with its back button', async () => {
