@@ -66,10 +66,10 @@ describe('home screen', () => {
   });
 
   it('puts a move the server refused back in the order it holds, and says it was not done', async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     const page = await context.newPage();
-    await starLineAndStation(page, server.baseUrl);
-    await openHome(page, server.baseUrl, 2);
+    await starLineAndStation(page, journey.server.baseUrl);
+    await openHome(page, journey.server.baseUrl, 2);
     await context.route('**/v1/documents/**', (route) =>
       route.request().method() === 'PATCH' ? route.fulfill({ status: 400, json: { message: 'refused' } }) : route.continue(),
     );
