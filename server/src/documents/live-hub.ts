@@ -95,8 +95,13 @@ function parseMessage(raw: RawData, isBinary: boolean): ClientMessage | null {
 /** "users/{uid}" or "/users/{uid}" name the same document. */
 const normalisePath = (path: string) => path.replace(/^\//, '');
 
+/** Encoded once for all of a document's readers: every socket's queue then holds the same bytes, not a copy. */
 const valueMessage = (path: string, snapshot: DocumentSnapshot) =>
-  JSON.stringify({ type: 'value', path, exists: snapshot.exists, data: snapshot.data, version: snapshot.version });
+  Buffer.from(JSON.stringify({ type: 'value', path, exists: snapshot.exists, data: snapshot.data, version: snapshot.version }));
+
+/** Listens a socket may send at once, and how fast that allowance comes back: a client listens once per path. */
+const LISTEN_BURST = 20;
+const LISTEN_REFILL_MS = 2000;
 
 /** One open socket: who it is, which documents it follows, the last version sent of each. */
 class LiveSession {
@@ -104,6 +109,8 @@ class LiveSession {
   /** Answered the last protocol ping: messages do not count, a peer that sends but never reads is gone. */
   alive = true;
   authenticating = false;
+  private listenAllowance = LISTEN_BURST;
+  private listenAllowanceAt = Date.now();
   readonly sentVersions = new Map<string, number>();
   readonly outbox: LiveOutbox;
   private expiryTimer: NodeJS.Timeout | undefined;
@@ -121,13 +128,23 @@ class LiveSession {
    * Sends a document's value unless a version as new was already sent: pushes never go backwards.
    * encoded is the value message, serialised once for all the document's readers.
    */
-  push(path: string, snapshot: DocumentSnapshot, encoded: () => string): void {
+  push(path: string, snapshot: DocumentSnapshot, encoded: () => Buffer): void {
     const sent = this.sentVersions.get(path);
     if (sent === undefined || snapshot.version <= sent) return;
     this.sentVersions.set(path, snapshot.version);
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.outbox.sendLatest(path, encoded());
     this.meters.delivered();
+  }
+
+  /** False once the socket listened more often than any client has reason to (each listen reads the document). */
+  takeListen(): boolean {
+    const now = Date.now();
+    this.listenAllowance = Math.min(LISTEN_BURST, this.listenAllowance + (now - this.listenAllowanceAt) / LISTEN_REFILL_MS);
+    this.listenAllowanceAt = now;
+    if (this.listenAllowance < 1) return false;
+    this.listenAllowance -= 1;
+    return true;
   }
 
   send(message: object): void {
@@ -186,7 +203,7 @@ class SocketCounts {
  *   server: { type: "authenticated", uid }, { type: "value", path, exists, data, version },
  *           { type: "error", path?, message } for a path that is not the caller's (path only when short).
  * Close codes: 4401 token missing/invalid/expired/revoked (refresh and reconnect), 4400 malformed
- * message, 4429 too many sockets for this identity, 1003 binary frame, 1009 frame over 4 KiB,
+ * message, 4429 too many sockets for this identity or too many listens, 1003 binary frame, 1009 frame over 4 KiB,
  * 1001 server closing. A peer that does not read what it is sent, or answers no protocol ping,
  * is cut off. A missing Origin header is accepted: browsers always send one, and the socket
  * carries no cookie or ambient credential, so only a client holding a token can read anything.
@@ -202,11 +219,23 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
   const socketsByUid = new SocketCounts();
   const socketsByAddress = new SocketCounts();
 
+  // The last value encoded per followed document: every reader of a version, and a reader that
+  // listens again, shares the same bytes.
+  const lastEncoded = new Map<string, { version: number; message: Buffer }>();
   const pushToReaders = (uid: string, snapshot: DocumentSnapshot, only?: LiveSession) => {
     const path = `users/${uid}`;
-    let message: string | undefined;
-    const encoded = () => (message ??= valueMessage(path, snapshot));
+    const encoded = () => {
+      const last = lastEncoded.get(uid);
+      if (last?.version === snapshot.version) return last.message;
+      const message = valueMessage(path, snapshot);
+      if (!last || last.version < snapshot.version) lastEncoded.set(uid, { version: snapshot.version, message });
+      return message;
+    };
     for (const session of only ? [only] : readersByUid.sessions(uid)) session.push(path, snapshot, encoded);
+  };
+  const stopReading = (uid: string, session: LiveSession) => {
+    readersByUid.delete(uid, session);
+    if (readersByUid.count(uid) === 0) lastEncoded.delete(uid);
   };
   const rereadAll = () => {
     for (const uid of readersByUid.keys()) {
@@ -286,9 +315,13 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
     }
     const path = normalisePath(message.path);
     if (message.type === 'listen') {
+      if (!session.takeListen()) {
+        session.socket.close(CLOSE.tooMany, 'too many listens');
+        return;
+      }
       void listen(session, path);
     } else if (session.sentVersions.delete(path)) {
-      readersByUid.delete(session.uid, session);
+      stopReading(session.uid, session);
     }
   };
 
@@ -315,7 +348,7 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
       socketsByAddress.delete(address, session);
       if (session.uid !== null) {
         socketsByUid.delete(session.uid, session);
-        readersByUid.delete(session.uid, session);
+        stopReading(session.uid, session);
       }
     });
   };

@@ -1,8 +1,13 @@
+/** A text frame: JSON as a string, or already encoded once for every reader of a document. */
+export type Frame = string | Buffer;
+
 /** What the outbox needs of a WebSocket: the bytes it holds unsent, and a send that reports when written. */
 export interface OutboxSocket {
   readonly bufferedAmount: number;
-  send(data: string, callback: (error?: Error) => void): void;
+  send(data: Frame, options: { binary: false }, callback: (error?: Error) => void): void;
 }
+
+const TEXT = { binary: false } as const;
 
 /**
  * Everything the server sends on one live socket goes through here, so that what a peer does not
@@ -12,7 +17,7 @@ export interface OutboxSocket {
  */
 export class LiveOutbox {
   private inFlight = 0;
-  private readonly waiting = new Map<string, string>();
+  private readonly waiting = new Map<string, Frame>();
   private progressed = true;
   private overflowed = false;
 
@@ -23,7 +28,7 @@ export class LiveOutbox {
   ) {}
 
   /** A frame that must go now (an answer, an error): counted, never held back. */
-  send(text: string): void {
+  send(text: Frame): void {
     if (this.overflowed) return;
     if (this.socket.bufferedAmount + Buffer.byteLength(text) > this.maxBacklogBytes) {
       this.overflowed = true;
@@ -32,11 +37,11 @@ export class LiveOutbox {
       return;
     }
     this.inFlight++;
-    this.socket.send(text, () => this.written());
+    this.socket.send(text, TEXT, () => this.written());
   }
 
   /** The latest value under key: sent now when nothing is unsent, else in place of the one waiting. */
-  sendLatest(key: string, text: string): void {
+  sendLatest(key: string, text: Frame): void {
     if (this.inFlight > 0) {
       this.waiting.set(key, text);
       return;
@@ -58,7 +63,7 @@ export class LiveOutbox {
     this.inFlight--;
     this.progressed = true;
     if (this.inFlight > 0 || this.waiting.size === 0) return;
-    const [key, text] = this.waiting.entries().next().value as [string, string];
+    const [key, text] = this.waiting.entries().next().value as [string, Frame];
     this.waiting.delete(key);
     this.send(text);
   }

@@ -45,6 +45,18 @@ describeEachStore('live socket bounds', (storeEnv) => {
     expect(answer).toEqual({ type: 'error', message: 'No such document' });
   });
 
+  it('closes a socket that listens far more often than a client has reason to (each listen reads the document)', async () => {
+    t = await startTestApp(storeEnv);
+    const me = await signUp(t.app);
+    const reader = track(await LiveClient.connect(t.app, me.accessToken));
+    const path = `users/${me.uid}`;
+    for (let i = 0; i < 30; i++) {
+      reader.send({ type: 'listen', path });
+      reader.send({ type: 'unlisten', path });
+    }
+    expect(await reader.closed).toEqual({ code: 4429, reason: 'too many listens' });
+  });
+
   it('drops a peer that keeps sending but answers no heartbeat: its own pings do not keep it alive', async () => {
     t = await startTestApp(storeEnv);
     const app = await fastHub();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LiveOutbox, type OutboxSocket } from '../../src/documents/live-outbox.js';
+import { LiveOutbox, type Frame, type OutboxSocket } from '../../src/documents/live-outbox.js';
 
 /** A socket whose peer reads only when told: written() lets the oldest unsent frame go. */
 class PeerSocket implements OutboxSocket {
@@ -10,7 +10,8 @@ class PeerSocket implements OutboxSocket {
     return this.unsent.reduce((total, frame) => total + frame.text.length, 0);
   }
 
-  send(text: string, callback: () => void): void {
+  send(data: Frame, _options: { binary: false }, callback: () => void): void {
+    const text = data.toString();
     this.sent.push(text);
     this.unsent.push({ text, callback });
   }
