@@ -297,4 +297,23 @@ describe('station screen', () => {
     expect(new URL(page.url()).origin).toBe(journey.server.baseUrl);
     await context.close();
   });
+
+  it("says that the network's timetables have ended instead of showing cards without a bus", async () => {
+    const AFTER_THE_DATA = '2029-03-01T10:00:00+01:00';
+    const late = await startServer({ NOW: AFTER_THE_DATA });
+    try {
+      const context = await journey.context();
+      await context.clock.install({ time: new Date(AFTER_THE_DATA) });
+      const page = await context.newPage();
+      await page.goto(`${late.baseUrl}/`);
+      await waitForStationLinesIndex(page);
+      await page.goto(`${late.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
+      await page.getByText(/^Les horaires de ce réseau s'arrêtent le \d{2}\/\d{2}\/20\d{2}$/).waitFor({ timeout: 20_000 });
+      expect(await page.locator('app-station ion-card').count()).toBe(0);
+      expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
+      await screenshot(page, 'station-data-ended');
+    } finally {
+      await late.stop();
+    }
+  });
 });
