@@ -1,6 +1,8 @@
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEFAULT_NOW, journeys, screenshot, seriousViolations } from './harness.js';
+import { DEFAULT_NOW, journeys, screenshot, seriousViolations, startServer } from './harness.js';
 import { openStationBySearch, settledTransition } from './rider.js';
 
 /** What data/demo/README.md promises at the journeys' clock for the central station's T1 towards Les Hauts de Bellerive. */
@@ -70,5 +72,25 @@ describe('live times on the demo city', () => {
     ]);
     await settledTransition(page);
     await screenshot(page, 'live-and-scheduled');
+  });
+
+  it('says when live data stopped flowing, and then shows every time as scheduled', async () => {
+    // A feed configured but never read: the server keeps to the timetable and says its live data is stale.
+    const down = await startServer({ GTFS_RT_TRIP_UPDATES: path.join(os.tmpdir(), 'zelvan-no-such-feed', 'trip-updates.pb') });
+    try {
+      const context = await journey.context();
+      await context.clock.install({ time: new Date(DEFAULT_NOW) });
+      const page = await context.newPage();
+      await page.goto(stationLink(down.baseUrl, CENTRAL));
+      await page.getByText('Temps réel momentanément indisponible : horaires prévus affichés.').waitFor({ timeout: 20_000 });
+      const spoken = await page.locator('app-station my-waiting-time .spoken').allTextContents();
+      expect(spoken.length).toBeGreaterThan(0);
+      expect(spoken.every((text) => text.includes(', horaire prévu'))).toBe(true);
+      await settledTransition(page);
+      await screenshot(page, 'live-stale');
+      expect(await seriousViolations(page)).toEqual([]);
+    } finally {
+      await down.stop();
+    }
   });
 });
