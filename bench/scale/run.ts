@@ -151,6 +151,8 @@ async function startCluster(databaseUrl: string, dataDir: string): Promise<Clust
       HOST: '127.0.0.1',
       SIGNUP_BURST: '1000000',
       SIGNUP_RATE_PER_HOUR: '1000000',
+      // Every reader comes from this one address.
+      LIVE_SOCKETS_PER_ADDRESS: String(READERS * 2),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -420,7 +422,15 @@ async function main(): Promise<void> {
       ),
     );
     for (let i = 0; i < READERS; i++) readers.push(new Reader(cluster.url, i % DOCUMENTS, sessions[i % DOCUMENTS]));
-    await Promise.all(readers.map((reader) => reader.ready));
+    let readyTimer: NodeJS.Timeout | undefined;
+    const tooLong = new Promise<never>((_resolve, reject) => {
+      readyTimer = setTimeout(
+        () => reject(new Error(`${readers.filter((reader) => reader.lastVersion < 0).length} readers had no value after 60 s`)),
+        60_000,
+      );
+    });
+    await Promise.race([Promise.all(readers.map((reader) => reader.ready)), tooLong]);
+    clearTimeout(readyTimer);
 
     // Run 1: one worker killed outright in the middle.
     const killRun = new Run(cluster.url, sessions);

@@ -16,7 +16,10 @@ export async function shutDown(
   const limit = new Promise<'timed out'>((resolve) => {
     timer = setTimeout(() => resolve('timed out'), timeoutMs);
   });
-  const outcome = await Promise.race([app.close().then(() => 'clean' as const), limit]);
+  // Stop accepting before the live sockets are told to go: in a cluster the primary then hands
+  // their reconnections to the other workers, not back to this one.
+  const drained = new Promise<void>((resolve) => app.server.close(() => resolve()));
+  const outcome = await Promise.race([Promise.all([app.close(), drained]).then(() => 'clean' as const), limit]);
   clearTimeout(timer);
   if (outcome === 'timed out') {
     app.log.warn({ timeoutMs }, 'shutdown took longer than SHUTDOWN_TIMEOUT_MS: closing the remaining connections');
