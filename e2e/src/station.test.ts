@@ -287,6 +287,21 @@ describe('station screen', () => {
     }
   });
 
+  it('shows beside its time where a later bus goes when it ends elsewhere than its card', async () => {
+    const page = await journey.page();
+    await openStationBySearch(page, journey.server.baseUrl, 'gare cent', STATION_SOUTH);
+    await stationCards(page);
+    // Line 4 splits into two branches: at the journeys' clock its next bus goes to Les Acacias, the one after to Zone Artisanale.
+    const branch = lineCard(page, '4').filter({ has: page.locator('ion-label h2', { hasText: /^Les Acacias$/ }) });
+    await expect.poll(() => branch.count()).toBe(1);
+    const spoken = await branch.locator('my-waiting-time .spoken').allTextContents();
+    expect(spoken).toHaveLength(2);
+    expect(spoken[0]).not.toContain('vers');
+    expect(spoken[1]).toMatch(/, vers Zone Artisanale/);
+    expect(await branch.locator('my-waiting-time .towards').allInnerTexts()).toEqual(['→ Zone Artisanale']);
+    await screenshot(page, 'station-own-destination');
+  });
+
   it('opened by a direct link, goes home with its back button', async () => {
     const context = await journey.context();
     const page = await context.newPage();
