@@ -1,35 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT, journeys, screenshot, seriousViolations, type Journeys } from './harness';
 
 const cards = (page: Page) => page.locator('app-info ion-card');
 
+/** Traffic info whose one message holds a script, an onerror image and a javascript: link. */
+const HOSTILE_NETWORK = path.join(REPO_ROOT, 'e2e', 'fixtures', 'hostile-network');
+
+/** A new rider's traffic info tab, once its first card is drawn. */
+async function openInfo(journey: Journeys): Promise<Page> {
+  const page = await journey.page();
+  await page.goto(`${journey.server.baseUrl}/tabs/(info:info)`);
+  await cards(page).first().waitFor();
+  return page;
+}
+
 describe('traffic info', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  const dialogs: string[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await newContext(browser);
-    page = await context.newPage();
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeys();
 
   it('shows the real-time disruptions with their line badges and rich text', async () => {
-    await page.goto(`${server.baseUrl}/tabs/(info:info)`);
-    await cards(page).first().waitFor();
+    const page = await openInfo(journey);
     // The live alerts of the demo city's simulated feed come first, then the network's own items.
     expect(await cards(page).first().locator('ion-card-title').innerText()).toContain('Ligne 1 : un passage par heure');
     const t1 = cards(page).filter({ hasText: 'T1 : trafic interrompu' });
@@ -41,6 +32,8 @@ describe('traffic info', () => {
   });
 
   it('opens a card link in the in-app browser (a new window on the web)', async () => {
+    const page = await openInfo(journey);
+    const context = page.context();
     // Every request off this machine is aborted, so the page shows only as a request for its address.
     const asked = context.waitForEvent('request', (request) => request.url() === 'https://nalvo.example/perturbations/t1');
     const popup = context.waitForEvent('page');
@@ -51,34 +44,8 @@ describe('traffic info', () => {
     await screenshot(page, 'info-after-link');
   });
 
-  it('runs nothing from a message holding a script, an onerror image and a javascript: link', async () => {
-    const trap = cards(page).filter({ hasText: 'Test de sécurité' });
-    await trap.waitFor();
-    const flags = () =>
-      page.evaluate(() => {
-        const seen = window as unknown as Record<string, unknown>;
-        return [seen['__zelvanScriptRan'], seen['__zelvanOnerrorRan'], seen['__zelvanLinkRan']];
-      });
-    expect(await trap.locator('script').count()).toBe(0);
-    expect(await page.locator('[onerror], [onclick], [onload]').count()).toBe(0);
-    expect(await page.locator('a[href^="javascript:" i]').count()).toBe(0);
-    const opened: string[] = [];
-    context.on('page', (popup) => opened.push(popup.url()));
-    context.on('request', (request) => {
-      if (!request.url().startsWith(server.baseUrl)) opened.push(request.url());
-    });
-    const address = page.url();
-    await trap.getByText('Lien piégé').click();
-    await page.waitForTimeout(300);
-    expect(await flags()).toEqual([undefined, undefined, undefined]);
-    expect(dialogs).toEqual([]);
-    expect(page.url()).toBe(address);
-    expect(opened).toEqual([]);
-    await trap.scrollIntoViewIfNeeded();
-    await screenshot(page, 'info-trapped-message');
-  });
-
   it('shows the planned items with their detail grid: stops as plain text, information as rich text', async () => {
+    const page = await openInfo(journey);
     await page.locator('ion-segment-button').filter({ hasText: 'Actualités' }).click();
     const planned = page.locator('app-info ion-card.planned');
     await planned.first().waitFor();
@@ -96,9 +63,8 @@ describe('traffic info', () => {
   });
 
   it('opens each segment at its top, whatever the scroll of the other, with planned subtitles of at least 12 px', async () => {
-    const own = await newContext(browser, { viewport: { width: 360, height: 480 } });
-    const other = await own.newPage();
-    await other.goto(`${server.baseUrl}/tabs/(info:info)`);
+    const other = await journey.page({ viewport: { width: 360, height: 480 } });
+    await other.goto(`${journey.server.baseUrl}/tabs/(info:info)`);
     await cards(other).first().waitFor();
     const scrollTop = () =>
       other.locator('app-info ion-content').evaluate(async (content) => {
@@ -122,11 +88,10 @@ describe('traffic info', () => {
     const subtitle = planned.first().locator('ion-card-title.texte');
     expect(await subtitle.evaluate((title) => parseFloat(getComputedStyle(title).fontSize))).toBeGreaterThanOrEqual(12);
     await screenshot(other, 'info-planned-top');
-    await own.close();
   });
 
   it("writes a stop cell's markup as it stands and renders the same markup in the information cell", async () => {
-    const own = await newContext(browser);
+    const own = await journey.context();
     const markup = 'Mairie &amp; <b>Halles</b>';
     const complement = `<table><tr><th>Arrêt</th><th>Info</th></tr><tr><td>${markup}</td><td>${markup}</td></tr></table>`;
     await own.route('**/TR/getInfosTrafic.do*', (route) =>
@@ -137,7 +102,7 @@ describe('traffic info', () => {
       }),
     );
     const other = await own.newPage();
-    await other.goto(`${server.baseUrl}/tabs/(info:info)`);
+    await other.goto(`${journey.server.baseUrl}/tabs/(info:info)`);
     // The answer has no real-time list: that segment shows as empty.
     await other.getByText('Aucune info trafic pour le moment').waitFor();
     await other.locator('ion-segment-button').filter({ hasText: 'Actualités' }).click();
@@ -148,10 +113,10 @@ describe('traffic info', () => {
     expect(await cells.nth(1).innerText()).toBe('Mairie & Halles');
     expect(await cells.nth(1).locator('b').innerText()).toBe('Halles');
     await screenshot(other, 'info-markup-cells');
-    await own.close();
   });
 
   it('explains the two segments in its help popover', async () => {
+    const page = await openInfo(journey);
     await page.getByRole('button', { name: 'Aide' }).click();
     const help = page.locator('ion-popover .help');
     await help.waitFor();
@@ -159,5 +124,45 @@ describe('traffic info', () => {
     expect(await help.innerText()).toContain('Actualités');
     await screenshot(page, 'info-help');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+describe('traffic info holding a hostile message', () => {
+  const journey = journeys({ env: { NETWORK_DIR: HOSTILE_NETWORK } });
+
+  it('runs nothing from a message holding a script, an onerror image and a javascript: link', async () => {
+    const page = await journey.page();
+    const context = page.context();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`${journey.server.baseUrl}/tabs/(info:info)`);
+    const trap = cards(page).filter({ hasText: 'Test de sécurité' });
+    await trap.waitFor();
+    const flags = () =>
+      page.evaluate(() => {
+        const seen = window as unknown as Record<string, unknown>;
+        return [seen['__zelvanScriptRan'], seen['__zelvanOnerrorRan'], seen['__zelvanLinkRan']];
+      });
+    expect(await trap.locator('script').count()).toBe(0);
+    expect(await page.locator('[onerror], [onclick], [onload]').count()).toBe(0);
+    expect(await page.locator('a[href^="javascript:" i]').count()).toBe(0);
+    const opened: string[] = [];
+    context.on('page', (popup) => opened.push(popup.url()));
+    context.on('request', (request) => {
+      if (!request.url().startsWith(journey.server.baseUrl)) opened.push(request.url());
+    });
+    const address = page.url();
+    await trap.getByText('Lien piégé').click();
+    // What the click could start has had its turn once the page has drawn two frames after it.
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+    expect(await flags()).toEqual([undefined, undefined, undefined]);
+    expect(dialogs).toEqual([]);
+    expect(page.url()).toBe(address);
+    expect(opened).toEqual([]);
+    await trap.scrollIntoViewIfNeeded();
+    await screenshot(page, 'info-trapped-message');
   });
 });

@@ -164,7 +164,8 @@ describe('the demo city through the network API', () => {
   it('ships traffic info with linked HTML, planned tables, and fares of every type', async () => {
     const infos = await objets('/TR/getInfosTrafic.do');
     expect(infos.infosTempsReel.some((item: { texte: string }) => /<a href="https:/.test(item.texte))).toBe(true);
-    expect(infos.infosTempsReel.some((item: { titre: string }) => item.titre === 'Test de sécurité')).toBe(true);
+    // The hostile message of the browser tests lives in their own network folder, never in what demo riders see.
+    expect(infos.infosTempsReel.some((item: { texte: string }) => /<script|onerror|javascript:/i.test(item.texte))).toBe(false);
     const withTable = infos.infosAnticipees.filter((item: { complement?: string }) => /<th>.*<td>/s.test(item.complement ?? ''));
     expect(withTable.length).toBeGreaterThanOrEqual(2);
     for (const item of [...infos.infosTempsReel, ...infos.infosAnticipees]) {
