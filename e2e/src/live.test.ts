@@ -46,10 +46,10 @@ describe('live times on the demo city', () => {
     await screenshot(page, 'live-station');
     expect(await seriousViolations(page)).toEqual([]);
 
+    // The page's clock has run on in real time since the load (the checks above take a few seconds),
+    // so the first tick is due within 30 s from here, not at a known instant: each 30 s brings one load.
     expect(loads).toBe(1);
-    await page.clock.fastForward('00:29');
-    expect(loads).toBe(1);
-    await page.clock.fastForward('00:02');
+    await page.clock.fastForward('00:30');
     await expect.poll(() => loads).toBe(2);
     await page.clock.fastForward('00:30');
     await expect.poll(() => loads).toBe(3);
