@@ -252,7 +252,7 @@ class Run {
   otherStatus = 0;
   unacknowledged = 0;
   retried = 0;
-  private sent = 0;
+  sent = 0;
 
   constructor(
     private readonly url: string,
@@ -347,7 +347,7 @@ function report(title: string, readers: Reader[], run: Run, split: number | unde
 
   console.log(`\n== ${title}`);
   console.log(
-    `writes acknowledged: ${run.acks.length} (${run.retried} sent again after a connection lost before the answer); never acknowledged: ${run.unacknowledged}; 5xx: ${run.fiveXx}; other errors: ${run.otherStatus}`,
+    `writes sent: ${run.sent}; acknowledged: ${run.acks.length} (${run.retried} sent again after a connection lost before the answer); never acknowledged: ${run.unacknowledged}; 5xx: ${run.fiveXx}; other errors: ${run.otherStatus}`,
   );
   const label = split === undefined ? 'all writes' : 'before';
   console.log(

@@ -10,6 +10,9 @@ import { resolveTokenSecret } from './identity/token-secret.js';
 import { logLine } from './operations/log-line.js';
 import { serveMetrics } from './operations/metrics-server.js';
 import { AggregatorRegistry } from 'prom-client';
+import { createImportRunsCounter } from './operations/metrics.js';
+
+type ImportCount = ReturnType<typeof createImportRunsCounter>;
 
 /**
  * Several server processes on one port: this primary imports the feed once and settles the token
@@ -25,7 +28,8 @@ async function primary(): Promise<void> {
       "CLUSTER_WORKERS above 1 needs DATABASE_URL: processes on SQLite do not hear of each other's document changes",
     );
   }
-  await prepareSharedFiles(settings);
+  const imports = createImportRunsCounter();
+  await prepareSharedFiles(settings, imports);
 
   // Workers run main with the same loader flags (tsx in development), from the same folder.
   const here = fileURLToPath(import.meta.url);
@@ -61,7 +65,7 @@ async function primary(): Promise<void> {
   for (let i = 0; i < settings.clusterWorkers; i++) fork();
 
   // The workers serve the database on disk while a changed feed imports; they reopen it once swapped in.
-  void updateTransitDb(transitOptions(settings)).then((replaced) => {
+  void updateTransitDb(transitOptions(settings, imports)).then((replaced) => {
     if (!replaced) return;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.send(TRANSIT_REPLACED_MESSAGE);
   });
@@ -73,7 +77,8 @@ async function primary(): Promise<void> {
       port: settings.metricsPort,
       host: settings.host,
       contentType: aggregator.contentType,
-      render: () => aggregator.clusterMetrics(),
+      // The imports are the primary's own: its counter follows the workers' page.
+      render: async () => `${await aggregator.clusterMetrics()}\n${await imports.registry.metrics()}`,
       onError: (error) => logLine('error', 'metrics', { err: String(error) }),
     });
   }
@@ -81,7 +86,7 @@ async function primary(): Promise<void> {
   const rollingRestart = async () => {
     // A changed feed is imported first, so that the new workers open the new database.
     // A failed import is logged there, and the workers keep the database they have.
-    await updateTransitDb(transitOptions(settings));
+    await updateTransitDb(transitOptions(settings, imports));
     for (const old of Object.values(cluster.workers ?? {})) {
       if (!old || stopping) continue;
       const replacement = fork();
@@ -122,8 +127,9 @@ async function primary(): Promise<void> {
   process.once('SIGINT', () => stop('SIGINT'));
 }
 
-function transitOptions(settings: Settings): TransitStartOptions {
+function transitOptions(settings: Settings, imports: ImportCount): TransitStartOptions {
   return {
+    onImportRun: (outcome) => imports.importRuns.inc({ outcome }),
     feedPath: settings.gtfsFeed,
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
@@ -136,9 +142,9 @@ function transitOptions(settings: Settings): TransitStartOptions {
  * What every worker reads and only one process may write: the token secret, and a database the
  * workers can serve (imported first only when there is none, or it is damaged).
  */
-async function prepareSharedFiles(settings: Settings): Promise<void> {
+async function prepareSharedFiles(settings: Settings, imports: ImportCount): Promise<void> {
   resolveTokenSecret(settings.tokenSecret, settings.dataDir);
-  await ensureServableTransitDb(transitOptions(settings));
+  await ensureServableTransitDb(transitOptions(settings, imports));
 }
 
 primary().catch((error: unknown) => {

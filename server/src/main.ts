@@ -30,6 +30,7 @@ async function main(): Promise<void> {
           maxFeedBytes: settings.gtfsMaxBytes,
           log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : 'info', line, {}),
           now: clockFrom(settings.now),
+          onImportRun: (outcome) => metrics?.importRuns.inc({ outcome }),
         })
       ).holder;
   const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics });

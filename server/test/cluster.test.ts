@@ -66,7 +66,14 @@ describe('the cluster command', () => {
     'serves from every worker on one port, replaces a worker that dies, restarts them all on SIGHUP, stops all on SIGTERM',
     async () => {
       const port = await freePort();
-      cluster = startCluster({ CLUSTER_WORKERS: '2', DATABASE_URL: url!, PORT: String(port), SIGNUP_BURST: '1000' });
+      const metricsPort = await freePort();
+      cluster = startCluster({
+        CLUSTER_WORKERS: '2',
+        DATABASE_URL: url!,
+        PORT: String(port),
+        METRICS_PORT: String(metricsPort),
+        SIGNUP_BURST: '1000',
+      });
       await cluster.untilListening(2);
       const base = `http://127.0.0.1:${port}`;
 
@@ -91,6 +98,20 @@ describe('the cluster command', () => {
         expect(write.status).toBe(200);
       }
       expect((await fetch(`${base}/readyz`)).status).toBe(200);
+
+      // One page for the whole cluster: both workers' requests summed, and the primary's import.
+      const page = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      const count = (series: string) =>
+        Number(
+          page
+            .split('\n')
+            .find((line) => line.startsWith(`${series} `))
+            ?.split(' ')[1],
+        );
+      expect(count('http_requests_total{method="POST",route="/v1/documents/users/:uid/arrays/:field",status_code="200"}')).toBe(
+        6,
+      );
+      expect(count('transit_import_runs_total{outcome="imported"}')).toBe(1);
 
       process.kill(cluster.listening[0], 'SIGKILL');
       await cluster.untilListening(3);

@@ -14,6 +14,8 @@ export interface TransitStartOptions {
   inChild?: boolean;
   /** "Now", against which the feed's service dates are told (the server's clock). */
   now?: () => Date;
+  /** Told of each import that ran to its end, or failed (the metrics count them). */
+  onImportRun?: (outcome: 'imported' | 'failed') => void;
 }
 
 function tellServiceDates(transit: TransitDb, options: TransitStartOptions): void {
@@ -47,7 +49,13 @@ export async function ensureServableTransitDb(options: TransitStartOptions): Pro
   if (stored.state === 'corrupt') log(`${dbPath} is damaged (${stored.reason}): importing it again from ${options.feedPath}`);
   if (stored.state === 'outdated')
     log(`${dbPath} was built by another version of the import: importing ${options.feedPath} again`);
-  await runImport(options.feedPath, dbPath, undefined, importOptions(options, true));
+  try {
+    await runImport(options.feedPath, dbPath, undefined, importOptions(options, true));
+  } catch (error) {
+    options.onImportRun?.('failed');
+    throw error;
+  }
+  options.onImportRun?.('imported');
   log(`imported the GTFS feed ${options.feedPath} into ${dbPath}`);
   return { dbPath, imported: true };
 }
@@ -64,15 +72,18 @@ export async function updateTransitDb(options: TransitStartOptions): Promise<boo
   try {
     const outcome = await ensureTransitDb(options.feedPath, dbPath, importOptions(options, false));
     if ('failure' in outcome) {
+      options.onImportRun?.('failed');
       log(`import of ${options.feedPath} failed, serving the previous database: ${outcome.failure.message}`);
       return false;
     }
     if (!outcome.imported) return false;
+    options.onImportRun?.('imported');
     const warning = shrinkWarning(outcome);
     if (warning) log(`warning: ${warning}`);
     log(`imported the GTFS feed ${options.feedPath} into ${dbPath}; now serving it`);
     return true;
   } catch (error) {
+    options.onImportRun?.('failed');
     log(`import of ${options.feedPath} failed, serving the previous database: ${(error as Error).message}`);
     return false;
   }

@@ -15,6 +15,12 @@ export interface ServerMetrics {
   readPollAgesFrom(source: PollAges): void;
 }
 
+const IMPORT_RUNS = {
+  name: 'transit_import_runs_total',
+  help: 'GTFS feed imports, by outcome',
+  labelNames: ['outcome'] as const,
+};
+
 export function createServerMetrics(): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
@@ -54,12 +60,7 @@ export function createServerMetrics(): ServerMetrics {
       help: 'Document values pushed to live readers',
       registers: [registry],
     }),
-    importRuns: new Counter({
-      name: 'transit_import_runs_total',
-      help: 'GTFS feed imports, by outcome',
-      labelNames: ['outcome'],
-      registers: [registry],
-    }),
+    importRuns: new Counter({ ...IMPORT_RUNS, registers: [registry] }),
     readPollAgesFrom(source) {
       pollAges = source;
     },
@@ -83,6 +84,15 @@ export function instrumentRequests(app: FastifyInstance, metrics: ServerMetrics)
  */
 export function shareWithPrimary(metrics: ServerMetrics): void {
   if (!cluster.isWorker) return;
+  // The primary imports and counts the imports itself.
+  metrics.registry.removeSingleMetric('transit_import_runs_total');
   new AggregatorRegistry(); // installs the worker's answering side
   AggregatorRegistry.setRegistries([metrics.registry]);
+}
+
+/** The primary's own counter of the imports it runs, beside the workers' page. */
+export function createImportRunsCounter(): { registry: Registry; importRuns: Counter<'outcome'> } {
+  const registry = new Registry();
+  const importRuns = new Counter({ ...IMPORT_RUNS, registers: [registry] });
+  return { registry, importRuns };
 }
