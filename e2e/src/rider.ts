@@ -94,7 +94,8 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   const steps = 15;
   for (let step = 1; step <= steps; step++) {
     await page.mouse.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
-    await page.waitForTimeout(16);
+    // One move per frame the page draws, as a finger's.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
   }
   await page.mouse.up();
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journeys, screenshot, seriousViolations, type TestServer } from './harness';
 
 interface StoredSession {
   uid: string;
@@ -36,13 +36,8 @@ async function storedSession(page: Page): Promise<StoredSession | undefined> {
 }
 
 async function waitForSession(page: Page): Promise<StoredSession> {
-  await page.waitForFunction(() => Object.keys(localStorage).length > 0);
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const session = await storedSession(page);
-    if (session) return session;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('no stored identity');
+  await expect.poll(() => storedSession(page), { message: 'no stored identity', timeout: 10_000 }).toBeDefined();
+  return (await storedSession(page))!;
 }
 
 async function userDocument(
@@ -61,13 +56,19 @@ async function writtenDocument(
   server: TestServer,
   session: StoredSession,
   isWritten: (data: Record<string, unknown>) => boolean,
-) {
-  for (let attempt = 0; attempt < 100; attempt++) {
+): Promise<Record<string, unknown>> {
+  const written = async () => {
     const document = await userDocument(server, session);
-    if (document.exists && document.data && isWritten(document.data)) return document.data;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the user document was not written');
+    return document.exists && document.data && isWritten(document.data) ? document.data : undefined;
+  };
+  await expect.poll(written, { message: 'the user document was not written', timeout: 10_000 }).toBeDefined();
+  return (await written())!;
+}
+
+/** Opens the app at its root address and waits for the home tab it lands on. */
+async function startApp(page: Page, server: TestServer): Promise<void> {
+  await page.goto(server.baseUrl + '/');
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
 }
 
 /** The labels of the tab bar, as a rider reads them, once the first one reads `first`. */
@@ -77,84 +78,57 @@ async function tabLabels(page: Page, first: string): Promise<string[]> {
 }
 
 describe('start-up', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = journeys();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+  it('opens at the home tab in French', async () => {
+    const page = await journey.page({ locale: 'fr-FR' });
+    await startApp(page, journey.server);
+    expect(await tabLabels(page, 'Favoris')).toEqual(['Favoris', 'Horaires', 'À proximité', 'Info trafic', 'Tarif']);
+    expect(await page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('home');
+    await page.getByText('Stations les plus proches').first().waitFor();
+    await screenshot(page, 'startup-home-fr');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+  it('creates the anonymous identity and its user document at the first start', async () => {
+    const page = await journey.page({ locale: 'fr-FR' });
+    await startApp(page, journey.server);
+    const session = await waitForSession(page);
+    const data = await writtenDocument(journey.server, session, (written) => 'lastConnection' in written);
+    expect(data['currentVersion']).toBe('web');
+    expect(Array.isArray(data['platforms'])).toBe(true);
+    expect(data).not.toHaveProperty('favs');
+    expect(data).not.toHaveProperty('lastPosition');
   });
 
-  describe('in French, first and second start', () => {
-    let context: BrowserContext;
-    let page: Page;
-    let first: StoredSession;
-
-    beforeAll(async () => {
-      context = await newContext(browser, { locale: 'fr-FR' });
-      page = await context.newPage();
-    });
-
-    afterAll(async () => {
-      await context?.close();
-    });
-
-    it('opens at the home tab in French', async () => {
-      await page.goto(server.baseUrl + '/');
-      await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
-      expect(await tabLabels(page, 'Favoris')).toEqual(['Favoris', 'Horaires', 'À proximité', 'Info trafic', 'Tarif']);
-      expect(await page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('home');
-      await page.getByText('Stations les plus proches').first().waitFor();
-      await screenshot(page, 'startup-home-fr');
-      expect(await seriousViolations(page)).toEqual([]);
-    });
-
-    it('creates the anonymous identity and its user document', async () => {
-      first = await waitForSession(page);
-      const data = await writtenDocument(server, first, (written) => 'lastConnection' in written);
-      expect(data['currentVersion']).toBe('web');
-      expect(Array.isArray(data['platforms'])).toBe(true);
-      expect(data).not.toHaveProperty('favs');
-      expect(data).not.toHaveProperty('lastPosition');
-    });
-
-    it('keeps the same identity at a second start, and brings its document up to date', async () => {
-      const before = (await userDocument(server, first)).data!['lastConnection'];
-      await page.reload();
-      await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
-      await tabLabels(page, 'Favoris');
-      const second = await waitForSession(page);
-      expect(second.uid).toBe(first.uid);
-      await writtenDocument(server, second, (written) => written['lastConnection'] !== before);
-    });
+  it('keeps the same identity at a second start, and brings its document up to date', async () => {
+    const page = await journey.page({ locale: 'fr-FR' });
+    await startApp(page, journey.server);
+    const first = await waitForSession(page);
+    const before = (await writtenDocument(journey.server, first, (written) => 'lastConnection' in written))['lastConnection'];
+    await page.reload();
+    await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
+    await tabLabels(page, 'Favoris');
+    const second = await waitForSession(page);
+    expect(second.uid).toBe(first.uid);
+    await writtenDocument(journey.server, second, (written) => written['lastConnection'] !== before);
   });
 
   it('turns the texts English with an English browser language', async () => {
-    const context = await newContext(browser, { locale: 'en-US' });
-    try {
-      const page = await context.newPage();
-      await page.goto(server.baseUrl + '/');
-      await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
-      await page.getByText('Nearest stations').first().waitFor();
-      expect(await tabLabels(page, 'Favorites')).toEqual(['Favorites', 'Timetables', 'Nearby', 'Traffic info', 'Price']);
-      await screenshot(page, 'startup-home-en');
-    } finally {
-      await context.close();
-    }
+    const page = await journey.page({ locale: 'en-US' });
+    await startApp(page, journey.server);
+    await page.getByText('Nearest stations').first().waitFor();
+    expect(await tabLabels(page, 'Favorites')).toEqual(['Favorites', 'Timetables', 'Nearby', 'Traffic info', 'Price']);
+    await screenshot(page, 'startup-home-en');
   });
 
   it.each(['/nowhere', '/tabs/nowhere', '/tabs/(home:nowhere)', '/station/extra/path', '/tabs'])(
     'leads the unknown address %s to the home tab',
     async (address) => {
-      const context = await newContext(browser);
+      const context = await journey.context();
       try {
         const page = await context.newPage();
-        await page.goto(server.baseUrl + address);
+        await page.goto(journey.server.baseUrl + address);
         await page.waitForURL((url) => decodeURIComponent(url.pathname) === '/tabs/(home:home)');
         await page.getByText('Stations les plus proches').first().waitFor();
         expect(await page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('home');
@@ -165,7 +139,7 @@ describe('start-up', () => {
   );
 
   it("never asks an Android phone's browser to rate the app, whose store link it cannot open", async () => {
-    const context = await newContext(browser, {
+    const context = await journey.context({
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     });
@@ -173,7 +147,7 @@ describe('start-up', () => {
       const page = await context.newPage();
       // Enough starts for the prompt's count; each waits for the work that follows the first screen.
       for (let start = 0; start < 3; start++) {
-        await page.goto(server.baseUrl + '/');
+        await page.goto(journey.server.baseUrl + '/');
         await page.getByText('Stations les plus proches').first().waitFor();
         await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('mapStationLines')), undefined, {
           timeout: 30_000,
@@ -189,7 +163,7 @@ describe('start-up', () => {
   });
 
   it("builds the station-lines index after the first screen's own calls, two requests at a time", async () => {
-    const context = await newContext(browser);
+    const context = await journey.context();
     try {
       const page = await context.newPage();
       const order: string[] = [];
@@ -205,7 +179,7 @@ describe('start-up', () => {
       };
       page.on('requestfinished', done);
       page.on('requestfailed', done);
-      await page.goto(server.baseUrl + '/');
+      await page.goto(journey.server.baseUrl + '/');
       await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 20_000 });
       await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('mapStationLines')), undefined, {
         timeout: 30_000,
