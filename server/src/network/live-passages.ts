@@ -14,16 +14,21 @@ export type LiveVerdict =
   /** The trip is cancelled or skips this stop: no passage. */
   | { kind: 'dropped' };
 
-/** A passage of a trip the schedule does not hold (added by the operator). */
-export interface AddedPassage {
+/**
+ * A live passage the schedule's window does not give: a trip the schedule does not hold (added by
+ * the operator), or a late vehicle whose scheduled time has already passed.
+ */
+export interface ExtraPassage {
   routePk: number;
   directionId: number;
   stopPk: number;
   /** Expected departure, seconds since the epoch. */
   at: number;
   vehicle: string;
-  /** The trip's last stop, as its destination. */
-  destination: string;
+  /** The scheduled trip's variant; undefined for an added trip. */
+  variantPk: number | undefined;
+  /** The trip's headsign (an added trip's: its last stop); null: its variant's destination. */
+  headsign: string | null;
 }
 
 /** A traffic item from a live alert; `texte` is HTML, `lignes` the feed's route ids. */
@@ -36,15 +41,16 @@ export interface LiveInfoItem {
 
 /** Live data as it stands at one instant. */
 export interface LiveView {
-  /** How many seconds before now the schedule must still be read: a late vehicle may yet come. */
-  readonly lookBehindS: number;
   /**
    * What live data says of the call at `stopSequence` of trip `tripPk` on service day `serviceDate`
    * (YYYYMMDD). The answer may be reused by the next call: read it at once.
    */
   verdict(tripPk: number, serviceDate: number, stopSequence: number): LiveVerdict | undefined;
-  /** Added trips' passages at a stop, departing from `fromS` to `toS` (seconds since the epoch). */
-  addedAt(stopPk: number, fromS: number, toS: number): readonly AddedPassage[];
+  /**
+   * The extra passages at a stop expected from now to `toS` (seconds since the epoch): added trips,
+   * and late vehicles scheduled before now (the schedule is read from now on).
+   */
+  extraAt(stopPk: number, toS: number): readonly ExtraPassage[];
 }
 
 /** The `realtime` member of passage answers. */

@@ -69,10 +69,10 @@ export class NextPassages {
   /**
    * For each stop and each line-direction serving it (or only `only`), the next `nb` passages,
    * all of them ordered by time. With a live view, live times replace scheduled ones, cancelled
-   * trips and skipped stops leave no passage, and added trips appear.
+   * trips and skipped stops leave no passage, and added trips and late vehicles scheduled before
+   * now appear.
    */
   at(stops: StopEntry[], nb: number, now: Date, only?: LineDirection, live?: LiveView | null): PassageRecord[] {
-    const lookBehind = live?.lookBehindS ?? 0;
     const nowS = Math.floor(now.getTime() / 1000);
     const days = serviceDaysAround(now, this.transit.timeZone)
       .filter((day) => day.seconds + PASSAGE_WINDOW_S >= 0)
@@ -86,7 +86,7 @@ export class NextPassages {
       }
       if (groups.size === 0 && !live) continue;
       for (const day of days) {
-        const from = Math.max(day.seconds - lookBehind, 0);
+        const from = Math.max(day.seconds, 0);
         const to = day.seconds + PASSAGE_WINDOW_S;
         for (const service of day.services) {
           const rows = (
@@ -121,22 +121,22 @@ export class NextPassages {
         }
       }
       if (live) {
-        for (const added of live.addedAt(stop.pk, nowS, nowS + PASSAGE_WINDOW_S)) {
-          const key = added.routePk * 2 + added.directionId;
-          if (only && (added.routePk !== only.routePk || added.directionId !== only.directionId)) continue;
+        for (const extra of live.extraAt(stop.pk, nowS + PASSAGE_WINDOW_S)) {
+          const key = extra.routePk * 2 + extra.directionId;
+          if (only && (extra.routePk !== only.routePk || extra.directionId !== only.directionId)) continue;
           if (!groups.has(key)) {
-            if (!this.catalogue.routeByPk(added.routePk)) continue;
+            if (!this.catalogue.routeByPk(extra.routePk)) continue;
             groups.set(key, []);
           }
           groups.get(key)!.push({
             stop,
-            routePk: added.routePk,
-            directionId: added.directionId,
-            variantPk: undefined,
-            headsign: added.destination,
-            wait: added.at - nowS,
+            routePk: extra.routePk,
+            directionId: extra.directionId,
+            variantPk: extra.variantPk,
+            headsign: extra.headsign,
+            wait: extra.at - nowS,
             live: true,
-            vehicle: added.vehicle,
+            vehicle: extra.vehicle,
           });
         }
       }

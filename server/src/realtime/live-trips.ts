@@ -1,4 +1,5 @@
-import type { AddedPassage } from '../network/live-passages.js';
+import type { ExtraPassage } from '../network/live-passages.js';
+import { STALE_AFTER_S } from './feed-kind.js';
 import { longValue, rt, type FeedMessage, type StopTimeEvent, type TripUpdate } from './decode-feed.js';
 import { matchTrip, type MatchedTrip } from './trip-matching.js';
 import type { TripSchedule } from './trip-schedule.js';
@@ -21,8 +22,15 @@ export interface LiveTrip {
   timestamp: number;
 }
 
-export interface TimedAddedPassage extends AddedPassage {
+/** An extra passage with what decides whether it still shows. */
+export interface TimedExtraPassage extends ExtraPassage {
+  /** When the trip's progress was measured, seconds since the epoch. */
   timestamp: number;
+  /** For a late vehicle, its scheduled departure (seconds since the epoch); else -Infinity. */
+  scheduledAt: number;
+  /** The scheduled trip and day, for the vehicle positions; -1 for an added trip. */
+  tripPk: number;
+  serviceDate: number;
 }
 
 /** Trip updates applied to the schedule. */
@@ -30,9 +38,12 @@ export interface LiveTrips {
   /** By trip key: small integers keep these look-ups on the fast path. */
   trips: Map<number, LiveTrip>;
   /** Passages of added trips by stop key, in time order. */
-  added: Map<number, TimedAddedPassage[]>;
-  /** Largest delay announced, seconds (0 when none is late). */
-  maxDelayS: number;
+  added: Map<number, TimedExtraPassage[]>;
+  /**
+   * Late calls by stop key, whose scheduled time lies before or shortly after the data's time:
+   * once their scheduled time has passed, the schedule's window no longer gives them.
+   */
+  late: Map<number, TimedExtraPassage[]>;
 }
 
 const TripRelationship = rt.TripDescriptor.ScheduleRelationship;
@@ -73,7 +84,7 @@ function eventDelay(event: StopTimeEvent | null | undefined, scheduledS: number)
  */
 export function applyTripUpdates(message: FeedMessage, schedule: TripSchedule, nowS: number): LiveTrips {
   const headerTimestamp = longValue(message.header.timestamp) ?? nowS;
-  const live: LiveTrips = { trips: new Map(), added: new Map(), maxDelayS: 0 };
+  const live: LiveTrips = { trips: new Map(), added: new Map(), late: new Map() };
   for (const entity of message.entity) {
     const update = entity.tripUpdate;
     if (!update?.trip || entity.isDeleted) continue;
@@ -92,10 +103,7 @@ export function applyTripUpdates(message: FeedMessage, schedule: TripSchedule, n
     const trip = cancelled
       ? cancelledTrip(matched, vehicle, timestamp)
       : predictTrip(update, matched, schedule, vehicle, timestamp);
-    for (let i = 0; i < trip.times.length; i++) {
-      const delay = trip.times[i] - (schedule.dayStartS(matched.serviceDate) + matched.times.departures[i]);
-      if (delay > live.maxDelayS) live.maxDelayS = delay;
-    }
+    if (!cancelled) addLateCalls(trip, matched, schedule, nowS, live);
     // A trip named twice for one day: the later entity wins.
     const earlier = liveTripOn(live, matched.trip.pk, matched.serviceDate);
     if (earlier) Object.assign(earlier, { ...trip, otherDay: earlier.otherDay });
@@ -110,6 +118,33 @@ export function liveTripOn(live: LiveTrips, tripPk: number, serviceDate: number)
   let trip = live.trips.get(tripPk);
   while (trip && trip.serviceDate !== serviceDate) trip = trip.otherDay;
   return trip;
+}
+
+/** Calls of a late trip that the schedule's window will stop giving while this data is fresh. */
+function addLateCalls(trip: LiveTrip, matched: MatchedTrip, schedule: TripSchedule, nowS: number, live: LiveTrips): void {
+  const dayStart = schedule.dayStartS(matched.serviceDate);
+  const { stopPks, departures, boarding } = matched.times;
+  const horizon = nowS + 2 * STALE_AFTER_S;
+  for (let i = 0; i < trip.times.length; i++) {
+    const at = trip.times[i];
+    const scheduledAt = dayStart + departures[i];
+    if (!(at > scheduledAt) || at < nowS || scheduledAt > horizon || !boarding[i] || trip.skipped[i]) continue;
+    const list = live.late.get(stopPks[i]) ?? [];
+    list.push({
+      routePk: matched.trip.routePk,
+      directionId: matched.trip.directionId,
+      stopPk: stopPks[i],
+      at,
+      vehicle: trip.vehicle,
+      variantPk: matched.trip.variantPk,
+      headsign: matched.trip.headsign,
+      timestamp: trip.timestamp,
+      scheduledAt,
+      tripPk: matched.trip.pk,
+      serviceDate: matched.serviceDate,
+    });
+    live.late.set(stopPks[i], list);
+  }
 }
 
 function cancelledTrip(matched: MatchedTrip, vehicle: string, timestamp: number): LiveTrip {
@@ -212,7 +247,19 @@ function addTrip(update: TripUpdate, schedule: TripSchedule, vehicle: string, ti
   for (const call of calls.slice(0, -1)) {
     if (call.skipped || call.at === undefined) continue;
     const list = live.added.get(call.stopPk) ?? [];
-    list.push({ routePk, directionId, stopPk: call.stopPk, at: call.at, vehicle, destination, timestamp });
+    list.push({
+      routePk,
+      directionId,
+      stopPk: call.stopPk,
+      at: call.at,
+      vehicle,
+      variantPk: undefined,
+      headsign: destination,
+      timestamp,
+      scheduledAt: -Infinity,
+      tripPk: -1,
+      serviceDate: 0,
+    });
     live.added.set(call.stopPk, list);
   }
 }

@@ -1,19 +1,13 @@
-import type { AddedPassage, LiveVerdict, LiveView } from '../network/live-passages.js';
+import type { ExtraPassage, LiveVerdict, LiveView } from '../network/live-passages.js';
 import { STALE_AFTER_S } from './feed-kind.js';
 import { indexOfSorted, liveTripOn, type LiveTrips } from './live-trips.js';
 import { vehicleOn, type VehiclesOnTrips } from './vehicle-labels.js';
 
 const DROPPED: LiveVerdict = { kind: 'dropped' };
-const NONE_ADDED: readonly AddedPassage[] = [];
-
-/** Extra look-behind over the largest delay, so that a vehicle a little later than announced still shows. */
-const LOOK_BEHIND_MARGIN_S = 120;
-/** Passages scheduled longer ago are not read, however late their vehicle: a longer past costs every answer. */
-const MAX_LOOK_BEHIND_S = 1800;
+const NONE: readonly ExtraPassage[] = [];
 
 /** The live data at one instant, as the passage answers read it. */
 export class LiveTripsView implements LiveView {
-  readonly lookBehindS: number;
   // Answers are reused from call to call: passage reads are the hot path.
   private readonly liveAnswer = { kind: 'live' as const, at: 0, vehicle: '' };
   private readonly scheduleAnswer = { kind: 'schedule' as const, vehicle: '' };
@@ -22,9 +16,7 @@ export class LiveTripsView implements LiveView {
     private readonly live: LiveTrips,
     private readonly vehicles: VehiclesOnTrips | undefined,
     private readonly nowS: number,
-  ) {
-    this.lookBehindS = live.maxDelayS > 0 ? Math.min(live.maxDelayS + LOOK_BEHIND_MARGIN_S, MAX_LOOK_BEHIND_S) : 0;
-  }
+  ) {}
 
   verdict(tripPk: number, serviceDate: number, stopSequence: number): LiveVerdict | undefined {
     const trip = liveTripOn(this.live, tripPk, serviceDate);
@@ -48,9 +40,25 @@ export class LiveTripsView implements LiveView {
     return this.scheduleAnswer;
   }
 
-  addedAt(stopPk: number, fromS: number, toS: number): readonly AddedPassage[] {
-    const passages = this.live.added.get(stopPk);
-    if (!passages) return NONE_ADDED;
-    return passages.filter((p) => p.at >= fromS && p.at <= toS && this.nowS - p.timestamp <= STALE_AFTER_S);
+  extraAt(stopPk: number, toS: number): readonly ExtraPassage[] {
+    const added = this.live.added.get(stopPk);
+    const late = this.live.late.get(stopPk);
+    if (!added && !late) return NONE;
+    const nowS = this.nowS;
+    let extras: ExtraPassage[] | undefined;
+    if (added) {
+      for (const p of added) {
+        if (p.at >= nowS && p.at <= toS && nowS - p.timestamp <= STALE_AFTER_S) (extras ??= []).push(p);
+      }
+    }
+    if (late) {
+      for (const p of late) {
+        // Scheduled from now on, the schedule's own window gives it.
+        if (p.scheduledAt >= nowS || p.at < nowS || p.at > toS || nowS - p.timestamp > STALE_AFTER_S) continue;
+        const located = this.vehicles && !p.vehicle ? vehicleOn(this.vehicles, p.tripPk, p.serviceDate) : undefined;
+        (extras ??= []).push(located && nowS - located.timestamp <= STALE_AFTER_S ? { ...p, vehicle: located.vehicle } : p);
+      }
+    }
+    return extras ?? NONE;
   }
 }

@@ -11,6 +11,8 @@ export interface ScheduledTrip {
   routePk: number;
   directionId: number;
   servicePk: number;
+  variantPk: number;
+  headsign: string | null;
 }
 
 /** A trip's scheduled calls in stop_sequence order; times in seconds after its service day's start. */
@@ -19,6 +21,8 @@ export interface TripStopTimes {
   stopPks: Int32Array;
   arrivals: Int32Array;
   departures: Int32Array;
+  /** 1 where riders may board (not the last call, pick-up not refused). */
+  boarding: Uint8Array;
 }
 
 /**
@@ -45,7 +49,7 @@ export class TripSchedule {
     this.services = new ActiveServices(transit.db);
     this.stopTimesOf = transit.db
       .prepare(
-        'SELECT stop_sequence, stop_pk, arrival_time, departure_time FROM stop_times WHERE trip_pk = ? ORDER BY stop_sequence',
+        'SELECT stop_sequence, stop_pk, arrival_time, departure_time, pickup_type FROM stop_times WHERE trip_pk = ? ORDER BY stop_sequence',
       )
       .raw();
   }
@@ -54,11 +58,11 @@ export class TripSchedule {
     if (!this.tripsById) {
       this.tripsById = new Map();
       const rows = this.transit.db
-        .prepare('SELECT trip_pk, trip_id, route_pk, direction_id, service_pk FROM trips')
+        .prepare('SELECT trip_pk, trip_id, route_pk, direction_id, service_pk, variant_pk, trip_headsign FROM trips')
         .raw()
-        .all() as [number, string, number, number, number][];
-      for (const [pk, id, routePk, directionId, servicePk] of rows)
-        this.tripsById.set(id, { pk, routePk, directionId: directionId ?? 0, servicePk });
+        .all() as [number, string, number, number, number, number, string | null][];
+      for (const [pk, id, routePk, directionId, servicePk, variantPk, headsign] of rows)
+        this.tripsById.set(id, { pk, routePk, directionId: directionId ?? 0, servicePk, variantPk, headsign });
     }
     return this.tripsById.get(tripId);
   }
@@ -66,18 +70,20 @@ export class TripSchedule {
   stopTimes(tripPk: number): TripStopTimes {
     const cached = this.stopTimesCache.get(tripPk);
     if (cached) return cached;
-    const rows = this.stopTimesOf.all(tripPk) as [number, number, number, number][];
+    const rows = this.stopTimesOf.all(tripPk) as [number, number, number, number, number | null][];
     const times: TripStopTimes = {
       sequences: new Int32Array(rows.length),
       stopPks: new Int32Array(rows.length),
       arrivals: new Int32Array(rows.length),
       departures: new Int32Array(rows.length),
+      boarding: new Uint8Array(rows.length),
     };
-    rows.forEach(([sequence, stopPk, arrival, departure], i) => {
+    rows.forEach(([sequence, stopPk, arrival, departure, pickup], i) => {
       times.sequences[i] = sequence;
       times.stopPks[i] = stopPk;
       times.arrivals[i] = arrival;
       times.departures[i] = departure;
+      times.boarding[i] = i < rows.length - 1 && pickup !== 1 ? 1 : 0;
     });
     if (this.stopTimesCache.size >= MAX_CACHED_TRIPS) this.stopTimesCache.clear();
     this.stopTimesCache.set(tripPk, times);
@@ -121,15 +127,15 @@ export class TripSchedule {
       // The bare columns come from the row holding the smallest stop_sequence (SQLite's min() rule).
       const rows = this.transit.db
         .prepare(
-          `SELECT t.trip_pk, t.route_pk, t.direction_id, t.service_pk, st.departure_time, min(st.stop_sequence)
+          `SELECT t.trip_pk, t.route_pk, t.direction_id, t.service_pk, t.variant_pk, t.trip_headsign, st.departure_time, min(st.stop_sequence)
            FROM stop_times st JOIN trips t ON t.trip_pk = st.trip_pk GROUP BY st.trip_pk`,
         )
         .raw()
-        .all() as [number, number, number, number, number, number][];
-      for (const [pk, route, direction, servicePk, first] of rows) {
+        .all() as [number, number, number, number, number, string | null, number, number][];
+      for (const [pk, route, direction, servicePk, variantPk, headsign, first] of rows) {
         const key = `${route}:${direction ?? 0}:${first}`;
         const list = this.tripsByStart.get(key) ?? [];
-        list.push({ pk, routePk: route, directionId: direction ?? 0, servicePk });
+        list.push({ pk, routePk: route, directionId: direction ?? 0, servicePk, variantPk, headsign });
         this.tripsByStart.set(key, list);
       }
     }
