@@ -40,6 +40,8 @@ describe('offline after a first visit', () => {
     await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 20_000 }).toBe(2);
     await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
     expect((await lineRow.locator('my-waiting-time .value').textContent())!.trim()).toBe(shownTime);
+    // A kept time is no live prediction any more.
+    expect(await lineRow.locator('my-waiting-time .mark').textContent()).toContain('prévu');
     expect(await page.locator('app-home .favoris my-header-loader').count()).toBe(0);
     await screenshot(page, 'offline-home');
     expect(await seriousViolations(page)).toEqual([]);
