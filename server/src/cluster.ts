@@ -7,6 +7,7 @@ import { ensureServableTransitDb, updateTransitDb, type TransitStartOptions } fr
 import { TRANSIT_REPLACED_MESSAGE } from './gtfs/transit-holder.js';
 import { FeedError } from './gtfs/feed-error.js';
 import { resolveTokenSecret } from './identity/token-secret.js';
+import { UsersDatabaseError, checkUsersDatabase } from './stores/sqlite-database.js';
 import { logLine } from './operations/log-line.js';
 import { serveMetrics } from './operations/metrics-server.js';
 import { AggregatorRegistry } from 'prom-client';
@@ -144,12 +145,15 @@ function transitOptions(settings: Settings, imports: ImportCount): TransitStartO
  */
 async function prepareSharedFiles(settings: Settings, imports: ImportCount): Promise<void> {
   resolveTokenSecret(settings.tokenSecret, settings.dataDir);
+  // Checked once here: workers forked on a damaged file would only die and be forked again.
+  if (!settings.databaseUrl) checkUsersDatabase(settings.dataDir);
   await ensureServableTransitDb(transitOptions(settings, imports));
 }
 
 primary().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
   else if (error instanceof FeedError) console.error(`GTFS import failed: ${error.message}`);
+  else if (error instanceof UsersDatabaseError) console.error(error.message);
   else console.error(error);
   process.exit(1);
 });

@@ -32,6 +32,12 @@ function checkIntact(file: string): void {
   }
 }
 
+/** Refuses (UsersDatabaseError) a damaged users database under dataDir before any process opens it; a missing one is fine. */
+export function checkUsersDatabase(dataDir: string): void {
+  const file = path.join(dataDir, USERS_DATABASE_FILE);
+  if (fs.existsSync(file)) checkIntact(file);
+}
+
 /**
  * The identities and user documents database under dataDir. WAL with synchronous=FULL: a
  * transaction is on disk before its write is acknowledged, so it survives a kill -9 or a power cut.

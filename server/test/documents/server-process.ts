@@ -45,8 +45,11 @@ function writeTinyFeed(dataDir: string): string {
 }
 
 /** Runs the real server expecting it to refuse to start: its exit code and everything it wrote. env must name DATA_DIR. */
-export async function runServerToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function runServerToExit(
+  env: Record<string, string>,
+  entry: 'src/main.ts' | 'src/cluster.ts' = 'src/main.ts',
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: SERVER_DIR,
     env: { ...process.env, DATABASE_URL: '', GTFS_FEED: writeTinyFeed(env.DATA_DIR), PORT: String(await freePort()), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

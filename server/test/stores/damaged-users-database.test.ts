@@ -51,10 +51,16 @@ it.each([
   expect(digest(file)).toBe(before);
 });
 
-it('stops the server with one clear line, no stack, on a garbage header', async () => {
+it.each([
+  ['the server', 'src/main.ts'],
+  ['a cluster', 'src/cluster.ts'],
+] as const)('stops %s with one clear line, no stack, on a garbage header', async (_case, entry) => {
   const file = await damagedDatabase(0, 100);
   const before = digest(file);
-  const { code, output } = await runServerToExit({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app') });
+  const { code, output } = await runServerToExit(
+    { DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), CLUSTER_WORKERS: '1' },
+    entry,
+  );
   expect(code).toBe(1);
   const lines = output.trim().split('\n');
   expect(lines).toHaveLength(1);
