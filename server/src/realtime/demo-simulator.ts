@@ -19,6 +19,11 @@ import { TripSchedule, type TripStopTimes } from './trip-schedule.js';
  * - vehicle numbers are four digits (1000 + the trip's key); buses carry theirs in the trip updates,
  *   trams only in the vehicle positions;
  * - two alerts, in French and English: the skipped stop on line 1 and the cancelled T1 departure.
+ *
+ * At the browser journeys' clock, 2027-01-12T08:00:00+01:00: the cancelled trip is T1-SEM-0-022
+ * (due at "Hôtel de Ville" at 08:06), the skipped stop is "Place de l'Église" (S011A) on
+ * B1-SEM-0-010 (due at 08:11); trips of every line but N1 (not running then) report: T1, T2, T3,
+ * 1 to 10, S1 and E1.
  */
 export class DemoSimulator {
   private readonly schedule: TripSchedule;
