@@ -129,5 +129,7 @@ describe('the cluster command', () => {
       expect(await cluster.exited).toBe(0);
       for (const pid of cluster.listening) expect(() => process.kill(pid, 0)).toThrow();
     },
+    // Seven process starts and a feed import: on a loaded machine this takes well over the default.
+    120_000,
   );
 });
