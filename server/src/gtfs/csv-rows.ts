@@ -56,13 +56,19 @@ export async function readCsvRows(stream: Readable, file: string, handlers: CsvH
   let rowLine = 1;
   let rowChars = 0;
 
+  let handlerError: unknown;
   const emit = (row: string[], startLine: number) => {
-    if (!sawHeader) {
-      sawHeader = true;
-      handlers.header(row.map((name) => name.trim()));
-    } else {
-      rows += 1;
-      handlers.row(row, startLine);
+    try {
+      if (!sawHeader) {
+        sawHeader = true;
+        handlers.header(row.map((name) => name.trim()));
+      } else {
+        rows += 1;
+        handlers.row(row, startLine);
+      }
+    } catch (error) {
+      handlerError = error;
+      throw error;
     }
   };
   const tooLong = (at: number): never => {
@@ -165,17 +171,24 @@ export async function readCsvRows(stream: Readable, file: string, handlers: CsvH
     }
   };
 
-  for await (const chunk of stream) {
-    const bytes = chunk as Buffer;
-    limits?.budget.take(bytes.length, file, line);
-    for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
-      let text = decoder.write(bytes.subarray(start, start + PIECE_BYTES));
-      if (first && text.length > 0) {
-        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-        first = false;
+  try {
+    for await (const chunk of stream) {
+      const bytes = chunk as Buffer;
+      limits?.budget.take(bytes.length, file, line);
+      for (let start = 0; start < bytes.length; start += PIECE_BYTES) {
+        let text = decoder.write(bytes.subarray(start, start + PIECE_BYTES));
+        if (first && text.length > 0) {
+          if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+          first = false;
+        }
+        parse(text);
       }
-      parse(text);
     }
+  } catch (error) {
+    // A damaged zip entry fails while it is read: said with the file and the line reached. What the
+    // handlers throw goes through as it is.
+    if (error instanceof FeedError || error === handlerError || !(error instanceof Error)) throw error;
+    throw new FeedError(file, line, undefined, `unreadable: ${error.message}`);
   }
   const rest = decoder.end();
   parse(first && rest.charCodeAt(0) === 0xfeff ? rest.slice(1) : rest);

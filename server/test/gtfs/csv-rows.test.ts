@@ -97,3 +97,22 @@ describe('reading hostile CSV', () => {
     for (const chunkBytes of [1, 2, 3, 1 << 20]) expect(await read(text, limits(1000), chunkBytes)).toEqual(rows);
   });
 });
+
+describe('a file that cannot be read to its end', () => {
+  it('fails with the file and the line reached, and lets what a handler throws through as it is', async () => {
+    async function* damaged() {
+      yield Buffer.from('a,b\n1,2\n3,4\n');
+      throw new Error('invalid stored block lengths');
+    }
+    const read = readCsvRows(Readable.from(damaged()), 'stop_times.txt', { header: () => undefined, row: () => undefined });
+    await expect(read).rejects.toThrow(new FeedError('stop_times.txt', 4, undefined, 'unreadable: invalid stored block lengths'));
+    const own = new Error('handler');
+    const failing = readCsvRows(Readable.from([Buffer.from('a\n1\n')]), 'x.txt', {
+      header: () => undefined,
+      row: () => {
+        throw own;
+      },
+    });
+    await expect(failing).rejects.toBe(own);
+  });
+});
