@@ -6,7 +6,7 @@ import { openUserStores } from './user-stores.js';
 import { UsersDatabaseError } from './stores/sqlite-database.js';
 import { startTransit } from './gtfs/start-transit.js';
 import { transitDbPath } from './gtfs/transit-db.js';
-import { openTransitHolder, TRANSIT_REPLACED_MESSAGE } from './gtfs/transit-holder.js';
+import { openTransitHolder, TRANSIT_REPLACED_MESSAGE, type TransitHolder } from './gtfs/transit-holder.js';
 import { FeedError } from './gtfs/feed-error.js';
 import { SchemaTooNewError } from './stores/schema-version.js';
 import { logLine } from './operations/log-line.js';
@@ -15,13 +15,24 @@ import { serveMetrics } from './operations/metrics-server.js';
 import { shutDown } from './operations/shutdown.js';
 
 async function main(): Promise<void> {
+  // Heard from the start: a database swapped in before this worker opened one is the one it opens.
+  let transit: TransitHolder | undefined;
+  if (cluster.isWorker)
+    process.on('message', (message) => {
+      if (message !== TRANSIT_REPLACED_MESSAGE || !transit) return;
+      try {
+        if (transit.reopen()) logLine('info', 'now serving the newly imported transit database', {});
+      } catch (error) {
+        logLine('error', 'the newly imported transit database could not be opened', { err: String(error) });
+      }
+    });
   const settings = loadSettings();
   const metrics = settings.metricsPort !== undefined ? createServerMetrics() : undefined;
   const userStores = await openUserStores(settings, (error) => logLine('error', 'user store', { err: String(error) }));
   // In a cluster the primary has made sure of the database: workers only open it (and reopen it
   // when the primary swaps a newer import in). Alone, a good database serves at once and a changed
   // feed imports in the background.
-  const transit = cluster.isWorker
+  transit = cluster.isWorker
     ? openTransitHolder(transitDbPath(settings.dataDir))
     : (
         await startTransit({
@@ -34,15 +45,6 @@ async function main(): Promise<void> {
         })
       ).holder;
   const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics });
-  if (cluster.isWorker)
-    process.on('message', (message) => {
-      if (message !== TRANSIT_REPLACED_MESSAGE) return;
-      try {
-        if (transit.reopen()) app.log.info('now serving the newly imported transit database');
-      } catch (error) {
-        app.log.error(error, 'the newly imported transit database could not be opened');
-      }
-    });
 
   // A cluster's primary serves one metrics page for all its workers; a lone process serves its own.
   let metricsServer: import('node:http').Server | undefined;

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from './documents/server-process.js';
 import { tempDir } from './documents/test-stores.js';
+import { importFeed } from '../src/gtfs/import-feed.js';
 import { writeFeedFolder, BASE_FEED } from './gtfs/feed-fixtures.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,6 +31,7 @@ function startCluster(env: Record<string, string>) {
   child.stderr!.on('data', (chunk) => (output += chunk));
   child.stdout!.on('data', (chunk: Buffer) => {
     output += chunk;
+    for (const wake of waiters.splice(0)) wake();
     for (const line of chunk.toString().split('\n')) {
       if (line.includes('"worker listening"')) listening.push(JSON.parse(line).workerPid);
       else if (line.includes('"worker exited"')) exitedWorkers.push(JSON.parse(line).workerPid);
@@ -46,7 +48,8 @@ function startCluster(env: Record<string, string>) {
   };
   const untilListening = (count: number) => until(() => listening.length >= count);
   const untilExited = (pids: number[]) => until(() => pids.every((pid) => exitedWorkers.includes(pid)));
-  return { child, exited, listening, untilListening, untilExited, output: () => output };
+  const untilLogged = (text: string) => until(() => output.includes(text));
+  return { child, exited, listening, untilListening, untilExited, untilLogged, output: () => output };
 }
 
 describe('the cluster command', () => {
@@ -59,6 +62,33 @@ describe('the cluster command', () => {
     cluster = startCluster({ CLUSTER_WORKERS: '2', DATABASE_URL: '', PORT: String(await freePort()) });
     expect(await cluster.exited).toBe(1);
     expect(cluster.output()).toContain('DATABASE_URL');
+  });
+
+  it('serves the database on disk at once, and its workers answer from a changed feed once imported, without a restart', async () => {
+    const dataDir = tempDir();
+    await importFeed(writeFeedFolder(BASE_FEED), path.join(dataDir, 'transit.sqlite'));
+    const port = await freePort();
+    cluster = startCluster({
+      CLUSTER_WORKERS: '1',
+      DATABASE_URL: '',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      GTFS_FEED: writeFeedFolder({ ...BASE_FEED, 'routes.txt': 'route_id,route_short_name,route_type\nL1,Un,3\n' }),
+    });
+    await cluster.untilListening(1);
+    const lines = async () =>
+      (
+        (await (await fetch(`http://127.0.0.1:${port}/DR/getLignes.do`)).json()) as { objets: { numLignePublic: string }[] }
+      ).objets.map((line) => line.numLignePublic);
+    await cluster.untilLogged('now serving it');
+    // The primary has told the worker: its answers change once it has heard.
+    let served = await lines();
+    for (let tries = 0; served[0] !== 'Un' && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      served = await lines();
+    }
+    expect(served).toEqual(['Un']);
+    expect(cluster.listening).toHaveLength(1);
   });
 
   const url = process.env.TEST_DATABASE_URL;

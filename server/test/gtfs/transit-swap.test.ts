@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { TransitHolder } from '../../src/gtfs/transit-holder.js';
+import { importFeed } from '../../src/gtfs/import-feed.js';
+import { openTransitHolder, TransitHolder } from '../../src/gtfs/transit-holder.js';
 import { loadSettings } from '../../src/settings.js';
-import { BASE_FEED, importFixture, tempDir } from './feed-fixtures.js';
+import { BASE_FEED, importFixture, tempDir, writeFeedFolder } from './feed-fixtures.js';
 
 describe('a database swapped in while serving', () => {
   it('reaches the network answers and the timetable at once', async () => {
@@ -37,6 +38,22 @@ describe('a database swapped in while serving', () => {
     expect(await lines()).toEqual(['Un']);
     expect(await timetable()).toEqual(['W2']);
     await app.close();
+    holder.close();
+  });
+});
+
+describe('reopening the database file', () => {
+  it('swaps in the file another process replaced, and only then', async () => {
+    const dbPath = path.join(tempDir(), 'transit.sqlite');
+    await importFeed(writeFeedFolder(BASE_FEED), dbPath);
+    const holder = openTransitHolder(dbPath);
+    const swaps: string[] = [];
+    holder.onReplaced((next) => swaps.push(next.db.prepare('SELECT route_short_name FROM routes').pluck().get() as string));
+    expect(holder.reopen()).toBe(false);
+    await importFeed(writeFeedFolder({ ...BASE_FEED, 'routes.txt': 'route_id,route_short_name,route_type\nL1,Un,3\n' }), dbPath);
+    expect(holder.reopen()).toBe(true);
+    expect(holder.reopen()).toBe(false);
+    expect(swaps).toEqual(['Un']);
     holder.close();
   });
 });
