@@ -15,35 +15,27 @@ import { serveMetrics } from './operations/metrics-server.js';
 import { shutDown } from './operations/shutdown.js';
 
 async function main(): Promise<void> {
-  // Heard from the start: a database swapped in before this worker opened one is the one it opens.
-  let transit: TransitHolder | undefined;
-  if (cluster.isWorker)
-    process.on('message', (message) => {
-      if (message !== TRANSIT_REPLACED_MESSAGE || !transit) return;
-      try {
-        if (transit.reopen()) logLine('info', 'now serving the newly imported transit database', {});
-      } catch (error) {
-        logLine('error', 'the newly imported transit database could not be opened', { err: String(error) });
-      }
-    });
   const settings = loadSettings();
+  // A worker opens the database and starts listening for the primary's word in one go: a swap it
+  // did not hear of is already in the file it opened.
+  const workerTransit = cluster.isWorker ? followPrimary(openTransitHolder(transitDbPath(settings.dataDir))) : undefined;
   const metrics = settings.metricsPort !== undefined ? createServerMetrics() : undefined;
   const userStores = await openUserStores(settings, (error) => logLine('error', 'user store', { err: String(error) }));
   // In a cluster the primary has made sure of the database: workers only open it (and reopen it
   // when the primary swaps a newer import in). Alone, a good database serves at once and a changed
   // feed imports in the background.
-  transit = cluster.isWorker
-    ? openTransitHolder(transitDbPath(settings.dataDir))
-    : (
-        await startTransit({
-          feedPath: settings.gtfsFeed,
-          dataDir: settings.dataDir,
-          maxFeedBytes: settings.gtfsMaxBytes,
-          log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : 'info', line, {}),
-          now: clockFrom(settings.now),
-          onImportRun: (outcome) => metrics?.importRuns.inc({ outcome }),
-        })
-      ).holder;
+  const transit =
+    workerTransit ??
+    (
+      await startTransit({
+        feedPath: settings.gtfsFeed,
+        dataDir: settings.dataDir,
+        maxFeedBytes: settings.gtfsMaxBytes,
+        log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : 'info', line, {}),
+        now: clockFrom(settings.now),
+        onImportRun: (outcome) => metrics?.importRuns.inc({ outcome }),
+      })
+    ).holder;
   const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics });
 
   // A cluster's primary serves one metrics page for all its workers; a lone process serves its own.
@@ -80,6 +72,19 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void close('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+}
+
+/** Reopens the database whenever the cluster's primary says it swapped a newer import in. */
+function followPrimary(transit: TransitHolder): TransitHolder {
+  process.on('message', (message) => {
+    if (message !== TRANSIT_REPLACED_MESSAGE) return;
+    try {
+      if (transit.reopen()) logLine('info', 'now serving the newly imported transit database', {});
+    } catch (error) {
+      logLine('error', 'the newly imported transit database could not be opened', { err: String(error) });
+    }
+  });
+  return transit;
 }
 
 main().catch((error: unknown) => {
