@@ -1,7 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clockFrom } from './clock.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { ensureServableTransitDb, updateTransitDb, type TransitStartOptions } from './gtfs/start-transit.js';
 import { TRANSIT_REPLACED_MESSAGE } from './gtfs/transit-holder.js';
@@ -135,7 +134,6 @@ function transitOptions(settings: Settings, imports: ImportCount): TransitStartO
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
     log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : 'info', line, {}),
-    now: clockFrom(settings.now),
   };
 }
 

@@ -32,7 +32,6 @@ async function main(): Promise<void> {
         dataDir: settings.dataDir,
         maxFeedBytes: settings.gtfsMaxBytes,
         log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : 'info', line, {}),
-        now: clockFrom(settings.now),
         onImportRun: (outcome) => metrics?.importRuns.inc({ outcome }),
       })
     ).holder;

@@ -1,8 +1,7 @@
 import { ensureTransitDb, inspectTransitDb, runImport, shrinkWarning, type EnsureOptions } from './ensure-transit-db.js';
 import { stepLines, terminalNotice, terminalProgress } from './import-progress.js';
 import { openTransitHolder, type TransitHolder } from './transit-holder.js';
-import { serviceDatesNotice } from './service-dates-notice.js';
-import { transitDbPath, type TransitDb } from './transit-db.js';
+import { transitDbPath } from './transit-db.js';
 
 export interface TransitStartOptions {
   feedPath: string;
@@ -12,15 +11,8 @@ export interface TransitStartOptions {
   log?: (line: string) => void;
   /** Import in a process of its own (the default), or in this one. */
   inChild?: boolean;
-  /** "Now", against which the feed's service dates are told (the server's clock). */
-  now?: () => Date;
   /** Told of each import that ran to its end, or failed (the metrics count them). */
   onImportRun?: (outcome: 'imported' | 'failed') => void;
-}
-
-function tellServiceDates(transit: TransitDb, options: TransitStartOptions): void {
-  const notice = serviceDatesNotice(transit, options.now?.() ?? new Date());
-  if (notice) (options.log ?? console.error)(notice.warning ? `warning: ${notice.message}` : notice.message);
 }
 
 function importOptions(options: TransitStartOptions, inForeground: boolean): EnsureOptions {
@@ -98,8 +90,6 @@ export async function updateTransitDb(options: TransitStartOptions): Promise<boo
 export async function startTransit(options: TransitStartOptions): Promise<{ holder: TransitHolder; updated: Promise<boolean> }> {
   const { dbPath, imported } = await ensureServableTransitDb(options);
   const holder = openTransitHolder(dbPath);
-  tellServiceDates(holder.current, options);
-  holder.onReplaced((next) => tellServiceDates(next, options));
   const updated = imported
     ? Promise.resolve(false)
     : updateTransitDb(options).then((replaced) => {
