@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEFAULT_NOW, launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEFAULT_NOW, journeys, screenshot, seriousViolations } from './harness';
 import { settledTransition } from './rider';
 
 /** A station near the demo centre served by several lines. */
@@ -28,30 +28,23 @@ async function markedDeparture(page: Page) {
 }
 
 describe('schedule', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const journey = journeys();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await newContext(browser);
+  /** A new rider on the demo's weekday morning, on the timetable opened from a station card. */
+  async function openSchedule(): Promise<Page> {
+    const context = await journey.context();
     // The app marks the next departure by the device clock: give it the demo's weekday morning.
     await context.clock.install({ time: new Date(DEFAULT_NOW) });
-    page = await context.newPage();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  it('opens from a station card with the next departure marked in red', async () => {
-    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(STATION)}`);
+    const page = await context.newPage();
+    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(STATION)}`);
     await page.getByText('Fiche Horaires').first().click();
     await page.waitForURL(/\/schedule\?/);
     await page.locator('.hour-row').first().waitFor();
+    return page;
+  }
+
+  it('opens from a station card with the next departure marked in red', async () => {
+    const page = await openSchedule();
     // The station screen stays underneath, hidden once the forward transition has ended.
     await page.locator('app-station.ion-page-hidden').waitFor({ state: 'attached' });
     await expect.poll(() => page.locator('app-schedule ion-title').innerText()).toBe('Fiche horaires');
@@ -77,6 +70,7 @@ describe('schedule', () => {
   });
 
   it('loads another date picked in the French wheel', async () => {
+    const page = await openSchedule();
     const rowsBefore = await page.locator('.hour-row').allInnerTexts();
     await page.locator('.date-value').click();
     const days = page.locator('ion-picker-column').first();
@@ -98,6 +92,7 @@ describe('schedule', () => {
   });
 
   it('reads well on a desktop screen', async () => {
+    const page = await openSchedule();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('.hour-row').first().waitFor();
     await screenshot(page, 'schedule-desktop');
@@ -107,23 +102,14 @@ describe('schedule', () => {
 
 describe('schedule, evening and offline', () => {
   const EVENING = '2027-01-12T19:10:00+01:00';
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer({ NOW: EVENING }), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeys({ env: { NOW: EVENING } });
 
   /** A phone on the evening clock, on the central station opened by its link. */
   async function openStation(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await newContext(browser);
+    const context = await journey.context();
     await context.clock.install({ time: new Date(EVENING) });
     const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/station?${new URLSearchParams(STATION)}`);
+    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(STATION)}`);
     await page.locator('app-station ion-card').first().waitFor({ timeout: 20_000 });
     return { context, page };
   }
