@@ -21,7 +21,7 @@ import { AlertAppRate } from '../platform/alert-app-rate';
 import { AppVersion } from '../platform/app-version';
 import { CapacitorAppVersion } from '../platform/capacitor-app-version';
 import { DeviceLanguage } from '../platform/device-language';
-import { CapacitorDeviceLanguage } from '../platform/capacitor-device-language';
+import { deviceLanguageFactory, keyValueStoreFactory } from '../platform/native-or-browser';
 import { DevicePlatform } from '../platform/device-platform';
 import { IonicDevicePlatform } from '../platform/ionic-device-platform';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -33,7 +33,6 @@ import { DocumentPageVisibility } from '../platform/document-page-visibility';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { CapacitorInAppBrowser } from '../platform/capacitor-in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
-import { CapacitorKeyValueStore } from '../platform/capacitor-key-value-store';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { CapacitorSplashScreen } from '../platform/capacitor-splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
@@ -72,13 +71,13 @@ export const appConfig: ApplicationConfig = {
     { provide: Analytics, useClass: CollectingAnalytics },
     { provide: AppRate, useClass: AlertAppRate },
     { provide: AppVersion, useClass: CapacitorAppVersion },
-    { provide: DeviceLanguage, useClass: CapacitorDeviceLanguage },
+    { provide: DeviceLanguage, useFactory: deviceLanguageFactory },
     { provide: DevicePlatform, useClass: IonicDevicePlatform },
     { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
     { provide: Geolocator, useClass: DeviceGeolocator },
     { provide: PageVisibility, useClass: DocumentPageVisibility },
     { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
-    { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+    { provide: KeyValueStore, useFactory: keyValueStoreFactory },
     { provide: SplashScreenControl, useClass: CapacitorSplashScreen },
     { provide: StatusBarControl, useClass: CapacitorStatusBar },
     { provide: Translation, useClass: NgxTranslation },
