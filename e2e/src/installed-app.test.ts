@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, startServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journeys, screenshot } from './harness.js';
 
 const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab=${name}]`);
 
@@ -18,25 +18,12 @@ async function installed(page: Page): Promise<void> {
 }
 
 describe('the app once installed by its service worker', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser({ serviceWorkers: true });
-    server = await startServer();
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeys({ serviceWorkers: true });
 
   it('opens offline after a first visit, and so do the screens first opened offline', async () => {
-    context = await newContext(browser, { serviceWorkers: true });
+    const context = await journey.context();
     const page = await context.newPage();
-    await page.goto(server.baseUrl);
+    await page.goto(journey.server.baseUrl);
     await expect.poll(() => page.getByText('Stations les plus proches').isVisible(), { timeout: 30_000 }).toBe(true);
     // The worker takes control after the start is over: a second visit goes through it.
     await installed(page);

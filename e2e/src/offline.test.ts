@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { journeys, screenshot, seriousViolations } from './harness.js';
 import { homeAddress, openHome, starLineAndStation } from './rider.js';
 
 const NOT_UPDATED = 'Non actualisé';
 
 describe('offline after a first visit', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser({ serviceWorkers: true })]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeys({ serviceWorkers: true });
 
   it('opens the app and shows the favourites with their last known times, traffic info and fares as last seen, each marked as such', async () => {
-    const context = await newContext(browser, { serviceWorkers: true });
+    const context = await journey.context();
     const page = await context.newPage();
-    await starLineAndStation(page, server.baseUrl);
-    await openHome(page, server.baseUrl, 2);
+    await starLineAndStation(page, journey.server.baseUrl);
+    await openHome(page, journey.server.baseUrl, 2);
     const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
     await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 15_000 }).toBe(1);
     const shownTime = (await lineRow.locator('my-waiting-time .value').textContent())!.trim();
@@ -36,7 +26,7 @@ describe('offline after a first visit', () => {
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 });
 
     await context.setOffline(true);
-    await page.goto(homeAddress(server.baseUrl));
+    await page.goto(homeAddress(journey.server.baseUrl));
     await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 20_000 }).toBe(2);
     await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
     expect((await lineRow.locator('my-waiting-time .value').textContent())!.trim()).toBe(shownTime);
