@@ -230,3 +230,22 @@ describe('feeds that would serve nothing', () => {
     transit.close();
   });
 });
+
+describe('the size limit of a feed', () => {
+  it.each([
+    {
+      name: 'a zip, from the sizes its entries declare, before reading',
+      zip: true,
+      message: /^feed\.zip: the feed is larger than 1,000 bytes once uncompressed \(\d[\d,]* bytes\)$/,
+    },
+    {
+      name: 'a folder, at the file and line where the limit is reached',
+      zip: false,
+      message: /^stop_times\.txt, line 1: the feed is larger than 1,000 bytes once uncompressed$/,
+    },
+  ])('refuses $name', async ({ zip, message }) => {
+    const feed = zip ? writeFeedZip(BASE_FEED) : writeFeedFolder(BASE_FEED);
+    const error = await failure(importFeed(feed, path.join(tempDir(), 'transit.sqlite'), { maxFeedBytes: 1000 }));
+    expect(error.message).toMatch(message);
+  });
+});
