@@ -236,6 +236,20 @@ describe('station screen', () => {
     await context.close();
   });
 
+  it('a name the network does not know says so, without a retry, and leads to search', async () => {
+    const page = await journey.page();
+    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams({ ...CENTRAL_LINK, name: 'Ancienne Gare' })}`);
+    await page.getByText("Cette station n'est pas (ou plus) connue du réseau sous ce nom.").waitFor();
+    expect(await page.getByText(UNREACHABLE).count()).toBe(0);
+    expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0);
+    await screenshot(page, 'station-unknown-name');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Rechercher une station' }).click();
+    await page.locator('app-search ion-searchbar input').waitFor();
+    expect(new URL(page.url()).pathname).toContain('search');
+  });
+
   it('lights a line star only at its own station, and the station star only for the station', async () => {
     const context = await journey.context();
     const page = await context.newPage();

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FakeDiagnosticLog } from '../platform/testing/fake-diagnostic-log';
-import { NalvoService, STATION_NOT_FOUND } from './nalvo.service';
+import { NalvoService, STATION_NOT_FOUND, isNetworkFailure, isUnknownToNetwork } from './nalvo.service';
 import { settle } from '../testing/async';
 
 function setUp() {
@@ -273,6 +273,19 @@ describe('NalvoService failures', () => {
     );
     await answer(http, {}, status);
     expect(await result).toBe(outcome);
+  });
+
+  it.each([
+    { status: 404, unknown: true, failure: false },
+    { status: 400, unknown: true, failure: false },
+    { status: 503, unknown: false, failure: true },
+    { status: 0, unknown: false, failure: true },
+  ])('fetchTempsLieu failing with status $status: unknown name $unknown, network failure $failure', async (expected) => {
+    const { service, http } = setUp();
+    const caught = service.fetchTempsLieu('Gare').catch((error: unknown) => error);
+    await answer(http, null, expected.status);
+    const error = await caught;
+    expect({ status: expected.status, unknown: isUnknownToNetwork(error), failure: isNetworkFailure(error) }).toEqual(expected);
   });
 
   it('tells the data version of every answer that carries one, each new one once', async () => {

@@ -43,6 +43,14 @@ export function isNetworkFailure(error: unknown): boolean {
   return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
 }
 
+/**
+ * The network answered that it does not know what was asked for (a name from before a feed update,
+ * a place now told apart by its lines): trying again cannot help, unlike a network failure.
+ */
+export function isUnknownToNetwork(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 404 || error.status === 400);
+}
+
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ActivatedRoute, Params } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BehaviorSubject, Subject } from 'rxjs';
@@ -99,6 +100,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {} }: SetUpOpti
     goSchedule: vi.fn(async () => true),
     goMap: vi.fn(async () => true),
     goHome: vi.fn(async () => true),
+    goSearch: vi.fn(async () => true),
     back: vi.fn(),
   };
   const visibility = new FakePageVisibility();
@@ -296,6 +298,31 @@ describe('StationPage', () => {
     answers[1].resolve({ nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] });
     await settle();
     expect([page.unreachable(), cardsOf(page)]).toEqual([false, [['A dest', ['2 min']]]]);
+  });
+
+  it('a name the network does not know says so and leads to search, with no retry and no card kept', async () => {
+    const value = { nomExact: 'Gare', listeTemps: [passage('A', 'P1', '2 min')] };
+    const { page, answers, queryParams, signals, nalvo, navigation, toasts } = setUp({
+      saved: { 'station:Gare': { value, savedAt: 1 } },
+    });
+    queryParams.next(gare);
+    answers[0].reject(new HttpErrorResponse({ status: 404, error: { message: 'no stop is named "Gare"' } }));
+    await settle();
+    expect([page.unknownStation(), page.unreachable(), page.noPassage(), page.notUpdated()]).toEqual([true, false, false, false]);
+    expect([cardsOf(page), toasts.createToast.mock.calls]).toEqual([[], []]);
+    // The connection coming back is no reason to ask again for a name the network does not know.
+    signals.back();
+    expect(nalvo.fetchTempsLieu).toHaveBeenCalledTimes(1);
+    page.goSearch();
+    expect(navigation.goSearch).toHaveBeenCalled();
+  });
+
+  it('a server that answers with an error of its own is a network failure, not an unknown station', async () => {
+    const { page, answers, queryParams } = setUp();
+    queryParams.next(gare);
+    answers[0].reject(new HttpErrorResponse({ status: 503 }));
+    await settle();
+    expect([page.unknownStation(), page.unreachable()]).toEqual([false, true]);
   });
 
   it('with nothing on screen shows the answer kept on the device, with the time it was received', async () => {

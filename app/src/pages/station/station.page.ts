@@ -20,7 +20,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, pin, star, starOutline } from 'ionicons/icons';
-import { NalvoService } from '../../services/nalvo.service';
+import { NalvoService, isUnknownToNetwork } from '../../services/nalvo.service';
 import { UserService } from '../../services/user.service';
 import { MyToast } from '../../services/my-toast';
 import { LoadTicket, NewestLoad } from '../../services/newest-load';
@@ -117,12 +117,17 @@ export class StationPage {
   readonly realtimeState = signal<RealtimeInfo['state'] | undefined>(undefined);
   /** Set when the network's timetables have ended or not begun, in place of "no bus" cards. */
   readonly serviceNotice = signal<ServiceDatesNotice | undefined>(undefined);
+  /** The network does not know a station of this name: trying again cannot help, searching can. */
+  readonly unknownStation = signal(false);
   /** The current station's last answer arrived (as opposed to nothing known yet). */
   private readonly answered = signal(false);
 
-  readonly unreachable = computed(() => this.notUpdated() && !this.loading() && this.listeTemps().length === 0);
+  readonly unreachable = computed(
+    () => this.notUpdated() && !this.unknownStation() && !this.loading() && this.listeTemps().length === 0,
+  );
   readonly noPassage = computed(
-    () => this.answered() && !this.notUpdated() && !this.serviceNotice() && this.listeTemps().length === 0,
+    () =>
+      this.answered() && !this.notUpdated() && !this.unknownStation() && !this.serviceNotice() && this.listeTemps().length === 0,
   );
 
   private readonly loads = new NewestLoad();
@@ -169,7 +174,12 @@ export class StationPage {
     let answer: TempsLieu;
     try {
       answer = await this.nalvoService.fetchTempsLieu(station['name']);
-    } catch {
+    } catch (error) {
+      if (isUnknownToNetwork(error)) {
+        refresher?.complete();
+        if (load.isCurrent()) this.showUnknown();
+        return;
+      }
       const hadCards = this.listeTemps().length > 0;
       if (!hadCards && !this.answered()) await this.showSavedAnswer(load, station);
       refresher?.complete();
@@ -189,6 +199,7 @@ export class StationPage {
     const shown = await this.show(load, station, answer, Date.now());
     refresher?.complete();
     if (!shown) return;
+    this.unknownStation.set(false);
     this.notUpdated.set(false);
     this.loading.set(false);
   }
@@ -214,6 +225,20 @@ export class StationPage {
   private async showSavedAnswer(load: LoadTicket, station: StationParams): Promise<void> {
     const saved = await this.answerCache.read<TempsLieu>(SAVED_ANSWERS.station(station['name']));
     if (saved && load.isCurrent()) await this.show(load, station, saved.value, saved.savedAt);
+  }
+
+  /** The station is not known under this name: no cards (old ones would be for a place that is gone), no retry. */
+  private showUnknown(): void {
+    this.loading.set(false);
+    this.listeTemps.set([]);
+    this.notUpdated.set(false);
+    this.serviceNotice.set(undefined);
+    this.realtimeState.set(undefined);
+    this.unknownStation.set(true);
+  }
+
+  goSearch(): void {
+    void this.navigation.goSearch();
   }
 
   doRefresh(refresher: Completable): void {
@@ -328,6 +353,7 @@ export class StationPage {
     this.serviceNotice.set(undefined);
     this.realtimeState.set(undefined);
     this.answered.set(false);
+    this.unknownStation.set(false);
     this.isInfavoris.set(false);
   }
 
