@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3';
 import type { TransitDb } from '../gtfs/transit-db.js';
 
 const built = new WeakMap<TransitDb, DepartureIndex>();
+/** The transit database's page cache once the index is built, in KiB. */
+const TRANSIT_PAGE_CACHE_KIB = 2048;
 
 /**
  * The departure index of an opened database, built on first use and shared by every service
@@ -10,6 +12,9 @@ const built = new WeakMap<TransitDb, DepartureIndex>();
 export function departuresOf(transit: TransitDb): DepartureIndex {
   let index = built.get(transit);
   if (!index) {
+    // From now on stop times are read from memory: SQLite's page cache only serves small tables,
+    // and a small one keeps the scan below from filling 16 MB that the process would keep.
+    transit.db.pragma(`cache_size = -${TRANSIT_PAGE_CACHE_KIB}`);
     index = DepartureIndex.build(transit.db);
     built.set(transit, index);
   }
