@@ -4,14 +4,18 @@ import { dataVersionOf } from './data-version.js';
 import { NearbyIndex } from './nearby-index.js';
 import { NetworkCatalogue } from './network-catalogue.js';
 import type { InfoItemSource, NetworkFiles } from './network-files.js';
-import type { LineRecord, StationRecord, TempsLieuRecord } from '@zelvan/wire';
-import { NextPassages } from './next-passages.js';
+import type { LineRecord, PassageRecord, StationRecord, TempsLieuRecord } from '@zelvan/wire';
+import { NextPassages, type LineDirection } from './next-passages.js';
+import type { StopEntry } from './network-catalogue.js';
 import { NO_LIVE_NETWORK, type LiveNetwork, type RealtimeMark } from './live-passages.js';
 
 export interface NearbyLimits {
   radiusMetres: number;
   max: number;
 }
+
+/** Stop place names in French order (one collator: localeCompare builds one per call). */
+const placeOrder = new Intl.Collator('fr');
 
 /** One line-direction at a stop place, as getListeTemps asks for it. */
 export interface LineDirectionAtPlace {
@@ -85,20 +89,31 @@ export class NetworkService {
    */
   getListeTemps(asked: LineDirectionAtPlace[], nb: number, preserverOrdre: boolean, now: Date): TempsLieuRecord[] {
     const view = this.live.view(now);
-    const answers = asked.map((item): TempsLieuRecord => {
+    // One pass over each stop place for every line-direction asked there, however often asked.
+    const places = new Map<StopEntry[], { stops: StopEntry[]; lines: LineDirection[]; passages: PassageRecord[] }>();
+    const resolved = asked.map((item) => {
       const place = this.catalogue.placeNamed(item.nom);
       const route = this.catalogue.routeById(item.idLigne);
       const nomExact = place?.nomExact ?? item.nom;
-      if (!place || !route) return { nomExact, listeTemps: [] };
-      return {
-        nomExact,
-        listeTemps: this.passages.at(place.stops, nb, now, { routePk: route.pk, directionId: item.sensAller ? 0 : 1 }, view),
-      };
+      if (!place || !route) return { nomExact };
+      let visit = places.get(place.stops);
+      if (!visit) {
+        visit = { stops: place.stops, lines: [], passages: [] };
+        places.set(place.stops, visit);
+      }
+      visit.lines.push({ routePk: route.pk, directionId: item.sensAller ? 0 : 1 });
+      return { nomExact, visit, idLigne: route.line.id, sensAller: item.sensAller };
     });
+    for (const visit of places.values()) visit.passages = this.passages.at(visit.stops, nb, now, visit.lines, view);
+    const answers = resolved.map((item): TempsLieuRecord => ({
+      nomExact: item.nomExact,
+      listeTemps:
+        item.visit?.passages.filter((passage) => passage.idLigne === item.idLigne && passage.sensAller === item.sensAller) ?? [],
+    }));
     if (preserverOrdre) return answers;
     return answers
       .map((answer, index) => ({ answer, index }))
-      .sort((a, b) => a.answer.nomExact.localeCompare(b.answer.nomExact, 'fr') || a.index - b.index)
+      .sort((a, b) => placeOrder.compare(a.answer.nomExact, b.answer.nomExact) || a.index - b.index)
       .map((entry) => entry.answer);
   }
 

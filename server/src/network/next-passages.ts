@@ -1,7 +1,7 @@
-import type { Statement } from 'better-sqlite3';
 import { ActiveServices } from '../gtfs/active-services.js';
 import { serviceDaysAround } from '../gtfs/agency-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
+import { departuresOf, type DepartureIndex } from '../schedule/departure-index.js';
 import type { LiveView } from './live-passages.js';
 import type { NetworkCatalogue, StopEntry } from './network-catalogue.js';
 import type { PassageRecord } from '@zelvan/wire';
@@ -29,11 +29,12 @@ interface Candidate {
   vehicle: string;
 }
 
-/**
- * A passage read from the schedule: departure_time, route_pk, direction_id, variant_pk,
- * trip_headsign, trip_pk, stop_sequence.
- */
-type StopTimeRow = [number, number, number, number, string | null, number, number];
+interface ServiceDay {
+  date: number;
+  /** Seconds from the day's start to now. */
+  seconds: number;
+  services: ReadonlySet<number>;
+}
 
 /**
  * The next passages at stops, derived from the schedule: the departures within the coming hour of
@@ -41,74 +42,61 @@ type StopTimeRow = [number, number, number, number, string | null, number, numbe
  * may board (not at a trip's terminus, not where pick-up is refused).
  */
 export class NextPassages {
-  private readonly seekStop: Statement;
-  private readonly seekLine: Statement;
+  private readonly index: DepartureIndex;
   private readonly services: ActiveServices;
+  private lastDays: { at: number; days: ServiceDay[] } | undefined;
 
   constructor(
     private readonly transit: TransitDb,
     private readonly catalogue: NetworkCatalogue,
   ) {
+    this.index = departuresOf(transit);
     this.services = new ActiveServices(transit.db);
-    const passages = (where: string) =>
-      transit.db
-        .prepare(
-          `SELECT st.departure_time, st.route_pk, st.direction_id, t.variant_pk, t.trip_headsign, st.trip_pk, st.stop_sequence
-           FROM stop_times st JOIN trips t ON t.trip_pk = st.trip_pk
-           WHERE ${where} AND st.departure_time >= ? AND st.departure_time <= ?
-             AND st.stop_sequence < t.last_sequence AND coalesce(st.pickup_type, 0) <> 1
-           ORDER BY st.departure_time`,
-        )
-        .raw();
-    // Every line at a stop: one range read per stop, service and day, over the stop's hour.
-    this.seekStop = passages('st.stop_pk = ? AND st.service_pk = ?');
-    // One asked line-direction: a seek on it alone.
-    this.seekLine = passages('st.stop_pk = ? AND st.service_pk = ? AND st.route_pk = ? AND st.direction_id = ?');
   }
 
   /**
-   * For each stop and each line-direction serving it (or only `only`), the next `nb` passages,
-   * all of them ordered by time. With a live view, live times replace scheduled ones, cancelled
-   * trips and skipped stops leave no passage, and added trips and late vehicles scheduled before
-   * now appear.
+   * For each stop and each line-direction serving it (or only those of `only`), the next `nb`
+   * passages, all of them ordered by time. With a live view, live times replace scheduled ones,
+   * cancelled trips and skipped stops leave no passage, and added trips and late vehicles scheduled
+   * before now appear.
    */
-  at(stops: StopEntry[], nb: number, now: Date, only?: LineDirection, live?: LiveView | null): PassageRecord[] {
+  at(stops: StopEntry[], nb: number, now: Date, only?: readonly LineDirection[], live?: LiveView | null): PassageRecord[] {
+    const index = this.index;
     const nowS = Math.floor(now.getTime() / 1000);
-    const days = serviceDaysAround(now, this.transit.timeZone)
-      .filter((day) => day.seconds + PASSAGE_WINDOW_S >= 0)
-      .map((day) => ({ ...day, services: [...this.services.on(day.date)] }));
+    const days = this.daysAround(now);
+    // Line-direction keys: route_pk * 2 + direction_id.
+    const wanted = only && new Set(only.map(({ routePk, directionId }) => routePk * 2 + directionId));
     const candidates: Candidate[] = [];
     for (const stop of stops) {
-      // Line-direction key (route_pk * 2 + direction_id) to its passages, for the lines kept at this stop.
       const groups = new Map<number, Candidate[]>();
-      for (const { routePk, directionId } of this.catalogue.lineDirectionsAt(stop.pk)) {
-        if (!only || (routePk === only.routePk && directionId === only.directionId)) groups.set(routePk * 2 + directionId, []);
-      }
-      if (groups.size === 0 && !live) continue;
-      for (const day of days) {
-        const from = Math.max(day.seconds, 0);
-        const to = day.seconds + PASSAGE_WINDOW_S;
-        for (const service of day.services) {
-          const rows = (
-            only
-              ? this.seekLine.all(stop.pk, service, only.routePk, only.directionId, from, to)
-              : this.seekStop.all(stop.pk, service, from, to)
-          ) as StopTimeRow[];
-          for (const [departureTime, routePk, directionId, variantPk, headsign, tripPk, stopSequence] of rows) {
-            const group = groups.get(routePk * 2 + directionId);
-            if (!group) continue;
+      const [firstGroup, endGroup] = index.groupsAt(stop.pk);
+      for (let group = firstGroup; group < endGroup; group++) {
+        const routePk = index.groupRoute[group];
+        const directionId = index.groupDirection[group];
+        if (wanted && !wanted.has(routePk * 2 + directionId)) continue;
+        const found: Candidate[] = [];
+        groups.set(routePk * 2 + directionId, found);
+        for (const day of days) {
+          const to = day.seconds + PASSAGE_WINDOW_S;
+          let kept = 0;
+          const end = index.groupStart[group + 1];
+          for (let at = index.firstFrom(group, Math.max(day.seconds, 0)); at < end; at++) {
+            const departureTime = index.departure[at];
+            if (departureTime > to) break;
+            const trip = index.trip[at];
+            if (!day.services.has(index.tripService[trip])) continue;
             const candidate: Candidate = {
               stop,
               routePk,
               directionId,
-              variantPk,
-              headsign,
+              variantPk: index.tripVariant[trip],
+              headsign: index.headsignOf(trip),
               wait: departureTime - day.seconds,
               live: false,
               vehicle: '',
             };
             if (live) {
-              const verdict = live.verdict(tripPk, day.date, stopSequence);
+              const verdict = live.verdict(index.tripPks[trip], day.date, index.stopSequence[at]);
               if (verdict?.kind === 'dropped') continue;
               if (verdict?.kind === 'live') {
                 candidate.wait = verdict.at - nowS;
@@ -116,14 +104,19 @@ export class NextPassages {
               }
               if (verdict) candidate.vehicle = verdict.vehicle;
             }
-            if (candidate.wait >= 0 && candidate.wait <= PASSAGE_WINDOW_S) group.push(candidate);
+            if (candidate.wait >= 0 && candidate.wait <= PASSAGE_WINDOW_S) {
+              found.push(candidate);
+              kept++;
+            }
+            // The schedule is in time order: without live times, the day's first nb are its next ones.
+            if (!live && kept >= nb) break;
           }
         }
       }
       if (live) {
         for (const extra of live.extraAt(stop.pk, nowS + PASSAGE_WINDOW_S)) {
           const key = extra.routePk * 2 + extra.directionId;
-          if (only && (extra.routePk !== only.routePk || extra.directionId !== only.directionId)) continue;
+          if (wanted && !wanted.has(key)) continue;
           if (!groups.has(key)) {
             if (!this.catalogue.routeByPk(extra.routePk)) continue;
             groups.set(key, []);
@@ -150,6 +143,20 @@ export class NextPassages {
         a.stop.pk - b.stop.pk,
     );
     return candidates.map((candidate) => this.toPassage(candidate));
+  }
+
+  /**
+   * The service days that may run at `now`, with their services. Reading the agency's clock costs
+   * more than a stop's passages, and one getListeTemps asks it for every place at the same instant.
+   */
+  private daysAround(now: Date): ServiceDay[] {
+    if (this.lastDays?.at !== now.getTime()) {
+      const days = serviceDaysAround(now, this.transit.timeZone)
+        .filter((day) => day.seconds + PASSAGE_WINDOW_S >= 0)
+        .map((day) => ({ ...day, services: this.services.on(day.date) }));
+      this.lastDays = { at: now.getTime(), days };
+    }
+    return this.lastDays.days;
   }
 
   private toPassage(candidate: Candidate): PassageRecord {
