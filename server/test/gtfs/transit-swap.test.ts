@@ -22,8 +22,16 @@ describe('a database swapped in while serving', () => {
           trip_id: string;
         }[]
       ).map((departure) => departure.trip_id);
+    // Passages, like the timetable, come from the departure index of the database being served.
+    const passages = async () =>
+      (
+        (await app.inject({ url: '/TR/getTempsLieu.do?nom=Mairie&nb=2' })).json() as {
+          objets: { listeTemps: { sensAller: boolean; temps: string }[] };
+        }
+      ).objets.listeTemps.map((passage) => `${passage.sensAller} ${passage.temps}`);
     expect(await lines()).toEqual(['1']);
     expect(await timetable()).toEqual(['W1', 'W2', 'LATE']);
+    expect(await passages()).toEqual(['true 5 min', 'true 35 min']);
 
     holder.replace(
       await importFixture({
@@ -37,6 +45,7 @@ describe('a database swapped in while serving', () => {
     );
     expect(await lines()).toEqual(['Un']);
     expect(await timetable()).toEqual(['W2']);
+    expect(await passages()).toEqual(['false 5 min', 'true 35 min']);
     await app.close();
     holder.close();
   });
