@@ -90,10 +90,15 @@ async function primary(): Promise<void> {
     for (const old of Object.values(cluster.workers ?? {})) {
       if (!old || stopping) continue;
       const replacement = fork();
-      await new Promise<void>((resolve) => {
-        replacement.once('listening', () => resolve());
-        replacement.once('exit', () => resolve());
+      const listens = await new Promise<boolean>((resolve) => {
+        replacement.once('listening', () => resolve(true));
+        replacement.once('exit', () => resolve(false));
       });
+      // A new worker that cannot start (bad code, bad database): the old ones keep serving.
+      if (!listens) {
+        logLine('error', 'rolling restart stopped: a new worker exited before it listened', {});
+        return;
+      }
       retired.add(old);
       old.process.kill('SIGTERM');
       await new Promise<void>((resolve) => old.once('exit', () => resolve()));
@@ -118,9 +123,11 @@ async function primary(): Promise<void> {
     }, settings.shutdownTimeoutMs + 2000);
     force.unref();
     let running = workers.length;
+    let allClean = true;
     if (running === 0) process.exit(0);
-    cluster.on('exit', () => {
-      if (--running === 0) process.exit(0);
+    cluster.on('exit', (_worker, code) => {
+      allClean &&= code === 0;
+      if (--running === 0) process.exit(allClean ? 0 : 1);
     });
   };
   process.once('SIGTERM', () => stop('SIGTERM'));
