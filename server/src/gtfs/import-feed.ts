@@ -62,6 +62,9 @@ interface ImportContext {
   notice(message: string): void;
 }
 
+/** Reading a file again to locate a fault counts afresh: the load has spent the feed's budget. */
+const rereadLimits = (limits: FeedLimits) => feedLimits(limits.budget.limit, limits.maxRowChars);
+
 /** Files this import reads: the schema's. */
 const READ_FILES = FEED_SCHEMA.map((schema) => schema.file);
 
@@ -140,7 +143,7 @@ const tripIndexStep: ImportStep = {
     try {
       db.exec(TRIP_INDEX_SQL);
     } catch {
-      throw await repeatedSequence(db, source!, limits);
+      throw await repeatedSequence(db, source!, rereadLimits(limits));
     }
   },
 };
@@ -157,7 +160,7 @@ const interpolateStep: ImportStep = {
         'stop_times.txt',
         { trip_id: error.tripId, stop_sequence: error.stopSequence },
         1,
-        context.limits,
+        rereadLimits(context.limits),
       );
       throw untimedEndError(error, line);
     }
@@ -170,7 +173,7 @@ const frequenciesStep: ImportStep = {
   name: 'expand frequencies',
   async run(context) {
     context.summary.expandedTrips = await expandFrequencies(context.db, (tripId, occurrence) =>
-      locateRow(context.source!, 'frequencies.txt', { trip_id: tripId }, occurrence, context.limits),
+      locateRow(context.source!, 'frequencies.txt', { trip_id: tripId }, occurrence, rereadLimits(context.limits)),
     );
     if (context.summary.expandedTrips > 0)
       context.notice(`frequencies.txt made ${context.summary.expandedTrips.toLocaleString('en-US')} trips`);

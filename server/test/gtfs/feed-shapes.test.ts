@@ -249,3 +249,18 @@ describe('the size limit of a feed', () => {
     expect(error.message).toMatch(message);
   });
 });
+
+it('locates a fault found after the load even when the feed is close to its size limit', async () => {
+  const files = {
+    ...BASE_FEED,
+    'stop_times.txt': `${STOP_TIMES_HEADER}\nW1,08:00:00,08:00:00,MAIRIE_1,1\nW1,08:05:00,08:05:00,ECOLE_1,1\n`,
+  };
+  const size = Object.values(files).reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+  const error = await failure(
+    importFeed(writeFeedFolder(files), path.join(tempDir(), 'transit.sqlite'), { maxFeedBytes: size + 10 }),
+  );
+  expect([error.message, error.line]).toEqual([
+    'stop_times.txt, line 3, column stop_sequence: trip "W1" has stop_sequence 1 twice',
+    3,
+  ]);
+});
