@@ -12,7 +12,7 @@ import { logFailedRequests, noteServerError } from './web/failed-request-log.js'
 import { answerClientError, answerFrameworkError } from './web/http-layer-errors.js';
 import { identity } from './identity/register.js';
 import { documents } from './documents/register.js';
-import { WEBSOCKET_OPTIONS } from './documents/live-hub.js';
+import { LIVE_PATH, WEBSOCKET_OPTIONS } from './documents/live-hub.js';
 import type { UserStores } from './user-stores.js';
 import type { TransitDb } from './gtfs/transit-db.js';
 import { TransitHolder } from './gtfs/transit-holder.js';
@@ -109,8 +109,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Answers travel brotli or gzip as the client asks; the app's precompressed files keep their own encoding.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
-  // Upgrades go through the routes like any request; only a route with a wsHandler accepts one.
+  // Upgrades go through the routes like any request; only the live socket's route accepts one.
   await app.register(websocket, WEBSOCKET_OPTIONS);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.ws && request.routeOptions.url !== LIVE_PATH) {
+      reply.status(404).send({ error: `No WebSocket at ${request.url.split('?')[0]}` });
+      return;
+    }
+    done();
+  });
 
   // The web layer first: its headers and its not-found answer cover every capability registered after it.
   await app.register(web, { settings: deps.settings, servicePrefixes: SERVICE_PREFIXES });

@@ -109,6 +109,13 @@ describeEachStore('live reads', (storeEnv, storeName) => {
     expect(await bystander.next()).toMatchObject({ version: 1, data: { currentVersion: 'still here' } });
   });
 
+  it.each(['/DR/getArrets.do', `/v1/documents/users/someone`, '/v1/nothing'])(
+    'refuses an upgrade of %s: only the live path is a socket',
+    async (url) => {
+      await expect(t.app.injectWS(url)).rejects.toThrow('Unexpected server response: 404');
+    },
+  );
+
   it('checks the Origin of a browser against the allowed origins', async () => {
     const foreign = new LiveClient(t.app, { origin: 'https://evil.example' });
     await expect(foreign.opened).rejects.toThrow('403');
