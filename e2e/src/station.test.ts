@@ -9,9 +9,11 @@ import {
   CENTRAL_STATION,
   CENTRAL_TYPED,
   homeAddress,
+  openHome,
   openStationBySearch,
   settledTransition,
   stationCards,
+  starLineAndStation,
   waitForNotice,
   waitForStationLinesIndex,
 } from './rider.js';
@@ -227,6 +229,8 @@ describe('station screen', () => {
     await page.getByText(UNREACHABLE).waitFor();
     expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
     expect(await page.locator('app-station ion-card').count()).toBe(0);
+    // Nothing was ever received: no "last update" without a time after it.
+    expect(await header(page).textContent()).not.toContain('Dernière mise à jour');
     await screenshot(page, 'station-unreachable');
     expect(await seriousViolations(page)).toEqual([]);
     await context.unroute('**/TR/getTempsLieu.do*');
@@ -248,6 +252,24 @@ describe('station screen', () => {
     await page.getByRole('button', { name: 'Rechercher une station' }).click();
     await page.locator('app-search ion-searchbar input').waitFor();
     expect(new URL(page.url()).pathname).toContain('search');
+  });
+
+  it('favourites of a name the network no longer knows: no failure on home, and the station says so', async () => {
+    const context = await journey.context();
+    const page = await context.newPage();
+    await starLineAndStation(page, journey.server.baseUrl);
+    // The network renamed the place since: its questions now carry a name the server does not know.
+    const renamed = (url: string) => url.replace(encodeURIComponent(CENTRAL_STATION), encodeURIComponent('Ancienne Halle'));
+    await context.route(/\/TR\/(getListeTemps|getTempsLieu)\.do/, (route) =>
+      route.continue({ url: renamed(route.request().url()) }),
+    );
+    await openHome(page, journey.server.baseUrl, 2);
+    await expect.poll(() => page.locator('app-home .favoris my-header-loader').count()).toBe(0);
+    expect(await page.getByText(UNREACHABLE).count()).toBe(0);
+    expect(await page.locator('app-home .favoris my-waiting-time').count()).toBe(0);
+    await page.locator('app-home .favoris ion-item', { hasText: CENTRAL_STATION }).first().click();
+    await page.getByText("Cette station n'est pas (ou plus) connue du réseau sous ce nom.").waitFor();
+    expect(await page.getByText(UNREACHABLE).count()).toBe(0);
   });
 
   it('lights a line star only at its own station, and the station star only for the station', async () => {
