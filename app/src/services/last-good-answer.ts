@@ -1,6 +1,11 @@
 import { computed, signal } from '@angular/core';
-import type { AnswerCache } from './answer-cache';
 import { NewestLoad } from './newest-load';
+
+/** Where the last good answers are kept (the device's answer cache): read back when a load fails, saved when one succeeds. */
+export interface SavedAnswers {
+  read<T>(key: string): Promise<{ value: T; savedAt: number } | undefined>;
+  save<T>(key: string, value: T): Promise<void>;
+}
 
 /** How a load ended: a new answer, the last good one kept, nothing to show, or a newer load took over. */
 export type LoadOutcome = 'fresh' | 'stale' | 'unreachable' | 'superseded';
@@ -23,7 +28,7 @@ export class LastGoodAnswer<T> {
   private readonly loads = new NewestLoad();
 
   constructor(
-    private readonly cache: AnswerCache,
+    private readonly cache: SavedAnswers,
     private readonly key: string,
     private readonly now: () => number,
   ) {}
