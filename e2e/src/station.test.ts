@@ -338,6 +338,20 @@ describe('station screen', () => {
     await screenshot(page, 'station-own-destination');
   });
 
+  it('shows a long station name whole in its title bar', async () => {
+    const LONG_NAME = 'Boulevard de la Halle aux Grains';
+    const page = await journey.page({ viewport: { width: 390, height: 780 } });
+    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams({ name: LONG_NAME })}`);
+    const title = page.locator('app-station ion-title');
+    await title.filter({ hasText: LONG_NAME }).waitFor();
+    const clipped = await title.evaluate((element) => {
+      const box = element.shadowRoot!.querySelector('.toolbar-title') as HTMLElement;
+      return { wide: box.scrollWidth > box.clientWidth, tall: box.scrollHeight > box.clientHeight };
+    });
+    expect(clipped).toEqual({ wide: false, tall: false });
+    await screenshot(page, 'station-long-name');
+  });
+
   it('opened by a direct link, goes home with its back button', async () => {
     const context = await journey.context();
     const page = await context.newPage();
