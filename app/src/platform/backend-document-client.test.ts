@@ -173,6 +173,26 @@ describe('BackendDocumentClient live reads', () => {
     expect(first.sent[0]).toEqual({ type: 'auth', accessToken: 'token-1' });
     expect(FakeWebSocket.last.sent[0]).toEqual({ type: 'auth', accessToken: 'token-2' });
   });
+  it('tells of each opening that failed, not of a drop once authenticated, and tries again at once when asked', async () => {
+    const { client, tokens } = setUp();
+    let troubles = 0;
+    client.onTrouble(() => troubles++);
+    client.valueChanges('users/u1').subscribe();
+    await flush();
+    FakeWebSocket.last.drop(1006);
+    expect(troubles).toBe(1);
+    client.reconnectNow();
+    await flush();
+    expect(FakeWebSocket.instances).toHaveLength(2);
+    const socket = await connect();
+    socket.drop(1001);
+    expect(troubles).toBe(1);
+    tokens.accessToken = () => Promise.reject(new Error('offline'));
+    client.reconnectNow();
+    await flush();
+    expect(troubles).toBe(2);
+    expect(FakeWebSocket.instances).toHaveLength(2);
+  });
 });
 
 describe('BackendDocumentClient writes', () => {

@@ -22,7 +22,10 @@ export class BackendDocumentClient extends DocumentClient {
     this.writes = new PendingWrites(transport, tokens, store);
     // Back online: what waited is sent at once rather than at the end of its backoff.
     this.live.onReconnect(() => this.writes.retryNow());
-    globalThis.addEventListener?.('online', () => this.writes.retryNow());
+    globalThis.addEventListener?.('online', () => {
+      this.writes.retryNow();
+      this.live.retryNow();
+    });
   }
 
   valueChanges<T>(path: string): Observable<DocumentValue<T>> {
@@ -57,6 +60,14 @@ export class BackendDocumentClient extends DocumentClient {
       url: `${this.url(path)}/arrays/${encodeURIComponent(field)}`,
       body: { op: 'remove', value },
     });
+  }
+
+  onTrouble(listener: () => void): () => void {
+    return this.live.onTrouble(listener);
+  }
+
+  reconnectNow(): void {
+    this.live.retryNow();
   }
 
   private url(path: string): string {

@@ -20,4 +20,8 @@ export abstract class DocumentClient {
   abstract arrayUnion(path: string, field: string, value: unknown): Promise<void>;
   /** Removes every element equal to value from the array field. */
   abstract arrayRemove(path: string, field: string, value: unknown): Promise<void>;
+  /** Calls the listener each time the live connection fails to open; returns the unsubscribe. */
+  abstract onTrouble(listener: () => void): () => void;
+  /** Tries to open the live connection now instead of at the end of its backoff. */
+  abstract reconnectNow(): void;
 }

@@ -28,6 +28,7 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private refreshToken = false;
   private readonly reconnectListeners = new Set<() => void>();
+  private readonly troubleListeners = new Set<() => void>();
   private pingTimer: ReturnType<typeof setInterval> | undefined;
   private heardSincePing = true;
 
@@ -64,6 +65,23 @@ export class LiveConnection {
     return () => this.reconnectListeners.delete(listener);
   }
 
+  /**
+   * Called each time an attempt to open fails (no token to be had, or the socket closed before it
+   * was authenticated): readers still waiting for a first value know it may not come soon.
+   */
+  onTrouble(listener: () => void): () => void {
+    this.troubleListeners.add(listener);
+    return () => this.troubleListeners.delete(listener);
+  }
+
+  /** Tries again now rather than at the end of the backoff (the network is back, the rider asked). */
+  retryNow(): void {
+    if (this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.ensureOpen();
+  }
+
   private authenticated = false;
 
   private sendIfReady(message: object): void {
@@ -83,7 +101,10 @@ export class LiveConnection {
     try {
       token = await this.tokens.accessToken(this.refreshToken);
     } catch {
-      token = null; // offline: try again later
+      // Offline: try again later.
+      if (this.readers.size === 0) return;
+      this.troubled();
+      return this.scheduleRetry();
     }
     if (this.readers.size === 0) return;
     if (token === null) return this.scheduleRetry();
@@ -99,7 +120,9 @@ export class LiveConnection {
     };
     socket.onclose = (event) => {
       if (event.code === UNAUTHENTICATED) this.refreshToken = true;
+      const failedToOpen = this.socket === socket && !this.authenticated;
       this.lost(socket);
+      if (failedToOpen) this.troubled();
     };
   }
 
@@ -150,6 +173,10 @@ export class LiveConnection {
     if (previous && previous.version >= value.version) return;
     this.latest.set(message.path, value);
     for (const listener of [...(this.readers.get(message.path) ?? [])]) listener(value);
+  }
+
+  private troubled(): void {
+    for (const listener of [...this.troubleListeners]) listener();
   }
 
   private scheduleRetry(): void {

@@ -112,4 +112,21 @@ describe('UserService', () => {
     expect(await service.addFavoris(station)).toBe(true);
     expect(await service.removeFavoris(station)).toBe(true);
   });
+
+  it.each([
+    { name: 'an identity is kept', kept: { uid: 'u1' }, failSignIn: null, result: true, signIns: 0 },
+    { name: 'none is kept and one can be created', kept: null, failSignIn: null, result: true, signIns: 1 },
+    { name: 'none is kept and none can be created', kept: null, failSignIn: new Error('offline'), result: false, signIns: 1 },
+  ])('tells whether an identity can be had when $name', async ({ kept, failSignIn, result, signIns }) => {
+    const signIn = new FakeSignIn(kept);
+    signIn.failSignIn = failSignIn;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SignIn, useValue: signIn },
+        { provide: DocumentClient, useValue: new FakeDocumentClient() },
+      ],
+    });
+    expect(await TestBed.inject(UserService).ensureIdentity()).toBe(result);
+    expect(signIn.signInCount).toBe(signIns);
+  });
 });

@@ -11,12 +11,17 @@ const FAVS_FIELD = 'favs';
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly documents = inject(DocumentClient);
+  private readonly signIn = inject(SignIn);
   private readonly docRefs = new ReplaySubject<string>(1);
+  private readonly firstReport: Promise<Identity | null>;
   user?: Identity;
   docRef?: string;
 
   constructor() {
-    inject(SignIn).onAuthStateChanged((identity) => {
+    let reported: (identity: Identity | null) => void = () => undefined;
+    this.firstReport = new Promise((resolve) => (reported = resolve));
+    this.signIn.onAuthStateChanged((identity) => {
+      reported(identity);
       if (!identity) return;
       this.user = identity;
       this.docRef = userDocPath(identity.uid);
@@ -34,6 +39,28 @@ export class UserService {
       take(1),
       switchMap((path) => this.documents.valueChanges<UserProfile>(path)),
     );
+  }
+
+  /**
+   * Makes sure an identity exists, creating one when the device keeps none. Resolves false when
+   * none can be had (the server cannot be reached): the user document will not come then.
+   */
+  async ensureIdentity(): Promise<boolean> {
+    if ((await this.firstReport) ?? this.signIn.currentUser()) return true;
+    return this.signIn.signInAnonymously().then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Calls the listener each time the live connection that brings the document fails to open. */
+  onTrouble(listener: () => void): () => void {
+    return this.documents.onTrouble(listener);
+  }
+
+  /** Tries the live connection again now (the rider asked, or the network is back). */
+  reconnectNow(): void {
+    this.documents.reconnectNow();
   }
 
   /**

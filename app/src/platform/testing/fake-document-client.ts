@@ -30,6 +30,23 @@ export class FakeDocumentClient extends DocumentClient {
     for (const [path, data] of Object.entries(initial)) this.doc(path).next(structuredClone(data));
   }
 
+  private readonly troubleListeners = new Set<() => void>();
+  reconnectCount = 0;
+
+  onTrouble(listener: () => void): () => void {
+    this.troubleListeners.add(listener);
+    return () => this.troubleListeners.delete(listener);
+  }
+
+  reconnectNow(): void {
+    this.reconnectCount++;
+  }
+
+  /** The live connection failed to open: every trouble listener is told. */
+  trouble(): void {
+    for (const listener of [...this.troubleListeners]) listener();
+  }
+
   set holdReads(value: boolean) {
     this.held.next(value);
   }

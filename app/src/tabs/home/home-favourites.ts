@@ -12,6 +12,13 @@ import { FavoriTemps, buildListeTempsQuery, carryTimes, entriesOf, matchTemps, w
 import { moveItem } from './reorder';
 import { NetworkStatus } from '../../services/network-status';
 import { ServiceDatesNotice, serviceDatesNotice } from '../../services/service-dates';
+import { ConnectionSignals } from '../../platform/connection-signals';
+
+/**
+ * How long the first delivery of the document is waited for before the rider is told the network
+ * could not be reached; the reading stays open, so a late delivery still shows.
+ */
+export const DOCUMENT_WAIT_MS = 10_000;
 
 /** What the device keeps of the home favourites: the rows with their times, and when the times came. */
 export interface SavedFavourites {
@@ -31,6 +38,7 @@ export class HomeFavourites {
   private readonly cache = inject(AnswerCache);
   private readonly clock = inject(CLOCK);
   private readonly networkStatus = inject(NetworkStatus);
+  private readonly connection = inject(ConnectionSignals);
 
   /** The favourites list of the latest delivery that held any: the list a move works on. */
   readonly favoris = signal<Favori[]>([]);
@@ -48,15 +56,25 @@ export class HomeFavourites {
   /** The network's timetables have ended or not begun: said instead of favourites without a time. */
   readonly serviceNotice = signal<ServiceDatesNotice | undefined>(undefined);
   readonly hasLineFavourites = computed(() => this.favorisTemps().some((entry) => !entry.favoris.isStation));
+  /** The document could not be had (no identity, no live connection, or nothing came in time). */
+  readonly documentFailed = signal(false);
+  /** ...and nothing kept on the device stands in for it. */
+  readonly unreachable = computed(() => this.documentFailed() && this.favorisTemps().length === 0);
 
   private reading?: Subscription;
   private delivered = false;
   private latestUser: UserProfile | undefined;
   private waitingRefreshers: Completable[] = [];
   private readonly timeLoads = new NewestLoad();
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.reading?.unsubscribe());
+    const stopTrouble = this.userService.onTrouble(() => this.documentUnavailable());
+    inject(DestroyRef).onDestroy(() => {
+      this.reading?.unsubscribe();
+      stopTrouble();
+      clearTimeout(this.waitTimer);
+    });
   }
 
   /** Shows the rows kept on the device while the document has not come. */
@@ -74,6 +92,7 @@ export class HomeFavourites {
   getFavoris(refresher?: Completable): void {
     if (!this.fromDevice()) this.loadFavoris.set(true);
     if (refresher) this.waitingRefreshers.push(refresher);
+    if (!this.delivered) this.awaitFirstDelivery();
     if (!this.reading) {
       this.reading = this.userService.getUser().subscribe({
         next: (user) => this.deliver(user),
@@ -86,6 +105,12 @@ export class HomeFavourites {
     } else if (this.delivered) {
       this.deliver(this.latestUser);
     }
+  }
+
+  /** Asks for the document again after it could not be had. */
+  retry(): void {
+    this.userService.reconnectNow();
+    this.getFavoris();
   }
 
   /** The waiting times again, for the favourites shown (the periodic refresh, or a retry). */
@@ -115,7 +140,29 @@ export class HomeFavourites {
     return saved;
   }
 
+  /** Watches the first delivery: told at once when it cannot come, and given a bounded time otherwise. */
+  private awaitFirstDelivery(): void {
+    this.documentFailed.set(false);
+    if (!this.connection.isOnline()) {
+      this.documentUnavailable();
+      return;
+    }
+    clearTimeout(this.waitTimer);
+    this.waitTimer = setTimeout(() => this.documentUnavailable(), DOCUMENT_WAIT_MS);
+    void this.userService.ensureIdentity().then((signedIn) => signedIn || this.documentUnavailable());
+  }
+
+  /** Only matters before the first delivery: afterwards the live reading keeps what it had. */
+  private documentUnavailable(): void {
+    if (this.delivered) return;
+    clearTimeout(this.waitTimer);
+    this.documentFailed.set(true);
+    this.endLoad();
+  }
+
   private deliver(user: UserProfile | undefined): void {
+    clearTimeout(this.waitTimer);
+    this.documentFailed.set(false);
     this.delivered = true;
     this.latestUser = user;
     this.fromDevice.set(false);

@@ -22,6 +22,7 @@ import { TabSelection } from '../tab-selection';
 import { NetworkStatus } from '../../services/network-status';
 import { TransitDates } from '../../services/service-dates';
 import { HomePage } from './home.page';
+import { DOCUMENT_WAIT_MS } from './home-favourites';
 import { deferred, settle } from '../../testing/async';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 
@@ -80,8 +81,17 @@ function setUp(
     fetchListeTempsOrFail: liveTimes,
   };
   const getUser = vi.fn(() => document);
+  const troubleListeners = new Set<() => void>();
   const users = {
     getUser,
+    ensureIdentity: vi.fn(async () => true),
+    onTrouble: vi.fn((listener: () => void) => {
+      troubleListeners.add(listener);
+      return () => troubleListeners.delete(listener);
+    }),
+    /** The live connection failed to open. */
+    trouble: () => troubleListeners.forEach((listener) => listener()),
+    reconnectNow: vi.fn(),
     removeFavoris: vi.fn(async (_favori: Favori) => true),
     sortFavoris: vi.fn(async (_favoris: Favori[]) => true),
   };
@@ -455,5 +465,64 @@ describe('HomePage', () => {
     times[0].resolve([{ nomExact: 'Gare', listeTemps: passages as Passage[] }]);
     await settle();
     expect(page.favourites.serviceNotice()?.key).toBe(notice);
+  });
+  it.each([
+    {
+      name: 'no identity can be created',
+      fail: (fixture: ReturnType<typeof setUp>) => fixture.users.ensureIdentity.mockResolvedValue(false),
+    },
+    { name: 'the live connection cannot open', fail: (fixture: ReturnType<typeof setUp>) => fixture.users.trouble() },
+    { name: 'the device is offline', fail: (fixture: ReturnType<typeof setUp>) => (fixture.connection.online = false) },
+  ])('says the network could not be reached when $name, and reads again once back', async ({ fail }) => {
+    const document = new Subject<UserProfile | undefined>();
+    const fixture = setUp(document);
+    const { page, ready, users, connection } = fixture;
+    // Before the reading opens (sign-in, network state) or after (the connection's own attempts).
+    fail(fixture);
+    ready.resolve();
+    await settle();
+    fail(fixture);
+    expect([page.loadFavoris(), page.favourites.unreachable()]).toEqual([false, true]);
+    users.ensureIdentity.mockResolvedValue(true);
+    connection.back();
+    expect(users.reconnectNow).toHaveBeenCalledOnce();
+    expect(page.loadFavoris()).toBe(true);
+    expect(page.favourites.unreachable()).toBe(false);
+    document.next({ favs: [f2] });
+    expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
+    users.trouble();
+    expect([page.loadFavoris(), page.favourites.unreachable()]).toEqual([false, false]);
+  });
+
+  it('gives the first delivery a bounded time, and shows a late one', async () => {
+    vi.useFakeTimers();
+    try {
+      const document = new Subject<UserProfile | undefined>();
+      const { page, ready } = setUp(document);
+      ready.resolve();
+      await vi.advanceTimersByTimeAsync(DOCUMENT_WAIT_MS - 1);
+      expect([page.loadFavoris(), page.favourites.unreachable()]).toEqual([true, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([page.loadFavoris(), page.favourites.unreachable()]).toEqual([false, true]);
+      document.next({ favs: [f2] });
+      expect(page.favourites.unreachable()).toBe(false);
+      expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('offline with rows kept on the device shows them, not the unreachable block', async () => {
+    const store = new FakeKeyValueStore();
+    const first = setUp(new BehaviorSubject<UserProfile | undefined>({ favs: [f2] }), store);
+    first.ready.resolve();
+    await settle();
+    TestBed.resetTestingModule();
+    const { page, ready, connection } = setUp(new Subject<UserProfile | undefined>(), store);
+    connection.online = false;
+    ready.resolve();
+    await settle();
+    expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
+    expect([page.favourites.unreachable(), page.favourites.notUpdated()]).toEqual([false, true]);
   });
 });

@@ -133,7 +133,9 @@ export class HomePage {
     () => this.nearest.unreachable() && !this.loadStationProche() && !this.isErrorLocation(),
   );
   readonly nearestStale = computed(() => this.nearest.stale() && !this.loadStationProche() && !this.isErrorLocation());
-  private readonly failed = computed(() => this.nearest.failed() || this.favourites.timesFailed());
+  private readonly failed = computed(
+    () => this.nearest.failed() || this.favourites.timesFailed() || this.favourites.documentFailed(),
+  );
   private readonly nearestLoads = new NewestLoad();
 
   constructor() {
@@ -155,6 +157,7 @@ export class HomePage {
     retryWhenBack(this.failed, () => {
       if (this.nearest.failed()) void this.fetchStationProches();
       if (this.favourites.timesFailed()) this.refreshTimes();
+      if (this.favourites.documentFailed()) this.retryFavourites();
     });
   }
 
@@ -230,6 +233,11 @@ export class HomePage {
     if (move.from === move.to) return;
     this.analytics.trackEvent(SORT_FAVORIS_EVENT, '');
     void this.favourites.move(move.from, move.to).then((saved) => this.tellIfRefused(saved));
+  }
+
+  retryFavourites(): void {
+    this.checkedAt.set(this.clock());
+    this.favourites.retry();
   }
 
   retryNearest(): void {

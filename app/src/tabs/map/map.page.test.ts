@@ -263,4 +263,28 @@ describe('MapPage', () => {
     expect(mapView.maps).toHaveLength(1);
     expect(nalvo.fetchStationsProcheOrFail).toHaveBeenCalledTimes(2);
   });
+
+  it('says when the stations round a new centre cannot be loaded, and loads them there once the connection is back', async () => {
+    const { page, nalvo, open, connection } = setUp([
+      [station(1, 'Mairie')],
+      'unreachable',
+      [station(8, 'Halles')],
+      [station(9, 'Port')],
+    ]);
+    const map = (await open())!;
+    map.becomeReady();
+    await settle();
+    map.endCameraMove({ lat: 46.3, lng: 2.3 });
+    await settle();
+    expect(page.stationsFailed()).toBe(true);
+    expect(markerNames(map.markers)).toEqual(['Mairie']);
+    connection.back();
+    await settle();
+    expect(nalvo.fetchStationsProcheOrFail).toHaveBeenLastCalledWith(46.3, 2.3);
+    expect([page.stationsFailed(), page.unreachable()]).toEqual([false, false]);
+    expect(markerNames(map.markers)).toEqual(['Mairie', 'Halles']);
+    connection.back();
+    await settle();
+    expect(nalvo.fetchStationsProcheOrFail).toHaveBeenCalledTimes(3);
+  });
 });

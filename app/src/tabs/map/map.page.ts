@@ -6,6 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLoading } from '@ionic/angular/ion-loading';
+import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NalvoService, STATION_NOT_FOUND } from '../../services/nalvo.service';
 import { NavigationService } from '../../services/navigation.service';
@@ -14,7 +15,7 @@ import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
 import { Station } from '../../services/station';
 import { Geolocator } from '../../platform/geolocator';
 import { Translation } from '../../platform/translation';
-import { MapInstance, MapView } from '../../platform/map-view';
+import { LatLng, MapInstance, MapView } from '../../platform/map-view';
 import { LeafletMapView } from '../../platform/leaflet-map-view';
 import { findStation, removeDuplicate, stationPosition, stationsToAdd } from './station-markers';
 import { stationInfoBlock } from './station-info-block';
@@ -22,6 +23,7 @@ import { MyUnreachable } from '../../components/my-unreachable.component';
 import { retryWhenBack } from '../../services/retry-when-back';
 import { WARNING_ACTIVE_YOUR_LOCALISATION } from '../../services/catalogue-keys';
 import { TabSelection } from '../tab-selection';
+import { NewestLoad } from '../../services/newest-load';
 
 const ZOOM = 15;
 const TILT = 30;
@@ -33,7 +35,7 @@ let mapsMade = 0;
 /** The stations round the device or round a station, on a map that adds more as it moves. */
 @Component({
   selector: 'app-map',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonLoading, TranslatePipe, MyUnreachable],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonLoading, IonButton, TranslatePipe, MyUnreachable],
   // Provided here, so that Leaflet loads with this tab and not with the app's first screen.
   providers: [{ provide: MapView, useClass: LeafletMapView }],
   templateUrl: './map.page.html',
@@ -53,6 +55,8 @@ export class MapPage {
   readonly isErrorLocation = signal(false);
   /** The network could not be reached before the map could open: said with a retry, tried again by itself. */
   readonly unreachable = signal(false);
+  /** The stations round the camera's latest resting place could not be loaded: said over the map. */
+  readonly stationsFailed = signal(false);
   readonly locationWarning = WARNING_ACTIVE_YOUR_LOCALISATION;
   /**
    * The overlay stays open until it has finished presenting: an overlay asked to close while it is
@@ -64,6 +68,8 @@ export class MapPage {
   readonly stationsAdded = signal<Station[]>([]);
 
   private shownStationId?: string;
+  private failedTarget?: LatLng;
+  private readonly moveLoads = new NewestLoad();
   private started = false;
   private destroyed = false;
 
@@ -76,19 +82,24 @@ export class MapPage {
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((params) => this.receiveStationId(params.get('id') ?? undefined));
-    retryWhenBack(this.unreachable, () => this.retry());
+    const failed = computed(() => this.unreachable() || this.stationsFailed());
+    retryWhenBack(failed, () => this.retry());
     inject(TabSelection)
       .reopened('map')
       .pipe(takeUntilDestroyed())
       .subscribe(() => {
-        if (this.unreachable()) this.retry();
+        if (failed()) this.retry();
       });
   }
 
-  /** Opens the map again after the network could not be reached. */
+  /** Opens the map again after the network could not be reached, or loads the stations that failed. */
   retry(): void {
-    if (this.map || this.destroyed) return;
-    void this.initMap(this.shownStationId);
+    if (this.destroyed) return;
+    if (!this.map) {
+      void this.initMap(this.shownStationId);
+    } else if (this.stationsFailed() && this.failedTarget) {
+      void this.loadStationsAround(this.failedTarget);
+    }
   }
 
   /** The first delivery opens the map; a later station id moves the open map onto that station. */
@@ -180,9 +191,24 @@ export class MapPage {
       this.stationsAdded.update((added) => [...added, station]);
       void this.handleMarker(station, first);
     }
-    map.onCameraMoveEnd(async (camera) => {
-      this.addStations(await this.nalvoService.fetchStationsProche(camera.target.lat, camera.target.lng));
-    });
+    map.onCameraMoveEnd((camera) => void this.loadStationsAround(camera.target));
+  }
+
+  /** Adds the stations round a place; a failure is said until a later load round the camera succeeds. */
+  private async loadStationsAround(target: LatLng): Promise<void> {
+    const load = this.moveLoads.start();
+    let stations: Station[];
+    try {
+      stations = await this.nalvoService.fetchStationsProcheOrFail(target.lat, target.lng);
+    } catch {
+      if (!load.isCurrent() || this.destroyed) return;
+      this.failedTarget = target;
+      this.stationsFailed.set(true);
+      return;
+    }
+    // Every answer adds its stations: the markers of an earlier place are still on the map.
+    this.addStations(stations);
+    if (load.isCurrent()) this.stationsFailed.set(false);
   }
 
   addStations(stations: Station[]): void {
