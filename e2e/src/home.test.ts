@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { journeys, screenshot, seriousViolations } from './harness.js';
+import { DEFAULT_NOW, journeys, screenshot, seriousViolations } from './harness.js';
 import {
   CENTRAL_STATION,
   drag,
@@ -10,6 +10,10 @@ import {
   starLineAndStation,
   waitForNotice,
 } from './rider.js';
+
+const UNREACHABLE = "Le réseau n'a pas pu être joint. Vérifiez votre connexion.";
+const NO_FAVOURITE = 'Aucune station en favoris';
+const PERIOD = '00:30';
 
 describe('home screen', () => {
   const journey = journeys();
@@ -121,6 +125,76 @@ describe('home screen', () => {
     await page.getByText('Aucune station en favoris').waitFor();
     await screenshot(page, 'home-no-position');
     expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a first start that cannot reach the server says so instead of loading for ever, and recovers once back', async () => {
+    const context = await journey.context();
+    let reachable = false;
+    await context.route('**/v1/auth/anonymous', (route) => (reachable ? route.continue() : route.abort()));
+    await context.routeWebSocket('**/v1/live', (socket) => (reachable ? socket.connectToServer() : socket.close()));
+    const page = await context.newPage();
+    await page.goto(homeAddress(journey.server.baseUrl));
+    const favourites = page.locator('app-home .favoris');
+    // No identity can be created: said at once, with a retry, never "no favourite".
+    await favourites.getByText(UNREACHABLE).waitFor({ timeout: 15_000 });
+    expect(await favourites.locator('my-header-loader').count()).toBe(0);
+    expect(await favourites.getByText(NO_FAVOURITE).count()).toBe(0);
+    await screenshot(page, 'home-unreachable-first-start');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // An identity, but the live connection cannot open: said again after the rider's retry.
+    await context.unroute('**/v1/auth/anonymous');
+    await favourites.getByRole('button', { name: 'Réessayer' }).click();
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('backendIdentity'))))
+      .toBe(true);
+    await favourites.getByText(UNREACHABLE).waitFor({ timeout: 15_000 });
+
+    reachable = true;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await favourites.getByText(NO_FAVOURITE).waitFor({ timeout: 15_000 });
+    expect(await favourites.getByText(UNREACHABLE).count()).toBe(0);
+    await context.close();
+  });
+
+  it('loads the waiting times again every 30 s while home is in view, not behind another tab, and at once on coming back', async () => {
+    const context = await journey.context();
+    await context.clock.install({ time: new Date(DEFAULT_NOW) });
+    const page = await context.newPage();
+    await starLineAndStation(page, journey.server.baseUrl);
+    let phase = 'home';
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/getListeTemps')) loads.push(phase);
+    });
+    await openHome(page, journey.server.baseUrl, 2);
+    const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
+    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 15_000 }).toBe(1);
+
+    // Counted by periods: the page's clock also runs on by itself while the checks take their time.
+    const first = loads.length;
+    for (let period = 1; period <= 3; period++) {
+      await page.clock.fastForward(PERIOD);
+      await expect.poll(() => loads.length).toBeGreaterThanOrEqual(first + period);
+    }
+    expect(loads.length).toBeLessThanOrEqual(first + 4);
+
+    await page.locator('ion-tab-button[tab=info]').click();
+    await page.locator('app-info ion-card').first().waitFor({ timeout: 15_000 });
+    phase = 'info';
+    for (let period = 1; period <= 3; period++) await page.clock.fastForward(PERIOD);
+    // Requests are told in the order they were made: once this one is seen, any refresh before it was too.
+    await Promise.all([
+      page.waitForRequest((request) => request.url().endsWith('/?fence')),
+      page.evaluate(() => fetch('/?fence').then((answer) => answer.ok)),
+    ]);
+    expect(loads.filter((load) => load === 'info')).toEqual([]);
+
+    phase = 'back';
+    await page.locator('ion-tab-button[tab=home]').click();
+    await expect.poll(() => loads.filter((load) => load === 'back').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await context.close();
   });
 });

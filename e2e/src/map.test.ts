@@ -1,29 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeys, screenshot, seriousViolations } from './harness';
-
-const pins = (page: Page) => page.locator('.zv-map-pin');
-
-/** The loading overlay has closed (an inline overlay stays in the page, hidden). */
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-loading')].every((overlay) => overlay.classList.contains('overlay-hidden')),
-  );
-
-/** The map has stopped moving: its pane stands where it stood a moment before, with no animation running. */
-const mapAtRest = (page: Page) =>
-  page.waitForFunction(
-    () => {
-      const pane = document.querySelector<HTMLElement>('.leaflet-map-pane');
-      const state = `${pane?.style.transform}|${!!document.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim')}`;
-      const seen = window as unknown as { zvPaneState?: string };
-      const still = seen.zvPaneState === state;
-      seen.zvPaneState = state;
-      return still;
-    },
-    undefined,
-    { polling: 100 },
-  );
+import { mapAtRest, mapPins as pins, overlayGone } from './rider';
 
 describe('nearby map', () => {
   const journey = journeys();

@@ -118,4 +118,28 @@ export async function openHome(page: Page, baseUrl: string, rows: number): Promi
   await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 15_000 }).toBe(rows);
 }
 
+/** The station markers of the map screen. */
+export const mapPins = (page: Page) => page.locator('.zv-map-pin');
+
+/** The loading overlay has closed (an inline overlay stays in the page, hidden). */
+export const overlayGone = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-loading')].every((overlay) => overlay.classList.contains('overlay-hidden')),
+  );
+
+/** The map has stopped moving: its pane stands where it stood a moment before, with no animation running. */
+export const mapAtRest = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const pane = document.querySelector<HTMLElement>('.leaflet-map-pane');
+      const state = `${pane?.style.transform}|${!!document.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim')}`;
+      const seen = window as unknown as { zvPaneState?: string };
+      const still = seen.zvPaneState === state;
+      seen.zvPaneState = state;
+      return still;
+    },
+    undefined,
+    { polling: 100 },
+  );
+
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -5,11 +5,22 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, screenshot, seriousViolations, startServer, type TestServer } from './harness.js';
-import { CENTRAL_STATION, drag, openHome, starLineAndStation, waitForNotice, waitForStationLinesIndex } from './rider.js';
+import {
+  CENTRAL_STATION,
+  drag,
+  mapAtRest,
+  mapPins,
+  openHome,
+  overlayGone,
+  starLineAndStation,
+  waitForNotice,
+  waitForStationLinesIndex,
+} from './rider.js';
 
 const UNREACHABLE = "Le réseau n'a pas pu être joint. Vérifiez votre connexion.";
 const NOT_UPDATED = 'Non actualisé';
 const CANNOT_REFRESH = "Impossible d'actualiser. Merci de réessayer.";
+const STATIONS_NOT_LOADED = "Les stations de cette zone n'ont pas pu être chargées.";
 
 /** Holds a port while its server is stopped, refusing every connection, so that no other test takes it. */
 function holdPort(port: number): Promise<Server> {
@@ -178,6 +189,36 @@ describe('screens while the server cannot be reached', () => {
     await tab(page, 'map').click();
     await page.locator('app-map .leaflet-marker-icon').first().waitFor({ timeout: 15_000 });
     expect(await page.locator('app-map').getByText(UNREACHABLE).count()).toBe(0);
+    await context.close();
+  });
+
+  it('an open map says when the stations round a new centre cannot be loaded, and adds them once the connection is back', async () => {
+    server = new RestartableServer();
+    await server.start();
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.baseUrl}/tabs/(map:map)`);
+    await mapPins(page).first().waitFor({ timeout: 15_000 });
+    await overlayGone(page);
+    await mapAtRest(page);
+    const before = await mapPins(page).count();
+
+    await server.stop();
+    const canvas = (await page.locator('.map-canvas').boundingBox())!;
+    const x = canvas.x + canvas.width / 2;
+    const y = canvas.y + canvas.height / 2;
+    // Far enough for the stations round the new centre to be others than those drawn.
+    await drag(page, { x: x + 150, y: y + 250 }, { x: x - 150, y: y - 250 });
+    const notice = page.locator('app-map').getByText(STATIONS_NOT_LOADED);
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await mapPins(page).count()).toBe(before);
+    await screenshot(page, 'unreachable-map-moved');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await server.start();
+    await connectionBack(context);
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => mapPins(page).count(), { timeout: 15_000 }).toBeGreaterThan(before);
     await context.close();
   });
 });
