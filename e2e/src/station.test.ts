@@ -247,6 +247,8 @@ describe('station screen', () => {
     expect(await page.getByText(UNREACHABLE).count()).toBe(0);
     expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0);
+    // Its map would look for a place that is not there.
+    expect(await page.getByRole('button', { name: 'Voir sur la carte' }).count()).toBe(0);
     await screenshot(page, 'station-unknown-name');
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Rechercher une station' }).click();
