@@ -127,6 +127,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const feeds = transit && createRealtimeFeeds(app, deps.settings, deps.clock, transit);
   await registerCapability(app, operations, {
     isClosing: () => closing,
+    needsRealtime: deps.settings.readyNeedsRealtime,
     probes: {
       transit: transit ? () => void transit.current.db.prepare('SELECT 1 FROM meta LIMIT 1').get() : undefined,
       userStore: userStores ? () => userStores.ping() : undefined,

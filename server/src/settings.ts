@@ -60,6 +60,8 @@ export interface Settings {
   clusterWorkers: number;
   /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
   shutdownTimeoutMs: number;
+  /** Whether stale real-time feeds make /readyz answer 503. */
+  readyNeedsRealtime: boolean;
   /** Port of the Prometheus metrics; undefined: no metrics are served. */
   metricsPort: number | undefined;
   /** Live feeds (GTFS-Realtime). */
@@ -108,6 +110,14 @@ function clock(env: Env): Date | undefined {
   const value = new Date(raw);
   if (Number.isNaN(value.getTime())) throw new SettingsError(`NOW must be an ISO 8601 date and time, got "${raw}"`);
   return value;
+}
+
+function yesOrNo(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'true') return true;
+  if (raw === 'false') return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
 function trustProxy(env: Env): Settings['trustProxy'] {
@@ -256,6 +266,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     clusterWorkers: wholeNumber(env, 'CLUSTER_WORKERS', availableParallelism()),
     shutdownTimeoutMs: wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+    readyNeedsRealtime: yesOrNo(env, 'READY_NEEDS_REALTIME', true),
     metricsPort: metricsPort(env, p),
     realtime: realtime(env, p, host),
     networkLang: env.NETWORK_LANG?.trim() || undefined,

@@ -11,7 +11,9 @@ describe('settings', () => {
       signupBurst: 30,
       trustProxy: false,
       now: undefined,
+      readyNeedsRealtime: true,
     });
+    expect(loadSettings({ READY_NEEDS_REALTIME: 'false' }).readyNeedsRealtime).toBe(false);
   });
 
   it.each([
@@ -22,6 +24,7 @@ describe('settings', () => {
     ['SIGNUP_BURST', '0.5'],
     ['SIGNUP_RATE_PER_HOUR', '0'],
     ['NOW', 'yesterday'],
+    ['READY_NEEDS_REALTIME', 'no'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -36,14 +36,18 @@ async function passes(probe: () => Promise<void> | void): Promise<boolean> {
   }
 }
 
-/** Runs every probe; the process is ready when none fails and it is not closing. */
-export async function checkReadiness(probes: ReadinessProbes, closing: boolean): Promise<Readiness> {
+/**
+ * Runs every probe; the process is ready when none fails and it is not closing. Stale real-time feeds
+ * count as a failure unless the operator chose otherwise: a city's feed that stops for every process
+ * at once would otherwise take them all out of the balancer, though the schedule can still be served.
+ */
+export async function checkReadiness(probes: ReadinessProbes, closing: boolean, needsRealtime = true): Promise<Readiness> {
   const [transit, userStore] = await Promise.all([
     probes.transit ? passes(probes.transit).then((ok): CheckState => (ok ? 'ok' : 'failing')) : ('not served' as const),
     probes.userStore ? passes(probes.userStore).then((ok): CheckState => (ok ? 'ok' : 'failing')) : ('not served' as const),
   ]);
   const feeds = probes.realtime?.() ?? { configured: false, fresh: true };
   const realtime: CheckState = !feeds.configured ? 'off' : feeds.fresh ? 'fresh' : 'stale';
-  const ready = !closing && transit !== 'failing' && userStore !== 'failing' && realtime !== 'stale';
+  const ready = !closing && transit !== 'failing' && userStore !== 'failing' && !(needsRealtime && realtime === 'stale');
   return { ready, closing, checks: { transit, userStore, realtime } };
 }

@@ -5,6 +5,8 @@ export interface OperationsOptions {
   probes: ReadinessProbes;
   /** True from the moment the server begins to close. */
   isClosing: () => boolean;
+  /** Whether stale real-time feeds make the process not ready. */
+  needsRealtime: boolean;
 }
 
 /**
@@ -14,10 +16,10 @@ export interface OperationsOptions {
 export const operations: Capability<OperationsOptions> = {
   name: 'operations',
   prefixes: ['/healthz', '/readyz'],
-  async plugin(app, { probes, isClosing }) {
+  async plugin(app, { probes, isClosing, needsRealtime }) {
     app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'alive' }));
     app.get('/readyz', async (_request, reply) => {
-      const readiness = await checkReadiness(probes, isClosing());
+      const readiness = await checkReadiness(probes, isClosing(), needsRealtime);
       return reply
         .status(readiness.ready ? 200 : 503)
         .header('cache-control', 'no-store')

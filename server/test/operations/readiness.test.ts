@@ -68,10 +68,18 @@ describe('health and readiness', () => {
     ['nothing configured', {}, false, true, { transit: 'not served', userStore: 'not served', realtime: 'off' }],
     ['fresh real-time feeds', { realtime: () => ({ configured: true, fresh: true }) }, false, true, { realtime: 'fresh' }],
     ['stale real-time feeds', { realtime: () => ({ configured: true, fresh: false }) }, false, false, { realtime: 'stale' }],
+    [
+      'stale feeds the operator does without',
+      { realtime: () => ({ configured: true, fresh: false }) },
+      false,
+      true,
+      { realtime: 'stale' },
+      false,
+    ],
     ['a store that rejects', { userStore: () => Promise.reject(new Error('down')) }, false, false, { userStore: 'failing' }],
     ['a server that is closing', { transit: () => undefined }, true, false, { transit: 'ok' }],
-  ] as const)('with %s: ready %s', async (_name, probes, closing, ready, checks) => {
-    const readiness = await checkReadiness(probes, closing);
+  ] as const)('with %s: ready %s', async (_name, probes, closing, ready, checks, needsRealtime?: boolean) => {
+    const readiness = await checkReadiness(probes, closing, needsRealtime ?? true);
     expect(readiness.ready).toBe(ready);
     expect(readiness.checks).toMatchObject(checks);
   });
