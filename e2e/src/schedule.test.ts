@@ -120,15 +120,15 @@ describe('schedule, evening and offline', () => {
     const next = page.locator('app-schedule .minute.isNow');
     await next.waitFor();
     const viewport = page.viewportSize()!;
+    // The scroll may still be on its way: the next departure in sight and the morning rows above the
+    // top of the screen are awaited together.
     await expect
       .poll(async () => {
         const box = await next.boundingBox();
-        return !!box && box.y > 0 && box.y + box.height < viewport.height;
+        const first = await page.locator('app-schedule .hour-row').first().boundingBox();
+        return { nextInSight: !!box && box.y > 0 && box.y + box.height < viewport.height, morningAbove: !!first && first.y < 0 };
       })
-      .toBe(true);
-    // The morning rows went above the top of the screen.
-    const first = (await page.locator('app-schedule .hour-row').first().boundingBox())!;
-    expect(first.y).toBeLessThan(0);
+      .toEqual({ nextInSight: true, morningAbove: true });
     await screenshot(page, 'schedule-evening');
     await context.close();
   });
