@@ -317,6 +317,18 @@ describe('StationPage', () => {
     expect(navigation.goSearch).toHaveBeenCalled();
   });
 
+  it('removing the favourite of a station the network does not know names the station in its notice', async () => {
+    const { page, answers, queryParams, toasts, writes } = setUp({ user: { favs: [{ isStation: true, station: gare }] } });
+    queryParams.next(gare);
+    answers[0].reject(new HttpErrorResponse({ status: 404 }));
+    await settle();
+    expect(page.isInfavoris()).toBe(true);
+    void page.eventFavoris();
+    writes[0].resolve(true);
+    await settle();
+    expect(toasts.createToast).toHaveBeenLastCalledWith('REMOVED_FAVORITES', 'bottom', 'Gare');
+  });
+
   it('a server that answers with an error of its own is a network failure, not an unknown station', async () => {
     const { page, answers, queryParams } = setUp();
     queryParams.next(gare);

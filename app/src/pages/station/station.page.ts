@@ -269,7 +269,8 @@ export class StationPage {
     const station = this.station();
     if (!station) return;
     const wasFavori = row ? !!row.isInfavoris : this.isInfavoris();
-    const prefix = row ? row.destination : this.nomExact();
+    // No exact name will come for a name the network does not know: the notice names what the rider opened.
+    const prefix = row ? row.destination : (this.nomExact() ?? (this.unknownStation() ? station['name'] : undefined));
     this.setFlag(row, !wasFavori);
     // Offline, the write waits on the device: say so now, and what happened once it is sent.
     if (!this.connection.isOnline()) {
