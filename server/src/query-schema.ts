@@ -5,15 +5,16 @@ import { badRequest } from './errors.js';
 /**
  * The app's validator settings. Query values are text: coercing "0x1F" or " 12 " into numbers, or
  * a number into text in a body, would change what the client sent, so types are never coerced and
- * fields never silently dropped. verbose keeps the offending value for the message.
+ * fields never silently dropped. verbose keeps the offending value and its schema for the message;
+ * union types let a field be text or a number, as a favourite's ids are.
  */
 export const AJV_SETTINGS = {
-  customOptions: { coerceTypes: false, removeAdditional: false, verbose: true },
+  customOptions: { coerceTypes: false, removeAdditional: false, verbose: true, allowUnionTypes: true },
   plugins: [textKeywords],
 };
 
 function textKeywords(ajv: Ajv): Ajv {
-  // What a well-formed value looks like, said in the message when the pattern fails.
+  // What a well-formed value looks like, said in the message when the value breaks its schema.
   ajv.addKeyword({ keyword: 'expected', schemaType: 'string' });
   // Bounds of a number written as text; the pattern beside it checks that it is one.
   ajv.addKeyword({

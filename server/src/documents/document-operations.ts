@@ -1,21 +1,20 @@
 import { recordsEqual, type UserDocument } from '@zelvan/wire';
 import { badRequest, notFound } from '../errors.js';
 import type { DocumentChange } from './document-store.js';
-import { isPlainRecord } from './favori-shape.js';
-import { ARRAY_FIELDS, MAX_FAVOURITES, checkedFields, checkedSize, elementProblem, type ArrayField } from './user-document.js';
+import { ARRAY_FIELDS, MAX_FAVOURITES, checkedSize, type ArrayField } from './user-document.js';
 
-// Everything that depends only on the request is checked before the store is touched; what
-// depends on the stored document is checked inside the change, so a refusal leaves it unchanged.
+// The shape of a body is checked by the route's schema before any of this runs. What depends on
+// the stored document (its existence, its size, the favourites' cap on an add, equal elements) is
+// checked inside the change, so a refusal leaves it unchanged.
 
 /** Replaces the whole document. */
-export function setDocument(body: unknown): DocumentChange {
-  const document = checkedSize(checkedFields(body));
+export function setDocument(document: UserDocument): DocumentChange {
+  checkedSize(document);
   return () => document;
 }
 
 /** Replaces the named top-level fields and keeps the others; the document must exist. */
-export function updateDocument(uid: string, body: unknown): DocumentChange {
-  const fields = checkedFields(body);
+export function updateDocument(uid: string, fields: UserDocument): DocumentChange {
   return (current) => {
     if (!current.exists || !current.data) throw missing(uid);
     return checkedSize({ ...current.data, ...fields });
@@ -27,22 +26,24 @@ export interface ArrayOperation {
   value: unknown;
 }
 
-/** Add appends value unless an equal element is there; remove takes out every equal element. */
-export function arrayOperation(uid: string, field: string, body: unknown): DocumentChange {
-  if (!(ARRAY_FIELDS as readonly string[]).includes(field)) throw badRequest(`${field} is not a list field of the document`);
-  const listField = field as ArrayField;
-  if (
-    !isPlainRecord(body) ||
-    Object.keys(body).length !== 2 ||
-    (body.op !== 'add' && body.op !== 'remove') ||
-    !('value' in body)
-  ) {
-    throw badRequest('Expected a JSON body { "op": "add" | "remove", "value": ... }');
-  }
-  const { op, value } = body as unknown as ArrayOperation;
-  const problem = elementProblem(listField, value);
-  if (problem) throw badRequest(problem);
+/** The list field named in the path; its element's shape is checked against ELEMENT_SCHEMAS. */
+export const ARRAY_PARAMS_SCHEMA = {
+  type: 'object',
+  properties: { field: { type: 'string', enum: ARRAY_FIELDS } },
+} as const;
 
+export const ARRAY_OPERATION_SCHEMA = {
+  type: 'object',
+  required: ['op', 'value'],
+  additionalProperties: false,
+  properties: { op: { enum: ['add', 'remove'], expected: 'must be "add" or "remove"' }, value: {} },
+} as const;
+
+/** Said of a list operation's body that is not one. */
+export const NOT_AN_OPERATION = 'Expected a JSON body { "op": "add" | "remove", "value": ... }';
+
+/** Add appends value unless an equal element is there; remove takes out every equal element. */
+export function arrayOperation(uid: string, listField: ArrayField, { op, value }: ArrayOperation): DocumentChange {
   return (current) => {
     if (!current.exists || !current.data) throw missing(uid);
     const list: unknown[] = current.data[listField] ?? [];

@@ -1,6 +1,6 @@
 import type { UserDocument } from '@zelvan/wire';
-import { HttpError, badRequest } from '../errors.js';
-import { favoriProblem, isPlainRecord } from './favori-shape.js';
+import { HttpError } from '../errors.js';
+import { FAVORI_SCHEMA } from './favori-shape.js';
 
 /** Most favourites a document holds (stations and line-directions together). */
 export const MAX_FAVOURITES = 500;
@@ -18,67 +18,58 @@ export const MAX_DOCUMENT_BODY_BYTES = 2 * MAX_DOCUMENT_BYTES;
 export const ARRAY_FIELDS = ['platforms', 'favs'] as const;
 export type ArrayField = (typeof ARRAY_FIELDS)[number];
 
-const ISO_UTC = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?Z$/;
+// A date and time in UTC, to the millisecond at most; the standard date-time format refuses 30 February.
+const ISO_UTC = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])T([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d(\\.\\d{1,3})?Z$';
 
-function isIsoUtc(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  const match = ISO_UTC.exec(value);
-  if (!match) return false;
-  const [, year, month, day, hour, minute, second] = match.map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
-  // Date.UTC rolls 31 February over into March: a real date reads back unchanged.
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60;
-}
+const degrees = (limit: number, name: string) =>
+  ({
+    type: 'number',
+    minimum: -limit,
+    maximum: limit,
+    expected: `must be a ${name} from -${limit} to ${limit} degrees`,
+  }) as const;
 
-const isFiniteIn = (value: unknown, limit: number) =>
-  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+/** What an element of each list field must be, for the add and remove operations as for whole lists. */
+export const ELEMENT_SCHEMAS = {
+  platforms: { type: 'string', expected: 'must be text' },
+  favs: FAVORI_SCHEMA,
+} as const satisfies Record<ArrayField, object>;
 
-function isPosition(value: unknown): boolean {
-  return (
-    isPlainRecord(value) && Object.keys(value).length === 2 && isFiniteIn(value.latitude, 90) && isFiniteIn(value.longitude, 180)
-  );
-}
+/**
+ * The fields of a body: a whole document for set, the named fields for update. Declared on the
+ * routes, so nothing reaches the store that breaks it; it never alters what it checks (no
+ * coercion, no removal, no defaults).
+ */
+export const DOCUMENT_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    lastConnection: {
+      type: 'string',
+      pattern: ISO_UTC,
+      format: 'date-time',
+      expected: 'must be an ISO 8601 date and time in UTC, e.g. "2025-01-31T08:15:00.000Z"',
+    },
+    currentVersion: { type: 'string', expected: 'must be text' },
+    lastPosition: {
+      type: 'object',
+      expected: 'must be { latitude, longitude } in decimal degrees',
+      required: ['latitude', 'longitude'],
+      additionalProperties: false,
+      properties: { latitude: degrees(90, 'latitude'), longitude: degrees(180, 'longitude') },
+    },
+    platforms: { type: 'array', expected: 'must be a list', items: ELEMENT_SCHEMAS.platforms },
+    favs: {
+      type: 'array',
+      expected: `must be a list of at most ${MAX_FAVOURITES} favourites`,
+      maxItems: MAX_FAVOURITES,
+      items: ELEMENT_SCHEMAS.favs,
+    },
+  },
+} as const;
 
-/** Why an element of the list field is not acceptable, or null. */
-export function elementProblem(field: ArrayField, value: unknown, index?: number): string | null {
-  const where = index === undefined ? `${field} element` : `${field}[${index}]`;
-  if (field === 'platforms') return typeof value === 'string' ? null : `${where} must be text`;
-  const problem = favoriProblem(value);
-  return problem === null ? null : `${where}: ${problem}`;
-}
-
-function fieldProblem(name: string, value: unknown): string | null {
-  switch (name) {
-    case 'lastConnection':
-      return isIsoUtc(value) ? null : 'lastConnection must be an ISO 8601 date and time in UTC, e.g. "2025-01-31T08:15:00.000Z"';
-    case 'currentVersion':
-      return typeof value === 'string' ? null : 'currentVersion must be text';
-    case 'lastPosition':
-      return isPosition(value) ? null : 'lastPosition must be { latitude, longitude } in decimal degrees';
-    case 'platforms':
-    case 'favs': {
-      if (!Array.isArray(value)) return `${name} must be a list`;
-      if (name === 'favs' && value.length > MAX_FAVOURITES) return `at most ${MAX_FAVOURITES} favourites`;
-      for (const [index, element] of value.entries()) {
-        const problem = elementProblem(name, element, index);
-        if (problem) return problem;
-      }
-      return null;
-    }
-    default:
-      return `unknown field ${JSON.stringify(name)}`;
-  }
-}
-
-/** The fields of a body (a whole document for set, the named fields for update), checked; 400 otherwise. */
-export function checkedFields(body: unknown): UserDocument {
-  if (!isPlainRecord(body)) throw badRequest('Expected a JSON object of document fields');
-  for (const [name, value] of Object.entries(body)) {
-    const problem = fieldProblem(name, value);
-    if (problem) throw badRequest(problem);
-  }
-  return body as UserDocument;
-}
+/** Said of a body that is no JSON object at all. */
+export const NOT_A_DOCUMENT = 'Expected a JSON object of document fields';
 
 /** A document about to be stored: 413 when it outgrows the size limit. */
 export function checkedSize(document: UserDocument): UserDocument {

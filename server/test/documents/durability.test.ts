@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { checkedFields } from '../../src/documents/user-document.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { describeEachStore, tempDir } from './test-stores.js';
 
@@ -56,10 +55,12 @@ describeEachStore('durability', (storeEnv) => {
     server = await startServerProcess(env);
     const after = await (await fetch(documentUrl(server.url), { headers })).json();
     const platforms: string[] = after.data.platforms;
-    expect(() => checkedFields(after.data)).not.toThrow();
     expect([...acknowledged].filter((value) => !platforms.includes(value))).toEqual([]);
     expect(platforms.filter((value) => !sent.has(value))).toEqual([]);
     expect(new Set(platforms).size).toBe(platforms.length);
     expect(after.version).toBe(1 + platforms.length);
+    // What was read back is a whole, valid document: the set route's checks take it as it is.
+    const rewrite = await fetch(documentUrl(server.url), { method: 'PUT', headers, body: JSON.stringify(after.data) });
+    expect(rewrite.status).toBe(200);
   });
 });

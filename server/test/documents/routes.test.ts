@@ -133,6 +133,74 @@ describeEachStore('user document routes', (storeEnv) => {
     expect(await get()).toEqual(before);
   });
 
+  it.each([
+    ['PUT', '', 'null', 'Expected a JSON object of document fields'],
+    ['PATCH', '', '["desktop"]', 'Expected a JSON object of document fields'],
+    ['PUT', '', { admin: true }, 'unknown field "admin"'],
+    [
+      'PUT',
+      '',
+      { lastConnection: '2025-02-30T08:15:00.000Z' },
+      'lastConnection must be an ISO 8601 date and time in UTC, e.g. "2025-01-31T08:15:00.000Z"',
+    ],
+    ['PATCH', '', { lastPosition: { latitude: 46.2 } }, 'lastPosition.longitude must be a longitude from -180 to 180 degrees'],
+    ['PATCH', '', { lastPosition: { latitude: 46.2, longitude: 2, altitude: 3 } }, 'lastPosition: unknown field "altitude"'],
+    ['PUT', '', { platforms: ['ios', 1] }, 'platforms[1] must be text'],
+    ['PUT', '', { favs: [stationFavori('S1'), { ...lineFavori('T1'), temps: '2 min' }] }, 'favs[1]: unknown field "temps"'],
+    [
+      'PUT',
+      '',
+      { favs: [{ ...stationFavori('S1'), idLigne: 'T1' }] },
+      'favs[0]: a station favourite holds isStation and station only, not idLigne',
+    ],
+    ['PUT', '', { favs: [{ isStation: false, station: { id: 7 } }] }, 'favs[0].station.id must be text'],
+    [
+      'PUT',
+      '',
+      { favs: Array.from({ length: 501 }, (_, i) => stationFavori(`S${i}`)) },
+      'favs must be a list of at most 500 favourites',
+    ],
+    ['POST', '/arrays/currentVersion', { op: 'add', value: 'x' }, 'currentVersion is not a list field of the document'],
+    ['POST', '/arrays/favs', '"add"', 'Expected a JSON body { "op": "add" | "remove", "value": ... }'],
+    ['POST', '/arrays/favs', { op: 'add' }, 'Expected a JSON body { "op": "add" | "remove", "value": ... }'],
+    ['POST', '/arrays/favs', { op: 'add', value: stationFavori('S1'), at: 0 }, 'unknown field "at"'],
+    ['POST', '/arrays/favs', { op: 'push', value: stationFavori('S1') }, 'op must be "add" or "remove"'],
+    ['POST', '/arrays/favs', { op: 'add', value: 'S1' }, 'value must be a favourite, an object with isStation and station'],
+    [
+      'POST',
+      '/arrays/favs',
+      { op: 'remove', value: { ...lineFavori('T1'), sensAller: 'true' } },
+      'value.sensAller must be true or false',
+    ],
+    ['POST', '/arrays/platforms', { op: 'add', value: null }, 'value must be text'],
+  ])('answers %s %s with a body %j: 400 "%s"', async (method, path, payload, message) => {
+    await send('PUT', connection);
+    const response = await t.app.inject({
+      method: method as 'PUT' | 'PATCH' | 'POST',
+      url: `${url()}${path}`,
+      headers: { ...bearer(me.accessToken), 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect([response.statusCode, response.json()]).toEqual([400, { error: message }]);
+    expect((await get()).data).toEqual(connection);
+  });
+
+  it.each([
+    ['no token', {}, 401],
+    ['another identity', 'other', 404],
+  ])('answers a malformed body from %s as it answers a well-formed one: %i', async (_case, who, status) => {
+    const headers = who === 'other' ? bearer((await signUp(t.app)).accessToken) : who;
+    for (const [method, path] of [
+      ['PUT', ''],
+      ['PATCH', ''],
+      ['POST', '/arrays/favs'],
+      ['POST', '/arrays/nothing'],
+    ]) {
+      const response = await t.app.inject({ method: method as 'PUT', url: `${url()}${path}`, headers, payload: { op: 7 } });
+      expect([method, path, response.statusCode]).toEqual([method, path, status]);
+    }
+  });
+
   it('refuses an add that would pass 500 favourites or the size limit, leaving the list as it was', async () => {
     const favs = Array.from({ length: 500 }, (_, i) => stationFavori(`S${i}`));
     await send('PUT', { favs });

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../../src/errors.js';
-import { MAX_DOCUMENT_BYTES, MAX_FAVOURITES, checkedFields, checkedSize } from '../../src/documents/user-document.js';
-import { lineFavori, stationFavori } from './test-stores.js';
+import { MAX_DOCUMENT_BYTES, MAX_FAVOURITES, checkedSize } from '../../src/documents/user-document.js';
+import { bearer, lineFavori, signUp, startTestApp, stationFavori, type SignedUp, type TestApp } from './test-stores.js';
 
 const statusOf = (run: () => unknown) => {
   try {
@@ -13,6 +13,25 @@ const statusOf = (run: () => unknown) => {
 };
 
 describe('user document validation', () => {
+  let t: TestApp;
+  let me: SignedUp;
+  beforeAll(async () => {
+    t = await startTestApp();
+    me = await signUp(t.app);
+  });
+  afterAll(async () => t.close());
+
+  // The fields are checked by the set route's schema: 200 when stored, else the answer's status.
+  const statusOfSet = async (document: unknown) => {
+    const response = await t.app.inject({
+      method: 'PUT',
+      url: `/v1/documents/users/${me.uid}`,
+      headers: { ...bearer(me.accessToken), 'content-type': 'application/json' },
+      payload: JSON.stringify(document),
+    });
+    return response.statusCode === 200 ? 'ok' : response.statusCode;
+  };
+
   it.each([
     [
       'the connection record',
@@ -30,8 +49,8 @@ describe('user document validation', () => {
     ],
     ['the most favourites', { favs: Array.from({ length: MAX_FAVOURITES }, (_, i) => stationFavori(`S${i}`)) }],
     ['nothing', {}],
-  ])('accepts %s', (_case, document) => {
-    expect(statusOf(() => checkedFields(document))).toBe('ok');
+  ])('accepts %s', async (_case, document) => {
+    expect(await statusOfSet(document)).toBe('ok');
   });
 
   it.each([
@@ -55,8 +74,8 @@ describe('user document validation', () => {
     ['one favourite too many', { favs: Array.from({ length: MAX_FAVOURITES + 1 }, (_, i) => stationFavori(`S${i}`)) }],
     ['a list instead of an object', [stationFavori('S1')]],
     ['null', null],
-  ])('refuses %s with 400', (_case, document) => {
-    expect(statusOf(() => checkedFields(document))).toBe(400);
+  ])('refuses %s with 400', async (_case, document) => {
+    expect(await statusOfSet(document)).toBe(400);
   });
 
   it('refuses a document over the size limit with 413', () => {
