@@ -36,8 +36,7 @@ import { MyLineBadge } from '../../components/my-line-badge.component';
 import { PlannedItem, isRecord, withComplementInfos } from './complement-infos';
 import { richLinkAddress } from './rich-link';
 import { Completable } from '../../components/completable';
-import { MyUnreachable } from '../../components/my-unreachable.component';
-import { MyUpdateAge } from '../../components/my-update-age.component';
+import { MyLoadNotice } from '../../components/my-load-notice.component';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
 import { retryWhenBack } from '../../services/retry-when-back';
@@ -75,8 +74,7 @@ const INFO_PAGE_VIEW = 'Info page';
     TranslatePipe,
     MyLoader,
     MyLineBadge,
-    MyUnreachable,
-    MyUpdateAge,
+    MyLoadNotice,
   ],
   templateUrl: './info.page.html',
   styleUrl: './info.page.scss',

@@ -17,8 +17,7 @@ import { Analytics } from '../../platform/analytics';
 import { filterStations, indexStations } from './station-filter';
 import { MyLoader } from '../../components/my-loader.component';
 import { UniqueNamePipe } from '../../pipes/unique-name.pipe';
-import { MyUnreachable } from '../../components/my-unreachable.component';
-import { MyUpdateAge } from '../../components/my-update-age.component';
+import { MyLoadNotice } from '../../components/my-load-notice.component';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
 import { retryWhenBack } from '../../services/retry-when-back';
@@ -42,8 +41,7 @@ export const STATION_ROW_HEIGHT = 45;
     ScrollingModule,
     TranslatePipe,
     MyLoader,
-    MyUnreachable,
-    MyUpdateAge,
+    MyLoadNotice,
     UniqueNamePipe,
   ],
   templateUrl: './search.page.html',

@@ -20,8 +20,7 @@ import { CLOCK } from '../../services/clock';
 import { retryWhenBack } from '../../services/retry-when-back';
 import { Analytics } from '../../platform/analytics';
 import { MyLoader } from '../../components/my-loader.component';
-import { MyUnreachable } from '../../components/my-unreachable.component';
-import { MyUpdateAge } from '../../components/my-update-age.component';
+import { MyLoadNotice } from '../../components/my-load-notice.component';
 import { TicketTypePipe } from '../../pipes/ticket-type.pipe';
 import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
 
@@ -45,8 +44,7 @@ const isRecord = (fare: unknown): fare is Tarif => typeof fare === 'object' && f
     IonIcon,
     TranslatePipe,
     MyLoader,
-    MyUnreachable,
-    MyUpdateAge,
+    MyLoadNotice,
     TicketTypePipe,
   ],
   templateUrl: './tarif.page.html',
