@@ -41,6 +41,7 @@ import { retryWhenBack } from '../../services/retry-when-back';
 import { ERROR_FAVORITES_NOT_SAVED, WARNING_ACTIVE_YOUR_LOCALISATION } from '../../services/catalogue-keys';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { MyUpdateAge } from '../../components/my-update-age.component';
+import { MyLoadNotice } from '../../components/my-load-notice.component';
 import { MyWaitingTime } from '../../components/my-waiting-time.component';
 import { TabSelection } from '../tab-selection';
 import { MyHeaderLoader } from '../../components/my-header-loader.component';
@@ -89,6 +90,7 @@ const SORT_FAVORIS_EVENT = 'SORT FAVORIS';
     MyLineBadge,
     MyUnreachable,
     MyUpdateAge,
+    MyLoadNotice,
     MyWaitingTime,
     CalendarPipe,
     DistancePipe,
