@@ -37,8 +37,7 @@ function definesSelector(source, selector) {
  * The scripts of the start: the entry, the chunks defining the start components, the chunks on the
  * way from the entry to them (the lazy route tables), and everything those import statically.
  */
-export function startFiles(sources, entry, selectors = START_SELECTORS) {
-  const graph = readGraph(sources);
+export function startFiles(sources, graph, entry, selectors = START_SELECTORS) {
   const roots = new Set([entry]);
   for (const selector of selectors) {
     const definers = [...sources].filter(([, source]) => definesSelector(source, selector)).map(([name]) => name);
@@ -105,8 +104,7 @@ export function withLazyScripts(ngsw, files) {
  * at start (gestures, tap feedback, the web side of the native plugins), so that the start screen also
  * opens offline. Screens and overlays are larger: they are cached when first asked for.
  */
-export function installedFirst(sources, files) {
-  const graph = readGraph(sources);
+export function installedFirst(sources, graph, files) {
   const installed = new Set(files);
   for (const file of files) {
     for (const imported of graph.get(file)?.dynamicImports ?? []) {
@@ -126,11 +124,12 @@ export function rewriteBuild(dir) {
   const indexHtml = readFileSync(indexFile, 'utf8');
   const entry = indexHtml.match(/<script src="([^"]+\.js)" type="module">/)?.[1];
   if (!entry) throw new Error('index.html names no module entry script');
-  const files = startFiles(sources, entry);
+  const graph = readGraph(sources);
+  const files = startFiles(sources, graph, entry);
   const newIndexHtml = withPreloads(indexHtml, files);
   writeFileSync(indexFile, newIndexHtml);
   const ngswFile = path.join(dir, 'ngsw.json');
-  const installed = installedFirst(sources, files);
+  const installed = installedFirst(sources, graph, files);
   const ngsw = withLazyScripts(JSON.parse(readFileSync(ngswFile, 'utf8')), installed);
   // The worker checks every file against its hash: the shell changed.
   ngsw.hashTable['/index.html'] = createHash('sha1').update(newIndexHtml).digest('hex');

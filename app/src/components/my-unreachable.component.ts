@@ -13,17 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
     <p class="warning" role="alert">{{ 'UNREACHABLE.MESSAGE' | translate }}</p>
     <ion-button fill="outline" (click)="retry.emit()">{{ 'UNREACHABLE.RETRY' | translate }}</ion-button>
   `,
-  host: { class: 'unreachable' },
-  styles: `
-    :host {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 8px;
-      padding: 10px;
-      text-align: center;
-    }
-  `,
+  host: { class: 'unreachable notice-with-action' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyUnreachable {
