@@ -22,6 +22,7 @@ import { operations } from './operations/register.js';
 import { instrumentRequests, type ServerMetrics } from './operations/metrics.js';
 import { REQUEST_ID_HEADER, requestId } from './operations/request-id.js';
 import { createRealtimeFeeds, realtime } from './realtime/register.js';
+import { demo } from './demo/register.js';
 import { dataVersionOf } from './network/data-version.js';
 import { loadNetworkFiles } from './network/network-files.js';
 
@@ -34,7 +35,7 @@ const API_PREFIX = '/v1';
 /** Every capability's prefixes, served or not: the web layer keeps them out of the app's deep links. */
 export const SERVICE_PREFIXES = [
   API_PREFIX,
-  ...[network, timetable, realtime, identity, documents, operations].flatMap((c) => c.prefixes),
+  ...[network, timetable, realtime, demo, identity, documents, operations].flatMap((c) => c.prefixes),
 ];
 
 export interface AppDeps {
@@ -142,7 +143,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await registerCapability(app, timetable, { transit });
     const lineFlags = loadNetworkFiles(settings.networkDir).lineFlags;
     const dataVersion = (db: TransitDb) => dataVersionOf(db.feedHash, lineFlags);
-    await registerCapability(app, realtime, { settings, clock, transit, feeds, dataVersion });
+    await registerCapability(app, realtime, { clock, transit, feeds, dataVersion });
+    if (settings.realtime.demoSimulator) await registerCapability(app, demo, { clock, transit });
     // Polling starts once the server listens (the demo city reads its own simulated feeds).
     app.addHook('onListen', async () => feeds.start());
     app.addHook('onClose', async () => feeds.stop());

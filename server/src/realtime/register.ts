@@ -5,15 +5,13 @@ import type { TransitDb } from '../gtfs/transit-db.js';
 import type { TransitHolder } from '../gtfs/transit-holder.js';
 import { agencyNow } from '../gtfs/agency-time.js';
 import type { Settings } from '../settings.js';
-import { registerDemoFeeds } from './demo-routes.js';
 import { RealtimeFeeds } from './realtime-feeds.js';
 import { registerStatusRoute } from './routes.js';
 import { isoDate, serviceDateRange, type ServiceDateRange } from './service-dates.js';
 
 export interface RealtimeOptions {
-  settings: Settings;
   clock: Clock;
-  /** The status and the demo feeds follow each database swapped in. */
+  /** The status follows each database swapped in. */
   transit: TransitHolder;
   feeds: RealtimeFeeds;
   /** The transit data's version, as the network answers give it. */
@@ -55,11 +53,11 @@ export function serviceDatesWarning(range: ServiceDateRange, today: number): str
   );
 }
 
-/** The status answer and the demo city's simulated feeds; warns at start when today lies outside the service dates. */
+/** The status answer; warns at start when today lies outside the service dates. */
 export const realtime: Capability<RealtimeOptions> = {
   name: 'realtime',
-  prefixes: ['/v1/status', '/demo/realtime'],
-  async plugin(app, { settings, clock, transit, feeds, dataVersion }) {
+  prefixes: ['/v1/status'],
+  async plugin(app, { clock, transit, feeds, dataVersion }) {
     const facts = transit.follow((db) => {
       const range = serviceDateRange(db);
       const warning = serviceDatesWarning(range, agencyNow(clock(), db.timeZone).date);
@@ -67,6 +65,5 @@ export const realtime: Capability<RealtimeOptions> = {
       return { range, dataVersion: dataVersion(db) };
     });
     registerStatusRoute(app, { facts, feeds, clock });
-    if (settings.realtime.demoSimulator) registerDemoFeeds(app, transit, clock);
   },
 };

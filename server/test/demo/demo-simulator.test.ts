@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
-import { DemoSimulator } from '../../src/realtime/demo-simulator.js';
+import { DemoSimulator } from '../../src/demo/demo-simulator.js';
 import { decodeFeed } from '../../src/realtime/decode-feed.js';
 import { importDemo } from '../gtfs/feed-fixtures.js';
-import { feedFile, liveNetwork, rt } from './realtime-fixtures.js';
+import { feedFile, liveNetwork, rt } from '../realtime/realtime-fixtures.js';
 
 // The browser journeys' clock.
 const NOW = new Date('2027-01-12T08:00:00+01:00');

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { agencyNow, serviceDaysAround } from '../gtfs/agency-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
-import { rt } from './decode-feed.js';
-import { TripSchedule, type TripStopTimes } from './trip-schedule.js';
+import { rt } from '../realtime/decode-feed.js';
+import { TripSchedule, type TripStopTimes } from '../realtime/trip-schedule.js';
 
 /**
  * The demo city's vehicles, simulated from its timetable and the clock (NOW included), so that the
