@@ -1,6 +1,7 @@
 export type {
   FeedStatusRecord,
   LineRecord,
+  Occupation,
   PassageRecord,
   RealtimeRecord,
   StationRecord,

@@ -44,7 +44,18 @@ export interface PassageRecord {
   latitude: number;
   longitude: number;
   idVariante: string;
+  /** The trip this passage belongs to (trips.txt trip_id, or the live feed's for an added trip). */
+  idVoyage?: string;
+  /** The service day the trip runs on, "YYYYMMDD" (a trip past midnight keeps the day it started on). */
+  dateService?: string;
+  /** How full the vehicle is, where the live feed says so. */
+  occupation?: Occupation;
+  /** Whether the trip's vehicle takes a wheelchair, where the timetable or the live feed says so. */
+  accessibleFauteuil?: boolean;
 }
+
+/** Crowding in the three words riders understand: "peu de monde", "assez de monde", "complet". */
+export type Occupation = 'peu' | 'assez' | 'complet';
 
 /** The waiting times at one stop place. */
 export interface TempsLieuRecord {

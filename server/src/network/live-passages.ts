@@ -29,6 +29,9 @@ export interface ExtraPassage {
   variantPk: number | undefined;
   /** The trip's headsign (an added trip's: its last stop); null: its variant's destination. */
   headsign: string | null;
+  /** The trip's id ("" for an added trip the feed names no id for), and its service day (YYYYMMDD). */
+  tripId: string;
+  serviceDate: number;
 }
 
 /** A traffic item from a live alert; `texte` is HTML, `lignes` the feed's route ids. */

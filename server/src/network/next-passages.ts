@@ -27,6 +27,9 @@ interface Candidate {
   /** True when the wait comes from a live prediction. */
   live: boolean;
   vehicle: string;
+  /** The trip's id ("" when unknown) and service day (YYYYMMDD). */
+  tripId: string;
+  serviceDate: number;
 }
 
 interface ServiceDay {
@@ -94,6 +97,8 @@ export class NextPassages {
               wait: departureTime - day.seconds,
               live: false,
               vehicle: '',
+              tripId: index.tripIds[trip],
+              serviceDate: day.date,
             };
             if (live) {
               const verdict = live.verdict(index.tripPks[trip], day.date, index.stopSequence[at]);
@@ -130,6 +135,8 @@ export class NextPassages {
             wait: extra.at - nowS,
             live: true,
             vehicle: extra.vehicle,
+            tripId: extra.tripId,
+            serviceDate: extra.serviceDate,
           });
         }
       }
@@ -166,7 +173,7 @@ export class NextPassages {
     const variant = added
       ? line.variantes.find((variante) => variante.sensAller === (candidate.directionId === 0))
       : this.catalogue.variantByPk(candidate.variantPk!)?.variante;
-    return {
+    const passage: PassageRecord = {
       idArret: candidate.stop.station.id,
       idLigne: line.id,
       sensAller: candidate.directionId === 0,
@@ -182,5 +189,10 @@ export class NextPassages {
       longitude: candidate.stop.station.longitude,
       idVariante: variant?.id ?? '',
     };
+    if (candidate.tripId) {
+      passage.idVoyage = candidate.tripId;
+      passage.dateService = String(candidate.serviceDate);
+    }
+    return passage;
   }
 }

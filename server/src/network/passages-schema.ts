@@ -1,6 +1,6 @@
 import type { PassageRecord, TempsLieuRecord } from '@zelvan/wire';
 
-const passageProperties: Record<keyof PassageRecord, { type: string }> = {
+const passageProperties: Record<keyof PassageRecord, { type: string; enum?: readonly string[] }> = {
   idArret: { type: 'string' },
   idLigne: { type: 'string' },
   sensAller: { type: 'boolean' },
@@ -15,13 +15,24 @@ const passageProperties: Record<keyof PassageRecord, { type: string }> = {
   latitude: { type: 'number' },
   longitude: { type: 'number' },
   idVariante: { type: 'string' },
+  idVoyage: { type: 'string' },
+  dateService: { type: 'string' },
+  occupation: { type: 'string', enum: ['peu', 'assez', 'complet'] },
+  accessibleFauteuil: { type: 'boolean' },
 };
+
+/** Members a caller that knows only the first ones still reads without: absent where nothing is known. */
+const OPTIONAL_MEMBERS = new Set<string>(['idVoyage', 'dateService', 'occupation', 'accessibleFauteuil']);
 
 const tempsLieuProperties: Record<keyof TempsLieuRecord, object> = {
   nomExact: { type: 'string' },
   listeTemps: {
     type: 'array',
-    items: { type: 'object', properties: passageProperties, required: Object.keys(passageProperties) },
+    items: {
+      type: 'object',
+      properties: passageProperties,
+      required: Object.keys(passageProperties).filter((name) => !OPTIONAL_MEMBERS.has(name)),
+    },
   },
 };
 

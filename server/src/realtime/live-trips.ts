@@ -1,4 +1,6 @@
 import type { ExtraPassage } from '../network/live-passages.js';
+import { agencyNow } from '../gtfs/agency-time.js';
+import { parseServiceDate } from '../gtfs/service-date.js';
 import { STALE_AFTER_S } from './feed-kind.js';
 import { longValue, rt, type FeedMessage, type StopTimeEvent, type TripUpdate } from './decode-feed.js';
 import { matchTrip, type MatchedTrip } from './trip-matching.js';
@@ -28,9 +30,8 @@ export interface TimedExtraPassage extends ExtraPassage {
   timestamp: number;
   /** For a late vehicle, its scheduled departure (seconds since the epoch); else -Infinity. */
   scheduledAt: number;
-  /** The scheduled trip and day, for the vehicle positions; -1 for an added trip. */
+  /** The scheduled trip, for the vehicle positions; -1 for an added trip. */
   tripPk: number;
-  serviceDate: number;
 }
 
 /** Trip updates applied to the schedule. */
@@ -92,7 +93,7 @@ export function applyTripUpdates(message: FeedMessage, schedule: TripSchedule, n
     const vehicle = update.vehicle?.label || update.vehicle?.id || '';
     const relationship: number = update.trip.scheduleRelationship ?? TripRelationship.SCHEDULED;
     if (relationship === TripRelationship.ADDED || relationship === NEW_TRIP) {
-      addTrip(update, schedule, vehicle, timestamp, live);
+      addTrip(update, schedule, vehicle, timestamp, nowS, live);
       continue;
     }
     // A copy of a scheduled trip at another time: not supported, it would need its own timetable.
@@ -141,6 +142,7 @@ function addLateCalls(trip: LiveTrip, matched: MatchedTrip, schedule: TripSchedu
       timestamp: trip.timestamp,
       scheduledAt,
       tripPk: matched.trip.pk,
+      tripId: schedule.tripId(matched.trip.pk),
       serviceDate: matched.serviceDate,
     });
     live.late.set(stopPks[i], list);
@@ -226,9 +228,19 @@ function predictTrip(
 }
 
 /** A trip the schedule does not hold: its calls with absolute times, on its route's stops. */
-function addTrip(update: TripUpdate, schedule: TripSchedule, vehicle: string, timestamp: number, live: LiveTrips): void {
+function addTrip(
+  update: TripUpdate,
+  schedule: TripSchedule,
+  vehicle: string,
+  timestamp: number,
+  nowS: number,
+  live: LiveTrips,
+): void {
   const routePk = update.trip.routeId ? schedule.routePk(update.trip.routeId) : undefined;
   if (routePk === undefined) return;
+  const serviceDate =
+    (update.trip.startDate && parseServiceDate(update.trip.startDate)) ||
+    agencyNow(new Date(nowS * 1000), schedule.timeZone).date;
   const directionId = update.trip.directionId === 1 ? 1 : 0;
   const calls: { stopPk: number; at: number | undefined; skipped: boolean }[] = [];
   for (const stopUpdate of update.stopTimeUpdate ?? []) {
@@ -258,7 +270,8 @@ function addTrip(update: TripUpdate, schedule: TripSchedule, vehicle: string, ti
       timestamp,
       scheduledAt: -Infinity,
       tripPk: -1,
-      serviceDate: 0,
+      tripId: update.trip.tripId ?? '',
+      serviceDate,
     });
     live.added.set(call.stopPk, list);
   }

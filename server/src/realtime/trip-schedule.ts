@@ -34,6 +34,7 @@ export class TripSchedule {
   readonly timeZone: string;
   readonly services: ActiveServices;
   private tripsById?: Map<string, ScheduledTrip>;
+  private tripIds?: Map<number, string>;
   private stopsById?: Map<string, number>;
   private stopNames?: Map<number, string>;
   private routesById?: Map<string, number>;
@@ -61,10 +62,19 @@ export class TripSchedule {
         .prepare('SELECT trip_pk, trip_id, route_pk, direction_id, service_pk, variant_pk, trip_headsign FROM trips')
         .raw()
         .all() as [number, string, number, number, number, number, string | null][];
-      for (const [pk, id, routePk, directionId, servicePk, variantPk, headsign] of rows)
+      this.tripIds = new Map();
+      for (const [pk, id, routePk, directionId, servicePk, variantPk, headsign] of rows) {
         this.tripsById.set(id, { pk, routePk, directionId: directionId ?? 0, servicePk, variantPk, headsign });
+        this.tripIds.set(pk, id);
+      }
     }
     return this.tripsById.get(tripId);
+  }
+
+  /** The trip_id of a trip key ("" for none). */
+  tripId(tripPk: number): string {
+    if (!this.tripIds) this.trip('');
+    return this.tripIds!.get(tripPk) ?? '';
   }
 
   stopTimes(tripPk: number): TripStopTimes {

@@ -36,6 +36,8 @@ const PASSAGE_MEMBERS = [
   'latitude',
   'longitude',
   'idVariante',
+  'idVoyage',
+  'dateService',
 ];
 const CENTRE = { latitude: 46.2, longitude: 2.2 };
 let transit: TransitDb;

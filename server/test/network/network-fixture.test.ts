@@ -77,6 +77,8 @@ describe('next passages from the schedule', () => {
       latitude: 46.2001,
       longitude: 2.2,
       idVariante: expect.any(String),
+      idVoyage: 'W1',
+      dateService: '20270112',
     });
   });
 

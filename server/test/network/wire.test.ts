@@ -112,6 +112,19 @@ describe('the large stable lists', () => {
   });
 });
 
+describe('the passage answers', () => {
+  it.each([
+    '/TR/getTempsLieu.do?nom=Mairie&nb=1',
+    '/TR/getListeTemps.do?listeNoms=Mairie&listeIdLignes=L1&listeSensAller=true&nb=1&preserverOrdre=true',
+  ])('carry the trip and its service day through the serialiser: %s', async (url) => {
+    const body = (await app.inject({ url })).json();
+    const temps = Array.isArray(body.objets) ? body.objets[0].listeTemps : body.objets.listeTemps;
+    expect(temps.map((p: { idVoyage: string; dateService: string }) => [p.idVoyage, p.dateService])).toEqual([
+      ['W1', '20270112'],
+    ]);
+  });
+});
+
 describe('compression', () => {
   let many: FastifyInstance;
   beforeAll(async () => {
