@@ -53,6 +53,26 @@ describe('search screen', () => {
     await context.close();
   });
 
+  it('asks for every station once when the tab is first opened, and again when it is opened again', async () => {
+    const context = await journey.context();
+    const page = await context.newPage();
+    const asked: number[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/DR/getArrets.do') asked.push(Date.now());
+    });
+    await page.goto(homeAddress(journey.server.baseUrl));
+    await page.getByText('Stations les plus proches').first().waitFor();
+    await page.locator('ion-tab-button[tab=search]').click();
+    await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+    // A second ask would follow the first within a few milliseconds: give it time to show.
+    await page.waitForTimeout(500);
+    expect(asked).toHaveLength(1);
+    await page.locator('ion-tab-button[tab=home]').click();
+    await page.locator('ion-tab-button[tab=search]').click();
+    await expect.poll(() => asked.length).toBe(2);
+    await context.close();
+  });
+
   it('is reached from the search bar of the home screen', async () => {
     const context = await journey.context();
     const page = await context.newPage();

@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import { Observable, Subject, distinctUntilChanged, filter, map, startWith } from 'rxjs';
+import { Observable, Subject, defer, distinctUntilChanged, filter, map, startWith } from 'rxjs';
 import { TabName } from './active-tab';
 
 /** The tab in view, told by the tab shell; a tab screen learns from it when the rider comes back to it. */
@@ -37,11 +37,22 @@ export class TabSelection {
     );
   }
 
-  /** Each time the rider brings the tab back into view (not its first showing). */
+  /**
+   * Each time the rider brings the tab back into view after another one (not its first showing).
+   * A tab's screen is created while the navigation to it runs, before the shell is told of it: that
+   * first showing is no return, so a return needs another tab seen in between.
+   */
   reopened(tab: TabName): Observable<void> {
-    return this.changes.pipe(
-      filter((shown) => shown === tab),
-      map(() => undefined),
-    );
+    return defer(() => {
+      let away = false;
+      return this.changes.pipe(
+        filter((shown) => {
+          const back = shown === tab && away;
+          away = shown !== tab;
+          return back;
+        }),
+        map(() => undefined),
+      );
+    });
   }
 }

@@ -15,7 +15,7 @@ import { deferred, settle } from '../../testing/async';
 
 const station = (id: number, name: string): Station => ({ id, name, latitude: 46, longitude: 2 });
 
-function setUp() {
+function setUp(opened: 'before' | 'after' = 'before') {
   const answers = [deferred<Station[]>(), deferred<Station[]>(), deferred<Station[]>()];
   const answer = answers[0];
   let calls = 0;
@@ -37,8 +37,10 @@ function setUp() {
     ],
   });
   const tabs = TestBed.inject(TabSelection);
-  tabs.show('search');
+  // The shell may hear of the tab before its screen is created, or after it, as a navigation does.
+  tabs.show(opened === 'before' ? 'search' : 'home');
   const page = TestBed.runInInjectionContext(() => new SearchPage());
+  if (opened === 'after') tabs.show('search');
   return { page, answer, answers, nalvo, toasts, analytics, navigation, resizes, connection, tabs };
 }
 
@@ -55,6 +57,14 @@ describe('SearchPage', () => {
     expect(page.stations()).toBe(stations);
     page.filterItems('x');
     expect(nalvo.fetchStations).toHaveBeenCalledOnce();
+  });
+
+  it('asks for the stations once when the tab is first opened from another tab', async () => {
+    const { nalvo, tabs } = setUp('after');
+    expect(nalvo.fetchStations).toHaveBeenCalledOnce();
+    tabs.show('home');
+    tabs.show('search');
+    expect(nalvo.fetchStations).toHaveBeenCalledTimes(2);
   });
 
   it('filters at each change and raises one resize per change', async () => {
