@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { HttpError } from './errors.js';
+import { OUTAGE_RETRY_AFTER_S, isStoreOutage } from './stores/store-outage.js';
 import { AJV_SETTINGS, validationError } from './query-schema.js';
 import type { Settings } from './settings.js';
 import type { Clock } from './clock.js';
@@ -91,6 +92,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isStoreOutage(error)) {
+      noteServerError(request, error);
+      return reply
+        .status(503)
+        .header('retry-after', String(OUTAGE_RETRY_AFTER_S))
+        .send({ error: 'The user store is not answering; try again in a few seconds' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       noteServerError(request, error);

@@ -56,6 +56,8 @@ export interface Settings {
   liveSocketsPerAddress: number;
   /** PostgreSQL connection string; when unset the documents live in SQLite under dataDir. */
   databaseUrl: string | undefined;
+  /** How long a PostgreSQL connection and a query may take before the request answers 503. */
+  databaseTimeouts: { connectMs: number; queryMs: number };
   /** Server processes `npm run serve:cluster` starts on the one port. */
   clusterWorkers: number;
   /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
@@ -264,6 +266,10 @@ export function loadSettings(env: Env = process.env): Settings {
     liveSocketsPerIdentity: wholeNumber(env, 'LIVE_SOCKETS_PER_IDENTITY', 8),
     liveSocketsPerAddress: wholeNumber(env, 'LIVE_SOCKETS_PER_ADDRESS', 256),
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseTimeouts: {
+      connectMs: wholeNumber(env, 'PG_CONNECT_TIMEOUT_MS', 5000),
+      queryMs: wholeNumber(env, 'PG_QUERY_TIMEOUT_MS', 10_000),
+    },
     clusterWorkers: wholeNumber(env, 'CLUSTER_WORKERS', availableParallelism()),
     shutdownTimeoutMs: wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
     readyNeedsRealtime: yesOrNo(env, 'READY_NEEDS_REALTIME', true),

@@ -7,7 +7,7 @@ import { createAccessCheck, type AccessCheck } from './identity/access-check.js'
 import { successorOf } from './identity/refresh-tokens.js';
 import { resolveTokenSecret } from './identity/token-secret.js';
 import type { DocumentStore } from './documents/document-store.js';
-import { openPgPool } from './stores/pg-database.js';
+import { openPgPool, pingPg } from './stores/pg-database.js';
 import { PG_DOCUMENT_SCHEMA, createPgDocumentStore } from './documents/pg-document-store.js';
 import { openSqliteDatabase } from './stores/sqlite-database.js';
 import { createSqliteDocumentStore } from './documents/sqlite-document-store.js';
@@ -45,14 +45,16 @@ export async function openUserStores(settings: Settings, log: (error: unknown) =
   const limits = { ratePerHour: settings.signupRatePerHour, burst: settings.signupBurst };
 
   if (settings.databaseUrl) {
-    const pool = await openPgPool(settings.databaseUrl, [...PG_IDENTITY_SCHEMA, ...PG_DOCUMENT_SCHEMA], log, PG_MIGRATIONS);
-    const documents = await createPgDocumentStore(pool, settings.databaseUrl, log);
+    const timeouts = settings.databaseTimeouts;
+    const schema = [...PG_IDENTITY_SCHEMA, ...PG_DOCUMENT_SCHEMA];
+    const pool = await openPgPool(settings.databaseUrl, schema, log, PG_MIGRATIONS, timeouts);
+    const documents = await createPgDocumentStore(pool, settings.databaseUrl, log, { connectTimeoutMs: timeouts.connectMs });
     return {
       ...tokens(createPgIdentityStore(pool)),
       documents,
       signupRateLimit: createPgSignupRateLimit(pool, limits),
       async ping() {
-        await pool.query('SELECT 1');
+        await pingPg(pool, Math.min(timeouts.queryMs, 2000));
       },
       async close() {
         await documents.close();

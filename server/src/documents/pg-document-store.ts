@@ -29,6 +29,7 @@ export async function createPgDocumentStore(
   pool: pg.Pool,
   connectionString: string,
   log: (error: unknown) => void,
+  options: { connectTimeoutMs?: number } = {},
 ): Promise<PgDocumentStore> {
   const listeners = new Set<ChangeListener>();
   const resyncs = new Set<() => void>();
@@ -64,19 +65,43 @@ export async function createPgDocumentStore(
       .catch(log);
   };
 
+  // One listening client at a time, through any number of outages: a client that ends schedules
+  // one retry, and only the retry loop below connects another.
+  let connecting: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+
+  const scheduleReconnect = () => {
+    if (closing || retry || connecting) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void reconnect();
+    }, retryMs);
+    retry.unref();
+  };
+
   const connectListener = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString });
+    const client = new pg.Client({ connectionString, connectionTimeoutMillis: options.connectTimeoutMs, keepAlive: true });
+    connecting = client;
     client.on('notification', (message) => onNotice(message.payload));
     client.on('error', (error) => {
       log(error);
       void client.end().catch(() => undefined);
     });
     client.on('end', () => {
-      if (listener === client) listener = undefined;
-      if (!closing) setTimeout(() => void reconnect(), retryMs).unref();
+      if (listener !== client) return;
+      listener = undefined;
+      scheduleReconnect();
     });
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      if (closing) throw new Error('the document store is closing');
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    } finally {
+      connecting = undefined;
+    }
     listener = client;
     retryMs = 250;
   };
@@ -88,9 +113,10 @@ export async function createPgDocumentStore(
       // Changes committed while we were not listening were never heard: readers fetch afresh.
       for (const resync of resyncs) resync();
     } catch (error) {
+      if (closing) return;
       log(error);
       retryMs = Math.min(retryMs * 2, 10_000);
-      setTimeout(() => void reconnect(), retryMs).unref();
+      scheduleReconnect();
     }
   };
 
@@ -135,7 +161,9 @@ export async function createPgDocumentStore(
 
     async close() {
       closing = true;
-      await listener?.end().catch(() => undefined);
+      clearTimeout(retry);
+      // A reconnection held up by an outage is dropped, not waited for.
+      await Promise.all([listener?.end(), connecting?.end()].map((ending) => ending?.catch(() => undefined)));
       await delivery;
     },
   };
