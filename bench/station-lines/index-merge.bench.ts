@@ -2,9 +2,7 @@
 // entries and a set of line keys per entry) against scanning the whole index for every stop.
 // Run: node --import tsx bench/station-lines/index-merge.bench.ts
 import { StationLinesIndexBuilder, lineKey } from '../../app/src/app/station-lines-index.ts';
-import type { Line } from '../../app/src/services/line.ts';
-import type { Station } from '../../app/src/services/station.ts';
-import type { StationLines } from '../../app/src/services/station-lines.ts';
+import type { Line, Station, StationLines } from '../../app/src/services/records.ts';
 
 const STOPS_PER_VARIANT = 40;
 

@@ -1,6 +1,9 @@
-import { Line } from '../services/line';
-import { Station } from '../services/station';
-import { StationLines } from '../services/station-lines';
+import { Line, Station, StationLines } from '../services/records';
+
+/** Key of the station-lines index in key-value storage. */
+export const STATION_LINES_KEY = 'mapStationLines';
+/** Key of the data version of the network that the stored index was built from. */
+export const STATION_LINES_VERSION_KEY = 'mapStationLinesVersion';
 
 /** A text that two lines share exactly when every field is equal, whatever the order of their members. */
 export function lineKey(line: Line): string {

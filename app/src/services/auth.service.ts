@@ -5,7 +5,7 @@ import { DevicePlatform } from '../platform/device-platform';
 import { DocumentClient, DocumentValue } from '../platform/document-client';
 import { Geolocator } from '../platform/geolocator';
 import { Identity, SignIn } from '../platform/sign-in';
-import { UserProfile, userDocPath } from './user-profile';
+import { UserProfile, userDocPath } from './records';
 
 /** How long a sign-in waits for the position before its record is written without one. */
 export const POSITION_TIME_LIMIT_MS = 10_000;

@@ -3,13 +3,8 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Observable, ReplaySubject, distinctUntilChanged, firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { Station } from './station';
+import { InfosTrafic, Line, Station, Tarif, TempsLieu, readRealtime } from './records';
 import { ListeTempsQuery } from './liste-temps-query';
-import { TempsLieu } from './temps-lieu';
-import { readRealtime } from './realtime-info';
-import { InfosTrafic } from './infos-trafic';
-import { Tarif } from './tarif';
-import { Line } from './line';
 import { QueryValue, joinList, queryString, textForm } from './query-string';
 
 /** What fetchStation yields when the station could not be fetched (told apart from a Station). */

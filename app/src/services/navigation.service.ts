@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Station, StationParams } from './station';
-import { InfoLine } from './info-line';
+import { InfoLine, Station, StationParams } from './records';
 import { toQueryParams } from './hand-over';
 
 /** Addresses of the app's places; screens go through these instead of spelling them. */

@@ -3,8 +3,7 @@ import { DocumentClient } from '../platform/document-client';
 import { SignIn } from '../platform/sign-in';
 import { FakeSignIn } from '../platform/testing/fake-sign-in';
 import { FakeDocumentClient } from '../platform/testing/fake-document-client';
-import { Favori } from './favori';
-import { UserProfile } from './user-profile';
+import { Favori, UserProfile } from './records';
 import { UserService } from './user.service';
 import { settle } from '../testing/async';
 

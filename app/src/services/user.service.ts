@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, switchMap, take } from 'rxjs';
 import { DocumentClient } from '../platform/document-client';
 import { Identity, SignIn } from '../platform/sign-in';
-import { UserProfile, userDocPath } from './user-profile';
-import { Favori } from './favori';
+import { Favori, UserProfile, userDocPath } from './records';
 
 const FAVS_FIELD = 'favs';
 

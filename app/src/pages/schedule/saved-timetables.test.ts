@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { Favori } from '../../services/favori';
+import { Favori, UserProfile } from '../../services/records';
 import { UserService } from '../../services/user.service';
-import { UserProfile } from '../../services/user-profile';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { GtfsService } from './gtfs.service';

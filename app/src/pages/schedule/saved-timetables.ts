@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Favori } from '../../services/favori';
+import { Favori } from '../../services/records';
 import { UserService } from '../../services/user.service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { GtfsService } from './gtfs.service';

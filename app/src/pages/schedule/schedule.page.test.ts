@@ -3,7 +3,7 @@ import { ActivatedRoute, Params } from '@angular/router';
 import { Subject } from 'rxjs';
 import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation.service';
-import { InfoLine } from '../../services/info-line';
+import { InfoLine } from '../../services/records';
 import { Analytics } from '../../platform/analytics';
 import { FakeAnalytics } from '../../platform/testing/fake-analytics';
 import { GtfsService } from './gtfs.service';

@@ -19,7 +19,7 @@ import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, pin } from 'ionicons/icons';
-import { InfoLine } from '../../services/info-line';
+import { InfoLine } from '../../services/records';
 import { MyToast } from '../../services/my-toast';
 import { NewestLoad } from '../../services/newest-load';
 import { NavigationService } from '../../services/navigation.service';

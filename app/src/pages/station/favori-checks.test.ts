@@ -1,4 +1,4 @@
-import { Favori } from '../../services/favori';
+import { Favori } from '../../services/records';
 import { buildFavori, isStationInFavoris, markRows, rowFavoris, stationFavoris } from './favori-checks';
 import { PassageRow } from './passage-rows';
 

@@ -1,5 +1,4 @@
-import { Favori } from '../../services/favori';
-import { StationParams } from '../../services/station';
+import { Favori, StationParams } from '../../services/records';
 import { PassageRow } from './passage-rows';
 
 /**

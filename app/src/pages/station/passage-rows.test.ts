@@ -1,5 +1,4 @@
-import { Passage } from '../../services/passage';
-import { StationLines } from '../../services/station-lines';
+import { Passage, StationLines } from '../../services/records';
 import { FALLBACK_TEMPS, fallbackRows, groupPassages } from './passage-rows';
 
 const passage = (idLigne: string | number, idArret: string | number, temps: string, extra: Partial<Passage> = {}): Passage => ({

@@ -1,7 +1,4 @@
-import { Passage } from '../../services/passage';
-import { StationLines } from '../../services/station-lines';
-import { StationParams } from '../../services/station';
-import { TempsLieu } from '../../services/temps-lieu';
+import { Passage, StationLines, StationParams, TempsLieu } from '../../services/records';
 
 /** One waiting time of a card, with what the rider needs to trust it. */
 export interface ShownTime {

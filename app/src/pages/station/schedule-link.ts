@@ -1,4 +1,4 @@
-import { InfoLine } from '../../services/info-line';
+import { InfoLine } from '../../services/records';
 import { PassageRow } from './passage-rows';
 
 /** What the schedule screen gets for a card; the direction becomes GTFS's ("0" outbound). */

@@ -1,6 +1,4 @@
-import { Favori } from '../../services/favori';
-import { Passage } from '../../services/passage';
-import { TempsLieu } from '../../services/temps-lieu';
+import { Favori, Passage, TempsLieu } from '../../services/records';
 import { buildListeTempsQuery, carryTimes, entriesOf, favoriKey, matchTemps, withoutTimes } from './favourite-times';
 
 const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2' };

@@ -1,7 +1,5 @@
-import { Favori } from '../../services/favori';
+import { Favori, Passage, TempsLieu } from '../../services/records';
 import { ListeTempsQuery } from '../../services/liste-temps-query';
-import { TempsLieu } from '../../services/temps-lieu';
-import { Passage } from '../../services/passage';
 
 /** One favourite row of the home screen: the favourite as delivered, and its matched time. */
 export interface FavoriTemps {

@@ -1,4 +1,4 @@
-import { InfoItem } from '../../services/infos-trafic';
+import { InfoItem } from '../../services/records';
 import { parseComplement, withComplementInfos } from './complement-infos';
 
 const item = (complement?: string): InfoItem => ({

@@ -1,4 +1,4 @@
-import { InfoItem, InfosTrafic } from '../../services/infos-trafic';
+import { InfoItem, InfosTrafic } from '../../services/records';
 import { parseHtmlDocument } from '../../platform/html-document';
 import { withImageAlts } from './image-alts';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
-import { InfoItem, InfosTrafic } from '../../services/infos-trafic';
+import { InfoItem, InfosTrafic } from '../../services/records';
 import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { FakeAnalytics } from '../../platform/testing/fake-analytics';

@@ -27,7 +27,7 @@ import { helpCircle, link } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
 import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
-import { InfoItem, InfosTrafic } from '../../services/infos-trafic';
+import { InfoItem, InfosTrafic } from '../../services/records';
 import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { isWebUrl } from '../../platform/web-url';

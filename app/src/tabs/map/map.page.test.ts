@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { NalvoService, STATION_NOT_FOUND } from '../../services/nalvo.service';
 import { NavigationService } from '../../services/navigation.service';
 import { MyToast } from '../../services/my-toast';
-import { Station } from '../../services/station';
+import { Station } from '../../services/records';
 import { Geolocator } from '../../platform/geolocator';
 import { Translation } from '../../platform/translation';
 import { MapView } from '../../platform/map-view';

@@ -12,7 +12,7 @@ import { NalvoService, STATION_NOT_FOUND } from '../../services/nalvo.service';
 import { NavigationService } from '../../services/navigation.service';
 import { MyToast } from '../../services/my-toast';
 import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
-import { Station } from '../../services/station';
+import { Station } from '../../services/records';
 import { Geolocator } from '../../platform/geolocator';
 import { Translation } from '../../platform/translation';
 import { LatLng, MapInstance, MapView } from '../../platform/map-view';

@@ -1,4 +1,4 @@
-import { Station } from '../../services/station';
+import { Station } from '../../services/records';
 
 const SVG = 'http://www.w3.org/2000/svg';
 

@@ -1,4 +1,4 @@
-import { Station } from '../../services/station';
+import { Station } from '../../services/records';
 import { findStation, removeDuplicate, stationPosition, stationsToAdd } from './station-markers';
 import { stationInfoBlock } from './station-info-block';
 

@@ -1,4 +1,4 @@
-import { Station } from '../../services/station';
+import { Station } from '../../services/records';
 
 /** The list with only the first station of each name (exact comparison), in list order. */
 export function removeDuplicate(stations: readonly Station[] | null | undefined): Station[] {

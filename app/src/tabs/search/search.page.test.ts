@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation.service';
-import { Station } from '../../services/station';
+import { Station } from '../../services/records';
 import { Analytics } from '../../platform/analytics';
 import { ConnectionSignals } from '../../platform/connection-signals';
 import { KeyValueStore } from '../../platform/key-value-store';

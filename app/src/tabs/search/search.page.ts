@@ -12,7 +12,7 @@ import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
 import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
 import { NavigationService } from '../../services/navigation.service';
-import { Station } from '../../services/station';
+import { Station } from '../../services/records';
 import { Analytics } from '../../platform/analytics';
 import { filterStations, indexStations } from './station-filter';
 import { MyLoader } from '../../components/my-loader.component';

@@ -1,4 +1,4 @@
-import { Station } from '../../services/station';
+import { Station } from '../../services/records';
 import { filterStations, indexStations } from './station-filter';
 
 const station = (id: number, name: string): Station => ({ id, name, latitude: 0, longitude: 0 });

@@ -1,4 +1,4 @@
-import { Station } from '../../services/station';
+import { Station } from '../../services/records';
 
 /** The stations of one answer, each with its name folded once, so typing costs no case mapping. */
 export interface StationIndex {

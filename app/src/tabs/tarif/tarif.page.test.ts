@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
-import { Tarif } from '../../services/tarif';
+import { Tarif } from '../../services/records';
 import { CLOCK } from '../../services/clock';
 import { ScreenHealth } from '../../services/screen-health';
 import { Analytics } from '../../platform/analytics';

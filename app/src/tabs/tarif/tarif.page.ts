@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { logoEuro, pin } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo.service';
 import { MyToast } from '../../services/my-toast';
-import { Tarif } from '../../services/tarif';
+import { Tarif } from '../../services/records';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
 import { retryWhenBack } from '../../services/retry-when-back';

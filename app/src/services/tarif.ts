@@ -1,9 +1,0 @@
-/** One fare, as sent. */
-export interface Tarif {
-  libelle: string;
-  type?: number | string;
-  tarif: string | number;
-  description: string;
-  pointsDeVente: string;
-  [member: string]: unknown;
-}
