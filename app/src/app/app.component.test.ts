@@ -20,7 +20,7 @@ import { FakeKeyValueStore } from '../platform/testing/fake-key-value-store';
 import { FakeSplashScreen } from '../platform/testing/fake-splash-screen';
 import { FakeStatusBar } from '../platform/testing/fake-status-bar';
 import { FakeTranslation } from '../platform/testing/fake-translation';
-import { NalvoService } from '../services/nalvo.service';
+import { NalvoService } from '../services/nalvo-service';
 import { Line, Station } from '../services/records';
 import { Subject } from 'rxjs';
 import { ConnectionSignals } from '../platform/connection-signals';

@@ -13,7 +13,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { Translation } from '../platform/translation';
-import { NalvoService } from '../services/nalvo.service';
+import { NalvoService } from '../services/nalvo-service';
 import { STATION_LINES_KEY, STATION_LINES_VERSION_KEY } from './station-lines-index';
 import { ScreenHealth } from '../services/screen-health';
 import { ConnectionSignals } from '../platform/connection-signals';

@@ -4,7 +4,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignIn } from '../platform/sign-in';
 import { FakeDiagnosticLog } from '../platform/testing/fake-diagnostic-log';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/auth-service';
 import { FakeSignIn } from '../platform/testing/fake-sign-in';
 import { activeTab } from '../tabs/active-tab';
 import { routes } from './app.routes';

@@ -3,7 +3,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { SignIn } from '../platform/sign-in';
 import { FakeDiagnosticLog } from '../platform/testing/fake-diagnostic-log';
 import { FakeSignIn } from '../platform/testing/fake-sign-in';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/auth-service';
 import { AuthGuard } from './auth.guard';
 
 function setUp(signIn: FakeSignIn) {

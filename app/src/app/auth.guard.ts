@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Identity, SignIn } from '../platform/sign-in';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/auth-service';
 
 export const LOGGED_IN_LINE = 'User is logged in';
 export const NOT_LOGGED_IN_LINE = 'User is not logged in';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { Favori, UserProfile } from '../../services/records';
-import { UserService } from '../../services/user.service';
+import { UserService } from '../../services/user-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
-import { GtfsService } from './gtfs.service';
+import { GtfsService } from './gtfs-service';
 import {
   SAVED_TIMETABLES_KEY,
   SAVED_TIMETABLE_MAX_AGE_MS,

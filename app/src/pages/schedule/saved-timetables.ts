@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Favori } from '../../services/records';
-import { UserService } from '../../services/user.service';
+import { UserService } from '../../services/user-service';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { GtfsService } from './gtfs.service';
+import { GtfsService } from './gtfs-service';
 import { Departure } from './departure';
 import { scheduleDateOf } from './schedule-date';
 

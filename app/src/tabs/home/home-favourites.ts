@@ -1,7 +1,7 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { NalvoService } from '../../services/nalvo.service';
-import { UserService } from '../../services/user.service';
+import { NalvoService } from '../../services/nalvo-service';
+import { UserService } from '../../services/user-service';
 import { Favori, UserProfile } from '../../services/records';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';

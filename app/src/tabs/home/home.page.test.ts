@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { NalvoService } from '../../services/nalvo.service';
-import { UserService } from '../../services/user.service';
+import { NalvoService } from '../../services/nalvo-service';
+import { UserService } from '../../services/user-service';
 import { MyToast } from '../../services/my-toast';
-import { NavigationService } from '../../services/navigation.service';
+import { NavigationService } from '../../services/navigation-service';
 import { Favori, Passage, Station, TempsLieu, UserProfile } from '../../services/records';
 import { Analytics } from '../../platform/analytics';
 import { DevicePlatform } from '../../platform/device-platform';

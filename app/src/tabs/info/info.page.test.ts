@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NalvoService } from '../../services/nalvo.service';
+import { NalvoService } from '../../services/nalvo-service';
 import { MyToast } from '../../services/my-toast';
 import { InfoItem, InfosTrafic } from '../../services/records';
 import { Analytics } from '../../platform/analytics';

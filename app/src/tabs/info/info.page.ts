@@ -24,7 +24,7 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircle, link } from 'ionicons/icons';
-import { NalvoService } from '../../services/nalvo.service';
+import { NalvoService } from '../../services/nalvo-service';
 import { MyToast } from '../../services/my-toast';
 import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
 import { InfoItem, InfosTrafic } from '../../services/records';

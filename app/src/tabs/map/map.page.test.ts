@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { Subject } from 'rxjs';
-import { NalvoService, STATION_NOT_FOUND } from '../../services/nalvo.service';
-import { NavigationService } from '../../services/navigation.service';
+import { NalvoService, STATION_NOT_FOUND } from '../../services/nalvo-service';
+import { NavigationService } from '../../services/navigation-service';
 import { MyToast } from '../../services/my-toast';
 import { Station } from '../../services/records';
 import { Geolocator } from '../../platform/geolocator';

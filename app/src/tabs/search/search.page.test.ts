@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { NalvoService } from '../../services/nalvo.service';
+import { NalvoService } from '../../services/nalvo-service';
 import { MyToast } from '../../services/my-toast';
-import { NavigationService } from '../../services/navigation.service';
+import { NavigationService } from '../../services/navigation-service';
 import { Station } from '../../services/records';
 import { Analytics } from '../../platform/analytics';
 import { ConnectionSignals } from '../../platform/connection-signals';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NalvoService } from '../../services/nalvo.service';
+import { NalvoService } from '../../services/nalvo-service';
 import { MyToast } from '../../services/my-toast';
 import { Tarif } from '../../services/records';
 import { CLOCK } from '../../services/clock';

@@ -12,7 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoEuro, pin } from 'ionicons/icons';
-import { NalvoService } from '../../services/nalvo.service';
+import { NalvoService } from '../../services/nalvo-service';
 import { MyToast } from '../../services/my-toast';
 import { Tarif } from '../../services/records';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { GtfsService } from './gtfs.service';
+import { GtfsService } from './gtfs-service';
 import { settle } from '../../testing/async';
 
 function setUp() {

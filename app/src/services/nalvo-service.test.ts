@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FakeDiagnosticLog } from '../platform/testing/fake-diagnostic-log';
-import { NalvoService, STATION_NOT_FOUND, isNetworkFailure, isUnknownToNetwork } from './nalvo.service';
+import { NalvoService, STATION_NOT_FOUND, isNetworkFailure, isUnknownToNetwork } from './nalvo-service';
 import { settle } from '../testing/async';
 
 function setUp() {

@@ -4,7 +4,7 @@ import { SignIn } from '../platform/sign-in';
 import { FakeSignIn } from '../platform/testing/fake-sign-in';
 import { FakeDocumentClient } from '../platform/testing/fake-document-client';
 import { Favori, UserProfile } from './records';
-import { UserService } from './user.service';
+import { UserService } from './user-service';
 import { settle } from '../testing/async';
 
 const station: Favori = { isStation: true, station: { id: 'S1', name: 'Gare' } };

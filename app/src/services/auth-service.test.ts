@@ -11,7 +11,7 @@ import { FakeDevicePlatform } from '../platform/testing/fake-device-platform';
 import { FakeGeolocator } from '../platform/testing/fake-geolocator';
 import { FakeSignIn } from '../platform/testing/fake-sign-in';
 import { FakeDocumentClient } from '../platform/testing/fake-document-client';
-import { AuthService, POSITION_TIME_LIMIT_MS } from './auth.service';
+import { AuthService, POSITION_TIME_LIMIT_MS } from './auth-service';
 import { settle } from '../testing/async';
 
 function setUp(platforms: string[], geolocator = new FakeGeolocator({ latitude: 45.5, longitude: 4.5 })) {
