@@ -4,7 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import { LiveOutbox } from './live-outbox.js';
 import { MAX_DOCUMENT_BYTES } from './user-document.js';
 import type { AccessCheck } from '../identity/access-check.js';
-import { rateKey } from '../identity/signup-rate-limit.js';
+import { clientKey } from '../client-address.js';
 import type { DocumentSnapshot, DocumentStore } from './document-store.js';
 
 export const LIVE_PATH = '/v1/live';
@@ -396,7 +396,7 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
       if (origin !== undefined && !options.allowedOrigins.includes(origin)) {
         return reply.status(403).send({ error: `Origin may not open ${LIVE_PATH}` });
       }
-      if (socketsByAddress.count(rateKey(request.ip)) >= maxPerAddress) {
+      if (socketsByAddress.count(clientKey(request.ip)) >= maxPerAddress) {
         return reply.status(429).send({ error: 'Too many live sockets from this address' });
       }
     },
@@ -405,6 +405,6 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
         .status(426)
         .header('upgrade', 'websocket')
         .send({ error: `${LIVE_PATH} is a WebSocket: open it with an upgrade` }),
-    wsHandler: (socket, request) => accept(socket, rateKey(request.ip)),
+    wsHandler: (socket, request) => accept(socket, clientKey(request.ip)),
   });
 }

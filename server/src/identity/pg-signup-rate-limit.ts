@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import { rateKey, type RateDecision, type SignupRateLimit } from './signup-rate-limit.js';
+import { clientKey } from '../client-address.js';
+import type { RateDecision, SignupRateLimit } from './signup-rate-limit.js';
 
 /** One token bucket per client key, shared by every process on the database. */
 export const PG_SIGNUP_SCHEMA = [
@@ -34,7 +35,7 @@ export function createPgSignupRateLimit(
              - CASE WHEN LEAST($2::float8, b.tokens + GREATEST(0, $3::bigint - b.at) * $4::float8) >= 1 THEN 1 ELSE 0 END,
            at = GREATEST(b.at, $3::bigint)
          RETURNING tokens, granted`,
-        [rateKey(clientIp), options.burst, at, refillPerMs],
+        [clientKey(clientIp), options.burst, at, refillPerMs],
       );
       if (++takes % PRUNE_EVERY === 0) {
         await pool.query('DELETE FROM signup_buckets WHERE at < $1', [at - fullAfterMs]);

@@ -1,4 +1,4 @@
-import net from 'node:net';
+import { clientKey } from '../client-address.js';
 
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
@@ -26,7 +26,7 @@ export function createSignupRateLimit(options: { ratePerHour: number; burst: num
   return {
     take(clientIp) {
       const at = now();
-      const key = rateKey(clientIp);
+      const key = clientKey(clientIp);
       const bucket = buckets.get(key) ?? { tokens: options.burst, at };
       const tokens = level(bucket, at);
       if (tokens < 1) {
@@ -41,21 +41,4 @@ export function createSignupRateLimit(options: { ratePerHour: number; burst: num
       return { allowed: true };
     },
   };
-}
-
-/** One IPv6 client usually holds a whole /64, so its addresses share one bucket. */
-export function rateKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
-  if (!net.isIPv6(ip)) return ip;
-  const [head, tail = ''] = ip.split('::');
-  const headGroups = head ? head.split(':') : [];
-  const tailGroups = tail ? tail.split(':') : [];
-  const groups = ip.includes('::')
-    ? [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups]
-    : headGroups;
-  return `${groups
-    .slice(0, 4)
-    .map((group) => parseInt(group, 16).toString(16))
-    .join(':')}::/64`;
 }

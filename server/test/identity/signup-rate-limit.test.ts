@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSignupRateLimit, rateKey } from '../../src/identity/signup-rate-limit.js';
+import { createSignupRateLimit } from '../../src/identity/signup-rate-limit.js';
 
 describe('sign-up rate limit', () => {
   it('allows the burst, then refuses with the wait until the next sign-up, then refills', () => {
@@ -13,16 +13,5 @@ describe('sign-up rate limit', () => {
     now = 600_000;
     expect(limit.take('10.0.0.1').allowed).toBe(true);
     expect(limit.take('10.0.0.1').allowed).toBe(false);
-  });
-
-  it.each([
-    ['10.1.2.3', '10.1.2.3'],
-    ['::ffff:10.1.2.3', '10.1.2.3'],
-    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('counts %s as %s', (ip, key) => {
-    expect(rateKey(ip)).toBe(key);
   });
 });
