@@ -52,6 +52,15 @@ export interface PassageRecord {
   occupation?: Occupation;
   /** Whether the trip's vehicle takes a wheelchair, where the timetable or the live feed says so. */
   accessibleFauteuil?: boolean;
+  /** The departure's instant, ms since the epoch: live when predicted, else planned. */
+  instantDepart?: number;
+  /**
+   * The trip is cancelled: the passage stands where the timetable had it, at its planned time.
+   * Given only to callers that ask for dropped passages (`avecSupprimes`).
+   */
+  supprime?: boolean;
+  /** The trip runs but skips this stop; given as `supprime` is. */
+  nonDesservi?: boolean;
 }
 
 /** Crowding in the three words riders understand: "peu de monde", "assez de monde", "complet". */

@@ -59,9 +59,9 @@ export const param = {
   },
 } as const;
 
-/** The querystring schema of a route whose parameters are all required. */
-export function querySchema(params: Record<string, object>) {
-  return { type: 'object', required: Object.keys(params), properties: params } as const;
+/** The querystring schema of a route: `params` are required, `optional` may be left out. */
+export function querySchema(params: Record<string, object>, optional: Record<string, object> = {}) {
+  return { type: 'object', required: Object.keys(params), properties: { ...params, ...optional } } as const;
 }
 
 export const splitList = (raw: string): string[] => (raw === '' ? [] : raw.split('~'));

@@ -11,8 +11,10 @@ export type LiveVerdict =
   | { kind: 'live'; at: number; vehicle: string }
   /** No prediction, but the vehicle running the trip is known. */
   | { kind: 'schedule'; vehicle: string }
-  /** The trip is cancelled or skips this stop: no passage. */
-  | { kind: 'dropped' };
+  /** The trip is cancelled (or skips every stop): no departure, though the rider was promised one. */
+  | { kind: 'cancelled' }
+  /** The trip runs but skips this stop. */
+  | { kind: 'skipped' };
 
 /**
  * A live passage the schedule's window does not give: a trip the schedule does not hold (added by

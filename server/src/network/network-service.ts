@@ -77,17 +77,25 @@ export class NetworkService {
       .filter((station): station is StationRecord => !!station);
   }
 
-  getTempsLieu(nom: string, nb: number, now: Date): TempsLieuRecord {
+  /** With `withDropped`, cancelled trips and skipped stops stay as marked passages (see NextPassages.at). */
+  getTempsLieu(nom: string, nb: number, now: Date, withDropped = false): TempsLieuRecord {
     const place = this.catalogue.placeNamed(nom);
     if (!place) throw notFound(`no stop is named "${nom}"`);
-    return { nomExact: place.nomExact, listeTemps: this.passages.at(place.stops, nb, now, undefined, this.live.view(now)) };
+    const listeTemps = this.passages.at(place.stops, nb, now, undefined, this.live.view(now), withDropped);
+    return { nomExact: place.nomExact, listeTemps };
   }
 
   /**
    * One answer per asked line-direction, in the order asked when `preserverOrdre`, else by stop
    * place name. Unknown names or lines (stale favourites) give an empty list, not an error.
    */
-  getListeTemps(asked: LineDirectionAtPlace[], nb: number, preserverOrdre: boolean, now: Date): TempsLieuRecord[] {
+  getListeTemps(
+    asked: LineDirectionAtPlace[],
+    nb: number,
+    preserverOrdre: boolean,
+    now: Date,
+    withDropped = false,
+  ): TempsLieuRecord[] {
     const view = this.live.view(now);
     // One pass over each stop place for every line-direction asked there, however often asked.
     const places = new Map<StopEntry[], { stops: StopEntry[]; lines: LineDirection[]; passages: PassageRecord[] }>();
@@ -104,7 +112,7 @@ export class NetworkService {
       visit.lines.push({ routePk: route.pk, directionId: item.sensAller ? 0 : 1 });
       return { nomExact, visit, idLigne: route.line.id, sensAller: item.sensAller };
     });
-    for (const visit of places.values()) visit.passages = this.passages.at(visit.stops, nb, now, visit.lines, view);
+    for (const visit of places.values()) visit.passages = this.passages.at(visit.stops, nb, now, visit.lines, view, withDropped);
     const answers = resolved.map((item): TempsLieuRecord => ({
       nomExact: item.nomExact,
       listeTemps:

@@ -30,6 +30,8 @@ interface Candidate {
   /** The trip's id ("" when unknown) and service day (YYYYMMDD). */
   tripId: string;
   serviceDate: number;
+  /** Set for a departure live data withdrew, kept only when the caller asks for them. */
+  dropped: 'cancelled' | 'skipped' | undefined;
 }
 
 interface ServiceDay {
@@ -60,10 +62,18 @@ export class NextPassages {
   /**
    * For each stop and each line-direction serving it (or only those of `only`), the next `nb`
    * passages, all of them ordered by time. With a live view, live times replace scheduled ones,
-   * cancelled trips and skipped stops leave no passage, and added trips and late vehicles scheduled
-   * before now appear.
+   * and added trips and late vehicles scheduled before now appear. Cancelled trips and skipped
+   * stops leave no passage, unless `withDropped`: then they stay at their planned time, marked,
+   * beside the `nb` passages that run (they do not count against it).
    */
-  at(stops: StopEntry[], nb: number, now: Date, only?: readonly LineDirection[], live?: LiveView | null): PassageRecord[] {
+  at(
+    stops: StopEntry[],
+    nb: number,
+    now: Date,
+    only?: readonly LineDirection[],
+    live?: LiveView | null,
+    withDropped = false,
+  ): PassageRecord[] {
     const index = this.index;
     const nowS = Math.floor(now.getTime() / 1000);
     const days = this.daysAround(now);
@@ -99,15 +109,18 @@ export class NextPassages {
               vehicle: '',
               tripId: index.tripIds[trip],
               serviceDate: day.date,
+              dropped: undefined,
             };
             if (live) {
               const verdict = live.verdict(index.tripPks[trip], day.date, index.stopSequence[at]);
-              if (verdict?.kind === 'dropped') continue;
-              if (verdict?.kind === 'live') {
+              if (verdict?.kind === 'cancelled' || verdict?.kind === 'skipped') {
+                if (!withDropped) continue;
+                candidate.dropped = verdict.kind;
+              } else if (verdict?.kind === 'live') {
                 candidate.wait = verdict.at - nowS;
                 candidate.live = true;
               }
-              if (verdict) candidate.vehicle = verdict.vehicle;
+              if (verdict && verdict.kind !== 'cancelled' && verdict.kind !== 'skipped') candidate.vehicle = verdict.vehicle;
             }
             if (candidate.wait >= 0 && candidate.wait <= PASSAGE_WINDOW_S) {
               found.push(candidate);
@@ -137,10 +150,17 @@ export class NextPassages {
             vehicle: extra.vehicle,
             tripId: extra.tripId,
             serviceDate: extra.serviceDate,
+            dropped: undefined,
           });
         }
       }
-      for (const group of groups.values()) candidates.push(...group.sort((a, b) => a.wait - b.wait).slice(0, nb));
+      for (const group of groups.values())
+        candidates.push(
+          ...firstRunning(
+            group.sort((a, b) => a.wait - b.wait),
+            nb,
+          ),
+        );
     }
     candidates.sort(
       (a, b) =>
@@ -149,7 +169,7 @@ export class NextPassages {
         a.directionId - b.directionId ||
         a.stop.pk - b.stop.pk,
     );
-    return candidates.map((candidate) => this.toPassage(candidate));
+    return candidates.map((candidate) => this.toPassage(candidate, nowS));
   }
 
   /**
@@ -166,7 +186,7 @@ export class NextPassages {
     return this.lastDays.days;
   }
 
-  private toPassage(candidate: Candidate): PassageRecord {
+  private toPassage(candidate: Candidate, nowS: number): PassageRecord {
     const line = this.catalogue.routeByPk(candidate.routePk)!.line;
     // A trip the schedule does not hold takes its line-direction's main variant (for the timetable).
     const added = candidate.variantPk === undefined;
@@ -188,6 +208,9 @@ export class NextPassages {
       latitude: candidate.stop.station.latitude,
       longitude: candidate.stop.station.longitude,
       idVariante: variant?.id ?? '',
+      instantDepart: (nowS + candidate.wait) * 1000,
+      ...(candidate.dropped === 'cancelled' && { supprime: true }),
+      ...(candidate.dropped === 'skipped' && { nonDesservi: true }),
     };
     if (candidate.tripId) {
       passage.idVoyage = candidate.tripId;
@@ -195,4 +218,16 @@ export class NextPassages {
     }
     return passage;
   }
+}
+
+/**
+ * The first `nb` departures that run, in time order, with the withdrawn ones among them where they
+ * stood; withdrawn ones after the last of those are left out, as they would be without live data.
+ */
+function firstRunning(sorted: Candidate[], nb: number): Candidate[] {
+  let running = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    if (sorted[i].dropped === undefined && ++running === nb) return sorted.slice(0, i + 1);
+  }
+  return sorted;
 }

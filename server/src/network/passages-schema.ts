@@ -19,10 +19,21 @@ const passageProperties: Record<keyof PassageRecord, { type: string; enum?: read
   dateService: { type: 'string' },
   occupation: { type: 'string', enum: ['peu', 'assez', 'complet'] },
   accessibleFauteuil: { type: 'boolean' },
+  instantDepart: { type: 'number' },
+  supprime: { type: 'boolean' },
+  nonDesservi: { type: 'boolean' },
 };
 
 /** Members a caller that knows only the first ones still reads without: absent where nothing is known. */
-const OPTIONAL_MEMBERS = new Set<string>(['idVoyage', 'dateService', 'occupation', 'accessibleFauteuil']);
+const OPTIONAL_MEMBERS = new Set<string>([
+  'idVoyage',
+  'dateService',
+  'occupation',
+  'accessibleFauteuil',
+  'instantDepart',
+  'supprime',
+  'nonDesservi',
+] satisfies (keyof PassageRecord)[]);
 
 const tempsLieuProperties: Record<keyof TempsLieuRecord, object> = {
   nomExact: { type: 'string' },

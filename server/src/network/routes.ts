@@ -14,18 +14,25 @@ export const MAX_LISTE_TEMPS = MAX_FAVOURITES;
 
 const DETAILS_ARRET_QUERY = querySchema({ id: param.nonEmpty });
 const ARRETS_PROCHES_QUERY = querySchema({ latitude: param.decimal(-90, 90), longitude: param.decimal(-180, 180) });
-const TEMPS_LIEU_QUERY = querySchema({ nom: param.nonEmpty, nb: param.wholeNumber(1, MAX_NB) });
-const LISTE_TEMPS_QUERY = querySchema({
-  listeNoms: param.list,
-  listeIdLignes: param.list,
-  listeSensAller: param.booleanList,
-  nb: param.wholeNumber(1, MAX_NB),
-  preserverOrdre: param.boolean,
-});
+/** "true": cancelled departures and skipped stops stay in the answer, marked; callers that do not ask never see them. */
+const WITH_DROPPED = { avecSupprimes: param.boolean };
+const TEMPS_LIEU_QUERY = querySchema({ nom: param.nonEmpty, nb: param.wholeNumber(1, MAX_NB) }, WITH_DROPPED);
+const LISTE_TEMPS_QUERY = querySchema(
+  {
+    listeNoms: param.list,
+    listeIdLignes: param.list,
+    listeSensAller: param.booleanList,
+    nb: param.wholeNumber(1, MAX_NB),
+    preserverOrdre: param.boolean,
+  },
+  WITH_DROPPED,
+);
 const DETAILS_VARIANTE_QUERY = querySchema({ idLigne: param.nonEmpty, idVariante: param.nonEmpty });
 
 /** A route's query once its schema has checked it: every parameter present once, as text of the right form. */
-type Query<Name extends string> = { Querystring: Record<Name, string> };
+type Query<Name extends string, Optional extends string = never> = {
+  Querystring: Record<Name, string> & Partial<Record<Optional, string>>;
+};
 
 /**
  * The nine paths of the network API; every answer carries its payload in `objets` and, beside it,
@@ -50,19 +57,19 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
     async (request) => answer(network.getArretsProches(Number(request.query.latitude), Number(request.query.longitude))),
   );
 
-  app.get<Query<'nom' | 'nb'>>(
+  app.get<Query<'nom' | 'nb', 'avecSupprimes'>>(
     '/TR/getTempsLieu.do',
     { schema: { querystring: TEMPS_LIEU_QUERY, response: { 200: TEMPS_LIEU_SCHEMA } } },
     async (request) => {
       const now = clock();
       return {
-        ...answer(network.getTempsLieu(request.query.nom, Number(request.query.nb), now)),
+        ...answer(network.getTempsLieu(request.query.nom, Number(request.query.nb), now, request.query.avecSupprimes === 'true')),
         realtime: network.realtimeMark(now),
       };
     },
   );
 
-  app.get<Query<'listeNoms' | 'listeIdLignes' | 'listeSensAller' | 'nb' | 'preserverOrdre'>>(
+  app.get<Query<'listeNoms' | 'listeIdLignes' | 'listeSensAller' | 'nb' | 'preserverOrdre', 'avecSupprimes'>>(
     '/TR/getListeTemps.do',
     { schema: { querystring: LISTE_TEMPS_QUERY, response: { 200: LISTE_TEMPS_SCHEMA } } },
     async (request) => {
@@ -82,7 +89,7 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
       const asked = noms.map((nom, i) => ({ nom, idLigne: idLignes[i], sensAller: sensAller[i] }));
       const now = clock();
       return {
-        ...answer(network.getListeTemps(asked, Number(q.nb), q.preserverOrdre === 'true', now)),
+        ...answer(network.getListeTemps(asked, Number(q.nb), q.preserverOrdre === 'true', now, q.avecSupprimes === 'true')),
         realtime: network.realtimeMark(now),
       };
     },

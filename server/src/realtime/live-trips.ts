@@ -221,7 +221,8 @@ function predictTrip(
     sequences,
     times,
     skipped,
-    cancelled: false,
+    // A trip that skips every one of its stops runs nowhere: riders read it as cancelled.
+    cancelled: n > 0 && skipped.every((flag) => flag === 1),
     vehicle,
     timestamp,
   };

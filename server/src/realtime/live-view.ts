@@ -3,7 +3,8 @@ import { STALE_AFTER_S } from './feed-kind.js';
 import { indexOfSorted, liveTripOn, type LiveTrips } from './live-trips.js';
 import { vehicleOn, type VehiclesOnTrips } from './vehicle-labels.js';
 
-const DROPPED: LiveVerdict = { kind: 'dropped' };
+const CANCELLED: LiveVerdict = { kind: 'cancelled' };
+const SKIPPED: LiveVerdict = { kind: 'skipped' };
 const NONE: readonly ExtraPassage[] = [];
 
 /** The live data at one instant, as the passage answers read it. */
@@ -24,9 +25,9 @@ export class LiveTripsView implements LiveView {
     const locatedVehicle = located && this.nowS - located.timestamp <= STALE_AFTER_S ? located.vehicle : '';
     if (!trip) return locatedVehicle ? this.schedule(locatedVehicle) : undefined;
     // Cancellations and skipped stops hold while the feed is fresh, however old the trip's own timestamp.
-    if (trip.cancelled) return DROPPED;
+    if (trip.cancelled) return CANCELLED;
     const index = indexOfSorted(trip.sequences, stopSequence);
-    if (index >= 0 && trip.skipped[index]) return DROPPED;
+    if (index >= 0 && trip.skipped[index]) return SKIPPED;
     const vehicle = trip.vehicle || locatedVehicle;
     const at = index >= 0 ? trip.times[index] : NaN;
     if (Number.isNaN(at) || this.nowS - trip.timestamp > STALE_AFTER_S) return vehicle ? this.schedule(vehicle) : undefined;

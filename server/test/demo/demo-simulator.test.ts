@@ -74,7 +74,7 @@ describe('the demo city simulated vehicles', () => {
     ]) {
       const { stop_sequence } = call(tripId, stopId);
       expect(view.verdict(tripPk(tripId), 20270112, stop_sequence)).toEqual({
-        kind: 'dropped',
+        kind: tripId.startsWith('T1') ? 'cancelled' : 'skipped',
       });
     }
     const titles = (network.getInfosTrafic(NOW).infosTempsReel as { titre: string }[]).slice(0, 2).map((item) => item.titre);

@@ -38,6 +38,7 @@ const PASSAGE_MEMBERS = [
   'idVariante',
   'idVoyage',
   'dateService',
+  'instantDepart',
 ];
 const CENTRE = { latitude: 46.2, longitude: 2.2 };
 let transit: TransitDb;

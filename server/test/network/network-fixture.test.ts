@@ -79,6 +79,7 @@ describe('next passages from the schedule', () => {
       idVariante: expect.any(String),
       idVoyage: 'W1',
       dateService: '20270112',
+      instantDepart: Date.parse('2027-01-12T08:00:00+01:00'),
     });
   });
 

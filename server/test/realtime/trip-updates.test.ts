@@ -242,4 +242,64 @@ describe('trip updates applied to the schedule', () => {
     const [answer] = network.getListeTemps([{ nom: "Rue de l'École", idLigne: 'L1', sensAller: true }], 1, true, now);
     expect(answer.listeTemps.map(passageLine)).toEqual(['ECOLE_1 13 min live']);
   });
+
+  describe('withdrawn departures, for callers that ask for them', () => {
+    const CANCELED = rt.TripDescriptor.ScheduleRelationship.CANCELED;
+    const marked = (p: { temps: string; supprime?: boolean; nonDesservi?: boolean; instantDepart?: number }) =>
+      `${p.temps}${p.supprime ? ' supprime' : ''}${p.nonDesservi ? ' nonDesservi' : ''} ${new Date(p.instantDepart!).toISOString()}`;
+    it.each([
+      {
+        name: 'a cancelled trip stays at its planned time, and does not count against nb',
+        nb: 1,
+        entities: [tripUpdate('w1', { trip: { tripId: 'W1', startDate: TUESDAY, scheduleRelationship: CANCELED } })],
+        expected: ['10 min supprime 2027-01-12T07:05:00.000Z', '40 min 2027-01-12T07:35:00.000Z'],
+      },
+      {
+        name: 'a trip that skips every stop is cancelled',
+        nb: 2,
+        entities: [
+          w1([
+            { stopSequence: 1, scheduleRelationship: SKIPPED },
+            { stopSequence: 2, scheduleRelationship: SKIPPED },
+            { stopSequence: 3, scheduleRelationship: SKIPPED },
+          ]),
+        ],
+        expected: ['10 min supprime 2027-01-12T07:05:00.000Z', '40 min 2027-01-12T07:35:00.000Z'],
+      },
+      {
+        name: 'a skipped stop says so at that stop',
+        nb: 1,
+        entities: [
+          w1([
+            { stopSequence: 1, departure: { delay: 60 } },
+            { stopSequence: 2, scheduleRelationship: SKIPPED },
+          ]),
+        ],
+        expected: ['10 min nonDesservi 2027-01-12T07:05:00.000Z', '40 min 2027-01-12T07:35:00.000Z'],
+      },
+      {
+        name: 'a live time gives the live instant',
+        nb: 1,
+        entities: [w1([{ stopSequence: 1, departure: { delay: 180 } }])],
+        expected: ['13 min 2027-01-12T07:08:00.000Z'],
+      },
+    ])('$name', async ({ nb, entities, expected }) => {
+      const now = new Date('2027-01-12T07:55:00+01:00');
+      const file = feedFile(encodeFeed(entities, epochS('2027-01-12T07:55:00+01:00')));
+      const { network } = await liveNetwork(transit, { tripUpdates: file }, now);
+      expect(network.getTempsLieu("Rue de l'École", nb, now, true).listeTemps.map(marked)).toEqual(expected);
+      const [answer] = network.getListeTemps([{ nom: "Rue de l'École", idLigne: 'L1', sensAller: true }], nb, true, now, true);
+      expect(answer.listeTemps.map(marked)).toEqual(expected);
+    });
+
+    it('leaves out a cancelled trip after the nb departures that run', async () => {
+      const now = new Date('2027-01-12T07:55:00+01:00');
+      const w2Cancelled = tripUpdate('w2', { trip: { tripId: 'W2', startDate: TUESDAY, scheduleRelationship: CANCELED } });
+      const file = feedFile(encodeFeed([w2Cancelled], epochS('2027-01-12T07:55:00+01:00')));
+      const { network } = await liveNetwork(transit, { tripUpdates: file }, now);
+      expect(network.getTempsLieu("Rue de l'École", 1, now, true).listeTemps.map(marked)).toEqual([
+        '10 min 2027-01-12T07:05:00.000Z',
+      ]);
+    });
+  });
 });
