@@ -11,8 +11,18 @@ export type Alert = GtfsRealtimeBindings.transit_realtime.IAlert;
 export type TranslatedString = GtfsRealtimeBindings.transit_realtime.ITranslatedString;
 export type VehicleDescriptor = GtfsRealtimeBindings.transit_realtime.IVehicleDescriptor;
 
-/** A message that is not a usable GTFS-Realtime feed; the message says why. */
-export class FeedDecodeError extends Error {}
+/**
+ * A message that is not a usable GTFS-Realtime feed; the message says why in general words, the
+ * detail (the decoder's own, which speaks of the bytes read) is for the log only.
+ */
+export class FeedDecodeError extends Error {
+  constructor(
+    message: string,
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
 
 /** Decodes a full-dataset GTFS-Realtime message. */
 export function decodeFeed(body: Uint8Array): FeedMessage {
@@ -20,7 +30,7 @@ export function decodeFeed(body: Uint8Array): FeedMessage {
   try {
     message = rt.FeedMessage.decode(body);
   } catch (error) {
-    throw new FeedDecodeError(`not a GTFS-Realtime message: ${(error as Error).message}`);
+    throw new FeedDecodeError('not a GTFS-Realtime message', (error as Error).message);
   }
   if (!message.header?.gtfsRealtimeVersion) throw new FeedDecodeError('the header has no gtfs_realtime_version');
   // Differential messages carry changes only; applying them as the whole state would drop the rest.

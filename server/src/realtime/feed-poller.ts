@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import { decodeFeed, longValue, type FeedMessage } from './decode-feed.js';
+import { FeedDecodeError, decodeFeed, longValue, type FeedMessage } from './decode-feed.js';
 import { STALE_AFTER_S, type FeedKind } from './feed-kind.js';
 import { fetchFeed, sourceForLog, type Validators } from './fetch-feed.js';
 import { nextPollDelayS } from './poll-delay.js';
@@ -72,11 +72,15 @@ export class FeedPoller {
       return result.kind === 'body' ? 'updated' : 'unchanged';
     } catch (error) {
       const reason = (error as Error).message || String(error);
+      // The status is public: it says what failed, never what the answer held.
       this.lastError = reason;
       this.failures++;
-      if (reason !== this.loggedError) {
-        this.options.log.warn(`${this.kind} feed (${sourceForLog(this.source)}): ${reason}; the last good data keeps serving`);
-        this.loggedError = reason;
+      const detail = error instanceof FeedDecodeError && error.detail ? ` (${error.detail})` : '';
+      if (reason + detail !== this.loggedError) {
+        this.options.log.warn(
+          `${this.kind} feed (${sourceForLog(this.source)}): ${reason}${detail}; the last good data keeps serving`,
+        );
+        this.loggedError = reason + detail;
       }
       return 'failed';
     }

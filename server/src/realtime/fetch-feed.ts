@@ -26,6 +26,16 @@ export function sourceForLog(source: string): string {
   return `${url.origin}${url.pathname}`;
 }
 
+export interface FetchLimits {
+  timeoutMs?: number;
+  /** The most an answer may weigh, counted as it arrives and once decompressed. */
+  maxBytes?: number;
+}
+
+/** Redirects followed within the feed's own origin; one to another origin is not followed at all. */
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 /**
  * One conditional read of a feed: an HTTP GET with If-None-Match / If-Modified-Since (the extra
  * headers added, within a time limit), or a file read that is skipped while the file is unchanged.
@@ -34,9 +44,10 @@ export async function fetchFeed(
   source: string,
   headers: Record<string, string>,
   previous: Validators,
-  timeoutMs = FETCH_TIMEOUT_MS,
+  limits: FetchLimits = {},
 ): Promise<FetchResult> {
-  return isUrl(source) ? fetchUrl(source, headers, previous, timeoutMs) : readFile(source, previous);
+  const { timeoutMs = FETCH_TIMEOUT_MS, maxBytes = MAX_FEED_BYTES } = limits;
+  return isUrl(source) ? fetchUrl(source, headers, previous, timeoutMs, maxBytes) : readFile(source, previous, maxBytes);
 }
 
 async function fetchUrl(
@@ -44,38 +55,77 @@ async function fetchUrl(
   extra: Record<string, string>,
   previous: Validators,
   timeoutMs: number,
+  maxBytes: number,
 ): Promise<FetchResult> {
   const headers: Record<string, string> = { Accept: 'application/x-protobuf, application/octet-stream, */*', ...extra };
   if (previous.etag) headers['If-None-Match'] = previous.etag;
   if (previous.lastModified) headers['If-Modified-Since'] = previous.lastModified;
   const signal = AbortSignal.timeout(timeoutMs);
   let response: Response;
-  let body: ArrayBuffer;
+  let body: Uint8Array;
   try {
-    response = await fetch(url, { headers, signal });
+    response = await fetchWithinOrigin(url, headers, signal);
     if (response.status === 304) return { kind: 'not-modified' };
     if (!response.ok) {
       await response.body?.cancel();
       throw new FeedFetchError(`HTTP ${response.status}`);
     }
     const length = Number(response.headers.get('content-length') ?? 0);
-    if (length > MAX_FEED_BYTES) {
+    if (length > maxBytes) {
       await response.body?.cancel();
-      throw new FeedFetchError(`answer of ${length} bytes is over the ${MAX_FEED_BYTES} bytes limit`);
+      throw new FeedFetchError(`answer of ${length} bytes is over the ${maxBytes} bytes limit`);
     }
-    body = await response.arrayBuffer();
+    body = await readWithin(response, maxBytes);
   } catch (error) {
     throw fetchError(error, timeoutMs);
   }
-  if (body.byteLength > MAX_FEED_BYTES) throw new FeedFetchError(`answer is over the ${MAX_FEED_BYTES} bytes limit`);
   return {
     kind: 'body',
-    body: new Uint8Array(body),
+    body,
     validators: {
       etag: response.headers.get('etag') ?? undefined,
       lastModified: response.headers.get('last-modified') ?? undefined,
     },
   };
+}
+
+/**
+ * The feed's headers hold its secrets (an API key): they go to the configured origin only, so a
+ * redirect elsewhere, or to an address the operator never named, is refused rather than followed.
+ */
+async function fetchWithinOrigin(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
+  const origin = new URL(url).origin;
+  let next = url;
+  for (let hop = 0; ; hop++) {
+    const response = await fetch(next, { headers, signal, redirect: 'manual' });
+    if (!REDIRECT_STATUSES.has(response.status)) return response;
+    await response.body?.cancel();
+    const location = response.headers.get('location');
+    if (!location) throw new FeedFetchError(`HTTP ${response.status} without a Location`);
+    const target = new URL(location, next);
+    if (target.origin !== origin) throw new FeedFetchError(`HTTP ${response.status} to another origin, not followed`);
+    if (hop >= MAX_REDIRECTS) throw new FeedFetchError(`more than ${MAX_REDIRECTS} redirects`);
+    next = target.toString();
+  }
+}
+
+/** The body, counted chunk by chunk as it arrives (decompressed, when it travels compressed), and dropped at the limit. */
+async function readWithin(response: Response, maxBytes: number): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new FeedFetchError(`answer is over the ${maxBytes} bytes limit`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
 }
 
 function fetchError(error: unknown, timeoutMs: number): FeedFetchError {
@@ -86,13 +136,12 @@ function fetchError(error: unknown, timeoutMs: number): FeedFetchError {
   return new FeedFetchError(`request failed: ${cause?.code ?? cause?.message ?? (error as Error)?.message ?? 'unknown error'}`);
 }
 
-async function readFile(file: string, previous: Validators): Promise<FetchResult> {
+async function readFile(file: string, previous: Validators, maxBytes: number): Promise<FetchResult> {
   try {
     const stat = await fs.stat(file);
     const etag = `${stat.mtimeMs}-${stat.size}`;
     if (previous.etag === etag) return { kind: 'not-modified' };
-    if (stat.size > MAX_FEED_BYTES)
-      throw new FeedFetchError(`file of ${stat.size} bytes is over the ${MAX_FEED_BYTES} bytes limit`);
+    if (stat.size > maxBytes) throw new FeedFetchError(`file of ${stat.size} bytes is over the ${maxBytes} bytes limit`);
     return { kind: 'body', body: new Uint8Array(await fs.readFile(file)), validators: { etag } };
   } catch (error) {
     if (error instanceof FeedFetchError) throw error;

@@ -65,7 +65,8 @@ describe('polling a live feed', () => {
     expect([await poller.poll(), await poller.poll()]).toEqual(['failed', 'failed']);
     server.answer((_request, response) => response.writeHead(200).end(Buffer.from('<html>not protobuf</html>')));
     expect(await poller.poll()).toBe('failed');
-    expect(poller.lastError).toMatch(/^not a GTFS-Realtime message/);
+    // What the answer held (an internal page, say) stays out of the public status.
+    expect(poller.lastError).toBe('not a GTFS-Realtime message');
     server.answer((_request, response) => response.writeHead(200).end(GOOD.subarray(0, GOOD.length - 7)));
     expect(await poller.poll()).toBe('failed');
     expect(shown()).toEqual(['ECOLE_1 13 min live']);
@@ -93,7 +94,13 @@ describe('polling a live feed', () => {
 
   it.each([
     { name: 'a missing file', source: '/nonexistent/feed.pb', error: /^cannot read the file: ENOENT/ },
-    { name: 'an empty message', body: new Uint8Array(0), error: /^not a GTFS-Realtime message: missing required 'header'/ },
+    // The public reason says nothing of what the answer held; the decoder's words go to the log.
+    {
+      name: 'an empty message',
+      body: new Uint8Array(0),
+      error: /^not a GTFS-Realtime message$/,
+      logged: /not a GTFS-Realtime message \(missing required 'header'/,
+    },
     {
       name: 'a differential message',
       body: rt.FeedMessage.encode(
@@ -101,8 +108,13 @@ describe('polling a live feed', () => {
       ).finish(),
       error: /^differential messages are not supported/,
     },
-    { name: 'a truncated message', body: GOOD.subarray(0, 20), error: /^not a GTFS-Realtime message: / },
-  ])('refuses $name with its reason', async ({ source, body, error }) => {
+    {
+      name: 'a truncated message',
+      body: GOOD.subarray(0, 20),
+      error: /^not a GTFS-Realtime message$/,
+      logged: /not a GTFS-Realtime message \(.+\)/,
+    },
+  ])('refuses $name with its reason', async ({ source, body, error, logged }) => {
     const log = recordingLog();
     const poller = new FeedPoller('tripUpdates', source ?? feedFile(body!), {
       headers: {},
@@ -113,6 +125,7 @@ describe('polling a live feed', () => {
     });
     expect(await poller.poll()).toBe('failed');
     expect(poller.lastError).toMatch(error);
+    expect(log.lines.join('\n')).toMatch(logged ?? error.source.replace(/^\^/, ''));
     expect(poller.isFresh(NOW)).toBe(false);
   });
 
@@ -143,7 +156,7 @@ describe('polling a live feed', () => {
     const url = await server.listen();
     const pending: http.ServerResponse[] = [];
     server.answer((_request, response) => pending.push(response));
-    await expect(fetchFeed(url, {}, {}, 50)).rejects.toThrow('no answer within 0.05 s');
+    await expect(fetchFeed(url, {}, {}, { timeoutMs: 50 })).rejects.toThrow('no answer within 0.05 s');
     pending.forEach((response) => response.destroy());
     await server.close();
   });
