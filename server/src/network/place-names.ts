@@ -1,7 +1,7 @@
 import { nameKey } from '../gtfs/derive-stops.js';
 import { distanceMetres } from './nearby-index.js';
 
-/** Stops of one name further apart than this (and not under one parent station) are separate places. */
+/** Stops (or parent stations) of one name further apart than this are separate places. */
 export const PLACE_RADIUS_M = 400;
 /** Most line labels written after a shared name; more are shown as "…". */
 export const MAX_LABELS_IN_NAME = 4;
@@ -25,8 +25,9 @@ export interface NamedStop {
 
 /**
  * Gives every boarding stop the name of its place. Stops sharing a name form one place when they
- * sit under one parent station or within PLACE_RADIUS_M of each other (chained); a stop without a
- * parent joins the nearest parent station of its name within that radius. A name held by one place
+ * sit under one parent station or within PLACE_RADIUS_M of each other (chained); parent stations
+ * of one name whose platforms come within that radius are one place too (an interchange the feed
+ * splits per line), and a stop without a parent joins the nearest such place within that radius. A name held by one place
  * stays as the feed writes it; a name shared by several places becomes "Name (1, 4)", the labels
  * of the lines serving that place, and where that still leaves two places alike (or none serves a
  * line), the code or id of the place's first stop is added: "Name (1, 4 · 1234)".
@@ -70,22 +71,16 @@ function placesOf(group: NamedStop[]): NamedStop[][] {
     }
   }
   // Stops without a parent chain together when close (a stop on each side of a street, a bus bay).
-  const root = loose.map((_, index) => index);
-  const find = (index: number): number => (root[index] === index ? index : (root[index] = find(root[index])));
-  for (let i = 0; i < loose.length; i++) {
-    for (let j = i + 1; j < loose.length; j++) {
-      if (distanceMetres(loose[i], loose[j]) <= PLACE_RADIUS_M) root[find(j)] = find(i);
-    }
-  }
-  const clusters = new Map<number, NamedStop[]>();
-  loose.forEach((stop, index) => {
-    const cluster = clusters.get(find(index));
-    if (cluster) cluster.push(stop);
-    else clusters.set(find(index), [stop]);
-  });
-  const stations = [...byParent.values()];
+  const clusters = chained(
+    loose.map((stop) => [stop]),
+    (a, b) => distanceMetres(a[0], b[0]) <= PLACE_RADIUS_M,
+  );
+  // Parent stations of one name chain together the same way, by their nearest platforms.
+  const stations = chained([...byParent.values()], (a, b) =>
+    a.some((platform) => b.some((other) => distanceMetres(platform, other) <= PLACE_RADIUS_M)),
+  );
   const places = stations.map((platforms) => [...platforms]);
-  for (const cluster of clusters.values()) {
+  for (const cluster of clusters) {
     let nearest: { place: number; distance: number } | undefined;
     stations.forEach((platforms, place) => {
       for (const platform of platforms) {
@@ -123,6 +118,24 @@ function distinctNames(
     const reference = place[0].code || place[0].id;
     return [place, lines === '' ? `${base} (${reference})` : `${base} (${lines} · ${reference})`];
   });
+}
+
+/** Groups of items joined, transitively, wherever `near` holds between two of them. */
+function chained(groups: NamedStop[][], near: (a: NamedStop[], b: NamedStop[]) => boolean): NamedStop[][] {
+  const root = groups.map((_, index) => index);
+  const find = (index: number): number => (root[index] === index ? index : (root[index] = find(root[index])));
+  for (let i = 0; i < groups.length; i++) {
+    for (let j = i + 1; j < groups.length; j++) {
+      if (find(i) !== find(j) && near(groups[i], groups[j])) root[find(j)] = find(i);
+    }
+  }
+  const joined = new Map<number, NamedStop[]>();
+  groups.forEach((group, index) => {
+    const found = joined.get(find(index));
+    if (found) found.push(...group);
+    else joined.set(find(index), [...group]);
+  });
+  return [...joined.values()];
 }
 
 function compareIds(a: string, b: string): number {

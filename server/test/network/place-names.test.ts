@@ -47,10 +47,21 @@ describe('one name per place', () => {
       expected: { S1: 'Dépôt (3)', S2: 'Dépôt (S2)' },
     },
     {
-      case: 'platforms under two parent stations are two places, however close',
-      stops: [stop('S1', 'Gare', 0, 100), stop('S2', 'Gare', 50, 200)],
-      lines: { 1: ['A'], 2: ['T1'] },
-      expected: { S1: 'Gare (A)', S2: 'Gare (T1)' },
+      case: 'parent stations of one name within reach are one place (an interchange split per line)',
+      stops: [stop('S1', 'Gare', 0, 100), stop('S2', 'Gare', 0, 200), stop('S3', 'Gare', 22, 300), stop('S4', 'Gare', 5000, 400)],
+      lines: { 1: ['A'], 2: ['T1'], 3: ['B'], 4: ['C'] },
+      expected: { S1: 'Gare (A, B, T1)', S2: 'Gare (A, B, T1)', S3: 'Gare (A, B, T1)', S4: 'Gare (C)' },
+    },
+    {
+      case: 'parent stations chain: each within reach of the next',
+      stops: [
+        stop('S1', 'Quai', 0, 100),
+        stop('S2', 'Quai', 390, 200),
+        stop('S3', 'Quai', 780, 300),
+        stop('S4', 'Quai', 1200, 400),
+      ],
+      lines: { 1: ['1'], 2: ['2'], 3: ['3'], 4: ['4'] },
+      expected: { S1: 'Quai (1, 2, 3)', S2: 'Quai (1, 2, 3)', S3: 'Quai (1, 2, 3)', S4: 'Quai (4)' },
     },
     {
       case: "one parent station's platforms are one place, however far apart",
