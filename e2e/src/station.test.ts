@@ -247,8 +247,9 @@ describe('station screen', () => {
     expect(await page.getByText(UNREACHABLE).count()).toBe(0);
     expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0);
-    // Its map would look for a place that is not there.
+    // Its map would look for a place that is not there, and it cannot become a favourite.
     expect(await page.getByRole('button', { name: 'Voir sur la carte' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Station dans les favoris' }).count()).toBe(0);
     await screenshot(page, 'station-unknown-name');
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Rechercher une station' }).click();
@@ -272,6 +273,10 @@ describe('station screen', () => {
     await page.locator('app-home .favoris ion-item', { hasText: CENTRAL_STATION }).first().click();
     await page.getByText("Cette station n'est pas (ou plus) connue du réseau sous ce nom.").waitFor();
     expect(await page.getByText(UNREACHABLE).count()).toBe(0);
+    // The favourite saved earlier keeps its star there, to be removed; then no star is offered.
+    await page.getByRole('button', { name: 'Station dans les favoris' }).click();
+    await waitForNotice(page, `${CENTRAL_STATION} supprimé des favoris !`);
+    await expect.poll(() => page.getByRole('button', { name: 'Station dans les favoris' }).count()).toBe(0);
   });
 
   it('lights a line star only at its own station, and the station star only for the station', async () => {

@@ -313,16 +313,29 @@ describe('StationPage', () => {
     expect(navigation.goSearch).toHaveBeenCalled();
   });
 
+  it('offers no star to save a station the network does not know', async () => {
+    const { page, answers, queryParams, toasts, users } = setUp({ user: { favs: [] } });
+    queryParams.next(gare);
+    expect(page.stationStarOffered()).toBe(true);
+    answers[0].reject(new HttpErrorResponse({ status: 404 }));
+    await settle();
+    expect(page.stationStarOffered()).toBe(false);
+    await page.eventFavoris();
+    expect([users.addFavoris.mock.calls, toasts.createToast.mock.calls, page.isInfavoris()]).toEqual([[], [], false]);
+  });
+
   it('removing the favourite of a station the network does not know names the station in its notice', async () => {
     const { page, answers, queryParams, toasts, writes } = setUp({ user: { favs: [{ isStation: true, station: gare }] } });
     queryParams.next(gare);
     answers[0].reject(new HttpErrorResponse({ status: 404 }));
     await settle();
-    expect(page.isInfavoris()).toBe(true);
+    expect([page.isInfavoris(), page.stationStarOffered()]).toEqual([true, true]);
     void page.eventFavoris();
     writes[0].resolve(true);
     await settle();
     expect(toasts.createToast).toHaveBeenLastCalledWith('REMOVED_FAVORITES', 'bottom', 'Gare');
+    // Once removed, it cannot be saved again from here.
+    expect(page.stationStarOffered()).toBe(false);
   });
 
   it('a server that answers with an error of its own is a network failure, not an unknown station', async () => {

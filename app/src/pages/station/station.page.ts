@@ -118,6 +118,11 @@ export class StationPage {
   readonly unknownStation = signal(false);
   /** The current station's last answer arrived (as opposed to nothing known yet). */
   private readonly answered = signal(false);
+  /**
+   * A name the network does not know cannot become a favourite; one saved earlier keeps its filled
+   * star, so that the rider can remove it where it says the station is not known.
+   */
+  readonly stationStarOffered = computed(() => !this.unknownStation() || this.isInfavoris());
 
   readonly unreachable = computed(
     () => this.notUpdated() && !this.unknownStation() && !this.loading() && this.listeTemps().length === 0,
@@ -264,7 +269,7 @@ export class StationPage {
    */
   async eventFavoris(row?: PassageRow): Promise<void> {
     const station = this.station();
-    if (!station) return;
+    if (!station || (!row && !this.stationStarOffered())) return;
     const wasFavori = row ? !!row.isInfavoris : this.isInfavoris();
     // No exact name will come for a name the network does not know: the notice names what the rider opened.
     const prefix = row ? row.destination : (this.nomExact() ?? (this.unknownStation() ? station['name'] : undefined));
