@@ -86,7 +86,11 @@ export interface FeedStatusRecord {
   /** Milliseconds since the epoch, by the server's clock. */
   lastSuccessAt: number | null;
   headerTimestamp: number | null;
+  /** The header timestamp lies over 60 s ahead of the server's clock: not believed, the data's age runs from its fetch. */
+  headerTimestampAhead: boolean;
   entityCount: number;
+  /** Entities of the serving message refused as implausible (a prediction over 90 min from the timetable). */
+  implausibleEntities: number;
   lastError: string | null;
   fresh: boolean;
 }

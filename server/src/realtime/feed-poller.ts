@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import { FeedDecodeError, decodeFeed, longValue, type FeedMessage } from './decode-feed.js';
-import { STALE_AFTER_S, type FeedKind } from './feed-kind.js';
+import { STALE_AFTER_S, believedTimestamp, type FeedKind } from './feed-kind.js';
 import { fetchFeed, sourceForLog, type Validators } from './fetch-feed.js';
 import { nextPollDelayS } from './poll-delay.js';
 
@@ -15,8 +15,11 @@ export interface PollerOptions {
   pollS: number;
   clock: Clock;
   log: FeedLog;
-  /** Takes a decoded message; throwing refuses it (the last good data keeps serving). */
-  accept(message: FeedMessage, nowS: number): void;
+  /**
+   * Takes a decoded message; throwing refuses it (the last good data keeps serving). It may return
+   * how many of its entities it refused as implausible.
+   */
+  accept(message: FeedMessage, nowS: number): number | void;
   random?: () => number;
 }
 
@@ -30,9 +33,13 @@ export class FeedPoller {
   lastSuccessAt: number | null = null;
   /** The serving message's header timestamp, seconds since the epoch. */
   headerTimestampS: number | undefined;
-  /** When the serving data was true: its header timestamp, else the time it was fetched (seconds). */
+  /** When the serving data was true: its header timestamp, else (none, or one ahead of our clock) the time it was fetched (seconds). */
   dataAtS: number | undefined;
+  /** The serving message's header timestamp lay too far ahead of the server's clock to be believed. */
+  headerTimestampAhead = false;
   entityCount = 0;
+  /** Entities of the serving message refused as implausible. */
+  implausibleCount = 0;
   lastError: string | null = null;
   private failures = 0;
   private validators: Validators = {};
@@ -58,10 +65,21 @@ export class FeedPoller {
       const result = await fetchFeed(this.source, this.options.headers, this.validators);
       if (result.kind === 'body') {
         const message = decodeFeed(result.body);
-        this.options.accept(message, nowS);
+        const implausible = this.options.accept(message, nowS) ?? 0;
         this.validators = result.validators;
         this.headerTimestampS = longValue(message.header.timestamp);
-        this.dataAtS = this.headerTimestampS ?? nowS;
+        this.dataAtS = believedTimestamp(this.headerTimestampS, nowS);
+        const ahead = this.headerTimestampS !== undefined && this.dataAtS !== this.headerTimestampS;
+        if (ahead && !this.headerTimestampAhead)
+          this.options.log.warn(
+            `${this.kind} feed (${sourceForLog(this.source)}): header timestamp ahead of this server's clock, not believed`,
+          );
+        if (implausible > 0 && this.implausibleCount === 0)
+          this.options.log.warn(
+            `${this.kind} feed (${sourceForLog(this.source)}): ${implausible} implausible trip updates refused, those trips keep their timetable`,
+          );
+        this.headerTimestampAhead = ahead;
+        this.implausibleCount = implausible;
         this.entityCount = message.entity.length;
       }
       this.lastSuccessAt = now.getTime();

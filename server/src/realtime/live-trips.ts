@@ -1,7 +1,7 @@
 import type { ExtraPassage } from '../network/live-passages.js';
 import { agencyNow } from '../gtfs/agency-time.js';
 import { parseServiceDate } from '../gtfs/service-date.js';
-import { STALE_AFTER_S } from './feed-kind.js';
+import { STALE_AFTER_S, believedTimestamp } from './feed-kind.js';
 import { longValue, rt, type FeedMessage, type StopTimeEvent, type TripUpdate } from './decode-feed.js';
 import { matchTrip, type MatchedTrip } from './trip-matching.js';
 import type { TripSchedule } from './trip-schedule.js';
@@ -45,7 +45,15 @@ export interface LiveTrips {
    * once their scheduled time has passed, the schedule's window no longer gives them.
    */
   late: Map<number, TimedExtraPassage[]>;
+  /** Trip updates refused because they put a call implausibly far from its timetable. */
+  implausible: number;
 }
+
+/**
+ * The furthest a prediction may lie from the timetable, either way, before it is taken for a
+ * producer's fault (a delay of 10^9 s, a time in year 9999): that trip keeps its timetable.
+ */
+export const MAX_PLAUSIBLE_DELAY_S = 90 * 60;
 
 const TripRelationship = rt.TripDescriptor.ScheduleRelationship;
 const StopRelationship = rt.TripUpdate.StopTimeUpdate.ScheduleRelationship;
@@ -84,12 +92,13 @@ function eventDelay(event: StopTimeEvent | null | undefined, scheduledS: number)
  * update; stops before the first update keep the schedule. ADDED trips bring their own times.
  */
 export function applyTripUpdates(message: FeedMessage, schedule: TripSchedule, nowS: number): LiveTrips {
-  const headerTimestamp = longValue(message.header.timestamp) ?? nowS;
-  const live: LiveTrips = { trips: new Map(), added: new Map(), late: new Map() };
+  const headerTimestamp = believedTimestamp(longValue(message.header.timestamp), nowS);
+  const live: LiveTrips = { trips: new Map(), added: new Map(), late: new Map(), implausible: 0 };
   for (const entity of message.entity) {
     const update = entity.tripUpdate;
     if (!update?.trip || entity.isDeleted) continue;
-    const timestamp = (has(update, 'timestamp') ? longValue(update.timestamp) : undefined) ?? headerTimestamp;
+    const own = has(update, 'timestamp') ? longValue(update.timestamp) : undefined;
+    const timestamp = own === undefined ? headerTimestamp : believedTimestamp(own, nowS);
     const vehicle = update.vehicle?.label || update.vehicle?.id || '';
     const relationship: number = update.trip.scheduleRelationship ?? TripRelationship.SCHEDULED;
     if (relationship === TripRelationship.ADDED || relationship === NEW_TRIP) {
@@ -104,6 +113,10 @@ export function applyTripUpdates(message: FeedMessage, schedule: TripSchedule, n
     const trip = cancelled
       ? cancelledTrip(matched, vehicle, timestamp)
       : predictTrip(update, matched, schedule, vehicle, timestamp);
+    if (!trip) {
+      live.implausible++;
+      continue;
+    }
     if (!cancelled) addLateCalls(trip, matched, schedule, nowS, live);
     // A trip named twice for one day: the later entity wins.
     const earlier = liveTripOn(live, matched.trip.pk, matched.serviceDate);
@@ -169,7 +182,7 @@ function predictTrip(
   schedule: TripSchedule,
   vehicle: string,
   timestamp: number,
-): LiveTrip {
+): LiveTrip | undefined {
   const { sequences, stopPks, arrivals, departures } = matched.times;
   const n = sequences.length;
   const times = new Float64Array(n).fill(NaN);
@@ -213,7 +226,9 @@ function predictTrip(
       const arrivalDelay = eventDelay(stopUpdate.arrival, dayStart + arrivals[i]);
       delay = departureDelay ?? arrivalDelay ?? delay;
     }
-    if (delay !== undefined) times[i] = dayStart + departures[i] + delay;
+    if (delay === undefined) continue;
+    if (!(Math.abs(delay) <= MAX_PLAUSIBLE_DELAY_S)) return undefined;
+    times[i] = dayStart + departures[i] + delay;
   }
   return {
     serviceDate: matched.serviceDate,

@@ -40,10 +40,14 @@ export class RealtimeFeeds implements LiveNetwork {
 
   constructor(options: RealtimeFeedsOptions) {
     this.schedule = new TripSchedule(options.transit);
-    const accept: Record<FeedKind, (message: FeedMessage, nowS: number) => void> = {
-      tripUpdates: (message, nowS) => (this.trips = applyTripUpdates(message, this.schedule, nowS)),
-      vehiclePositions: (message, nowS) => (this.vehicles = vehiclesOnTrips(message, this.schedule, nowS)),
-      alerts: (message) => (this.alerts = readAlerts(message, options.language)),
+    const accept: Record<FeedKind, (message: FeedMessage, nowS: number) => number | void> = {
+      tripUpdates: (message, nowS) => (this.trips = applyTripUpdates(message, this.schedule, nowS)).implausible,
+      vehiclePositions: (message, nowS) => {
+        this.vehicles = vehiclesOnTrips(message, this.schedule, nowS);
+      },
+      alerts: (message) => {
+        this.alerts = readAlerts(message, options.language);
+      },
     };
     const { settings } = options;
     for (const kind of FEED_KINDS) {
@@ -105,7 +109,9 @@ export class RealtimeFeeds implements LiveNetwork {
       feed: poller.kind,
       lastSuccessAt: poller.lastSuccessAt,
       headerTimestamp: poller.headerTimestampS === undefined ? null : poller.headerTimestampS * 1000,
+      headerTimestampAhead: poller.headerTimestampAhead,
       entityCount: poller.entityCount,
+      implausibleEntities: poller.implausibleCount,
       lastError: poller.lastError,
       fresh: poller.isFresh(now),
     }));

@@ -1,4 +1,5 @@
 import { longValue, type FeedMessage } from './decode-feed.js';
+import { believedTimestamp } from './feed-kind.js';
 import { matchTrip } from './trip-matching.js';
 import type { TripSchedule } from './trip-schedule.js';
 
@@ -18,7 +19,7 @@ export function vehicleOn(vehicles: VehiclesOnTrips, tripPk: number, serviceDate
 
 /** The vehicle running each trip, from a VehiclePositions message (label, else id). */
 export function vehiclesOnTrips(message: FeedMessage, schedule: TripSchedule, nowS: number): VehiclesOnTrips {
-  const headerTimestamp = longValue(message.header.timestamp) ?? nowS;
+  const headerTimestamp = believedTimestamp(longValue(message.header.timestamp), nowS);
   const vehicles: VehiclesOnTrips = new Map();
   for (const entity of message.entity) {
     const position = entity.vehicle;
@@ -28,7 +29,12 @@ export function vehiclesOnTrips(message: FeedMessage, schedule: TripSchedule, no
     const matched = matchTrip(position.trip, schedule, nowS);
     if (!matched) continue;
     const list = vehicles.get(matched.trip.pk) ?? [];
-    list.push({ serviceDate: matched.serviceDate, vehicle, timestamp: longValue(position.timestamp) ?? headerTimestamp });
+    const own = longValue(position.timestamp);
+    list.push({
+      serviceDate: matched.serviceDate,
+      vehicle,
+      timestamp: own === undefined ? headerTimestamp : believedTimestamp(own, nowS),
+    });
     vehicles.set(matched.trip.pk, list);
   }
   return vehicles;
