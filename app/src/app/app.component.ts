@@ -9,26 +9,19 @@ import { DateLibrary } from '../platform/date-library';
 import { DeviceLanguage } from '../platform/device-language';
 import { DevicePlatform } from '../platform/device-platform';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { KeyValueStore } from '../platform/key-value-store';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { Translation } from '../platform/translation';
-import { NalvoService } from '../services/nalvo-service';
-import { STATION_LINES_KEY, STATION_LINES_VERSION_KEY } from './station-lines-index';
 import { ScreenHealth } from '../services/screen-health';
 import { ConnectionSignals } from '../platform/connection-signals';
-import { filter, firstValueFrom } from 'rxjs';
 import { FirstScreen } from './first-screen';
 import { APP_RATE_PREFERENCES } from './app-rate-settings';
 import { DEFAULT_LANGUAGE, chooseLanguage } from './language-choice';
-import { StationLinesIndexBuilder, forEachAtMost, indexedLines } from './station-lines-index';
+import { StationLinesIndexService } from './station-lines-index-service';
 
-export const INDEX_LOADED_LINE = 'stations by lines loaded !';
 export const ANALYTICS_START_FAILED_LINE = 'Error starting GoogleAnalytics';
 
 const ignore = () => undefined;
-/** The index's requests never fill the connections the screens need. */
-const INDEX_REQUESTS_AT_ONCE = 2;
 
 /** The root: starts the platform services, the language and the station-lines index when the device is ready. */
 @Component({
@@ -45,18 +38,15 @@ export class AppComponent {
   private readonly translation = inject(Translation);
   private readonly dates = inject(DateLibrary);
   private readonly analytics = inject(Analytics);
-  private readonly nalvoService = inject(NalvoService);
   private readonly appRate = inject(AppRate);
-  private readonly keyValueStore = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
   private readonly firstScreen = inject(FirstScreen);
   private readonly screenHealth = inject(ScreenHealth);
   private readonly connection = inject(ConnectionSignals);
+  private readonly stationLinesIndex = inject(StationLinesIndexService);
 
   /** Settles once every start-up action has settled (tests wait on it; nothing else does). */
   readonly started: Promise<void>;
-  /** A rebuild of the station-lines index started because the network's data changed (tests wait on it). */
-  indexRebuild?: Promise<void>;
 
   constructor() {
     this.started = this.initializeApp();
@@ -72,7 +62,7 @@ export class AppComponent {
       this.splashScreen.hide().catch(ignore),
       this.initPreferredLanguage(),
       this.initAppRate(),
-      this.initStationsByLines(),
+      this.stationLinesIndex.keepUpToDate(),
     ];
     await Promise.allSettled(actions);
   }
@@ -118,46 +108,6 @@ export class AppComponent {
     await this.firstScreen.drawn();
     if (this.screenHealth.anyFailure() || !this.connection.isOnline()) return;
     await this.appRate.promptForRating(false).catch(ignore);
-  }
-
-  /**
-   * Builds the station-lines index once the first screen is drawn, when it is missing; a stored
-   * index is built again, once, when an answer of the network comes from another version of the
-   * data than the one it was built from. When the lines cannot be fetched nothing is stored, so the
-   * next start tries again (an empty index would count as present for ever).
-   */
-  async initStationsByLines(): Promise<void> {
-    await this.firstScreen.drawn();
-    try {
-      await this.keyValueStore.get(STATION_LINES_KEY);
-    } catch {
-      // Missing or unreadable: build it.
-      await this.buildStationsByLines();
-      return;
-    }
-    this.log.log(INDEX_LOADED_LINE);
-    const builtFrom = await this.keyValueStore.get<string>(STATION_LINES_VERSION_KEY).catch(() => undefined);
-    void firstValueFrom(this.nalvoService.dataVersions.pipe(filter((version) => version !== builtFrom))).then(() => {
-      this.indexRebuild = this.buildStationsByLines();
-    });
-  }
-
-  /** The build: every variant's stops, at most two requests at a time, merged as each answer comes. */
-  private async buildStationsByLines(): Promise<void> {
-    const answer = await this.nalvoService.fetchVersionedLines();
-    if (answer === null) return;
-    const builder = new StationLinesIndexBuilder();
-    const variants = indexedLines(answer.lines).flatMap((line) => (line.variantes ?? []).map((variante) => ({ line, variante })));
-    await forEachAtMost(variants, INDEX_REQUESTS_AT_ONCE, ({ line, variante }) =>
-      this.nalvoService.fetchVariantes(line.id, variante.id).then((stations) => builder.merge(stations, line)),
-    );
-    try {
-      await this.keyValueStore.set(STATION_LINES_KEY, builder.index());
-      if (answer.dataVersion === undefined) await this.keyValueStore.remove(STATION_LINES_VERSION_KEY);
-      else await this.keyValueStore.set(STATION_LINES_VERSION_KEY, answer.dataVersion);
-    } catch {
-      // Nothing is reported; a missing key is built again at the next start.
-    }
   }
 
   private async startInFrench(): Promise<void> {
