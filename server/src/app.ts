@@ -13,7 +13,7 @@ import { logFailedRequests, noteServerError } from './web/failed-request-log.js'
 import { answerClientError, answerFrameworkError } from './web/http-layer-errors.js';
 import { identity } from './identity/register.js';
 import { documents } from './documents/register.js';
-import { LIVE_PATH, WEBSOCKET_OPTIONS } from './documents/live-hub.js';
+import { LIVE_PATH, WEBSOCKET_OPTIONS } from './documents/live-protocol.js';
 import type { UserStores } from './user-stores.js';
 import type { TransitDb } from './gtfs/transit-db.js';
 import { TransitHolder } from './gtfs/transit-holder.js';

@@ -3,7 +3,9 @@ import type { Settings } from '../settings.js';
 import type { AccessCheck } from '../identity/access-check.js';
 import type { DocumentStore } from './document-store.js';
 import { registerDocumentRoutes } from './routes.js';
-import { LIVE_PATH, attachLiveHub, type LiveMeters } from './live-hub.js';
+import { attachLiveHub } from './live-hub.js';
+import { LIVE_PATH } from './live-protocol.js';
+import type { LiveMeters } from './live-session.js';
 
 export interface DocumentsOptions {
   settings: Settings;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
-import { LIVE_PATH } from '../../src/documents/live-hub.js';
+import { LIVE_PATH } from '../../src/documents/live-protocol.js';
 
 export interface LiveMessage {
   type: string;

@@ -2,7 +2,8 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import websocket from '@fastify/websocket';
-import { WEBSOCKET_OPTIONS, attachLiveHub } from '../../src/documents/live-hub.js';
+import { attachLiveHub } from '../../src/documents/live-hub.js';
+import { WEBSOCKET_OPTIONS } from '../../src/documents/live-protocol.js';
 import { LiveClient } from './live-client.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import {
