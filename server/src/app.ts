@@ -19,6 +19,7 @@ import type { TransitDb } from './gtfs/transit-db.js';
 import { TransitHolder } from './gtfs/transit-holder.js';
 import { network } from './network/register.js';
 import { timetable } from './timetable/register.js';
+import { trips } from './trips/register.js';
 import { operations } from './operations/register.js';
 import { instrumentRequests, type ServerMetrics } from './operations/metrics.js';
 import { REQUEST_ID_HEADER, requestId } from './operations/request-id.js';
@@ -36,7 +37,7 @@ const API_PREFIX = '/v1';
 /** Every capability's prefixes, served or not: the web layer keeps them out of the app's deep links. */
 export const SERVICE_PREFIXES = [
   API_PREFIX,
-  ...[network, timetable, realtime, demo, identity, documents, operations].flatMap((c) => c.prefixes),
+  ...[network, timetable, trips, realtime, demo, identity, documents, operations].flatMap((c) => c.prefixes),
 ];
 
 export interface AppDeps {
@@ -149,6 +150,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const { settings, clock } = deps;
     await registerCapability(app, network, { settings, clock, transit, live: feeds });
     await registerCapability(app, timetable, { transit });
+    await registerCapability(app, trips, { settings, clock, transit, live: feeds });
     const lineFlags = loadNetworkFiles(settings.networkDir).lineFlags;
     const dataVersion = (db: TransitDb) => dataVersionOf(db.feedHash, lineFlags);
     await registerCapability(app, realtime, { clock, transit, feeds, dataVersion });

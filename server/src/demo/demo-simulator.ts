@@ -3,6 +3,7 @@ import { agencyNow, serviceDaysAround } from '../gtfs/agency-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import { rt } from '../realtime/decode-feed.js';
 import { TripSchedule, type TripStopTimes } from '../realtime/trip-schedule.js';
+import { WheelchairAccessible } from '../realtime/vehicle-descriptor.js';
 
 /**
  * The demo city's vehicles, simulated from its timetable and the clock (NOW included), so that the
@@ -18,6 +19,8 @@ import { TripSchedule, type TripStopTimes } from '../realtime/trip-schedule.js';
  *   (towards Zone des Grands Prés) that leaves "Place de l'Église" at or after HH:02 skips that stop;
  * - vehicle numbers are four digits (1000 + the trip's key); buses carry theirs in the trip updates,
  *   trams only in the vehicle positions;
+ * - each positioned vehicle says how full it is, in turn by trip key: many seats, standing room,
+ *   full; trams say they take wheelchairs, buses say nothing of it;
  * - two alerts, in French and English: the skipped stop on line 1 and the cancelled T1 departure.
  *
  * At the browser journeys' clock, 2027-01-12T08:00:00+01:00: the cancelled trip is T1-SEM-0-022
@@ -25,6 +28,9 @@ import { TripSchedule, type TripStopTimes } from '../realtime/trip-schedule.js';
  * B1-SEM-0-010 (due at 08:11); trips of every line but N1 (not running then) report: T1, T2, T3,
  * 1 to 10, S1 and E1.
  */
+const Occupancy = rt.VehiclePosition.OccupancyStatus;
+const DEMO_OCCUPANCY = [Occupancy.MANY_SEATS_AVAILABLE, Occupancy.STANDING_ROOM_ONLY, Occupancy.FULL];
+
 export class DemoSimulator {
   private readonly schedule: TripSchedule;
   private trips?: SimTrip[];
@@ -91,7 +97,12 @@ export class DemoSimulator {
         id: `vp-${run.trip.id}-${run.date}`,
         vehicle: {
           trip: { tripId: run.trip.id, startDate: String(run.date) },
-          vehicle: { id: `veh-${run.trip.vehicle}`, label: run.trip.vehicle },
+          vehicle: {
+            id: `veh-${run.trip.vehicle}`,
+            label: run.trip.vehicle,
+            ...(run.trip.tram ? { wheelchairAccessible: WheelchairAccessible.WHEELCHAIR_ACCESSIBLE } : {}),
+          },
+          occupancyStatus: DEMO_OCCUPANCY[run.trip.pk % DEMO_OCCUPANCY.length],
           position: { latitude: from.lat + (to.lat - from.lat) * share, longitude: from.lon + (to.lon - from.lon) * share },
           currentStopSequence: times.sequences[next],
           stopId: to.id,

@@ -150,6 +150,8 @@ export const FEED_SCHEMA: readonly FileSchema[] = [
       { name: 'trip_headsign', type: 'text' },
       // A trip without a direction counts as outbound.
       { name: 'direction_id', type: 'enum', values: [0, 1], fallback: 0 },
+      // 0 or empty: no information, 1: a wheelchair can board, 2: it cannot.
+      { name: 'wheelchair_accessible', type: 'enum', values: [0, 1, 2] },
     ],
   },
   {

@@ -1,7 +1,7 @@
 import { FEED_SCHEMA, keyColumnOf, storedColumnName, type ColumnType, type FileSchema } from './schema.js';
 
 /** Bumped whenever the database layout changes, so that an older database is imported again. */
-export const TRANSIT_DB_VERSION = '5';
+export const TRANSIT_DB_VERSION = '6';
 
 const SQL_TYPE: Record<ColumnType, string> = {
   id: 'TEXT',

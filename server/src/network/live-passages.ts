@@ -1,4 +1,4 @@
-import type { RealtimeRecord } from '@zelvan/wire';
+import type { Occupation, RealtimeRecord } from '@zelvan/wire';
 
 /**
  * What the passage answers need from live data, kept narrow so that any read path of the schedule
@@ -33,6 +33,8 @@ export interface ExtraPassage {
   headsign: string | null;
   /** The trip's id ("" for an added trip the feed names no id for), and its service day (YYYYMMDD). */
   tripId: string;
+  /** The scheduled trip's key; -1 for an added trip. */
+  tripPk: number;
   serviceDate: number;
 }
 
@@ -56,6 +58,14 @@ export interface LiveView {
    * and late vehicles scheduled before now (the schedule is read from now on).
    */
   extraAt(stopPk: number, toS: number): readonly ExtraPassage[];
+  /** What the trip's vehicle says of its crowding and wheelchair access, while its position is fresh. */
+  vehicleFacts(tripPk: number, serviceDate: number): VehicleFacts | undefined;
+}
+
+/** Each member is absent where the feed says nothing. */
+export interface VehicleFacts {
+  occupation: Occupation | undefined;
+  accessible: boolean | undefined;
 }
 
 /** The `realtime` member of passage answers. */

@@ -29,6 +29,21 @@ export interface VariantEntry {
   stopPks: number[];
 }
 
+const built = new WeakMap<TransitDb, { flags: string; catalogue: NetworkCatalogue }>();
+
+/**
+ * The catalogue of an opened database, built once and shared by every capability answering from
+ * it (the network paths, the trips); a database swapped in, or other line flags, get their own.
+ */
+export function catalogueOf(transit: TransitDb, flags: LineFlags): NetworkCatalogue {
+  const key = JSON.stringify(flags);
+  const cached = built.get(transit);
+  if (cached?.flags === key) return cached.catalogue;
+  const catalogue = new NetworkCatalogue(transit, flags);
+  built.set(transit, { flags: key, catalogue });
+  return catalogue;
+}
+
 const DEFAULT_BACKGROUND = 'FFFFFF';
 const DEFAULT_TEXT = '000000';
 const collator = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' });

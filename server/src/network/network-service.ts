@@ -2,7 +2,7 @@ import { notFound } from '../errors.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import { dataVersionOf } from './data-version.js';
 import { NearbyIndex } from './nearby-index.js';
-import { NetworkCatalogue } from './network-catalogue.js';
+import { catalogueOf, type NetworkCatalogue } from './network-catalogue.js';
 import type { InfoItemSource, NetworkFiles } from './network-files.js';
 import type { LineRecord, PassageRecord, StationRecord, TempsLieuRecord } from '@zelvan/wire';
 import { NextPassages, type LineDirection } from './next-passages.js';
@@ -42,7 +42,7 @@ export class NetworkService {
     private readonly limits: NearbyLimits,
     private readonly live: LiveNetwork = NO_LIVE_NETWORK,
   ) {
-    this.catalogue = new NetworkCatalogue(transit, files.lineFlags);
+    this.catalogue = catalogueOf(transit, files.lineFlags);
     this.dataVersion = dataVersionOf(transit.feedHash, files.lineFlags);
     this.nearby = new NearbyIndex(this.catalogue.stations);
     this.passages = new NextPassages(transit, this.catalogue);

@@ -27,8 +27,9 @@ interface Candidate {
   /** True when the wait comes from a live prediction. */
   live: boolean;
   vehicle: string;
-  /** The trip's id ("" when unknown) and service day (YYYYMMDD). */
+  /** The trip's id ("" when unknown), key (-1 for an added trip) and service day (YYYYMMDD). */
   tripId: string;
+  tripPk: number;
   serviceDate: number;
   /** Set for a departure live data withdrew, kept only when the caller asks for them. */
   dropped: 'cancelled' | 'skipped' | undefined;
@@ -50,6 +51,8 @@ export class NextPassages {
   private readonly index: DepartureIndex;
   private readonly services: ActiveServices;
   private lastDays: { at: number; days: ServiceDay[] } | undefined;
+  /** trips.txt wheelchair_accessible of the trips that say it, by trip key. */
+  private readonly accessibleTrips: Map<number, boolean>;
 
   constructor(
     private readonly transit: TransitDb,
@@ -57,6 +60,11 @@ export class NextPassages {
   ) {
     this.index = departuresOf(transit);
     this.services = new ActiveServices(transit.db);
+    const rows = transit.db
+      .prepare('SELECT trip_pk, wheelchair_accessible FROM trips WHERE wheelchair_accessible IN (1, 2)')
+      .raw()
+      .all() as [number, number][];
+    this.accessibleTrips = new Map(rows.map(([pk, value]) => [pk, value === 1]));
   }
 
   /**
@@ -108,6 +116,7 @@ export class NextPassages {
               live: false,
               vehicle: '',
               tripId: index.tripIds[trip],
+              tripPk: index.tripPks[trip],
               serviceDate: day.date,
               dropped: undefined,
             };
@@ -149,6 +158,7 @@ export class NextPassages {
             live: true,
             vehicle: extra.vehicle,
             tripId: extra.tripId,
+            tripPk: extra.tripPk,
             serviceDate: extra.serviceDate,
             dropped: undefined,
           });
@@ -169,7 +179,7 @@ export class NextPassages {
         a.directionId - b.directionId ||
         a.stop.pk - b.stop.pk,
     );
-    return candidates.map((candidate) => this.toPassage(candidate, nowS));
+    return candidates.map((candidate) => this.toPassage(candidate, nowS, live));
   }
 
   /**
@@ -186,7 +196,7 @@ export class NextPassages {
     return this.lastDays.days;
   }
 
-  private toPassage(candidate: Candidate, nowS: number): PassageRecord {
+  private toPassage(candidate: Candidate, nowS: number, live: LiveView | null | undefined): PassageRecord {
     const line = this.catalogue.routeByPk(candidate.routePk)!.line;
     // A trip the schedule does not hold takes its line-direction's main variant (for the timetable).
     const added = candidate.variantPk === undefined;
@@ -216,6 +226,11 @@ export class NextPassages {
       passage.idVoyage = candidate.tripId;
       passage.dateService = String(candidate.serviceDate);
     }
+    const facts = candidate.tripPk >= 0 ? live?.vehicleFacts(candidate.tripPk, candidate.serviceDate) : undefined;
+    if (facts?.occupation) passage.occupation = facts.occupation;
+    // The live descriptor overrides the timetable's word on the trip.
+    const accessible = facts?.accessible ?? this.accessibleTrips.get(candidate.tripPk);
+    if (accessible !== undefined) passage.accessibleFauteuil = accessible;
     return passage;
   }
 }

@@ -30,8 +30,6 @@ export interface TimedExtraPassage extends ExtraPassage {
   timestamp: number;
   /** For a late vehicle, its scheduled departure (seconds since the epoch); else -Infinity. */
   scheduledAt: number;
-  /** The scheduled trip, for the vehicle positions; -1 for an added trip. */
-  tripPk: number;
 }
 
 /** Trip updates applied to the schedule. */

@@ -1,4 +1,4 @@
-import type { ExtraPassage, LiveVerdict, LiveView } from '../network/live-passages.js';
+import type { ExtraPassage, LiveVerdict, LiveView, VehicleFacts } from '../network/live-passages.js';
 import { STALE_AFTER_S } from './feed-kind.js';
 import { indexOfSorted, liveTripOn, type LiveTrips } from './live-trips.js';
 import { vehicleOn, type VehiclesOnTrips } from './vehicle-labels.js';
@@ -34,6 +34,12 @@ export class LiveTripsView implements LiveView {
     this.liveAnswer.at = at;
     this.liveAnswer.vehicle = vehicle;
     return this.liveAnswer;
+  }
+
+  vehicleFacts(tripPk: number, serviceDate: number): VehicleFacts | undefined {
+    const located = this.vehicles && vehicleOn(this.vehicles, tripPk, serviceDate);
+    if (!located || this.nowS - located.timestamp > STALE_AFTER_S) return undefined;
+    return located.occupation === undefined && located.accessible === undefined ? undefined : located;
   }
 
   private schedule(vehicle: string): LiveVerdict {

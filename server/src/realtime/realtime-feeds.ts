@@ -7,10 +7,14 @@ import type { FeedMessage } from './decode-feed.js';
 import { activeAlertItems, readAlerts, type LiveAlert } from './alert-items.js';
 import { FEED_KINDS, type FeedKind } from './feed-kind.js';
 import { FeedPoller, type FeedLog } from './feed-poller.js';
-import { applyTripUpdates, type LiveTrips } from './live-trips.js';
+import { applyTripUpdates, liveTripOn, type LiveTrip, type LiveTrips } from './live-trips.js';
 import { LiveTripsView } from './live-view.js';
 import { TripSchedule } from './trip-schedule.js';
-import { vehiclesOnTrips, type VehiclesOnTrips } from './vehicle-labels.js';
+import { vehicleOn, vehiclesOnTrips, type VehiclesOnTrips } from './vehicle-labels.js';
+import { readVehicles, type LiveVehicle } from './live-vehicles.js';
+import { STALE_AFTER_S } from './feed-kind.js';
+
+const NO_TRIPS: LiveTrips = { trips: new Map(), added: new Map(), late: new Map(), implausible: 0 };
 
 /** One feed in the status answer: nothing of its address or headers. */
 export type FeedStatus = FeedStatusRecord;
@@ -33,6 +37,7 @@ export class RealtimeFeeds implements LiveNetwork {
   private readonly pollers = new Map<FeedKind, FeedPoller>();
   private trips: LiveTrips | undefined;
   private vehicles: VehiclesOnTrips | undefined;
+  private vehicleList: LiveVehicle[] = [];
   private alerts: LiveAlert[] = [];
 
   private schedule: TripSchedule;
@@ -43,7 +48,8 @@ export class RealtimeFeeds implements LiveNetwork {
     const accept: Record<FeedKind, (message: FeedMessage, nowS: number) => number | void> = {
       tripUpdates: (message, nowS) => (this.trips = applyTripUpdates(message, this.schedule, nowS)).implausible,
       vehiclePositions: (message, nowS) => {
-        this.vehicles = vehiclesOnTrips(message, this.schedule, nowS);
+        this.vehicleList = readVehicles(message, this.schedule, nowS);
+        this.vehicles = vehiclesOnTrips(this.vehicleList);
       },
       alerts: (message) => {
         this.alerts = readAlerts(message, options.language);
@@ -75,6 +81,7 @@ export class RealtimeFeeds implements LiveNetwork {
     this.schedule = new TripSchedule(transit);
     this.trips = undefined;
     this.vehicles = undefined;
+    this.vehicleList = [];
     for (const poller of this.pollers.values()) poller.forgetValidators();
     if (this.polling) void this.pollAll();
   }
@@ -85,9 +92,34 @@ export class RealtimeFeeds implements LiveNetwork {
 
   view(now: Date): LiveView | null {
     const poller = this.pollers.get('tripUpdates');
-    if (!poller || !this.trips || !poller.isFresh(now)) return null;
+    const trips = poller && this.trips && poller.isFresh(now) ? this.trips : undefined;
     const vehicles = this.pollers.get('vehiclePositions')?.isFresh(now) ? this.vehicles : undefined;
-    return new LiveTripsView(this.trips, vehicles, Math.floor(now.getTime() / 1000));
+    // Positions alone still name each trip's vehicle, its crowding and its access.
+    if (!trips && !vehicles) return null;
+    return new LiveTripsView(trips ?? NO_TRIPS, vehicles, Math.floor(now.getTime() / 1000));
+  }
+
+  /** The scheduled trips, stops and routes the live data is matched against. */
+  get tripSchedule(): TripSchedule {
+    return this.schedule;
+  }
+
+  /** The live state of one trip on one service day at `now`: nothing of a feed that is not fresh. */
+  tripAt(tripPk: number, serviceDate: number, now: Date): { trip: LiveTrip | undefined; vehicle: LiveVehicle | undefined } {
+    const nowS = Math.floor(now.getTime() / 1000);
+    const updates = this.pollers.get('tripUpdates');
+    const fresh = updates && this.trips && updates.isFresh(now);
+    let trip = fresh ? liveTripOn(this.trips!, tripPk, serviceDate) : undefined;
+    // A trip's own prediction goes stale like the feed; a cancellation or a skipped stop holds.
+    if (trip && !trip.cancelled && nowS - trip.timestamp > STALE_AFTER_S) trip = { ...trip, times: trip.times.map(() => NaN) };
+    const vehicles = this.pollers.get('vehiclePositions')?.isFresh(now) ? this.vehicles : undefined;
+    return { trip, vehicle: vehicles && vehicleOn(vehicles, tripPk, serviceDate) };
+  }
+
+  /** The placed vehicles of a line while the positions feed is fresh, each with the instant of its position. */
+  vehiclesOfRoute(routePk: number, now: Date): LiveVehicle[] {
+    if (!this.pollers.get('vehiclePositions')?.isFresh(now)) return [];
+    return this.vehicleList.filter((vehicle) => vehicle.routePk === routePk && !Number.isNaN(vehicle.latitude));
   }
 
   mark(now: Date): RealtimeMark {
@@ -95,6 +127,16 @@ export class RealtimeFeeds implements LiveNetwork {
     if (!poller) return { state: 'off', updatedAt: null };
     return {
       state: this.trips && poller.isFresh(now) ? 'live' : 'stale',
+      updatedAt: poller.dataAtS === undefined ? null : poller.dataAtS * 1000,
+    };
+  }
+
+  /** The `realtime` member of the vehicle answers: the positions feed's state. */
+  vehiclesMark(now: Date): RealtimeMark {
+    const poller = this.pollers.get('vehiclePositions');
+    if (!poller) return { state: 'off', updatedAt: null };
+    return {
+      state: poller.isFresh(now) ? 'live' : 'stale',
       updatedAt: poller.dataAtS === undefined ? null : poller.dataAtS * 1000,
     };
   }

@@ -13,7 +13,13 @@ export interface ScheduledTrip {
   servicePk: number;
   variantPk: number;
   headsign: string | null;
+  /** trips.txt wheelchair_accessible: true, false, or undefined where it says nothing. */
+  accessible: boolean | undefined;
 }
+
+/** trips.txt wheelchair_accessible as a yes, a no, or nothing said. */
+export const wheelchairOf = (value: number | null | undefined): boolean | undefined =>
+  value === 1 ? true : value === 2 ? false : undefined;
 
 /** A trip's scheduled calls in stop_sequence order; times in seconds after its service day's start. */
 export interface TripStopTimes {
@@ -59,12 +65,15 @@ export class TripSchedule {
     if (!this.tripsById) {
       this.tripsById = new Map();
       const rows = this.transit.db
-        .prepare('SELECT trip_pk, trip_id, route_pk, direction_id, service_pk, variant_pk, trip_headsign FROM trips')
+        .prepare(
+          'SELECT trip_pk, trip_id, route_pk, direction_id, service_pk, variant_pk, trip_headsign, wheelchair_accessible FROM trips',
+        )
         .raw()
-        .all() as [number, string, number, number, number, number, string | null][];
+        .all() as [number, string, number, number, number, number, string | null, number | null][];
       this.tripIds = new Map();
-      for (const [pk, id, routePk, directionId, servicePk, variantPk, headsign] of rows) {
-        this.tripsById.set(id, { pk, routePk, directionId: directionId ?? 0, servicePk, variantPk, headsign });
+      for (const [pk, id, routePk, directionId, servicePk, variantPk, headsign, wheelchair] of rows) {
+        const accessible = wheelchairOf(wheelchair);
+        this.tripsById.set(id, { pk, routePk, directionId: directionId ?? 0, servicePk, variantPk, headsign, accessible });
         this.tripIds.set(pk, id);
       }
     }
@@ -137,15 +146,17 @@ export class TripSchedule {
       // The bare columns come from the row holding the smallest stop_sequence (SQLite's min() rule).
       const rows = this.transit.db
         .prepare(
-          `SELECT t.trip_pk, t.route_pk, t.direction_id, t.service_pk, t.variant_pk, t.trip_headsign, st.departure_time, min(st.stop_sequence)
+          `SELECT t.trip_pk, t.route_pk, t.direction_id, t.service_pk, t.variant_pk, t.trip_headsign, t.wheelchair_accessible,
+                st.departure_time, min(st.stop_sequence)
            FROM stop_times st JOIN trips t ON t.trip_pk = st.trip_pk GROUP BY st.trip_pk`,
         )
         .raw()
-        .all() as [number, number, number, number, number, string | null, number, number][];
-      for (const [pk, route, direction, servicePk, variantPk, headsign, first] of rows) {
+        .all() as [number, number, number, number, number, string | null, number | null, number, number][];
+      for (const [pk, route, direction, servicePk, variantPk, headsign, wheelchair, first] of rows) {
         const key = `${route}:${direction ?? 0}:${first}`;
         const list = this.tripsByStart.get(key) ?? [];
-        list.push({ pk, routePk: route, directionId: direction ?? 0, servicePk, variantPk, headsign });
+        const accessible = wheelchairOf(wheelchair);
+        list.push({ pk, routePk: route, directionId: direction ?? 0, servicePk, variantPk, headsign, accessible });
         this.tripsByStart.set(key, list);
       }
     }
