@@ -7,7 +7,7 @@ import type { InfoItemSource, NetworkFiles } from './network-files.js';
 import type { LineRecord, PassageRecord, StationRecord, TempsLieuRecord } from '@zelvan/wire';
 import { NextPassages, type LineDirection } from './next-passages.js';
 import type { StopEntry } from './network-catalogue.js';
-import { NO_LIVE_NETWORK, type LiveNetwork, type RealtimeMark } from './live-passages.js';
+import { NO_LIVE_NETWORK, type LiveInfoItem, type LiveNetwork, type RealtimeMark } from './live-passages.js';
 
 export interface NearbyLimits {
   radiusMetres: number;
@@ -35,6 +35,7 @@ export class NetworkService {
   private readonly nearby: NearbyIndex<StationRecord>;
   private readonly passages: NextPassages;
   private readonly infosTrafic: Record<string, unknown>;
+  private withAlerts: { alerts: LiveInfoItem[]; answer: Record<string, unknown> } | undefined;
 
   constructor(
     transit: TransitDb,
@@ -134,8 +135,12 @@ export class NetworkService {
   getInfosTrafic(now: Date): Record<string, unknown> {
     const alerts = this.live.infoItems(now);
     if (alerts.length === 0) return this.infosTrafic;
+    // The same active alerts give the same answer object, which the route serialises once.
+    if (this.withAlerts?.alerts === alerts) return this.withAlerts.answer;
     const own = this.infosTrafic.infosTempsReel as unknown[];
-    return { ...this.infosTrafic, infosTempsReel: [...alerts.map((item) => this.expandItem({ ...item })), ...own] };
+    const answer = { ...this.infosTrafic, infosTempsReel: [...alerts.map((item) => this.expandItem({ ...item })), ...own] };
+    this.withAlerts = { alerts, answer };
+    return answer;
   }
 
   getTarifs(): Record<string, unknown>[] {

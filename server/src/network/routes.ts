@@ -95,7 +95,17 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
     },
   );
 
-  app.get('/TR/getInfosTrafic.do', async () => answer(network.getInfosTrafic(clock())));
+  // With thousands of live alerts this answer weighs megabytes: it is serialised once per change, not per request.
+  const infosText = new WeakMap<object, { dataVersion: string; text: string }>();
+  app.get('/TR/getInfosTrafic.do', async (_request, reply) => {
+    const infos = network.getInfosTrafic(clock());
+    let serialised = infosText.get(infos);
+    if (serialised?.dataVersion !== network.dataVersion) {
+      serialised = { dataVersion: network.dataVersion, text: JSON.stringify(answer(infos)) };
+      infosText.set(infos, serialised);
+    }
+    return reply.type('application/json; charset=utf-8').send(serialised.text);
+  });
 
   app.get('/Tarifs/get.do', async () => answer(network.getTarifs()));
 

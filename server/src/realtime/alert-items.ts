@@ -41,20 +41,55 @@ function webAddress(url: string): string {
   return /^https?:\/\//i.test(url.trim()) ? url.trim() : '';
 }
 
-/** The alerts of an Alerts message, in feed order, in the network's language. */
-export function readAlerts(message: FeedMessage, language: string | undefined): LiveAlert[] {
+/**
+ * What is kept of an Alerts message: a city has tens of alerts at a time, so hundreds are a
+ * producer's fault, and every traffic-info answer carries them all.
+ */
+export const ALERT_BOUNDS = {
+  count: 500,
+  /** Characters of a title and of a description; longer ones are cut, with an ellipsis. */
+  titleChars: 500,
+  textChars: 10_000,
+  /** Characters of every kept alert's title and description together; the alerts past it are left out. */
+  totalChars: 1_000_000,
+  /** Lines named per alert. */
+  lines: 100,
+};
+
+/** The alerts kept, and how many were left out or cut short to stay within the bounds. */
+export interface ReadAlerts {
+  alerts: LiveAlert[];
+  leftOut: number;
+  shortened: number;
+}
+
+const cut = (text: string, chars: number) => (text.length <= chars ? text : `${text.slice(0, chars - 1)}…`);
+
+/** The alerts of an Alerts message, in feed order, in the network's language, within ALERT_BOUNDS. */
+export function readAlerts(message: FeedMessage, language: string | undefined, bounds = ALERT_BOUNDS): ReadAlerts {
   const alerts: LiveAlert[] = [];
+  let leftOut = 0;
+  let shortened = 0;
+  let chars = 0;
   for (const entity of message.entity) {
     const alert = entity.alert;
     if (!alert || entity.isDeleted) continue;
+    const fullTitle = pickTranslation(alert.headerText, language);
+    const fullBody = pickTranslation(alert.descriptionText, language);
+    if (!fullTitle && !fullBody) continue;
+    const titre = cut(fullTitle, bounds.titleChars);
+    const body = cut(fullBody, bounds.textChars);
+    if (alerts.length >= bounds.count || chars + titre.length + body.length > bounds.totalChars) {
+      leftOut++;
+      continue;
+    }
+    chars += titre.length + body.length;
     const routes: string[] = [];
     for (const informed of alert.informedEntity ?? []) {
       const route = informed.routeId || informed.trip?.routeId;
-      if (route && !routes.includes(route)) routes.push(route);
+      if (route && routes.length < bounds.lines && !routes.includes(route)) routes.push(route);
     }
-    const titre = pickTranslation(alert.headerText, language);
-    const body = pickTranslation(alert.descriptionText, language);
-    if (!titre && !body) continue;
+    if (titre !== fullTitle || body !== fullBody) shortened++;
     alerts.push({
       periods: (alert.activePeriod ?? []).map((period) => ({
         start: longValue(period.start) ?? -Infinity,
@@ -63,12 +98,27 @@ export function readAlerts(message: FeedMessage, language: string | undefined): 
       item: { titre, texte: paragraphsHtml(body), url: webAddress(pickTranslation(alert.url, language)), lignes: routes },
     });
   }
-  return alerts;
+  return { alerts, leftOut, shortened };
 }
+
+const isActive = (alert: LiveAlert, nowS: number) =>
+  alert.periods.length === 0 || alert.periods.some((p) => p.start <= nowS && nowS <= p.end);
 
 /** Alerts without periods are always active; others while one of their periods holds `nowS`. */
 export function activeAlertItems(alerts: LiveAlert[], nowS: number): LiveInfoItem[] {
-  return alerts
-    .filter((alert) => alert.periods.length === 0 || alert.periods.some((p) => p.start <= nowS && nowS <= p.end))
-    .map((alert) => alert.item);
+  return alerts.filter((alert) => isActive(alert, nowS)).map((alert) => alert.item);
+}
+
+/**
+ * The active items of one list of alerts, the same array for as long as the same alerts are
+ * active: the traffic-info answer built from them is then serialised once, not at every request.
+ */
+export class ActiveAlerts {
+  private last: { alerts: LiveAlert[]; key: string; items: LiveInfoItem[] } | undefined;
+
+  itemsAt(alerts: LiveAlert[], nowS: number): LiveInfoItem[] {
+    const key = alerts.map((alert) => (isActive(alert, nowS) ? '1' : '0')).join('');
+    if (this.last?.alerts !== alerts || this.last.key !== key) this.last = { alerts, key, items: activeAlertItems(alerts, nowS) };
+    return this.last.items;
+  }
 }

@@ -4,7 +4,7 @@ import type { TransitDb } from '../gtfs/transit-db.js';
 import type { LiveInfoItem, LiveNetwork, LiveView, RealtimeMark } from '../network/live-passages.js';
 import type { RealtimeSettings } from '../settings.js';
 import type { FeedMessage } from './decode-feed.js';
-import { activeAlertItems, readAlerts, type LiveAlert } from './alert-items.js';
+import { ALERT_BOUNDS, ActiveAlerts, readAlerts, type LiveAlert } from './alert-items.js';
 import { FEED_KINDS, type FeedKind } from './feed-kind.js';
 import { FeedPoller, type FeedLog } from './feed-poller.js';
 import { applyTripUpdates, liveTripOn, type LiveTrip, type LiveTrips } from './live-trips.js';
@@ -15,6 +15,8 @@ import { readVehicles, type LiveVehicle } from './live-vehicles.js';
 import { STALE_AFTER_S } from './feed-kind.js';
 
 const NO_TRIPS: LiveTrips = { trips: new Map(), added: new Map(), late: new Map(), implausible: 0 };
+
+const NO_ITEMS: LiveInfoItem[] = [];
 
 /** One feed in the status answer: nothing of its address or headers. */
 export type FeedStatus = FeedStatusRecord;
@@ -39,6 +41,9 @@ export class RealtimeFeeds implements LiveNetwork {
   private vehicles: VehiclesOnTrips | undefined;
   private vehicleList: LiveVehicle[] = [];
   private alerts: LiveAlert[] = [];
+  private readonly activeAlerts = new ActiveAlerts();
+  /** What the last cut of the alerts was, so that the same cut is logged once. */
+  private alertsCut: string | undefined;
 
   private schedule: TripSchedule;
   private polling = false;
@@ -52,7 +57,12 @@ export class RealtimeFeeds implements LiveNetwork {
         this.vehicles = vehiclesOnTrips(this.vehicleList);
       },
       alerts: (message) => {
-        this.alerts = readAlerts(message, options.language);
+        const read = readAlerts(message, options.language);
+        const cut = `${read.leftOut} left out, ${read.shortened} cut short`;
+        if ((read.leftOut > 0 || read.shortened > 0) && cut !== this.alertsCut)
+          options.log.warn(`alerts feed: ${cut} to stay within ${ALERT_BOUNDS.count} alerts and their text bounds`);
+        this.alertsCut = read.leftOut > 0 || read.shortened > 0 ? cut : undefined;
+        this.alerts = read.alerts;
       },
     };
     const { settings } = options;
@@ -142,8 +152,8 @@ export class RealtimeFeeds implements LiveNetwork {
   }
 
   infoItems(now: Date): LiveInfoItem[] {
-    if (!this.pollers.get('alerts')?.isFresh(now)) return [];
-    return activeAlertItems(this.alerts, Math.floor(now.getTime() / 1000));
+    if (!this.pollers.get('alerts')?.isFresh(now)) return NO_ITEMS;
+    return this.activeAlerts.itemsAt(this.alerts, Math.floor(now.getTime() / 1000));
   }
 
   status(now: Date): FeedStatus[] {
