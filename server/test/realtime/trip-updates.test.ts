@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
 import { importFixture } from '../gtfs/feed-fixtures.js';
+import { decodeFeed } from '../../src/realtime/decode-feed.js';
+import { applyTripUpdates } from '../../src/realtime/live-trips.js';
+import { TripSchedule } from '../../src/realtime/trip-schedule.js';
 import { encodeFeed, epochS, feedFile, liveNetwork, passageLine, rt, tripUpdate } from './realtime-fixtures.js';
 
 // The fixture town on a Tuesday: W1 calls at Mairie 08:00, Rue de l'École 08:05, Gare 08:10; W2
@@ -191,6 +194,27 @@ describe('trip updates applied to the schedule', () => {
     },
   ])('$name', async ({ at, nom, entities, expected }) => {
     expect(await passages(entities, at ?? '2027-01-12T07:55:00+01:00', nom)).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'at the first stop', noData: 1, live: [] },
+    { name: 'at the second stop', noData: 2, live: [1] },
+  ])('NO_DATA $name returns that stop and every later one to the schedule', ({ noData, live }) => {
+    const at = '2027-01-12T07:55:00+01:00';
+    const updates = [
+      { stopSequence: 1, departure: { delay: 300 } },
+      { stopSequence: noData, scheduleRelationship: NO_DATA },
+    ];
+    const schedule = new TripSchedule(transit);
+    const trips = applyTripUpdates(
+      decodeFeed(encodeFeed([w1(updates.slice(noData === 1 ? 1 : 0))], epochS(at))),
+      schedule,
+      epochS(at),
+    );
+    const trip = trips.trips.get(schedule.trip('W1')!.pk)!;
+    const predicted = [...trip.sequences].filter((_sequence, i) => !Number.isNaN(trip.times[i]));
+    expect(trip.sequences).toEqual(Int32Array.from([1, 2, 3]));
+    expect(predicted).toEqual(live);
   });
 
   it('falls back to the schedule once the feed is older than 90 s, and says so', async () => {
