@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import websocket from '@fastify/websocket';
 import { attachLiveHub } from '../../src/documents/live-hub.js';
 import { WEBSOCKET_OPTIONS } from '../../src/documents/live-protocol.js';
+import type { ChangeListener, DocumentSnapshot, DocumentStore } from '../../src/documents/document-store.js';
 import { LiveClient } from './live-client.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import {
@@ -204,6 +205,45 @@ it('drops a peer that stops answering heartbeats', async () => {
     expect((await silent.closed).code).toBe(1006);
     expect(healthy.socket.readyState).toBe(healthy.socket.OPEN);
     healthy.close();
+  } finally {
+    await app.close();
+  }
+});
+
+it('delivers each version of a document once, however often the store tells of it', async () => {
+  let current: DocumentSnapshot = { exists: true, data: { favs: [] }, version: 3 };
+  let heard: ChangeListener = () => undefined;
+  let missed: () => void = () => undefined;
+  const store: DocumentStore = {
+    read: async () => current,
+    change: async () => {
+      throw new Error('unused');
+    },
+    onChange: (listener, onMissedChanges) => {
+      heard = listener;
+      missed = onMissedChanges ?? missed;
+      return () => undefined;
+    },
+  };
+  const app = Fastify();
+  await app.register(websocket, WEBSOCKET_OPTIONS);
+  attachLiveHub(app, {
+    documents: store,
+    accessCheck: async (token) => (token === 'tok' ? { uid: 'u1', expiresAt: Date.now() + 60_000 } : null),
+    allowedOrigins: [],
+  });
+  await app.ready();
+  try {
+    const reader = await LiveClient.connect(app, 'tok', 'users/u1');
+    expect(await reader.next()).toMatchObject({ type: 'value', version: 3 });
+    // The same version again: a notification heard after the listen's read, then a re-read after a lost connection.
+    heard('u1', current);
+    missed();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    current = { exists: true, data: { favs: [], currentVersion: 'web' }, version: 4 };
+    heard('u1', current);
+    expect(await reader.next()).toMatchObject({ type: 'value', version: 4, data: { currentVersion: 'web' } });
+    reader.close();
   } finally {
     await app.close();
   }
