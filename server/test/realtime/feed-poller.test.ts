@@ -129,6 +129,39 @@ describe('polling a live feed', () => {
     expect(poller.lastError).toMatch(error);
     expect(log.lines.join('\n')).toMatch(logged ?? error.source.replace(/^\^/, ''));
     expect(poller.isFresh(NOW)).toBe(false);
+    // The unchanged file is read and refused again: a refused message leaves no validator behind.
+    expect(await poller.poll()).toBe('failed');
+    expect(poller.lastError).toMatch(error);
+  });
+
+  it.each([
+    { name: 'it cannot be decoded', body: Buffer.from('<html>not protobuf</html>'), refuse: false },
+    { name: 'it is refused once decoded', body: Buffer.from(GOOD), refuse: true },
+  ])('asks whole again for a message refused because $name, so a 304 never clears the error', async ({ body, refuse }) => {
+    const server = feedServer();
+    const url = await server.listen();
+    server.answer((request, response) =>
+      request.headers['if-none-match'] === '"refused"'
+        ? response.writeHead(304).end()
+        : response.writeHead(200, { ETag: '"refused"' }).end(body),
+    );
+    const poller = new FeedPoller('tripUpdates', url, {
+      headers: {},
+      pollS: 15,
+      clock: () => NOW,
+      log: recordingLog(),
+      accept: () => {
+        if (refuse) throw new Error('trip updates of another network');
+      },
+    });
+    try {
+      const outcomes = [await poller.poll(), await poller.poll()];
+      expect(outcomes).toEqual(['failed', 'failed']);
+      expect(poller.lastError).not.toBeNull();
+      expect(server.requests.map((headers) => headers['if-none-match'])).toEqual([undefined, undefined]);
+    } finally {
+      await server.close();
+    }
   });
 
   it('drops the live state when a newer database is swapped in, and reads the feed whole again', async () => {
