@@ -272,7 +272,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     clusterWorkers: wholeNumber(env, 'CLUSTER_WORKERS', availableParallelism()),
     shutdownTimeoutMs: wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
-    readyNeedsRealtime: yesOrNo(env, 'READY_NEEDS_REALTIME', true),
+    readyNeedsRealtime: yesOrNo(env, 'READY_NEEDS_REALTIME', false),
     metricsPort: metricsPort(env, p),
     realtime: realtime(env, p, host),
     networkLang: env.NETWORK_LANG?.trim() || undefined,

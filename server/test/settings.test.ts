@@ -11,9 +11,9 @@ describe('settings', () => {
       signupBurst: 30,
       trustProxy: false,
       now: undefined,
-      readyNeedsRealtime: true,
+      readyNeedsRealtime: false,
     });
-    expect(loadSettings({ READY_NEEDS_REALTIME: 'false' }).readyNeedsRealtime).toBe(false);
+    expect(loadSettings({ READY_NEEDS_REALTIME: 'true' }).readyNeedsRealtime).toBe(true);
   });
 
   it.each([

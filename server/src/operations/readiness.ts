@@ -10,9 +10,13 @@ export interface ReadinessProbes {
 
 export type CheckState = 'ok' | 'failing' | 'fresh' | 'stale' | 'off' | 'not served';
 
+export type ReadinessStatus = 'ready' | 'degraded' | 'not ready' | 'closing';
+
 export interface Readiness {
   ready: boolean;
   closing: boolean;
+  /** "degraded": ready, with a shared dependency failing (some answers are poorer, none is refused). */
+  status: ReadinessStatus;
   checks: { transit: CheckState; userStore: CheckState; realtime: CheckState };
 }
 
@@ -37,17 +41,21 @@ async function passes(probe: () => Promise<void> | void): Promise<boolean> {
 }
 
 /**
- * Runs every probe; the process is ready when none fails and it is not closing. Stale real-time feeds
- * count as a failure unless the operator chose otherwise: a city's feed that stops for every process
- * at once would otherwise take them all out of the balancer, though the schedule can still be served.
+ * Whether this process can serve riders. Only its own transit database, and closing, take it out
+ * of the balancer. The user store and the real-time feeds are shared by every process: when they
+ * fail they fail for all at once, and draining every process would take the timetables down too,
+ * so they degrade the answers instead (sign-in and favourites fail, passages fall back to the
+ * timetable). An operator who prefers stale feeds to drain sets `needsRealtime`.
  */
-export async function checkReadiness(probes: ReadinessProbes, closing: boolean, needsRealtime = true): Promise<Readiness> {
+export async function checkReadiness(probes: ReadinessProbes, closing: boolean, needsRealtime = false): Promise<Readiness> {
   const [transit, userStore] = await Promise.all([
     probes.transit ? passes(probes.transit).then((ok): CheckState => (ok ? 'ok' : 'failing')) : ('not served' as const),
     probes.userStore ? passes(probes.userStore).then((ok): CheckState => (ok ? 'ok' : 'failing')) : ('not served' as const),
   ]);
   const feeds = probes.realtime?.() ?? { configured: false, fresh: true };
   const realtime: CheckState = !feeds.configured ? 'off' : feeds.fresh ? 'fresh' : 'stale';
-  const ready = !closing && transit !== 'failing' && userStore !== 'failing' && !(needsRealtime && realtime === 'stale');
-  return { ready, closing, checks: { transit, userStore, realtime } };
+  const ready = !closing && transit !== 'failing' && !(needsRealtime && realtime === 'stale');
+  const degraded = userStore === 'failing' || realtime === 'stale';
+  const status: ReadinessStatus = closing ? 'closing' : !ready ? 'not ready' : degraded ? 'degraded' : 'ready';
+  return { ready, closing, status, checks: { transit, userStore, realtime } };
 }

@@ -23,7 +23,7 @@ export const operations: Capability<OperationsOptions> = {
       return reply
         .status(readiness.ready ? 200 : 503)
         .header('cache-control', 'no-store')
-        .send({ status: readiness.ready ? 'ready' : readiness.closing ? 'closing' : 'not ready', checks: readiness.checks });
+        .send({ status: readiness.status, checks: readiness.checks });
     });
   },
 };

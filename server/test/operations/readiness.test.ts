@@ -37,9 +37,9 @@ describe('health and readiness', () => {
   });
 
   it.each([
-    ['the user store', 'userStore'],
-    ['the transit database', 'transit'],
-  ] as const)('is not ready (503) once %s no longer answers, while staying alive', async (_name, check) => {
+    ['the user store', 'userStore', 200, 'degraded'],
+    ['the transit database', 'transit', 503, 'not ready'],
+  ] as const)('once %s no longer answers: %s, staying alive', async (_name, check, statusCode, status) => {
     const { app, transit, userStores } = await appWith({ transit: true, userStores: true });
     close = async () => {
       await app.close();
@@ -49,9 +49,7 @@ describe('health and readiness', () => {
     if (check === 'userStore') await userStores!.close();
     else transit!.close();
     const answer = await app.inject('/readyz');
-    expect(answer.statusCode).toBe(503);
-    expect(answer.json().status).toBe('not ready');
-    expect(answer.json().checks[check]).toBe('failing');
+    expect([answer.statusCode, answer.json().status, answer.json().checks[check]]).toEqual([statusCode, status, 'failing']);
     expect((await app.inject('/healthz')).statusCode).toBe(200);
   });
 
@@ -65,22 +63,24 @@ describe('health and readiness', () => {
   });
 
   it.each([
-    ['nothing configured', {}, false, true, { transit: 'not served', userStore: 'not served', realtime: 'off' }],
-    ['fresh real-time feeds', { realtime: () => ({ configured: true, fresh: true }) }, false, true, { realtime: 'fresh' }],
-    ['stale real-time feeds', { realtime: () => ({ configured: true, fresh: false }) }, false, false, { realtime: 'stale' }],
+    ['nothing configured', {}, false, undefined, 'ready', { transit: 'not served', userStore: 'not served', realtime: 'off' }],
+    ['fresh real-time feeds', { realtime: () => ({ configured: true, fresh: true }) }, false, undefined, 'ready', { realtime: 'fresh' }],
+    ['stale real-time feeds', { realtime: () => ({ configured: true, fresh: false }) }, false, undefined, 'degraded', { realtime: 'stale' }],
     [
-      'stale feeds the operator does without',
+      'stale feeds the operator wants drained',
       { realtime: () => ({ configured: true, fresh: false }) },
       false,
       true,
+      'not ready',
       { realtime: 'stale' },
-      false,
     ],
-    ['a store that rejects', { userStore: () => Promise.reject(new Error('down')) }, false, false, { userStore: 'failing' }],
-    ['a server that is closing', { transit: () => undefined }, true, false, { transit: 'ok' }],
-  ] as const)('with %s: ready %s', async (_name, probes, closing, ready, checks, needsRealtime?: boolean) => {
-    const readiness = await checkReadiness(probes, closing, needsRealtime ?? true);
-    expect(readiness.ready).toBe(ready);
+    ['a store that rejects', { userStore: () => Promise.reject(new Error('down')) }, false, undefined, 'degraded', { userStore: 'failing' }],
+    ['a transit database that throws', { transit: () => { throw new Error('gone'); } }, false, undefined, 'not ready', { transit: 'failing' }],
+    ['a server that is closing', { transit: () => undefined }, true, undefined, 'closing', { transit: 'ok' }],
+  ] as const)('with %s: %s', async (_name, probes, closing, needsRealtime, status, checks) => {
+    const readiness = await checkReadiness(probes, closing, needsRealtime);
+    expect(readiness.status).toBe(status);
+    expect(readiness.ready).toBe(status === 'ready' || status === 'degraded');
     expect(readiness.checks).toMatchObject(checks);
   });
 });
