@@ -1,4 +1,4 @@
-// npm run serve:cluster: like npm start, with CLUSTER_WORKERS server processes on the one port
+// npm run start:cluster: like npm start (builds what changed), with CLUSTER_WORKERS server processes on the one port
 // (they share PostgreSQL: DATABASE_URL must be set when there is more than one).
 import { spawn } from 'node:child_process';
 import path from 'node:path';

@@ -4,13 +4,18 @@ import { fileURLToPath } from 'node:url';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { ensureServableTransitDb, updateTransitDb, type TransitStartOptions } from './gtfs/start-transit.js';
 import { TRANSIT_REPLACED_MESSAGE } from './gtfs/transit-holder.js';
-import { FeedError } from './gtfs/feed-error.js';
 import { resolveTokenSecret } from './identity/token-secret.js';
-import { UsersDatabaseError, checkUsersDatabase } from './stores/sqlite-database.js';
+import { checkUsersDatabase } from './stores/sqlite-database.js';
 import { logLine } from './operations/log-line.js';
 import { serveMetrics } from './operations/metrics-server.js';
 import { AggregatorRegistry } from 'prom-client';
 import { createImportRunsCounter } from './operations/metrics.js';
+import { reportFatal } from './operations/fatal-error.js';
+import { checkDataDir, checkNetworkDir } from './operations/startup-checks.js';
+import { serverVersion, settingsSummary } from './operations/settings-summary.js';
+
+/** The settings once read, for the fatal line's words. */
+let loaded: Settings | undefined;
 
 type ImportCount = ReturnType<typeof createImportRunsCounter>;
 
@@ -23,11 +28,15 @@ type ImportCount = ReturnType<typeof createImportRunsCounter>;
  */
 async function primary(): Promise<void> {
   const settings = loadSettings();
+  loaded = settings;
   if (settings.clusterWorkers > 1 && !settings.databaseUrl) {
     throw new SettingsError(
       "CLUSTER_WORKERS above 1 needs DATABASE_URL: processes on SQLite do not hear of each other's document changes",
     );
   }
+  checkNetworkDir(settings.networkDir);
+  checkDataDir(settings.dataDir);
+  logLine('info', 'starting a cluster', { version: serverVersion(), settings: settingsSummary(settings) });
   const imports = createImportRunsCounter();
   await prepareSharedFiles(settings, imports);
 
@@ -140,7 +149,7 @@ function transitOptions(settings: Settings, imports: ImportCount): TransitStartO
     feedPath: settings.gtfsFeed,
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
-    log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : 'info', line, {}),
+    log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : line.includes(' failed') ? 'error' : 'info', line, {}),
   };
 }
 
@@ -156,9 +165,6 @@ async function prepareSharedFiles(settings: Settings, imports: ImportCount): Pro
 }
 
 primary().catch((error: unknown) => {
-  if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
-  else if (error instanceof FeedError) console.error(`GTFS import failed: ${error.message}`);
-  else if (error instanceof UsersDatabaseError) console.error(error.message);
-  else console.error(error);
+  reportFatal(error, loaded);
   process.exit(1);
 });

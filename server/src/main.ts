@@ -1,40 +1,52 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { clockFrom } from './clock.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import { openUserStores } from './user-stores.js';
-import { UsersDatabaseError } from './stores/sqlite-database.js';
-import { startTransit } from './gtfs/start-transit.js';
+import { startTransit, updateTransitDb, type TransitStartOptions } from './gtfs/start-transit.js';
 import { transitDbPath } from './gtfs/transit-db.js';
 import { openTransitHolder, TRANSIT_REPLACED_MESSAGE, type TransitHolder } from './gtfs/transit-holder.js';
-import { FeedError } from './gtfs/feed-error.js';
-import { SchemaTooNewError } from './stores/schema-version.js';
 import { logLine } from './operations/log-line.js';
 import { createServerMetrics, shareWithPrimary } from './operations/metrics.js';
 import { serveMetrics } from './operations/metrics-server.js';
 import { shutDown } from './operations/shutdown.js';
+import { reportFatal } from './operations/fatal-error.js';
+import { checkDataDir, checkNetworkDir, userStoreStartError } from './operations/startup-checks.js';
+import { serverVersion, settingsSummary } from './operations/settings-summary.js';
+
+/** The settings once read, for the fatal line's words. */
+let loaded: Settings | undefined;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  loaded = settings;
+  const { databaseUrl } = settings;
+  checkNetworkDir(settings.networkDir);
+  // In a cluster the primary checked and logged these already.
+  if (!cluster.isWorker) {
+    checkDataDir(settings.dataDir);
+    logLine('info', 'starting', { version: serverVersion(), settings: settingsSummary(settings) });
+  }
   // A worker opens the database and starts listening for the primary's word in one go: a swap it
   // did not hear of is already in the file it opened.
   const workerTransit = cluster.isWorker ? followPrimary(openTransitHolder(transitDbPath(settings.dataDir))) : undefined;
   const metrics = settings.metricsPort !== undefined ? createServerMetrics() : undefined;
-  const userStores = await openUserStores(settings, (error) => logLine('error', 'user store', { err: String(error) }));
+  const userStores = await openUserStores(settings, (error) => logLine('error', 'user store', { err: String(error) })).catch(
+    (error: unknown) => {
+      throw databaseUrl ? userStoreStartError(error, databaseUrl) : error;
+    },
+  );
   // In a cluster the primary has made sure of the database: workers only open it (and reopen it
   // when the primary swaps a newer import in). Alone, a good database serves at once and a changed
   // feed imports in the background.
-  const transit =
-    workerTransit ??
-    (
-      await startTransit({
-        feedPath: settings.gtfsFeed,
-        dataDir: settings.dataDir,
-        maxFeedBytes: settings.gtfsMaxBytes,
-        log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : 'info', line, {}),
-        onImportRun: (outcome) => metrics?.importRuns.inc({ outcome }),
-      })
-    ).holder;
+  const transitOptions: TransitStartOptions = {
+    feedPath: settings.gtfsFeed,
+    dataDir: settings.dataDir,
+    maxFeedBytes: settings.gtfsMaxBytes,
+    log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : line.includes(' failed') ? 'error' : 'info', line, {}),
+    onImportRun: (outcome) => metrics?.importRuns.inc({ outcome }),
+  };
+  const transit = workerTransit ?? (await startTransit(transitOptions)).holder;
   const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics });
 
   // A cluster's primary serves one metrics page for all its workers; a lone process serves its own.
@@ -69,6 +81,20 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
+  // Alone, SIGHUP reads the feed again (imported and swapped in when it changed); a worker leaves
+  // that to its primary, which sends it SIGTERM for a rolling restart and never SIGHUP.
+  if (!cluster.isWorker) {
+    let reloading: Promise<void> | undefined;
+    process.on('SIGHUP', () => {
+      logLine('info', 'SIGHUP received: importing the feed if it changed', {});
+      reloading ??= updateTransitDb(transitOptions)
+        .then((replaced) => {
+          if (replaced) transit.reopen();
+        })
+        .catch((error: unknown) => logLine('error', 'the new transit database could not be opened', { err: String(error) }))
+        .finally(() => (reloading = undefined));
+    });
+  } else process.on('SIGHUP', () => undefined);
 
   await app.listen({ port: settings.port, host: settings.host });
 }
@@ -87,10 +113,6 @@ function followPrimary(transit: TransitHolder): TransitHolder {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
-  else if (error instanceof FeedError) console.error(`GTFS import failed: ${error.message}`);
-  else if (error instanceof UsersDatabaseError) console.error(error.message);
-  else if (error instanceof SchemaTooNewError) console.error(error.message);
-  else console.error(error);
+  reportFatal(error, loaded);
   process.exit(1);
 });

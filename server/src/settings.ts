@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,15 +124,56 @@ function yesOrNo(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
+// Names the proxy-address library knows for whole ranges.
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(item: string): boolean {
+  if (ADDRESS_RANGES.has(item)) return true;
+  const [address, prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
 function trustProxy(env: Env): Settings['trustProxy'] {
-  const raw = env.TRUST_PROXY;
+  const raw = env.TRUST_PROXY?.trim();
   if (raw === undefined || raw === '' || raw === 'false') return false;
   if (raw === 'true') return true;
   // A hop count: believe that many proxies in front of this server, nearest first.
   if (/^\d+$/.test(raw)) {
     const hops = Number(raw);
-    return (_address, hop) => hop < hops;
+    return Object.assign((_address: string, hop: number) => hop < hops, { toJSON: () => raw });
   }
+  const bad = raw
+    .split(',')
+    .map((item) => item.trim())
+    .find((item) => !isProxyAddress(item));
+  if (bad !== undefined)
+    throw new SettingsError(
+      `TRUST_PROXY must be false, true, a number of proxies, or a comma list of proxy addresses or CIDRs; "${bad.slice(0, 60)}" is none of these`,
+    );
+  return raw;
+}
+
+/** A connection string pg can read; its value is never repeated (it holds the password). */
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (raw.startsWith('/') || raw.startsWith('socket:')) return raw;
+  const malformed = () =>
+    new SettingsError(
+      'DATABASE_URL must be postgres://user:password@host:port/database (a password with characters such as @ / : # must be percent-encoded)',
+    );
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw malformed();
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw malformed();
+  }
+  if (!url.hostname && !url.searchParams.get('host')) throw malformed();
+  if (url.port && !(Number(url.port) > 0 && Number(url.port) <= 65535)) throw malformed();
   return raw;
 }
 
@@ -236,8 +279,28 @@ function realtime(env: Env, port: number, host: string): RealtimeSettings {
   };
 }
 
+/** The settings that hold secrets: each may instead be read from the file that NAME_FILE names (container secrets). */
+export const SECRET_SETTINGS = ['TOKEN_SECRET', 'DATABASE_URL', 'GTFS_RT_HEADERS'] as const;
+
+function withSecretFiles(env: Env): Env {
+  const read: Env = {};
+  for (const name of SECRET_SETTINGS) {
+    const file = env[`${name}_FILE`];
+    if (!file) continue;
+    if (env[name]) throw new SettingsError(`${name} and ${name}_FILE are both set: keep one`);
+    try {
+      // A file written by hand or by an editor ends with a line break that is not part of the secret.
+      read[name] = fs.readFileSync(file, 'utf8').replace(/\r?\n$/, '');
+    } catch (error) {
+      throw new SettingsError(`${name}_FILE ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+  }
+  return { ...env, ...read };
+}
+
 /** Reads and checks every setting of the server from the environment. */
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(given: Env = process.env): Settings {
+  const env = withSecretFiles(given);
   const p = port(env);
   const host = env.HOST || '0.0.0.0';
   return {
@@ -265,7 +328,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     liveSocketsPerIdentity: wholeNumber(env, 'LIVE_SOCKETS_PER_IDENTITY', 8),
     liveSocketsPerAddress: wholeNumber(env, 'LIVE_SOCKETS_PER_ADDRESS', 256),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrl(env),
     databaseTimeouts: {
       connectMs: wholeNumber(env, 'PG_CONNECT_TIMEOUT_MS', 5000),
       queryMs: wholeNumber(env, 'PG_QUERY_TIMEOUT_MS', 10_000),

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
 
@@ -41,5 +44,36 @@ describe('TRUST_PROXY', () => {
 
   it('keeps a list of addresses as it is', () => {
     expect(loadSettings({ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }).trustProxy).toBe('10.0.0.1, 10.0.0.0/8');
+  });
+});
+
+describe('checked values', () => {
+  it.each([
+    ['TRUST_PROXY', '10.0.0.1, 10.0.0.0/8, fd00::/8, loopback', true],
+    ['TRUST_PROXY', 'proxy.internal', false],
+    ['TRUST_PROXY', '10.0.0.0/33', false],
+    ['TRUST_PROXY', '10.0.0.1,', false],
+    ['DATABASE_URL', 'postgres://zelvan:p%40ss@db:5432/zelvan', true],
+    ['DATABASE_URL', 'postgresql:///zelvan?host=/var/run/postgresql', true],
+    ['DATABASE_URL', 'db:5432/zelvan', false],
+    ['DATABASE_URL', 'postgres://zelvan:secret@db:99999/zelvan', false],
+  ])('%s=%s accepted: %s', (name, value, accepted) => {
+    if (accepted) expect(() => loadSettings({ [name]: value })).not.toThrow();
+    else {
+      expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+      expect(() => loadSettings({ [name]: value })).toThrow(name);
+      expect(() => loadSettings({ [name]: value })).not.toThrow(/secret/);
+    }
+  });
+
+  it('reads a secret from the file NAME_FILE names, without its last line break, and refuses both at once', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-secret-'));
+    const file = path.join(dir, 'token');
+    fs.writeFileSync(file, `${'s'.repeat(40)}\n`);
+    expect(loadSettings({ TOKEN_SECRET_FILE: file }).tokenSecret).toBe('s'.repeat(40));
+    expect(() => loadSettings({ TOKEN_SECRET_FILE: file, TOKEN_SECRET: 't'.repeat(40) })).toThrow(/both set/);
+    expect(() => loadSettings({ DATABASE_URL_FILE: path.join(dir, 'missing') })).toThrow(
+      /DATABASE_URL_FILE .* cannot be read \(ENOENT\)/,
+    );
   });
 });

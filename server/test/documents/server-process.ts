@@ -51,7 +51,13 @@ export async function runServerToExit(
 ): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_URL: '', GTFS_FEED: writeTinyFeed(env.DATA_DIR), PORT: String(await freePort()), ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      GTFS_FEED: env.GTFS_FEED ?? writeTinyFeed(env.DATA_DIR),
+      PORT: String(await freePort()),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

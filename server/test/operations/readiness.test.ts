@@ -17,6 +17,11 @@ async function appWith(parts: { transit?: boolean; userStores?: boolean }) {
   return { app, transit, userStores };
 }
 
+const gone = (): void => {
+  throw new Error('gone');
+};
+const answers = (): void => undefined;
+
 describe('health and readiness', () => {
   let close: (() => Promise<void>) | undefined;
   afterEach(async () => close?.());
@@ -64,8 +69,22 @@ describe('health and readiness', () => {
 
   it.each([
     ['nothing configured', {}, false, undefined, 'ready', { transit: 'not served', userStore: 'not served', realtime: 'off' }],
-    ['fresh real-time feeds', { realtime: () => ({ configured: true, fresh: true }) }, false, undefined, 'ready', { realtime: 'fresh' }],
-    ['stale real-time feeds', { realtime: () => ({ configured: true, fresh: false }) }, false, undefined, 'degraded', { realtime: 'stale' }],
+    [
+      'fresh real-time feeds',
+      { realtime: () => ({ configured: true, fresh: true }) },
+      false,
+      undefined,
+      'ready',
+      { realtime: 'fresh' },
+    ],
+    [
+      'stale real-time feeds',
+      { realtime: () => ({ configured: true, fresh: false }) },
+      false,
+      undefined,
+      'degraded',
+      { realtime: 'stale' },
+    ],
     [
       'stale feeds the operator wants drained',
       { realtime: () => ({ configured: true, fresh: false }) },
@@ -74,9 +93,16 @@ describe('health and readiness', () => {
       'not ready',
       { realtime: 'stale' },
     ],
-    ['a store that rejects', { userStore: () => Promise.reject(new Error('down')) }, false, undefined, 'degraded', { userStore: 'failing' }],
-    ['a transit database that throws', { transit: () => { throw new Error('gone'); } }, false, undefined, 'not ready', { transit: 'failing' }],
-    ['a server that is closing', { transit: () => undefined }, true, undefined, 'closing', { transit: 'ok' }],
+    [
+      'a store that rejects',
+      { userStore: () => Promise.reject(new Error('down')) },
+      false,
+      undefined,
+      'degraded',
+      { userStore: 'failing' },
+    ],
+    ['a transit database that throws', { transit: gone }, false, undefined, 'not ready', { transit: 'failing' }],
+    ['a server that is closing', { transit: answers }, true, undefined, 'closing', { transit: 'ok' }],
   ] as const)('with %s: %s', async (_name, probes, closing, needsRealtime, status, checks) => {
     const readiness = await checkReadiness(probes, closing, needsRealtime);
     expect(readiness.status).toBe(status);

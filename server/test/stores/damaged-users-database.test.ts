@@ -62,7 +62,11 @@ it.each([
     entry,
   );
   expect(code).toBe(1);
-  const lines = output.trim().split('\n');
+  // The start's line of settings, then the fault.
+  const lines = output
+    .trim()
+    .split('\n')
+    .filter((line) => !/"msg":"starting/.test(line));
   expect(lines).toHaveLength(1);
   expect(lines[0]).toContain(`${file} is damaged`);
   expect(output).not.toMatch(/^\s+at /m);
