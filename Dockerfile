@@ -9,14 +9,18 @@ FROM ${NODE_IMAGE} AS build
 RUN if ! command -v g++ >/dev/null || ! command -v make >/dev/null || ! command -v python3 >/dev/null; then \
       apt-get update && apt-get install -y --no-install-recommends g++ make python3 && rm -rf /var/lib/apt/lists/*; \
     fi
-# better-sqlite3 is compiled here rather than fetched as a prebuilt binary.
-ENV npm_config_build_from_source=true
+# better-sqlite3 is compiled here rather than fetched as a prebuilt binary, against the headers
+# the base image's Node ships in /usr/local/include/node: node-gyp downloads nothing, so the
+# build works without the internet (behind a registry mirror alone).
+ENV npm_config_build_from_source=true \
+    npm_config_nodedir=/usr/local
 WORKDIR /build
 COPY package.json package-lock.json .npmrc ./
 COPY wire/package.json wire/
 COPY server/package.json server/
 COPY app/package.json app/
 COPY e2e/package.json e2e/
+RUN test -f /usr/local/include/node/common.gypi || { echo "the base image lacks Node's headers in /usr/local/include/node" >&2; exit 1; }
 RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run demo -w server && npm run build
