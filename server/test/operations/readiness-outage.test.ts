@@ -5,7 +5,7 @@ import { loadSettings } from '../../src/settings.js';
 import { openUserStores } from '../../src/user-stores.js';
 import { importFixture, tempDir } from '../gtfs/feed-fixtures.js';
 import { encodeFeed, epochS, feedFile } from '../realtime/realtime-fixtures.js';
-import { startTcpProxy } from './tcp-proxy.js';
+import { TcpProxy } from '../stores/tcp-proxy.js';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -14,16 +14,14 @@ const url = process.env.TEST_DATABASE_URL;
   () => {
     it('stays ready, degraded, through a stale live feed and a PostgreSQL outage, and serves the timetables', async () => {
       const target = new URL(url!);
-      const proxy = await startTcpProxy(target.hostname, Number(target.port || 5432));
-      const proxied = new URL(url!);
-      proxied.host = `127.0.0.1:${proxy.port}`;
+      const proxy = await TcpProxy.start({ host: target.hostname, port: Number(target.port || 5432) });
       const now = new Date('2027-01-12T07:55:00+01:00');
       const dir = tempDir();
       const settings = loadSettings({
         DATA_DIR: dir,
         APP_DIR: path.join(dir, 'no-app'),
         GTFS_FEED: dir,
-        DATABASE_URL: proxied.toString(),
+        DATABASE_URL: proxy.via(url!),
         // Ten minutes old: stale for every process at once.
         GTFS_RT_TRIP_UPDATES: feedFile(encodeFeed([], epochS('2027-01-12T07:45:00+01:00'))),
       });
@@ -46,7 +44,7 @@ const url = process.env.TEST_DATABASE_URL;
         const signUp = await app.inject({ method: 'POST', url: '/v1/auth/anonymous' });
         expect(signUp.statusCode).toBeGreaterThanOrEqual(500);
 
-        proxy.restore();
+        proxy.mode = 'pass';
         await expect.poll(async () => (await app.inject('/readyz')).json().checks.userStore, { timeout: 10_000 }).toBe('ok');
       } finally {
         await app.close();

@@ -37,8 +37,10 @@ const url = process.env.TEST_DATABASE_URL;
           expect(answer.headers['retry-after']).toMatch(/^\d+$/);
           expect(answer.json().error).toMatch(/not answering/);
         }
-        // Readiness answers within its own limit, and names the store.
+        // Readiness answers within its own limit, and names the store; every process shares it, so
+        // this one stays in the balancer, degraded.
         const ready = await app.inject({ method: 'GET', url: '/readyz' });
+        expect([ready.statusCode, ready.json().status]).toEqual([200, 'degraded']);
         expect(ready.json().checks.userStore).toBe('failing');
 
         proxy.mode = 'pass';
