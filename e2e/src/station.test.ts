@@ -109,6 +109,34 @@ describe('station screen', () => {
     await context.close();
   });
 
+  it("lights on a rider's second page the stars set on the first, and back, without a reload", async () => {
+    const context = await journey.context();
+    const first = await context.newPage();
+    await openStationBySearch(first, journey.server.baseUrl, CENTRAL_TYPED, CENTRAL_STATION);
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await stationCards(second);
+    // The station star's filled icon is what the rider sees (its pressed state lives in the button's shadow).
+    const stationStarIcon = (page: Page) => stationStar(page).locator('ion-icon[name]').getAttribute('name');
+    const lineStar = (page: Page) => rowStar(page.locator('app-station ion-card').first());
+    for (const page of [first, second]) {
+      await expect.poll(() => stationStarIcon(page)).toBe('star-outline');
+      await expect.poll(() => lineStar(page).getAttribute('aria-pressed')).toBe('false');
+    }
+
+    await stationStar(first).click();
+    await waitForNotice(first, `${CENTRAL_STATION} ajouté aux favoris !`);
+    await lineStar(first).click();
+    await expect.poll(() => stationStarIcon(second)).toBe('star');
+    await expect.poll(() => lineStar(second).getAttribute('aria-pressed')).toBe('true');
+
+    await stationStar(second).click();
+    await waitForNotice(second, `${CENTRAL_STATION} supprimé des favoris !`);
+    await expect.poll(() => stationStarIcon(first)).toBe('star-outline');
+    await expect.poll(() => lineStar(first).getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
+
   it('names its icon buttons in the language of the device', async () => {
     const context = await journey.context({ locale: 'en-GB' });
     const page = await context.newPage();
