@@ -1,5 +1,6 @@
 import type { LiveInfoItem } from '../network/live-passages.js';
 import { longValue, type FeedMessage, type TranslatedString } from './decode-feed.js';
+import { runAtOnce, type Steps } from './sliced-work.js';
 
 /** A live alert ready to show, with the periods it is active in (none: always). */
 export interface LiveAlert {
@@ -67,11 +68,17 @@ const cut = (text: string, chars: number) => (text.length <= chars ? text : `${t
 
 /** The alerts of an Alerts message, in feed order, in the network's language, within ALERT_BOUNDS. */
 export function readAlerts(message: FeedMessage, language: string | undefined, bounds = ALERT_BOUNDS): ReadAlerts {
+  return runAtOnce(readAlertsSteps(message, language, bounds));
+}
+
+/** readAlerts, one step per entity. */
+export function* readAlertsSteps(message: FeedMessage, language: string | undefined, bounds = ALERT_BOUNDS): Steps<ReadAlerts> {
   const alerts: LiveAlert[] = [];
   let leftOut = 0;
   let shortened = 0;
   let chars = 0;
   for (const entity of message.entity) {
+    yield;
     const alert = entity.alert;
     if (!alert || entity.isDeleted) continue;
     const fullTitle = pickTranslation(alert.headerText, language);

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
-import { FeedDecodeError, decodeFeed, longValue, type FeedMessage } from './decode-feed.js';
+import { FeedDecodeError, decodeFeedSteps, longValue, type FeedMessage } from './decode-feed.js';
+import { runInSlices } from './sliced-work.js';
 import { STALE_AFTER_S, believedTimestamp, type FeedKind } from './feed-kind.js';
 import { fetchFeed, sourceForLog, type Validators } from './fetch-feed.js';
 import { nextPollDelayS } from './poll-delay.js';
@@ -19,7 +20,7 @@ export interface PollerOptions {
    * Takes a decoded message; throwing refuses it (the last good data keeps serving). It may return
    * how many of its entities it refused as implausible.
    */
-  accept(message: FeedMessage, nowS: number): number | void;
+  accept(message: FeedMessage, nowS: number): Promise<number | void> | number | void;
   random?: () => number;
 }
 
@@ -64,8 +65,9 @@ export class FeedPoller {
     try {
       const result = await fetchFeed(this.source, this.options.headers, this.validators);
       if (result.kind === 'body') {
-        const message = decodeFeed(result.body);
-        const implausible = this.options.accept(message, nowS) ?? 0;
+        // Decoded and applied in slices: a large message does not hold the requests up meanwhile.
+        const message = await runInSlices(decodeFeedSteps(result.body));
+        const implausible = (await this.options.accept(message, nowS)) ?? 0;
         this.validators = result.validators;
         this.headerTimestampS = longValue(message.header.timestamp);
         this.dataAtS = believedTimestamp(this.headerTimestampS, nowS);

@@ -5,6 +5,7 @@ import { STALE_AFTER_S, believedTimestamp } from './feed-kind.js';
 import { longValue, rt, type FeedMessage, type StopTimeEvent, type TripUpdate } from './decode-feed.js';
 import { matchTrip, type MatchedTrip } from './trip-matching.js';
 import type { TripSchedule } from './trip-schedule.js';
+import { runAtOnce, type Steps } from './sliced-work.js';
 
 /** The live state of one scheduled trip on one service day. */
 export interface LiveTrip {
@@ -90,9 +91,15 @@ function eventDelay(event: StopTimeEvent | null | undefined, scheduledS: number)
  * update; stops before the first update keep the schedule. ADDED trips bring their own times.
  */
 export function applyTripUpdates(message: FeedMessage, schedule: TripSchedule, nowS: number): LiveTrips {
+  return runAtOnce(applyTripUpdatesSteps(message, schedule, nowS));
+}
+
+/** applyTripUpdates, one step per entity. */
+export function* applyTripUpdatesSteps(message: FeedMessage, schedule: TripSchedule, nowS: number): Steps<LiveTrips> {
   const headerTimestamp = believedTimestamp(longValue(message.header.timestamp), nowS);
   const live: LiveTrips = { trips: new Map(), added: new Map(), late: new Map(), implausible: 0 };
   for (const entity of message.entity) {
+    yield;
     const update = entity.tripUpdate;
     if (!update?.trip || entity.isDeleted) continue;
     const own = has(update, 'timestamp') ? longValue(update.timestamp) : undefined;

@@ -4,6 +4,7 @@ import { believedTimestamp } from './feed-kind.js';
 import { matchTrip } from './trip-matching.js';
 import type { TripSchedule } from './trip-schedule.js';
 import { liveWheelchair } from './vehicle-descriptor.js';
+import { runAtOnce, type Steps } from './sliced-work.js';
 
 /** One vehicle of the VehiclePositions feed, placed on its trip where the schedule knows it. */
 export interface LiveVehicle {
@@ -68,9 +69,15 @@ const plausible = (latitude: number, longitude: number) =>
  * scheduled trip, or, for a trip the schedule lacks, placed on the line and direction it names.
  */
 export function readVehicles(message: FeedMessage, schedule: TripSchedule, nowS: number): LiveVehicle[] {
+  return runAtOnce(readVehiclesSteps(message, schedule, nowS));
+}
+
+/** readVehicles, one step per entity. */
+export function* readVehiclesSteps(message: FeedMessage, schedule: TripSchedule, nowS: number): Steps<LiveVehicle[]> {
   const headerTimestamp = believedTimestamp(longValue(message.header.timestamp), nowS);
   const vehicles: LiveVehicle[] = [];
   for (const entity of message.entity) {
+    yield;
     const position = entity.vehicle;
     if (!position?.trip || entity.isDeleted) continue;
     const placed = !!position.position && plausible(position.position.latitude, position.position.longitude);

@@ -4,14 +4,15 @@ import type { TransitDb } from '../gtfs/transit-db.js';
 import type { LiveInfoItem, LiveNetwork, LiveView, RealtimeMark } from '../network/live-passages.js';
 import type { RealtimeSettings } from '../settings.js';
 import type { FeedMessage } from './decode-feed.js';
-import { ALERT_BOUNDS, ActiveAlerts, readAlerts, type LiveAlert } from './alert-items.js';
+import { ALERT_BOUNDS, ActiveAlerts, readAlertsSteps, type LiveAlert } from './alert-items.js';
+import { runInSlices } from './sliced-work.js';
 import { FEED_KINDS, type FeedKind } from './feed-kind.js';
 import { FeedPoller, type FeedLog } from './feed-poller.js';
-import { applyTripUpdates, liveTripOn, type LiveTrip, type LiveTrips } from './live-trips.js';
+import { applyTripUpdatesSteps, liveTripOn, type LiveTrip, type LiveTrips } from './live-trips.js';
 import { LiveTripsView } from './live-view.js';
 import { TripSchedule } from './trip-schedule.js';
 import { vehicleOn, vehiclesOnTrips, type VehiclesOnTrips } from './vehicle-labels.js';
-import { readVehicles, type LiveVehicle } from './live-vehicles.js';
+import { readVehiclesSteps, type LiveVehicle } from './live-vehicles.js';
 import { STALE_AFTER_S } from './feed-kind.js';
 
 const NO_TRIPS: LiveTrips = { trips: new Map(), added: new Map(), late: new Map(), implausible: 0 };
@@ -50,14 +51,23 @@ export class RealtimeFeeds implements LiveNetwork {
 
   constructor(options: RealtimeFeedsOptions) {
     this.schedule = new TripSchedule(options.transit);
-    const accept: Record<FeedKind, (message: FeedMessage, nowS: number) => number | void> = {
-      tripUpdates: (message, nowS) => (this.trips = applyTripUpdates(message, this.schedule, nowS)).implausible,
-      vehiclePositions: (message, nowS) => {
-        this.vehicleList = readVehicles(message, this.schedule, nowS);
-        this.vehicles = vehiclesOnTrips(this.vehicleList);
+    // Each is applied in slices; what the schedule swapped in meanwhile would not match is dropped.
+    const accept: Record<FeedKind, (message: FeedMessage, nowS: number) => Promise<number | void>> = {
+      tripUpdates: async (message, nowS) => {
+        const schedule = this.schedule;
+        const trips = await runInSlices(applyTripUpdatesSteps(message, schedule, nowS));
+        if (schedule === this.schedule) this.trips = trips;
+        return trips.implausible;
       },
-      alerts: (message) => {
-        const read = readAlerts(message, options.language);
+      vehiclePositions: async (message, nowS) => {
+        const schedule = this.schedule;
+        const vehicles = await runInSlices(readVehiclesSteps(message, schedule, nowS));
+        if (schedule !== this.schedule) return;
+        this.vehicleList = vehicles;
+        this.vehicles = vehiclesOnTrips(vehicles);
+      },
+      alerts: async (message) => {
+        const read = await runInSlices(readAlertsSteps(message, options.language));
         const cut = `${read.leftOut} left out, ${read.shortened} cut short`;
         if ((read.leftOut > 0 || read.shortened > 0) && cut !== this.alertsCut)
           options.log.warn(`alerts feed: ${cut} to stay within ${ALERT_BOUNDS.count} alerts and their text bounds`);
