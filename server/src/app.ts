@@ -9,7 +9,7 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { registerCapability } from './capability.js';
 import { web } from './web/register.js';
-import { logFailedRequests, noteServerError } from './web/failed-request-log.js';
+import { clientFaultLog, logFailedRequests, noteServerError } from './web/failed-request-log.js';
 import { answerClientError, answerFrameworkError } from './web/http-layer-errors.js';
 import { identity } from './identity/register.js';
 import { documents } from './documents/register.js';
@@ -81,7 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
   });
-  logFailedRequests(app);
+  const failureLog = logFailedRequests(app);
   if (deps.metrics) instrumentRequests(app, deps.metrics);
   let closing = false;
   app.addHook('preClose', async () => {
@@ -120,7 +120,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   // Upgrades go through the routes like any request; only the live socket's route accepts one.
-  await app.register(websocket, WEBSOCKET_OPTIONS);
+  // A broken or oversized frame is the client's fault: a short line from the failure budget, no stack.
+  const clientFault = clientFaultLog(app.log, failureLog);
+  await app.register(websocket, {
+    ...WEBSOCKET_OPTIONS,
+    errorHandler(error, socket, request) {
+      clientFault(request.ip, error, 'live socket failed');
+      socket.terminate();
+    },
+  });
   app.addHook('onRequest', (request, reply, done) => {
     if (request.ws && request.routeOptions.url !== LIVE_PATH) {
       reply.status(404).send({ error: `No WebSocket at ${request.url.split('?')[0]}` });

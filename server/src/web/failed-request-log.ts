@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { FAILURE_LOG_BUDGET, LogBudget } from '../operations/log-budget.js';
 
 const serverErrors = new WeakMap<FastifyRequest, unknown>();
@@ -16,7 +16,7 @@ export function noteServerError(request: FastifyRequest, error: unknown): void {
  * come out of a budget per client address and in all, so that a client sending bad requests in a
  * loop cannot flood the log; the next line written says how many were left out.
  */
-export function logFailedRequests(app: FastifyInstance, budget = new LogBudget(FAILURE_LOG_BUDGET)): void {
+export function logFailedRequests(app: FastifyInstance, budget = new LogBudget(FAILURE_LOG_BUDGET)): LogBudget {
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode < 400) return;
     const error = serverErrors.get(request);
@@ -34,4 +34,28 @@ export function logFailedRequests(app: FastifyInstance, budget = new LogBudget(F
     if (reply.statusCode >= 500) request.log.error(line, 'request failed');
     else request.log.info(line, 'request failed');
   });
+  return budget;
+}
+
+/**
+ * A failure the client caused outside any answer (an oversized or broken WebSocket frame): one
+ * short line without a stack, out of the same budget as the failed requests.
+ */
+export function clientFaultLog(
+  log: FastifyBaseLogger,
+  budget: LogBudget,
+): (client: string, error: Error & { code?: string }, what: string) => void {
+  return (client, error, what) => {
+    if (!budget.take(client)) return;
+    const unlogged = budget.takeRefused();
+    log.info(
+      {
+        client,
+        code: error.code,
+        reason: String(error.message).slice(0, 200),
+        ...(unlogged > 0 ? { unloggedFailures: unlogged } : {}),
+      },
+      what,
+    );
+  };
 }

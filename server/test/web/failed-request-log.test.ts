@@ -8,6 +8,10 @@ import { LogBudget } from '../../src/operations/log-budget.js';
 import { loadSettings } from '../../src/settings.js';
 import { logFailedRequests } from '../../src/web/failed-request-log.js';
 import { tempDir } from '../documents/test-stores.js';
+import { WebSocket } from 'ws';
+import { FAILURE_LOG_BUDGET } from '../../src/operations/log-budget.js';
+import { LIVE_PATH, MAX_CLIENT_FRAME_BYTES } from '../../src/documents/live-protocol.js';
+import { openUserStores } from '../../src/user-stores.js';
 
 describe('logFailedRequests', () => {
   it('logs failed requests only, one line each', async () => {
@@ -54,6 +58,41 @@ describe('the failure log under a flood', () => {
     const failed = lines.filter((line) => line.msg === 'request failed');
     expect(failed.map((line) => line.url)).toEqual(['/flood/0', '/flood/1', '/flood/2', '/other']);
     expect(failed[3].unloggedFailures).toBe(47);
+  });
+});
+
+describe('client faults on the live socket', () => {
+  it('log oversized frames out of the failure budget, one short line each without a stack', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(JSON.parse(String(chunk)));
+        done();
+      },
+    });
+    const dataDir = tempDir();
+    const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') });
+    const userStores = await openUserStores(settings);
+    const app = await buildApp({ settings, clock: clockFrom(undefined), userStores, logger: { stream } });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const sockets = 3 * FAILURE_LOG_BUDGET.perClientBurst;
+      for (let i = 0; i < sockets; i++) {
+        const socket = new WebSocket(`${address.replace(/^http/, 'ws')}${LIVE_PATH}`);
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('open', resolve));
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        socket.send('x'.repeat(MAX_CLIENT_FRAME_BYTES + 1));
+        await closed;
+      }
+    } finally {
+      await app.close();
+      await userStores.close();
+    }
+    const faults = lines.filter((line) => line.msg === 'live socket failed');
+    expect(faults).toHaveLength(FAILURE_LOG_BUDGET.perClientBurst);
+    expect(faults[0]).toMatchObject({ client: '127.0.0.1', code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' });
+    expect(JSON.stringify(lines)).not.toMatch(/stack|at WebSocket|\.js:\d+/);
   });
 });
 
