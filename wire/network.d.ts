@@ -102,6 +102,8 @@ export interface StatusRecord {
     firstServiceDate: string | null;
     lastServiceDate: string | null;
     dataVersion: string;
+    /** The IANA time zone of the network's agency (the feed's agency_timezone): its days and clock times. */
+    timeZone: string;
   };
   realtime: FeedStatusRecord[];
 }

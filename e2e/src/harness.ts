@@ -124,6 +124,8 @@ export interface ContextOptions {
   /** Lets the app's service worker run (the browser must be launched with serviceWorkers too). */
   serviceWorkers?: boolean;
   userAgent?: string;
+  /** The device's time zone; the demo city's own by default. */
+  timezoneId?: string;
 }
 
 /** A demo-city position near the centre; journeys may pass their own. */
@@ -135,8 +137,8 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 360, height: 740 },
     locale: options.locale ?? 'fr-FR',
-    // The demo city's own zone, so that the browser's clock reads like the server's.
-    timezoneId: 'Europe/Paris',
+    // The demo city's own zone unless a journey says otherwise, so that the browser's clock reads like the server's.
+    timezoneId: options.timezoneId ?? 'Europe/Paris',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),

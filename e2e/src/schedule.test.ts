@@ -165,3 +165,55 @@ describe('schedule, evening and offline', () => {
     await context.close();
   });
 });
+
+describe('schedule, at 19:00 on a device in another time zone', () => {
+  const SEVEN_PM = '2027-01-12T19:00:00+01:00';
+  const journey = journeys({ env: { NOW: SEVEN_PM } });
+  /** Line T1 towards Les Hauts de Bellerive at the central stop: 18:01, then 19:01 on a weekday evening. */
+  const T1_AT_CENTRE = {
+    idLigne: 'T1',
+    idArret: 'S012A',
+    sensAller: '0',
+    numLignePublic: 'T1',
+    couleurTexte: 'FFFFFF',
+    couleurFond: '0055A4',
+    destination: 'Les Hauts de Bellerive',
+    precisionDestination: '',
+    stationName: 'Hôtel de Ville',
+  };
+
+  it("marks 19:01 by the network's clock, with the line, stop and date in view above it", async () => {
+    // The device's clock reads 18:00: its zone is UTC, the network's is Paris.
+    const context = await journey.context({ timezoneId: 'UTC' });
+    await context.clock.install({ time: new Date(SEVEN_PM) });
+    const page = await context.newPage();
+    await page.goto(`${journey.server.baseUrl}/schedule?${new URLSearchParams(T1_AT_CENTRE)}`);
+    expect(await page.evaluate(() => new Date().getHours())).toBe(18);
+    await page.locator('app-schedule .minute.isNow').waitFor();
+    expect(await markedDeparture(page)).toMatchObject({ hour: 19, minute: 1, marks: 1 });
+    expect((await page.locator('app-schedule .date-value').innerText()).trim()).toBe('Mardi 12/01/2027');
+
+    const viewport = page.viewportSize()!;
+    const inView = async (selector: string) => {
+      const box = await page.locator(selector).boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= viewport.height;
+    };
+    // Scrolled to the evening, the header box and the date field stay on screen, the next departure below them.
+    await expect
+      .poll(async () => {
+        const pinned = await page.locator('app-schedule .pinned').boundingBox();
+        const next = await page.locator('app-schedule .minute.isNow').boundingBox();
+        const first = await page.locator('app-schedule .hour-row').first().boundingBox();
+        return {
+          header: await inView('app-schedule .line-box'),
+          dateField: await inView('app-schedule .date-field'),
+          nextBelowThem: !!pinned && !!next && next.y >= pinned.y + pinned.height && next.y + next.height <= viewport.height,
+          morningScrolledAway: !!first && first.y < 0,
+        };
+      })
+      .toEqual({ header: true, dateField: true, nextBelowThem: true, morningScrolledAway: true });
+    await expect.poll(() => page.locator('app-schedule ion-label h2').innerText()).toContain('Les Hauts de Bellerive');
+    await screenshot(page, 'schedule-evening-other-zone');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});

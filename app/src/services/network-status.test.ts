@@ -14,10 +14,11 @@ describe('NetworkStatus', () => {
     const { status, http } = setUp();
     const first = status.transitDates();
     const second = status.transitDates();
-    http
-      .expectOne('/v1/status')
-      .flush({ transit: { firstServiceDate: '20260901', lastServiceDate: '20261031', dataVersion: 'x' }, realtime: [] });
-    expect(await first).toEqual({ firstServiceDate: '20260901', lastServiceDate: '20261031' });
+    http.expectOne('/v1/status').flush({
+      transit: { firstServiceDate: '20260901', lastServiceDate: '20261031', dataVersion: 'x', timeZone: 'Europe/Paris' },
+      realtime: [],
+    });
+    expect(await first).toEqual({ firstServiceDate: '20260901', lastServiceDate: '20261031', timeZone: 'Europe/Paris' });
     expect(await second).toEqual(await first);
     http.verify();
   });
@@ -36,6 +37,6 @@ describe('NetworkStatus', () => {
     await settle();
     const again = status.transitDates();
     http.expectOne('/v1/status').flush({ transit: { firstServiceDate: null, lastServiceDate: '20261031' } });
-    expect(await again).toEqual({ firstServiceDate: null, lastServiceDate: '20261031' });
+    expect(await again).toEqual({ firstServiceDate: null, lastServiceDate: '20261031', timeZone: null });
   });
 });

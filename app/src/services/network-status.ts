@@ -7,14 +7,14 @@ import { TransitDates } from './service-dates';
 /** How long one status answer is trusted: the dates only change with a new import. */
 const STATUS_TTL_MS = 10 * 60_000;
 
-/** The server's status answer, read for the network's service dates. */
+/** The server's status answer, read for the network's service dates and time zone. */
 @Injectable({ providedIn: 'root' })
 export class NetworkStatus {
   private readonly http = inject(HttpClient);
   private readonly url = `${environment.backendUrl.replace(/\/$/, '')}/v1/status`;
   private kept?: { at: number; transit: Promise<TransitDates | undefined> };
 
-  /** The transit dates; undefined when the status cannot be had or lacks them. Never fails. */
+  /** The transit dates and time zone; undefined when the status cannot be had or lacks them. Never fails. */
   transitDates(): Promise<TransitDates | undefined> {
     const now = Date.now();
     if (!this.kept || now - this.kept.at > STATUS_TTL_MS) {
@@ -33,5 +33,9 @@ function readTransit(body: unknown): TransitDates | undefined {
   const transit = (body as { transit?: Record<string, unknown> } | null)?.transit;
   if (typeof transit !== 'object' || transit === null) return undefined;
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
-  return { firstServiceDate: text(transit['firstServiceDate']), lastServiceDate: text(transit['lastServiceDate']) };
+  return {
+    firstServiceDate: text(transit['firstServiceDate']),
+    lastServiceDate: text(transit['lastServiceDate']),
+    timeZone: text(transit['timeZone']),
+  };
 }

@@ -29,6 +29,17 @@ describe('serviceDatesNotice', () => {
     expect(serviceDatesNotice(transit, day(today))).toEqual(expected);
   });
 
+  it("counts the network's day in its time zone, whatever the device's", () => {
+    const dates = { firstServiceDate: '20260901', lastServiceDate: '20261031' };
+    // 23:30 UTC on the last date is already the next day in Paris, but still the last one in Montreal.
+    const lateEvening = new Date(Date.UTC(2026, 9, 31, 23, 30));
+    expect(serviceDatesNotice({ ...dates, timeZone: 'Europe/Paris' }, lateEvening)).toEqual({
+      key: 'SERVICE_DATES.ENDED',
+      date: '31/10',
+    });
+    expect(serviceDatesNotice({ ...dates, timeZone: 'America/Montreal' }, lateEvening)).toBeUndefined();
+  });
+
   it('says nothing without a status', () => {
     expect(serviceDatesNotice(undefined, day('2026-01-05'))).toBeUndefined();
   });

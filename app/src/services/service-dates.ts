@@ -1,7 +1,11 @@
-/** The transit dates of the status answer, "YYYYMMDD" each. */
+import { CalendarDay, dayText, isTimeZone, wallClock } from './zoned-clock';
+
+/** The transit dates of the status answer, "YYYYMMDD" each, and the network's time zone. */
 export interface TransitDates {
   firstServiceDate: string | null;
   lastServiceDate: string | null;
+  /** Absent from a server that does not tell it. */
+  timeZone?: string | null;
 }
 
 /** Said instead of "no bus" when the network's timetables have ended or not yet begun. */
@@ -13,20 +17,19 @@ export interface ServiceDatesNotice {
 
 const SERVICE_DATE = /^(\d{4})(\d{2})(\d{2})$/;
 
-const serviceDateOf = (day: Date) =>
-  `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`;
-
-function shownDate(serviceDate: string, today: Date): string {
+function shownDate(serviceDate: string, today: CalendarDay): string {
   const [, year, month, day] = SERVICE_DATE.exec(serviceDate)!;
-  return Number(year) === today.getFullYear() ? `${day}/${month}` : `${day}/${month}/${year}`;
+  return Number(year) === today.year ? `${day}/${month}` : `${day}/${month}/${year}`;
 }
 
 /**
- * Whether the rider's day (local calendar) lies after the last or before the first service date.
- * Dates that do not read as "YYYYMMDD" say nothing.
+ * Whether the network's day (in its time zone, else the device's) lies after the last or before
+ * the first service date. Dates that do not read as "YYYYMMDD" say nothing.
  */
-export function serviceDatesNotice(transit: TransitDates | undefined, today: Date): ServiceDatesNotice | undefined {
-  const day = serviceDateOf(today);
+export function serviceDatesNotice(transit: TransitDates | undefined, now: Date): ServiceDatesNotice | undefined {
+  const zone = isTimeZone(transit?.timeZone) ? transit.timeZone : undefined;
+  const today = wallClock(now.getTime(), zone);
+  const day = dayText(today);
   const last = transit?.lastServiceDate;
   if (typeof last === 'string' && SERVICE_DATE.test(last) && day > last) {
     return { key: 'SERVICE_DATES.ENDED', date: shownDate(last, today) };

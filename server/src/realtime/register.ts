@@ -62,7 +62,7 @@ export const realtime: Capability<RealtimeOptions> = {
       const range = serviceDateRange(db);
       const warning = serviceDatesWarning(range, agencyNow(clock(), db.timeZone).date);
       if (warning) app.log.warn(warning);
-      return { range, dataVersion: dataVersion(db) };
+      return { range, dataVersion: dataVersion(db), timeZone: db.timeZone };
     });
     registerStatusRoute(app, { facts, feeds, clock });
   },

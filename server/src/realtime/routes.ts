@@ -4,16 +4,20 @@ import type { Clock } from '../clock.js';
 import type { RealtimeFeeds } from './realtime-feeds.js';
 import { dateText, type ServiceDateRange } from './service-dates.js';
 
-/** GET /v1/status: the transit data's dates and version, and how each live feed fares (nothing secret). */
+/**
+ * GET /v1/status: the transit data's dates, version and time zone, and how each live feed fares
+ * (nothing secret). The app works out "today" and the next departure in that zone, whatever the device's.
+ */
 export function registerStatusRoute(
   app: FastifyInstance,
-  deps: { facts: { range: ServiceDateRange; dataVersion: string }; feeds: RealtimeFeeds; clock: Clock },
+  deps: { facts: { range: ServiceDateRange; dataVersion: string; timeZone: string }; feeds: RealtimeFeeds; clock: Clock },
 ): void {
   app.get('/v1/status', async (): Promise<StatusRecord> => ({
     transit: {
       firstServiceDate: dateText(deps.facts.range.first),
       lastServiceDate: dateText(deps.facts.range.last),
       dataVersion: deps.facts.dataVersion,
+      timeZone: deps.facts.timeZone,
     },
     realtime: deps.feeds.status(deps.clock()),
   }));

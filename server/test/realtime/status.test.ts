@@ -82,6 +82,7 @@ describe('GET /v1/status', () => {
         firstServiceDate: '20270101',
         lastServiceDate: '20271231',
         dataVersion: expect.stringMatching(/^[0-9a-f]{16}$/),
+        timeZone: 'Europe/Paris',
       },
       realtime: [
         {
@@ -111,6 +112,20 @@ describe('GET /v1/status', () => {
     const passages = (await app.inject({ url: '/TR/getTempsLieu.do?nom=Mairie&nb=1' })).json();
     expect(passages.realtime).toEqual({ state: 'stale', updatedAt: now.getTime() - 100_000 });
     expect(passages.dataVersion).toBe(body.transit.dataVersion);
+    await app.close();
+    transit.close();
+  });
+});
+
+describe('the time zone of the status answer', () => {
+  it.each(['America/Montreal', 'Pacific/Auckland'])("is the feed's agency time zone: %s", async (zone) => {
+    const transit = await importFixture({
+      'agency.txt': `agency_id,agency_name,agency_url,agency_timezone\nA,Petite Ville,https://example.test,${zone}\n`,
+    });
+    const dir = tempDir();
+    const settings = loadSettings({ GTFS_FEED: dir, DATA_DIR: dir, APP_DIR: dir });
+    const app = await buildApp({ settings, clock: () => new Date('2027-01-12T07:55:00Z'), transit });
+    expect((await app.inject({ url: '/v1/status' })).json().transit.timeZone).toBe(zone);
     await app.close();
     transit.close();
   });

@@ -2,7 +2,7 @@ import { ScheduleHour, ScheduleMinute } from './schedule-hours';
 
 export const IS_NOW = 'isNow';
 
-/** A time of day on the device's clock. */
+/** A time of day on the network's clock. */
 export interface TimeOfDay {
   hour: number;
   minute: number;

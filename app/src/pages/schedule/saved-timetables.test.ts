@@ -5,6 +5,7 @@ import { UserService } from '../../services/user-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { GtfsService } from './gtfs-service';
+import { NetworkTime } from '../../services/network-time';
 import {
   SAVED_TIMETABLES_KEY,
   SAVED_TIMETABLE_MAX_AGE_MS,
@@ -39,6 +40,7 @@ function setUp(initial: Record<string, unknown> = {}) {
       { provide: KeyValueStore, useValue: store },
       { provide: GtfsService, useValue: gtfs },
       { provide: UserService, useValue: { getUser: () => document } },
+      { provide: NetworkTime, useValue: { zone: async () => undefined } },
     ],
   });
   return { saved: TestBed.inject(SavedTimetables), store, gtfs, failing, document };
@@ -65,7 +67,7 @@ describe('favouriteTimetables and savedDates', () => {
   });
 
   it('counts today and the next two days across the end of a year', () => {
-    expect(savedDates(today)).toEqual(['20261231', '20270101', '20270102']);
+    expect(savedDates({ year: 2026, month: 12, day: 31 })).toEqual(['20261231', '20270101', '20270102']);
   });
 });
 
@@ -77,6 +79,13 @@ describe('SavedTimetables', () => {
     const read = await saved.read({ idLigne: 'T1', idArret: 'P1', sensAller: '0', date: '20270101' });
     expect(read?.departures).toEqual([{ departure_time: '08:00:00', route: 'T1', stop: 'P1', direction: '0', date: '20270101' }]);
     expect(await saved.read({ idLigne: 'T1', idArret: 'P1', sensAller: '1', date: '20270101' })).toBeUndefined();
+  });
+
+  it("counts the days of the network's time zone, whatever the device's", async () => {
+    const { saved, store } = setUp();
+    // 23:30 in London is already the next day in Paris.
+    await saved.keep([lineFav('T1', 'P1', true)], new Date(Date.UTC(2026, 11, 31, 23, 30)), 'Europe/Paris');
+    expect(keptQueries(store)).toEqual(['T1/P1/0/20270101', 'T1/P1/0/20270102', 'T1/P1/0/20270103']);
   });
 
   it('drops past days and former favourites, fetches only what is missing or old, and keeps a copy it cannot renew', async () => {

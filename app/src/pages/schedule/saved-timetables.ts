@@ -5,6 +5,8 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { GtfsService } from './gtfs-service';
 import { Departure } from './departure';
 import { scheduleDateOf } from './schedule-date';
+import { NetworkTime } from '../../services/network-time';
+import { CalendarDay, addDays, wallClock } from '../../services/zoned-clock';
 
 /** Key of the timetables kept for the favourite line-directions. */
 export const SAVED_TIMETABLES_KEY = 'savedTimetables';
@@ -53,12 +55,9 @@ export function favouriteTimetables(favs: readonly Favori[]): Omit<TimetableQuer
   return queries;
 }
 
-/** "YYYYMMDD" of today and the days after it, by the device's calendar. */
-export function savedDates(today: Date, days = SAVED_DAYS): string[] {
-  return Array.from({ length: days }, (_, offset) => {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
-    return scheduleDateOf(day);
-  });
+/** "YYYYMMDD" of today and the days after it. */
+export function savedDates(today: CalendarDay, days = SAVED_DAYS): string[] {
+  return Array.from({ length: days }, (_, offset) => scheduleDateOf(addDays(today, offset)));
 }
 
 /**
@@ -71,6 +70,7 @@ export class SavedTimetables {
   private readonly store = inject(KeyValueStore);
   private readonly gtfs = inject(GtfsService);
   private readonly users = inject(UserService);
+  private readonly networkTime = inject(NetworkTime);
   private queue: Promise<unknown> = Promise.resolve();
   private following = false;
 
@@ -91,10 +91,12 @@ export class SavedTimetables {
   /**
    * Brings the copy up to date for these favourites: fetches what is missing, one timetable at a
    * time, and drops what is no longer wanted. A timetable that cannot be fetched is left out
-   * until the next update. Never fails.
+   * until the next update. Today is the network's, in its time zone (asked for when not given).
+   * Never fails.
    */
-  keep(favs: readonly Favori[], today: Date): Promise<void> {
+  keep(favs: readonly Favori[], now: Date, timeZone?: string): Promise<void> {
     return this.enqueue(async () => {
+      const today = wallClock(now.getTime(), timeZone ?? (await this.networkTime.zone()));
       const wanted = favouriteTimetables(favs)
         .flatMap((line) => savedDates(today).map((date) => ({ ...line, date })))
         .slice(0, SAVED_TIMETABLES_LIMIT);
@@ -102,13 +104,13 @@ export class SavedTimetables {
       const next: SavedTimetable[] = [];
       for (const query of wanted) {
         const saved = kept.find((entry) => sameQuery(entry, query));
-        if (saved && today.getTime() - saved.savedAt < SAVED_TIMETABLE_MAX_AGE_MS) {
+        if (saved && now.getTime() - saved.savedAt < SAVED_TIMETABLE_MAX_AGE_MS) {
           next.push(saved);
           continue;
         }
         try {
           const departures = await this.gtfs.fetchSchedule(query.idLigne, query.idArret, query.sensAller, query.date);
-          if (Array.isArray(departures)) next.push({ ...query, departures, savedAt: today.getTime() });
+          if (Array.isArray(departures)) next.push({ ...query, departures, savedAt: now.getTime() });
           else if (saved) next.push(saved);
         } catch {
           // Offline or refused: the older copy stays, and the fetch is tried again at the next update.

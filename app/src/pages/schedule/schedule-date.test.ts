@@ -25,10 +25,10 @@ describe('schedule dates', () => {
     expect(pickerValueOf(2027, 8, 1).month.text).toBe('Août');
   });
 
-  it('reads the local calendar day of a moment', () => {
+  it('writes a calendar day in both forms, and reads the local calendar day of a moment', () => {
+    expect(isoDateText({ year: 2027, month: 1, day: 2 })).toBe('2027-01-02');
+    expect(scheduleDateOf({ year: 2027, month: 11, day: 30 })).toBe('20271130');
     const lateEvening = new Date(2027, 0, 12, 23, 59);
-    expect(isoDateText(lateEvening)).toBe('2027-01-12');
-    expect(scheduleDateOf(lateEvening)).toBe('20270112');
     expect(dateTextFromPicker(pickerValueOfDate(lateEvening))).toBe('20270112');
   });
 

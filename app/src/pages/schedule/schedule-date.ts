@@ -1,3 +1,5 @@
+import { CalendarDay } from '../../services/zoned-clock';
+
 /** Day names, Sunday first, and month names, January first: French in every language of the app. */
 export const DAY_NAMES = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
 export const MONTH_NAMES = [
@@ -44,14 +46,14 @@ export function pickerValueOfDate(moment: Date): DatePickerValue {
   return pickerValueOf(moment.getFullYear(), moment.getMonth() + 1, moment.getDate());
 }
 
-/** "YYYY-MM-DD" of the local calendar day of a moment. */
-export function isoDateText(moment: Date): string {
-  return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1, 2)}-${pad(moment.getDate(), 2)}`;
+/** "YYYY-MM-DD" of a calendar day. */
+export function isoDateText(day: CalendarDay): string {
+  return `${pad(day.year, 4)}-${pad(day.month, 2)}-${pad(day.day, 2)}`;
 }
 
-/** "YYYYMMDD" of the local calendar day of a moment: the timetable function's date. */
-export function scheduleDateOf(moment: Date): string {
-  return isoDateText(moment).replaceAll('-', '');
+/** "YYYYMMDD" of a calendar day: the timetable function's date. */
+export function scheduleDateOf(day: CalendarDay): string {
+  return isoDateText(day).replaceAll('-', '');
 }
 
 /** The timetable date of a confirmed wheel: the year's text, the month's number in two digits, the day's text. */

@@ -14,6 +14,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ConnectionSignals } from '../../platform/connection-signals';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { pickerValueOf } from './schedule-date';
+import { NetworkTime } from '../../services/network-time';
 import { deferred, settle } from '../../testing/async';
 
 const departures = (...times: string[]): Departure[] => times.map((departure_time) => ({ departure_time }));
@@ -30,7 +31,7 @@ const infoLine: InfoLine = {
   stationName: 'Mairie',
 };
 
-function setUp({ saved = [] as SavedTimetable[], canGoBack = true } = {}) {
+function setUp({ saved = [] as SavedTimetable[], canGoBack = true, timeZone = undefined as string | undefined } = {}) {
   const answers: ReturnType<typeof deferred<Departure[]>>[] = [];
   const gtfs = {
     fetchSchedule: vi.fn(() => {
@@ -65,10 +66,16 @@ function setUp({ saved = [] as SavedTimetable[], canGoBack = true } = {}) {
       { provide: SavedTimetables, useValue: savedTimetables },
       { provide: ConnectionSignals, useValue: signals },
       { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
+      { provide: NetworkTime, useValue: { zone: async () => timeZone } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SchedulePage());
-  return { page, answers, gtfs, toasts, order, navigation, queryParams, signals };
+  /** Delivers the parameters and lets the screen learn the network's time zone. */
+  const open = async (params: Params) => {
+    queryParams.next(params);
+    await settle();
+  };
+  return { page, answers, gtfs, toasts, order, navigation, queryParams, open, signals };
 }
 
 const marks = (page: SchedulePage) =>
@@ -82,8 +89,8 @@ describe('SchedulePage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('opens on today: logs the date event then the page view, loads, lays out the rows and marks the next one', async () => {
-    const { page, answers, gtfs, order, queryParams } = setUp();
-    queryParams.next(infoLine);
+    const { page, answers, gtfs, order, open } = setUp();
+    await open(infoLine);
     expect(order).toEqual(['SCHEDULE CHANGE DATE:20270112', 'Schedule page: Ligne=L1 Arret=P7 sens=0']);
     expect(gtfs.fetchSchedule).toHaveBeenCalledWith('L1', 'P7', '0', '20270112');
     expect(page.loading()).toBe(true);
@@ -97,9 +104,34 @@ describe('SchedulePage', () => {
     expect(marks(page)).toEqual(['08h20']);
   });
 
-  it('loads the date confirmed in the wheel, marking by the time of day', async () => {
-    const { page, answers, gtfs, order, queryParams } = setUp();
+  it('shows the header at once, before it knows which day it is for the network', () => {
+    const { page, gtfs, queryParams } = setUp();
     queryParams.next(infoLine);
+    expect([page.infoLine()?.destination, page.stationName(), page.loading()]).toEqual(['Gare', 'Mairie', true]);
+    expect(gtfs.fetchSchedule).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // 18:00 on a device in UTC is 19:00 for a network in Paris: 19:01 is next, not 18:01.
+    { at: Date.UTC(2027, 0, 12, 18, 0), zone: 'Europe/Paris', date: '20270112', marked: ['19h01'] },
+    { at: Date.UTC(2027, 0, 12, 18, 0), zone: 'UTC', date: '20270112', marked: ['18h01'] },
+    // Late evening in UTC is already the next day in Paris.
+    { at: Date.UTC(2027, 0, 12, 23, 30), zone: 'Europe/Paris', date: '20270113', marked: ['00h40'] },
+    { at: Date.UTC(2027, 0, 12, 18, 0), zone: 'America/Montreal', date: '20270112', marked: ['13h30'] },
+  ])("at $at reads today ($date) and the next departure in the network's zone $zone", async ({ at, zone, date, marked }) => {
+    vi.setSystemTime(at);
+    const { page, answers, gtfs, open } = setUp({ timeZone: zone });
+    await open(infoLine);
+    expect(gtfs.fetchSchedule).toHaveBeenCalledWith('L1', 'P7', '0', date);
+    expect(page.dateSelected()).toBe(`${date.slice(0, 4)}-${date.slice(4, 6)}-${date.slice(6)}`);
+    answers[0].resolve(departures('00:40:00', '13:30:00', '18:01:00', '19:01:00', '19:30:00'));
+    await settle();
+    expect(marks(page)).toEqual(marked);
+  });
+
+  it('loads the date confirmed in the wheel, marking by the time of day', async () => {
+    const { page, answers, gtfs, order, open } = setUp();
+    await open(infoLine);
     answers[0].resolve([]);
     await settle();
     page.openPicker();
@@ -117,8 +149,8 @@ describe('SchedulePage', () => {
   });
 
   it('shows the warning without notice for an empty answer, and with the notice after a failure', async () => {
-    const { page, answers, toasts, queryParams } = setUp();
-    queryParams.next(infoLine);
+    const { page, answers, toasts, open } = setUp();
+    await open(infoLine);
     answers[0].resolve([]);
     await settle();
     expect(page.schedules()).toEqual([]);
@@ -132,9 +164,9 @@ describe('SchedulePage', () => {
   });
 
   it('shows only the newest answer when loads overlap', async () => {
-    const { page, answers, toasts, queryParams } = setUp();
-    queryParams.next(infoLine);
-    queryParams.next({ ...infoLine, idArret: 'P8', stationName: 'Halles' });
+    const { page, answers, toasts, open } = setUp();
+    await open(infoLine);
+    await open({ ...infoLine, idArret: 'P8', stationName: 'Halles' });
     answers[1].resolve(departures('08:30:00'));
     await settle();
     answers[0].resolve(departures('08:20:00', '09:00:00'));
@@ -142,8 +174,8 @@ describe('SchedulePage', () => {
     expect(page.schedules().map((row) => row.minutes.map((m) => m.minute))).toEqual([['30']]);
     expect(page.stationName()).toBe('Halles');
     expect(page.loading()).toBe(false);
-    queryParams.next(infoLine);
-    queryParams.next(infoLine);
+    await open(infoLine);
+    await open(infoLine);
     answers[3].resolve(departures('08:45:00'));
     answers[2].reject(new Error('late'));
     await settle();
@@ -173,8 +205,8 @@ describe('SchedulePage', () => {
       departures: departures('08:10:00', '08:40:00'),
       savedAt: 1,
     };
-    const { page, answers, queryParams, toasts } = setUp({ saved: [saved] });
-    queryParams.next(infoLine);
+    const { page, answers, open, toasts } = setUp({ saved: [saved] });
+    await open(infoLine);
     answers[0].reject(new Error('offline'));
     await settle();
     expect(page.schedules().map((row) => row.minutes.map((m) => m.minute))).toEqual([['10', '40']]);
@@ -184,8 +216,8 @@ describe('SchedulePage', () => {
   });
 
   it('without a copy says the network could not be reached, and loads again on retry or when the connection is back', async () => {
-    const { page, answers, queryParams, gtfs, signals } = setUp();
-    queryParams.next(infoLine);
+    const { page, answers, open, gtfs, signals } = setUp();
+    await open(infoLine);
     answers[0].reject(new Error('offline'));
     await settle();
     expect([page.savedCopy(), page.unreachable()]).toEqual([false, true]);

@@ -29,6 +29,9 @@ import { MyUnreachable } from '../../components/my-unreachable.component';
 import { retryWhenBack } from '../../services/retry-when-back';
 import { SavedTimetables } from './saved-timetables';
 import { MyLineBadge } from '../../components/my-line-badge.component';
+import { NetworkTime } from '../../services/network-time';
+import { CLOCK } from '../../services/clock';
+import { wallClock } from '../../services/zoned-clock';
 import { GtfsService } from './gtfs-service';
 import { Departure } from './departure';
 import { ScheduleHour, buildScheduleHours } from './schedule-hours';
@@ -40,6 +43,7 @@ import {
   daysInMonth,
   displayDate,
   isoDateText,
+  pickerValueOf,
   pickerValueOfDate,
   scheduleDateOf,
   withColumn,
@@ -83,6 +87,11 @@ export class SchedulePage {
   private readonly savedTimetables = inject(SavedTimetables);
   private readonly injector = inject(Injector);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly networkTime = inject(NetworkTime);
+  private readonly clock = inject(CLOCK);
+  /** The network's time zone, in which today and the next departure are read (undefined: the device's). */
+  private timeZone?: string;
+  private deliveries = 0;
   private readonly nextDeparture = viewChild('nextDeparture', { read: ElementRef });
 
   readonly isNow = IS_NOW;
@@ -123,15 +132,22 @@ export class SchedulePage {
     addIcons({ arrowBack, arrowForward, pin });
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed())
-      .subscribe((params) => this.receiveParams(params));
+      .subscribe((params) => void this.receiveParams(params));
     retryWhenBack(this.unreachable, () => this.retry());
   }
 
-  receiveParams(params: Params): void {
-    const today = new Date();
-    this.dateSelected.set(isoDateText(today));
+  /** The header shows at once; today is the network's, so its time zone is known first. */
+  async receiveParams(params: Params): Promise<void> {
+    const delivery = ++this.deliveries;
     const infoLine = { ...params } as InfoLine;
     this.infoLine.set(infoLine);
+    this.stationName.set(infoLine.stationName);
+    this.loading.set(true);
+    const zone = await this.networkTime.zone();
+    if (delivery !== this.deliveries) return;
+    this.timeZone = zone;
+    const today = wallClock(this.clock(), zone);
+    this.dateSelected.set(isoDateText(today));
     void this.goSchedule(scheduleDateOf(today));
     this.analytics.trackView(
       `${SCHEDULE_PAGE_VIEW}Ligne=${infoLine.idLigne} Arret=${infoLine.idArret} sens=${infoLine.sensAller}`,
@@ -190,8 +206,8 @@ export class SchedulePage {
   }
 
   colorNextTime(): void {
-    const now = new Date();
-    this.schedules.update((rows) => colorNextTime(rows, { hour: now.getHours(), minute: now.getMinutes() }));
+    const now = wallClock(this.clock(), this.timeZone);
+    this.schedules.update((rows) => colorNextTime(rows, now));
   }
 
   /** Back in the app's history; a timetable opened by a direct link has none, so it goes home. */
@@ -228,6 +244,6 @@ export class SchedulePage {
 
   private valueOfIso(iso: string): DatePickerValue {
     const [year, month, day] = iso.split('-').map(Number);
-    return pickerValueOfDate(new Date(year, month - 1, day));
+    return pickerValueOf(year, month, day);
   }
 }

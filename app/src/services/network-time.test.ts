@@ -1,0 +1,60 @@
+import { TestBed } from '@angular/core/testing';
+import { KeyValueStore } from '../platform/key-value-store';
+import { FakeKeyValueStore } from '../platform/testing/fake-key-value-store';
+import { CLOCK } from './clock';
+import { NETWORK_TIME_ZONE_KEY, NetworkTime, STATUS_WAIT_MS } from './network-time';
+import { NetworkStatus } from './network-status';
+import { TransitDates } from './service-dates';
+
+const EVENING = Date.parse('2027-01-12T18:00:00Z');
+
+function setUp(told: () => Promise<TransitDates | undefined>, kept: Record<string, unknown> = {}) {
+  const status = { transitDates: vi.fn(told) };
+  const store = new FakeKeyValueStore(kept);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NetworkStatus, useValue: status },
+      { provide: KeyValueStore, useValue: store },
+      { provide: CLOCK, useValue: () => EVENING },
+    ],
+  });
+  return { time: TestBed.inject(NetworkTime), status, store };
+}
+
+const dates = (timeZone?: string | null): TransitDates => ({ firstServiceDate: null, lastServiceDate: null, timeZone });
+
+describe('NetworkTime', () => {
+  it('reads the clock in the zone the server tells, keeps it on the device and asks once', async () => {
+    const { time, status, store } = setUp(async () => dates('Pacific/Auckland'));
+    expect(await time.now()).toEqual({ year: 2027, month: 1, day: 13, hour: 7, minute: 0 });
+    expect(await time.zone()).toBe('Pacific/Auckland');
+    expect(status.transitDates).toHaveBeenCalledOnce();
+    expect(store.values.get(NETWORK_TIME_ZONE_KEY)).toBe('Pacific/Auckland');
+  });
+
+  it.each([
+    { case: 'the status cannot be had', told: undefined, kept: 'Europe/Paris', zone: 'Europe/Paris' },
+    { case: 'the server does not tell it', told: dates(null), kept: 'Europe/Paris', zone: 'Europe/Paris' },
+    { case: 'the server names an unknown zone', told: dates('Mars/Olympus'), kept: 'Europe/Paris', zone: 'Europe/Paris' },
+    { case: 'nothing was ever heard', told: undefined, kept: undefined, zone: undefined },
+    { case: 'the kept value is no zone', told: undefined, kept: 'soon', zone: undefined },
+  ])('when $case, uses $zone (undefined: the device zone)', async ({ told, kept, zone }) => {
+    const { time, status } = setUp(async () => told, kept === undefined ? {} : { [NETWORK_TIME_ZONE_KEY]: kept });
+    expect(await time.zone()).toBe(zone);
+    // Not heard from the server: the next ask tries it again.
+    await time.zone();
+    expect(status.transitDates).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits a bounded time for a server that does not answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { time } = setUp(() => new Promise(() => undefined), { [NETWORK_TIME_ZONE_KEY]: 'Europe/Paris' });
+      const zone = time.zone();
+      await vi.advanceTimersByTimeAsync(STATUS_WAIT_MS);
+      expect(await zone).toBe('Europe/Paris');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

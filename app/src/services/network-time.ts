@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store';
+import { CLOCK } from './clock';
+import { NetworkStatus } from './network-status';
+import { WallClock, isTimeZone, wallClock } from './zoned-clock';
+
+/** Key of the network's time zone as last heard from the server, for the times worked out offline. */
+export const NETWORK_TIME_ZONE_KEY = 'networkTimeZone';
+/** How long the server's word is waited for before the zone kept on the device is used. */
+export const STATUS_WAIT_MS = 3000;
+
+/**
+ * The network's own clock: "today", the next departure and clock times are the network's, in its
+ * time zone (the feed's agency zone, told by the server), whatever the device's zone. Until the
+ * server has told it once, the device's zone stands in.
+ */
+@Injectable({ providedIn: 'root' })
+export class NetworkTime {
+  private readonly status = inject(NetworkStatus);
+  private readonly store = inject(KeyValueStore);
+  private readonly clock = inject(CLOCK);
+  private heard?: string;
+  private asking?: Promise<string | undefined>;
+
+  /** The network's time zone; undefined when it was never heard: the device's zone then. Never fails. */
+  zone(): Promise<string | undefined> {
+    if (this.heard) return Promise.resolve(this.heard);
+    this.asking ??= this.ask().finally(() => (this.asking = undefined));
+    return this.asking;
+  }
+
+  /** The network's wall clock now. */
+  async now(): Promise<WallClock> {
+    const zone = await this.zone();
+    return wallClock(this.clock(), zone);
+  }
+
+  private async ask(): Promise<string | undefined> {
+    const told = (await withinLimit(this.status.transitDates(), STATUS_WAIT_MS))?.timeZone;
+    if (isTimeZone(told)) {
+      this.heard = told;
+      void this.store.set(NETWORK_TIME_ZONE_KEY, told).catch(() => undefined);
+      return told;
+    }
+    try {
+      const kept = await this.store.get<unknown>(NETWORK_TIME_ZONE_KEY);
+      return isTimeZone(kept) ? kept : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** The value, or undefined when the time limit passes first. */
+function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    void promise.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
