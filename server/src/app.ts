@@ -1,3 +1,4 @@
+import type { ServerOptions } from 'node:http';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { HttpError } from './errors.js';
 import { OUTAGE_RETRY_AFTER_S, isStoreOutage } from './stores/store-outage.js';
@@ -11,6 +12,7 @@ import { registerCapability } from './capability.js';
 import { web } from './web/register.js';
 import { clientFaultLog, logFailedRequests, noteServerError } from './web/failed-request-log.js';
 import { answerClientError, answerFrameworkError } from './web/http-layer-errors.js';
+import { limitConnections } from './web/connection-limits.js';
 import { identity } from './identity/register.js';
 import { documents } from './documents/register.js';
 import { LIVE_PATH, WEBSOCKET_OPTIONS } from './documents/live-protocol.js';
@@ -69,13 +71,25 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     schemaErrorFormatter: validationError,
     bodyLimit: 64 * 1024,
     // A getListeTemps of a full list of favourites is an address of about 17 KiB, past Node's 16 KiB.
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // Headers must arrive within seconds, checked every second: slow ones do not hold a connection long.
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: deps.settings.connections.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, deps.settings.connections.headersTimeoutMs),
+    } as ServerOptions,
+    requestTimeout: deps.settings.connections.requestTimeoutMs,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
     genReqId: requestId,
     // While closing, a request that reaches us on a kept-alive connection is still answered (with
     // Connection: close): the client does not see a 503 for a request this process can serve.
     return503OnClosing: false,
+  });
+
+  // Behind a trusted proxy every connection comes from the proxy: it limits per client, not us.
+  limitConnections(app.server, {
+    total: deps.settings.connections.total,
+    perAddress: deps.settings.trustProxy === false ? deps.settings.connections.perAddress : undefined,
   });
 
   app.addHook('onRequest', async (request, reply) => {

@@ -52,6 +52,15 @@ export interface Settings {
   signupBurst: number;
   /** Whose forwarded-for header is believed: false (the socket address counts), true, a hop count, or a comma list of proxy addresses/CIDRs. */
   trustProxy: boolean | string | ((address: string, hop: number) => boolean);
+  /** Limits of the HTTP connections this process holds. */
+  connections: {
+    total: number;
+    /** Per client address (IPv6: one /64), when the socket's address is the client's (no trusted proxy). */
+    perAddress: number;
+    /** How long a request's headers may take to arrive, then the whole request. */
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+  };
   /** Most live sockets (/v1/live) one identity may hold at once. */
   liveSocketsPerIdentity: number;
   /** Most live sockets one client address (IPv6: one /64) may hold at once. */
@@ -298,6 +307,18 @@ function withSecretFiles(env: Env): Env {
   return { ...env, ...read };
 }
 
+function connections(env: Env): Settings['connections'] {
+  const headersTimeoutMs = wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000);
+  const requestTimeoutMs = wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000);
+  if (requestTimeoutMs < headersTimeoutMs) throw new SettingsError('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS');
+  return {
+    total: wholeNumber(env, 'MAX_CONNECTIONS', 4096),
+    perAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 512),
+    headersTimeoutMs,
+    requestTimeoutMs,
+  };
+}
+
 /** Reads and checks every setting of the server from the environment. */
 export function loadSettings(given: Env = process.env): Settings {
   const env = withSecretFiles(given);
@@ -326,6 +347,7 @@ export function loadSettings(given: Env = process.env): Settings {
     signupRatePerHour: positiveNumber(env, 'SIGNUP_RATE_PER_HOUR', 30),
     signupBurst: wholeNumber(env, 'SIGNUP_BURST', 30),
     trustProxy: trustProxy(env),
+    connections: connections(env),
     liveSocketsPerIdentity: wholeNumber(env, 'LIVE_SOCKETS_PER_IDENTITY', 8),
     liveSocketsPerAddress: wholeNumber(env, 'LIVE_SOCKETS_PER_ADDRESS', 256),
     databaseUrl: databaseUrl(env),
