@@ -29,6 +29,8 @@ import { createRealtimeFeeds, realtime } from './realtime/register.js';
 import { demo } from './demo/register.js';
 import { dataVersionOf } from './network/data-version.js';
 import { loadNetworkFiles } from './network/network-files.js';
+import { push } from './push/register.js';
+import type { Agent } from 'node:https';
 
 /** Request line and headers, at most: room for a getListeTemps of every favourite with long names. */
 export const MAX_HEADER_BYTES = 64 * 1024;
@@ -39,7 +41,7 @@ const API_PREFIX = '/v1';
 /** Every capability's prefixes, served or not: the web layer keeps them out of the app's deep links. */
 export const SERVICE_PREFIXES = [
   API_PREFIX,
-  ...[network, timetable, trips, realtime, demo, identity, documents, operations].flatMap((c) => c.prefixes),
+  ...[network, timetable, trips, realtime, demo, identity, documents, push, operations].flatMap((c) => c.prefixes),
 ];
 
 export interface AppDeps {
@@ -56,6 +58,8 @@ export interface AppDeps {
   transit?: TransitDb | TransitHolder;
   /** Counters and histograms for Prometheus; without them nothing is counted. */
   metrics?: ServerMetrics;
+  /** Connections to the push services; tests give one that trusts their local receiver. */
+  pushAgent?: Agent;
 }
 
 /**
@@ -203,6 +207,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       revokedSince: (since: number) => identities.revokedSince(since),
       liveMeters,
     });
+    // Reminders follow live times and alerts come from the live feeds: push needs the network too.
+    if (transit && feeds) {
+      await registerCapability(app, push, {
+        settings: deps.settings,
+        clock: deps.clock,
+        transit,
+        feeds,
+        store: deps.userStores.push,
+        documents: store,
+        accessCheck,
+        agent: deps.pushAgent,
+      });
+    }
   }
   return app;
 }

@@ -81,6 +81,21 @@ export interface Settings {
   realtime: RealtimeSettings;
   /** Language of the texts shown to riders from live alerts; undefined: the feed's agency_lang. */
   networkLang: string | undefined;
+  /** Reminders and alerts sent by Web Push. */
+  push: PushSettings;
+}
+
+/** Web Push: the server's VAPID keys and the push services it may post to. */
+export interface PushSettings {
+  /** Both or neither; when unset a pair is generated once into dataDir. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** The contact the push services may reach the operator at (mailto: or https:). */
+  vapidSubject: string;
+  /** Host names a subscription's endpoint may have; "*.example.com" matches its subdomains. */
+  serviceHosts: string[];
+  /** How long a process may hold a due reminder before another one takes it over, in seconds. */
+  claimS: number;
 }
 
 export class SettingsError extends Error {}
@@ -289,7 +304,7 @@ function realtime(env: Env, port: number, host: string): RealtimeSettings {
 }
 
 /** The settings that hold secrets: each may instead be read from the file that NAME_FILE names (container secrets). */
-export const SECRET_SETTINGS = ['TOKEN_SECRET', 'DATABASE_URL', 'GTFS_RT_HEADERS'] as const;
+export const SECRET_SETTINGS = ['TOKEN_SECRET', 'DATABASE_URL', 'GTFS_RT_HEADERS', 'VAPID_PRIVATE_KEY'] as const;
 
 function withSecretFiles(env: Env): Env {
   const read: Env = {};
@@ -361,5 +376,39 @@ export function loadSettings(given: Env = process.env): Settings {
     metricsPort: metricsPort(env, p),
     realtime: realtime(env, p, host),
     networkLang: env.NETWORK_LANG?.trim() || undefined,
+    push: pushSettings(env),
+  };
+}
+
+/** The browsers' own push services: Chromium's, Firefox's, Safari's and Edge's. */
+export const DEFAULT_PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
+const VAPID_KEY = /^[A-Za-z0-9_-]+$/;
+
+function pushSettings(env: Env): PushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || undefined;
+  if ((publicKey === undefined) !== (privateKey === undefined))
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  if (publicKey !== undefined && (!VAPID_KEY.test(publicKey) || !VAPID_KEY.test(privateKey!)))
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be URL-safe base64 (as web-push generates them)');
+  const subject = env.VAPID_SUBJECT?.trim() || 'mailto:push@localhost';
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) throw new SettingsError('VAPID_SUBJECT must be a mailto: or https:// address');
+  const hosts = list(env.PUSH_SERVICE_HOSTS, DEFAULT_PUSH_SERVICE_HOSTS).map((host) => host.toLowerCase());
+  for (const host of hosts) {
+    if (!/^(\*\.)?[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/.test(host))
+      throw new SettingsError(`PUSH_SERVICE_HOSTS: "${host.slice(0, 60)}" is not a host name (or *.domain)`);
+  }
+  return {
+    vapidPublicKey: publicKey,
+    vapidPrivateKey: privateKey,
+    vapidSubject: subject,
+    serviceHosts: hosts,
+    claimS: positiveNumber(env, 'PUSH_CLAIM_S', 30),
   };
 }

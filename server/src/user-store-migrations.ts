@@ -1,13 +1,17 @@
 import { PG_SIGNUP_SCHEMA } from './identity/pg-signup-rate-limit.js';
+import { PUSH_SCHEMA } from './push/push-store.js';
 import { BASELINE, type Migration } from './stores/schema-version.js';
 
 /**
  * The user store's schema history, one list per store. To change a table: add a migration with
  * the next version at the end of the list of each store it concerns; never edit one that shipped.
  */
-export const SQLITE_MIGRATIONS: readonly Migration[] = [BASELINE];
+const PUSH_MIGRATION = 'push subscriptions, reminders and alert choices';
+
+export const SQLITE_MIGRATIONS: readonly Migration[] = [BASELINE, { version: 2, name: PUSH_MIGRATION, statements: PUSH_SCHEMA }];
 
 export const PG_MIGRATIONS: readonly Migration[] = [
   BASELINE,
   { version: 2, name: 'sign-up limit shared by every process', statements: PG_SIGNUP_SCHEMA },
+  { version: 3, name: PUSH_MIGRATION, statements: PUSH_SCHEMA },
 ];

@@ -15,11 +15,16 @@ import { createPgSignupRateLimit } from './identity/pg-signup-rate-limit.js';
 import { createSignupRateLimit, type SignupRateLimit } from './identity/signup-rate-limit.js';
 import { migrateSqlite } from './stores/schema-version.js';
 import { PG_MIGRATIONS, SQLITE_MIGRATIONS } from './user-store-migrations.js';
+import type { PushStore } from './push/push-store.js';
+import { createPgPushStore } from './push/pg-push-store.js';
+import { createSqlitePushStore } from './push/sqlite-push-store.js';
 
 /** Everything the sign-in and document routes need, opened once per process by main.ts. */
 export interface UserStores {
   identities: IdentityStore;
   documents: DocumentStore;
+  /** Push subscriptions, reminders and alert choices. */
+  push: PushStore;
   accessTokens: AccessTokens;
   /** Access tokens checked against the revocation list too: what every authenticated route uses. */
   accessCheck: AccessCheck;
@@ -52,6 +57,7 @@ export async function openUserStores(settings: Settings, log: (error: unknown) =
     return {
       ...tokens(createPgIdentityStore(pool)),
       documents,
+      push: createPgPushStore(pool),
       signupRateLimit: createPgSignupRateLimit(pool, limits),
       async ping() {
         await pingPg(pool, Math.min(timeouts.queryMs, 2000));
@@ -75,6 +81,8 @@ export async function openUserStores(settings: Settings, log: (error: unknown) =
   return {
     ...tokens(identities),
     documents,
+    // After the migrations: its statements read the tables they create.
+    push: createSqlitePushStore(db),
     signupRateLimit: createSignupRateLimit(limits),
     async ping() {
       db.prepare('SELECT 1').get();

@@ -77,3 +77,31 @@ describe('checked values', () => {
     );
   });
 });
+
+describe('push settings', () => {
+  it("defaults to the browsers' push services and keys generated into the data folder", () => {
+    expect(loadSettings({}).push).toEqual({
+      vapidPublicKey: undefined,
+      vapidPrivateKey: undefined,
+      vapidSubject: 'mailto:push@localhost',
+      serviceHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'],
+      claimS: 30,
+    });
+    expect(loadSettings({ PUSH_SERVICE_HOSTS: 'Localhost, *.push.example.test' }).push.serviceHosts).toEqual([
+      'localhost',
+      '*.push.example.test',
+    ]);
+  });
+
+  it.each([
+    [{ VAPID_PUBLIC_KEY: 'BAbc' }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together'],
+    [{ VAPID_PUBLIC_KEY: 'B+c/', VAPID_PRIVATE_KEY: 'x' }, 'URL-safe base64'],
+    [{ VAPID_SUBJECT: 'operator' }, 'VAPID_SUBJECT'],
+    [{ PUSH_SERVICE_HOSTS: 'https://fcm.googleapis.com' }, 'PUSH_SERVICE_HOSTS'],
+    [{ PUSH_SERVICE_HOSTS: 'push.*.com' }, 'PUSH_SERVICE_HOSTS'],
+    [{ PUSH_CLAIM_S: '0' }, 'PUSH_CLAIM_S'],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

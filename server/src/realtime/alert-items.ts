@@ -4,8 +4,12 @@ import { runAtOnce, type Steps } from './sliced-work.js';
 
 /** A live alert ready to show, with the periods it is active in (none: always). */
 export interface LiveAlert {
+  /** The feed's entity id: one alert keeps it from message to message. */
+  id: string;
   periods: { start: number; end: number }[];
   item: LiveInfoItem;
+  /** The feed's stop ids it names. */
+  arrets: string[];
 }
 
 /**
@@ -92,12 +96,16 @@ export function* readAlertsSteps(message: FeedMessage, language: string | undefi
     }
     chars += titre.length + body.length;
     const routes: string[] = [];
+    const stops: string[] = [];
     for (const informed of alert.informedEntity ?? []) {
       const route = informed.routeId || informed.trip?.routeId;
       if (route && routes.length < bounds.lines && !routes.includes(route)) routes.push(route);
+      if (informed.stopId && stops.length < bounds.lines && !stops.includes(informed.stopId)) stops.push(informed.stopId);
     }
     if (titre !== fullTitle || body !== fullBody) shortened++;
     alerts.push({
+      id: entity.id,
+      arrets: stops,
       periods: (alert.activePeriod ?? []).map((period) => ({
         start: longValue(period.start) ?? -Infinity,
         end: longValue(period.end) ?? Infinity,
@@ -108,12 +116,12 @@ export function* readAlertsSteps(message: FeedMessage, language: string | undefi
   return { alerts, leftOut, shortened };
 }
 
-const isActive = (alert: LiveAlert, nowS: number) =>
+/** Alerts without periods are always active; others while one of their periods holds `nowS`. */
+export const isActiveAlert = (alert: LiveAlert, nowS: number): boolean =>
   alert.periods.length === 0 || alert.periods.some((p) => p.start <= nowS && nowS <= p.end);
 
-/** Alerts without periods are always active; others while one of their periods holds `nowS`. */
 export function activeAlertItems(alerts: LiveAlert[], nowS: number): LiveInfoItem[] {
-  return alerts.filter((alert) => isActive(alert, nowS)).map((alert) => alert.item);
+  return alerts.filter((alert) => isActiveAlert(alert, nowS)).map((alert) => alert.item);
 }
 
 /**
@@ -124,7 +132,7 @@ export class ActiveAlerts {
   private last: { alerts: LiveAlert[]; key: string; items: LiveInfoItem[] } | undefined;
 
   itemsAt(alerts: LiveAlert[], nowS: number): LiveInfoItem[] {
-    const key = alerts.map((alert) => (isActive(alert, nowS) ? '1' : '0')).join('');
+    const key = alerts.map((alert) => (isActiveAlert(alert, nowS) ? '1' : '0')).join('');
     if (this.last?.alerts !== alerts || this.last.key !== key) this.last = { alerts, key, items: activeAlertItems(alerts, nowS) };
     return this.last.items;
   }

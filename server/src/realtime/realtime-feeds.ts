@@ -4,7 +4,7 @@ import type { TransitDb } from '../gtfs/transit-db.js';
 import type { LiveInfoItem, LiveNetwork, LiveView, RealtimeMark } from '../network/live-passages.js';
 import type { RealtimeSettings } from '../settings.js';
 import type { FeedMessage } from './decode-feed.js';
-import { ALERT_BOUNDS, ActiveAlerts, readAlertsSteps, type LiveAlert } from './alert-items.js';
+import { ALERT_BOUNDS, ActiveAlerts, isActiveAlert, readAlerts, readAlertsSteps, type LiveAlert } from './alert-items.js';
 import { runInSlices } from './sliced-work.js';
 import { FEED_KINDS, type FeedKind } from './feed-kind.js';
 import { FeedPoller, type FeedLog } from './feed-poller.js';
@@ -45,6 +45,9 @@ export class RealtimeFeeds implements LiveNetwork {
   private readonly activeAlerts = new ActiveAlerts();
   /** What the last cut of the alerts was, so that the same cut is logged once. */
   private alertsCut: string | undefined;
+  /** The last alerts message, read again in each rider's language; and its readings so far. */
+  private alertsMessage: FeedMessage | undefined;
+  private alertsByLanguage = new Map<string, LiveAlert[]>();
 
   private schedule: TripSchedule;
   private polling = false;
@@ -73,6 +76,8 @@ export class RealtimeFeeds implements LiveNetwork {
           options.log.warn(`alerts feed: ${cut} to stay within ${ALERT_BOUNDS.count} alerts and their text bounds`);
         this.alertsCut = read.leftOut > 0 || read.shortened > 0 ? cut : undefined;
         this.alerts = read.alerts;
+        this.alertsMessage = message;
+        this.alertsByLanguage = new Map();
       },
     };
     const { settings } = options;
@@ -164,6 +169,15 @@ export class RealtimeFeeds implements LiveNetwork {
   infoItems(now: Date): LiveInfoItem[] {
     if (!this.pollers.get('alerts')?.isFresh(now)) return NO_ITEMS;
     return this.activeAlerts.itemsAt(this.alerts, Math.floor(now.getTime() / 1000));
+  }
+
+  /** The live alerts active at `now`, in `language` where the feed translates them; none while the feed is stale. */
+  alertsIn(now: Date, language: string): LiveAlert[] {
+    if (!this.alertsMessage || !this.pollers.get('alerts')?.isFresh(now)) return [];
+    let alerts = this.alertsByLanguage.get(language);
+    if (!alerts) this.alertsByLanguage.set(language, (alerts = readAlerts(this.alertsMessage, language).alerts));
+    const nowS = Math.floor(now.getTime() / 1000);
+    return alerts.filter((alert) => isActiveAlert(alert, nowS));
   }
 
   status(now: Date): FeedStatus[] {

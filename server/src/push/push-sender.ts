@@ -1,0 +1,74 @@
+import type { Agent } from 'node:https';
+import { sendNotification, WebPushError } from 'web-push';
+import { isPushServiceEndpoint } from './endpoint-rule.js';
+import type { PushMessage } from './push-message.js';
+import type { StoredSubscription } from './push-store.js';
+import type { VapidKeys } from './vapid-keys.js';
+
+/** sent: the push service took it; gone: the subscription no longer exists (404/410); failed: try again later. */
+export type SendOutcome = 'sent' | 'gone' | 'failed';
+
+export interface PushSender {
+  send(subscription: StoredSubscription, message: PushMessage, options: { topic: string; ttlS: number }): Promise<SendOutcome>;
+}
+
+export interface PushSenderOptions {
+  keys: VapidKeys;
+  subject: string;
+  serviceHosts: readonly string[];
+  /** Kept-alive connections to the push services; tests give one that trusts their local receiver. */
+  agent?: Agent;
+  /** How long a push service may take to answer; below the claim's length. */
+  timeoutMs: number;
+  /** Told of each failed send (never the subscription's keys). */
+  onFailure?: (endpointHost: string, reason: string) => void;
+}
+
+/**
+ * The payload as the app's service worker reads it: a notification, and what a tap on it opens
+ * (the worker opens or focuses the app at that address).
+ */
+export function pushPayload(message: PushMessage): string {
+  return JSON.stringify({
+    notification: {
+      title: message.title,
+      body: message.body,
+      tag: message.tag,
+      icon: '/icons/icon-192.png',
+      data: { url: message.url, onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url: message.url } } },
+    },
+  });
+}
+
+/** Web Push through the web-push library: payload encrypted for the subscription, signed with the VAPID keys. */
+export function createPushSender(options: PushSenderOptions): PushSender {
+  const vapidDetails = { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey };
+  return {
+    async send(subscription, message, { topic, ttlS }) {
+      // Checked again at each send: the hosts may have been narrowed since it was stored.
+      if (!isPushServiceEndpoint(subscription.endpoint, options.serviceHosts)) return 'gone';
+      const host = new URL(subscription.endpoint).host;
+      try {
+        await sendNotification(
+          { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+          pushPayload(message),
+          {
+            vapidDetails,
+            TTL: Math.max(0, Math.round(ttlS)),
+            // A copy sent again replaces the one the push service still holds (RFC 8030, 5.4).
+            topic,
+            urgency: 'high',
+            agent: options.agent,
+            timeout: options.timeoutMs,
+          },
+        );
+        return 'sent';
+      } catch (error) {
+        if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) return 'gone';
+        const reason = error instanceof WebPushError ? `status ${error.statusCode}` : (error as Error).message || String(error);
+        options.onFailure?.(host, reason);
+        return 'failed';
+      }
+    },
+  };
+}

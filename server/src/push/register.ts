@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { Agent } from 'node:https';
+import type { Capability } from '../capability.js';
+import type { Clock } from '../clock.js';
+import type { DocumentStore } from '../documents/document-store.js';
+import type { TransitHolder } from '../gtfs/transit-holder.js';
+import type { AccessCheck } from '../identity/access-check.js';
+import type { RealtimeFeeds } from '../realtime/realtime-feeds.js';
+import { TripSchedule } from '../realtime/trip-schedule.js';
+import type { Settings } from '../settings.js';
+import { AlertWatch } from './alert-watch.js';
+import { createPushSender } from './push-sender.js';
+import type { PushStore } from './push-store.js';
+import { ReminderDispatcher } from './reminder-dispatcher.js';
+import { registerPushRoutes } from './routes.js';
+import { resolveVapidKeys } from './vapid-keys.js';
+
+/** How often due reminders and new alerts are looked for: well within a feed's poll. */
+export const PUSH_PASS_MS = 5000;
+
+export interface PushOptions {
+  settings: Settings;
+  clock: Clock;
+  transit: TransitHolder;
+  feeds: RealtimeFeeds;
+  store: PushStore;
+  documents: DocumentStore;
+  accessCheck: AccessCheck;
+  /** Connections to the push services (tests: one that trusts their local receiver). */
+  agent?: Agent;
+}
+
+/** Reminders before a departure and alerts of the favourites' lines, by Web Push. */
+export const push: Capability<PushOptions> = {
+  name: 'push',
+  prefixes: ['/v1/push'],
+  async plugin(app, { settings, clock, transit, feeds, store, documents, accessCheck, agent }) {
+    const keys = resolveVapidKeys(settings.push, settings.dataDir);
+    const sender = createPushSender({
+      keys,
+      subject: settings.push.vapidSubject,
+      serviceHosts: settings.push.serviceHosts,
+      agent,
+      // A send ends well before its claim runs out, so that no other process takes it meanwhile.
+      timeoutMs: Math.min(10_000, (settings.push.claimS * 1000) / 2),
+      onFailure: (host, reason) => app.log.warn({ host, reason }, 'push service refused a message; it is tried again'),
+    });
+    const schedule = transit.follow((db) => ({ trips: new TripSchedule(db) }));
+    const now = () => clock().getTime();
+    const dispatcher = new ReminderDispatcher({
+      store,
+      sender,
+      now,
+      view: (at) => feeds.view(new Date(at)),
+      tripPkOf: (tripId) => schedule.trips.trip(tripId)?.pk,
+      timeZone: () => schedule.trips.timeZone,
+      owner: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+      claimMs: settings.push.claimS * 1000,
+    });
+    const alerts = new AlertWatch({
+      store,
+      sender,
+      documents,
+      now,
+      alerts: (at, langue) => feeds.alertsIn(at, langue),
+    });
+    registerPushRoutes(app, {
+      store,
+      accessCheck,
+      publicKey: keys.publicKey,
+      serviceHosts: settings.push.serviceHosts,
+      schedule: () => schedule.trips,
+      dispatcher,
+      alerts,
+      now,
+    });
+
+    let timer: NodeJS.Timeout | undefined;
+    let stopped = false;
+    const loop = async () => {
+      try {
+        await dispatcher.pass();
+        await alerts.pass();
+      } catch (error) {
+        app.log.error(error, 'push pass failed; the next one tries again');
+      }
+      if (!stopped) timer = setTimeout(() => void loop(), PUSH_PASS_MS).unref();
+    };
+    app.addHook('onListen', async () => void loop());
+    app.addHook('onClose', async () => {
+      stopped = true;
+      clearTimeout(timer);
+    });
+  },
+};
