@@ -1,4 +1,5 @@
 export type {
+  FeedChecksRecord,
   FeedStatusRecord,
   LineRecord,
   Occupation,

@@ -93,6 +93,22 @@ export interface FeedStatusRecord {
   implausibleEntities: number;
   lastError: string | null;
   fresh: boolean;
+  /** What the serving message held and how much the timetable could use; null before the first message, and for alerts. */
+  checks: FeedChecksRecord | null;
+}
+
+/** The checks of one live feed's serving message against the timetable. */
+export interface FeedChecksRecord {
+  entities: number;
+  /** Trip updates of scheduled trips found in the timetable, and not found. */
+  tripUpdatesMatched: number;
+  tripUpdatesUnmatched: number;
+  /** At most five of the trip ids not found. */
+  unmatchedTripIds: string[];
+  /** Stop time updates naming a stop the timetable lacks. */
+  stopsUnknown: number;
+  /** Entities at fault under each counted rule of the GTFS-Realtime validator, by its public id ("E003"), zeros included. */
+  rules: Record<string, number>;
 }
 
 /** GET /v1/status. */

@@ -10,7 +10,8 @@ import { FEED_KINDS, type FeedKind } from './feed-kind.js';
 import { FeedPoller, type FeedLog } from './feed-poller.js';
 import { applyTripUpdatesSteps, liveTripOn, type LiveTrip, type LiveTrips } from './live-trips.js';
 import { LiveTripsView } from './live-view.js';
-import { TripSchedule } from './trip-schedule.js';
+import { TripSchedule, networkArea, type NetworkArea } from './trip-schedule.js';
+import { checkFeedSteps, type FeedChecks } from './feed-checks.js';
 import { vehicleOn, vehiclesOnTrips, type VehiclesOnTrips } from './vehicle-labels.js';
 import { readVehiclesSteps, type LiveVehicle } from './live-vehicles.js';
 import { STALE_AFTER_S } from './feed-kind.js';
@@ -50,22 +51,32 @@ export class RealtimeFeeds implements LiveNetwork {
   private alertsByLanguage = new Map<string, LiveAlert[]>();
 
   private schedule: TripSchedule;
+  private area: NetworkArea | null;
   private polling = false;
+  /** The checks of each feed's serving message. */
+  private readonly checks = new Map<FeedKind, FeedChecks>();
+  private readonly log: FeedLog;
 
   constructor(options: RealtimeFeedsOptions) {
     this.schedule = new TripSchedule(options.transit);
+    this.area = networkArea(options.transit);
+    this.log = options.log;
     // Each is applied in slices; what the schedule swapped in meanwhile would not match is dropped.
     const accept: Record<FeedKind, (message: FeedMessage, nowS: number) => Promise<number | void>> = {
       tripUpdates: async (message, nowS) => {
         const schedule = this.schedule;
         const trips = await runInSlices(applyTripUpdatesSteps(message, schedule, nowS));
-        if (schedule === this.schedule) this.trips = trips;
+        if (schedule === this.schedule) {
+          this.trips = trips;
+          await this.noteChecks('tripUpdates', message, nowS);
+        }
         return trips.implausible;
       },
       vehiclePositions: async (message, nowS) => {
         const schedule = this.schedule;
         const vehicles = await runInSlices(readVehiclesSteps(message, schedule, nowS));
         if (schedule !== this.schedule) return;
+        await this.noteChecks('vehiclePositions', message, nowS);
         this.vehicleList = vehicles;
         this.vehicles = vehiclesOnTrips(vehicles);
       },
@@ -104,6 +115,8 @@ export class RealtimeFeeds implements LiveNetwork {
    */
   useTransit(transit: TransitDb): void {
     this.schedule = new TripSchedule(transit);
+    this.area = networkArea(transit);
+    this.checks.clear();
     this.trips = undefined;
     this.vehicles = undefined;
     this.vehicleList = [];
@@ -190,7 +203,26 @@ export class RealtimeFeeds implements LiveNetwork {
       implausibleEntities: poller.implausibleCount,
       lastError: poller.lastError,
       fresh: poller.isFresh(now),
+      checks: this.checks.get(poller.kind) ?? null,
     }));
+  }
+
+  /**
+   * Checks the message just taken, and says once when a feed's trip updates stop matching the
+   * timetable (a feed of another network, a timetable swapped under it) and once when they match again.
+   */
+  private async noteChecks(kind: FeedKind, message: FeedMessage, nowS: number): Promise<void> {
+    const checks = await runInSlices(checkFeedSteps(kind, message, this.schedule, this.area, nowS));
+    const before = this.checks.get(kind);
+    this.checks.set(kind, checks);
+    const matchesNothing = (c: FeedChecks | undefined) => !!c && c.tripUpdatesMatched === 0 && c.tripUpdatesUnmatched > 0;
+    if (matchesNothing(checks) && !matchesNothing(before))
+      this.log.warn(
+        `${kind} feed: none of its ${checks.tripUpdatesUnmatched} trip updates matches a trip of the timetable ` +
+          `(such as ${checks.unmatchedTripIds.join(', ')}): is it the feed of this network? Passages show the timetable`,
+      );
+    else if (matchesNothing(before) && !matchesNothing(checks) && checks.tripUpdatesMatched > 0)
+      this.log.info(`${kind} feed: its trip updates match the timetable again (${checks.tripUpdatesMatched} matched)`);
   }
 
   /** For readiness checks: whether any feed is configured, and whether every configured one is fresh. */

@@ -174,3 +174,23 @@ export class TripSchedule {
     return start;
   }
 }
+
+/** The box round every stop of the network, in degrees; null for a network without placed stops. */
+export interface NetworkArea {
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+}
+
+/** The network's area, read once per database (the live checks place vehicles in it). */
+export function networkArea(transit: TransitDb): NetworkArea | null {
+  const row = transit.db
+    .prepare(
+      'SELECT min(stop_lat), max(stop_lat), min(stop_lon), max(stop_lon) FROM stops WHERE stop_lat IS NOT NULL AND stop_lon IS NOT NULL',
+    )
+    .raw()
+    .get() as [number | null, number | null, number | null, number | null];
+  const [minLat, maxLat, minLon, maxLon] = row;
+  return minLat === null || maxLat === null || minLon === null || maxLon === null ? null : { minLat, maxLat, minLon, maxLon };
+}

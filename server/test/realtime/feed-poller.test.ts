@@ -80,6 +80,8 @@ describe('polling a live feed', () => {
         implausibleEntities: 0,
         lastError: expect.stringMatching(/^not a GTFS-Realtime message/),
         fresh: true,
+        // The checks of the message still serving, not of the refused ones.
+        checks: expect.objectContaining({ entities: 1, tripUpdatesMatched: 1, tripUpdatesUnmatched: 0 }),
       },
     ]);
 

@@ -94,6 +94,7 @@ describe('GET /v1/status', () => {
           implausibleEntities: 0,
           lastError: null,
           fresh: false,
+          checks: expect.objectContaining({ entities: 0, tripUpdatesMatched: 0, rules: expect.objectContaining({ E003: 0 }) }),
         },
         {
           feed: 'alerts',
@@ -104,6 +105,7 @@ describe('GET /v1/status', () => {
           implausibleEntities: 0,
           lastError: 'cannot read the file: ENOENT',
           fresh: false,
+          checks: null,
         },
       ],
     });

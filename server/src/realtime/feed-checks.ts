@@ -1,0 +1,166 @@
+import { longValue, rt, type FeedMessage } from './decode-feed.js';
+import { FUTURE_TOLERANCE_S, type FeedKind } from './feed-kind.js';
+import { matchTrip } from './trip-matching.js';
+import type { NetworkArea, TripSchedule } from './trip-schedule.js';
+import { runAtOnce, type Steps } from './sliced-work.js';
+
+/**
+ * The public ids of the GTFS-Realtime validator's rules this server counts, those that matter to
+ * riders: a wrong clock, calls out of order, ids the timetable does not know, vehicles off the map.
+ */
+export const RULES = {
+  /** A timestamp not in POSIX seconds (milliseconds, say). */
+  E001: 'timestamp not in POSIX seconds',
+  /** Stop time updates not strictly ordered by stop_sequence. */
+  E002: 'stop_time_updates not ordered by stop_sequence',
+  /** A trip_id the static feed lacks (scheduled trips only). */
+  E003: 'trip_id not in the static feed',
+  /** A route_id the static feed lacks. */
+  E004: 'route_id not in the static feed',
+  /** A stop_id the static feed lacks. */
+  E011: 'stop_id not in the static feed',
+  /** A vehicle outside the network's area. */
+  E028: 'vehicle position outside the network area',
+  /** Two stop time updates in a row with one stop_sequence. */
+  E036: 'repeated stop_sequence',
+  /** Two stop time updates in a row with one stop_id and no stop_sequence. */
+  E037: 'repeated stop_id',
+  /** A timestamp more than 60 s in the future. */
+  E050: 'timestamp more than 60 s in the future',
+} as const;
+
+export type RuleId = keyof typeof RULES;
+
+/** How many entities each rule found at fault in the serving message; the ones at zero included. */
+export type RuleCounts = Record<RuleId, number>;
+
+/** What the serving message of one feed held and how much of it the timetable could use. */
+export interface FeedChecks {
+  entities: number;
+  /** Trip updates of scheduled trips: found in the timetable, or not. */
+  tripUpdatesMatched: number;
+  tripUpdatesUnmatched: number;
+  /** A few of the unmatched trip ids, for the operator to look up. */
+  unmatchedTripIds: string[];
+  /** Stop time updates naming a stop the timetable lacks. */
+  stopsUnknown: number;
+  rules: RuleCounts;
+}
+
+const UNMATCHED_IDS_SHOWN = 5;
+/** The validator's buffer round the network's stops. */
+const AREA_BUFFER_M = 1600;
+/** Seconds past 2100-01-01: a larger timestamp is milliseconds (or worse). */
+const LATEST_SECONDS = 4_102_444_800;
+
+const TripRelationship = rt.TripDescriptor.ScheduleRelationship;
+const has = (object: object | null | undefined, key: string) => !!object && Object.prototype.hasOwnProperty.call(object, key);
+
+export const noRuleCounts = (): RuleCounts => Object.fromEntries(Object.keys(RULES).map((id) => [id, 0])) as RuleCounts;
+
+function outside(area: NetworkArea, latitude: number, longitude: number): boolean {
+  const dLat = AREA_BUFFER_M / 111_320;
+  const dLon = AREA_BUFFER_M / (111_320 * Math.max(0.01, Math.cos((latitude * Math.PI) / 180)));
+  return (
+    latitude < area.minLat - dLat ||
+    latitude > area.maxLat + dLat ||
+    longitude < area.minLon - dLon ||
+    longitude > area.maxLon + dLon
+  );
+}
+
+/** Checks a message at once (tests, small messages). */
+export function checkFeed(
+  kind: FeedKind,
+  message: FeedMessage,
+  schedule: TripSchedule,
+  area: NetworkArea | null,
+  nowS: number,
+): FeedChecks {
+  return runAtOnce(checkFeedSteps(kind, message, schedule, area, nowS));
+}
+
+/**
+ * Checks one decoded message of a feed against the timetable it is applied to, one step per
+ * entity. Each entity counts once per rule it breaks, so that a count reads as "entities at fault".
+ */
+export function* checkFeedSteps(
+  kind: FeedKind,
+  message: FeedMessage,
+  schedule: TripSchedule,
+  area: NetworkArea | null,
+  nowS: number,
+): Steps<FeedChecks> {
+  const rules = noRuleCounts();
+  const checks: FeedChecks = {
+    entities: message.entity.length,
+    tripUpdatesMatched: 0,
+    tripUpdatesUnmatched: 0,
+    unmatchedTripIds: [],
+    stopsUnknown: 0,
+    rules,
+  };
+  const timestampFaults = (value: number | undefined, faults: Set<RuleId>) => {
+    if (value === undefined || value === 0) return;
+    if (value > LATEST_SECONDS) faults.add('E001');
+    else if (value > nowS + FUTURE_TOLERANCE_S) faults.add('E050');
+  };
+  const header = new Set<RuleId>();
+  timestampFaults(longValue(message.header.timestamp), header);
+  for (const id of header) rules[id]++;
+
+  for (const entity of message.entity) {
+    if (entity.isDeleted) continue;
+    const faults = new Set<RuleId>();
+    const update = kind === 'tripUpdates' ? entity.tripUpdate : undefined;
+    const position = kind === 'vehiclePositions' ? entity.vehicle : undefined;
+    const descriptor = update?.trip ?? position?.trip;
+    if (update) timestampFaults(has(update, 'timestamp') ? longValue(update.timestamp) : undefined, faults);
+    if (position) timestampFaults(has(position, 'timestamp') ? longValue(position.timestamp) : undefined, faults);
+    if (descriptor) {
+      const relationship: number = descriptor.scheduleRelationship ?? TripRelationship.SCHEDULED;
+      const scheduled =
+        relationship !== TripRelationship.ADDED && relationship !== 8 && relationship !== TripRelationship.DUPLICATED;
+      if (descriptor.routeId && schedule.routePk(descriptor.routeId) === undefined) faults.add('E004');
+      if (scheduled && descriptor.tripId && !schedule.trip(descriptor.tripId)) faults.add('E003');
+      if (update && scheduled) {
+        if (matchTrip(descriptor, schedule, nowS)) checks.tripUpdatesMatched++;
+        else {
+          checks.tripUpdatesUnmatched++;
+          const id = descriptor.tripId || `${descriptor.routeId ?? '?'} ${descriptor.startTime ?? ''}`.trim();
+          if (checks.unmatchedTripIds.length < UNMATCHED_IDS_SHOWN) checks.unmatchedTripIds.push(id.slice(0, 64));
+        }
+      }
+    }
+    if (update) {
+      let previousSequence: number | undefined;
+      let previousStop: string | undefined;
+      for (const stopUpdate of update.stopTimeUpdate ?? []) {
+        if (stopUpdate.stopId && schedule.stopPk(stopUpdate.stopId) === undefined) {
+          faults.add('E011');
+          checks.stopsUnknown++;
+        }
+        if (has(stopUpdate, 'stopSequence')) {
+          const sequence = stopUpdate.stopSequence!;
+          if (previousSequence !== undefined && sequence === previousSequence) faults.add('E036');
+          else if (previousSequence !== undefined && sequence < previousSequence) faults.add('E002');
+          previousSequence = sequence;
+        } else if (stopUpdate.stopId && stopUpdate.stopId === previousStop) faults.add('E037');
+        previousStop = stopUpdate.stopId ?? undefined;
+      }
+    }
+    if (position?.position && area) {
+      const { latitude, longitude } = position.position;
+      if (
+        Number.isFinite(latitude) &&
+        Number.isFinite(longitude) &&
+        (latitude !== 0 || longitude !== 0) &&
+        outside(area, latitude, longitude)
+      )
+        faults.add('E028');
+    }
+    for (const id of faults) rules[id]++;
+    yield;
+  }
+  return checks;
+}
