@@ -120,6 +120,8 @@ export interface StatusRecord {
     dataVersion: string;
     /** The IANA time zone of the network's agency (the feed's agency_timezone): its days and clock times. */
     timeZone: string;
+    /** The last import of the feed that failed (the previous data keeps serving), until one succeeds; at: ms since the epoch. */
+    lastImportError: { message: string; at: number } | null;
   };
   realtime: FeedStatusRecord[];
 }

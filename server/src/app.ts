@@ -19,6 +19,7 @@ import { LIVE_PATH, WEBSOCKET_OPTIONS } from './documents/live-protocol.js';
 import type { UserStores } from './user-stores.js';
 import type { TransitDb } from './gtfs/transit-db.js';
 import { TransitHolder } from './gtfs/transit-holder.js';
+import type { ImportRecord } from './gtfs/import-record.js';
 import { network } from './network/register.js';
 import { timetable } from './timetable/register.js';
 import { trips } from './trips/register.js';
@@ -60,6 +61,8 @@ export interface AppDeps {
   metrics?: ServerMetrics;
   /** Connections to the push services; tests give one that trusts their local receiver. */
   pushAgent?: Agent;
+  /** The feed's last import outcome, for /v1/status; absent: none is told. */
+  imports?: ImportRecord;
 }
 
 /**
@@ -179,7 +182,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await registerCapability(app, trips, { settings, clock, transit, live: feeds });
     const lineFlags = loadNetworkFiles(settings.networkDir).lineFlags;
     const dataVersion = (db: TransitDb) => dataVersionOf(db.feedHash, lineFlags);
-    await registerCapability(app, realtime, { clock, transit, feeds, dataVersion });
+    await registerCapability(app, realtime, { clock, transit, feeds, dataVersion, imports: deps.imports });
     if (settings.realtime.demoSimulator) await registerCapability(app, demo, { clock, transit });
     // Polling starts once the server listens (the demo city reads its own simulated feeds).
     app.addHook('onListen', async () => feeds.start());

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { ensureServableTransitDb, updateTransitDb, type TransitStartOptions } from './gtfs/start-transit.js';
 import { TRANSIT_REPLACED_MESSAGE } from './gtfs/transit-holder.js';
+import { ImportRecord } from './gtfs/import-record.js';
+import { importMessage } from './gtfs/import-message.js';
 import { resolveTokenSecret } from './identity/token-secret.js';
 import { checkUsersDatabase } from './stores/sqlite-database.js';
 import { logLine } from './operations/log-line.js';
@@ -17,7 +19,7 @@ import { serverVersion, settingsSummary } from './operations/settings-summary.js
 /** The settings once read, for the fatal line's words. */
 let loaded: Settings | undefined;
 
-type ImportCount = ReturnType<typeof createImportRunsCounter>;
+type ImportCount = ReturnType<typeof createImportRunsCounter> & { record: ImportRecord };
 
 /**
  * Several server processes on one port: this primary imports the feed once and settles the token
@@ -37,7 +39,7 @@ async function primary(): Promise<void> {
   checkNetworkDir(settings.networkDir);
   checkDataDir(settings.dataDir);
   logLine('info', 'starting a cluster', { version: serverVersion(), settings: settingsSummary(settings) });
-  const imports = createImportRunsCounter();
+  const imports = { ...createImportRunsCounter(), record: new ImportRecord() };
   await prepareSharedFiles(settings, imports);
 
   // Workers run main with the same loader flags (tsx in development), from the same folder.
@@ -53,6 +55,8 @@ async function primary(): Promise<void> {
   const fork = (): Worker => {
     const worker = cluster.fork();
     startedAt.set(worker, Date.now());
+    // Once it listens its status route hears the primary (a message sent earlier could go unheard).
+    worker.once('listening', () => worker.send(importMessage(imports.record)));
     worker.once('listening', () => {
       logLine('info', 'worker listening', { workerPid: worker.process.pid });
     });
@@ -145,11 +149,16 @@ async function primary(): Promise<void> {
 
 function transitOptions(settings: Settings, imports: ImportCount): TransitStartOptions {
   return {
-    onImportRun: (outcome) => imports.importRuns.inc({ outcome }),
+    onImportRun: (outcome, reason) => {
+      imports.importRuns.inc({ outcome });
+      imports.record.note(outcome, reason);
+      // The workers answer /v1/status: they are told of every import's outcome.
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.send(importMessage(imports.record));
+    },
     feedPath: settings.gtfsFeed,
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
-    log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : line.includes(' failed') ? 'error' : 'info', line, {}),
+    log: (line, level = 'info') => logLine(level, line, {}),
   };
 }
 

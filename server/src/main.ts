@@ -6,6 +6,8 @@ import { openUserStores } from './user-stores.js';
 import { startTransit, updateTransitDb, type TransitStartOptions } from './gtfs/start-transit.js';
 import { transitDbPath } from './gtfs/transit-db.js';
 import { openTransitHolder, TRANSIT_REPLACED_MESSAGE, type TransitHolder } from './gtfs/transit-holder.js';
+import { ImportRecord } from './gtfs/import-record.js';
+import { isImportMessage } from './gtfs/import-message.js';
 import { logLine } from './operations/log-line.js';
 import { createServerMetrics, shareWithPrimary } from './operations/metrics.js';
 import { serveMetrics } from './operations/metrics-server.js';
@@ -29,7 +31,8 @@ async function main(): Promise<void> {
   }
   // A worker opens the database and starts listening for the primary's word in one go: a swap it
   // did not hear of is already in the file it opened.
-  const workerTransit = cluster.isWorker ? followPrimary(openTransitHolder(transitDbPath(settings.dataDir))) : undefined;
+  const imports = new ImportRecord();
+  const workerTransit = cluster.isWorker ? followPrimary(openTransitHolder(transitDbPath(settings.dataDir)), imports) : undefined;
   const metrics = settings.metricsPort !== undefined ? createServerMetrics() : undefined;
   const userStores = await openUserStores(settings, (error) => logLine('error', 'user store', { err: String(error) })).catch(
     (error: unknown) => {
@@ -43,11 +46,14 @@ async function main(): Promise<void> {
     feedPath: settings.gtfsFeed,
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
-    log: (line) => logLine(line.startsWith('warning: ') ? 'warn' : line.includes(' failed') ? 'error' : 'info', line, {}),
-    onImportRun: (outcome) => metrics?.importRuns.inc({ outcome }),
+    log: (line, level = 'info') => logLine(level, line, {}),
+    onImportRun: (outcome, reason) => {
+      metrics?.importRuns.inc({ outcome });
+      imports.note(outcome, reason);
+    },
   };
   const transit = workerTransit ?? (await startTransit(transitOptions)).holder;
-  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics });
+  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics, imports });
 
   // A cluster's primary serves one metrics page for all its workers; a lone process serves its own.
   let metricsServer: import('node:http').Server | undefined;
@@ -100,8 +106,9 @@ async function main(): Promise<void> {
 }
 
 /** Reopens the database whenever the cluster's primary says it swapped a newer import in. */
-function followPrimary(transit: TransitHolder): TransitHolder {
+function followPrimary(transit: TransitHolder, imports: ImportRecord): TransitHolder {
   process.on('message', (message) => {
+    if (isImportMessage(message)) imports.note(message.outcome, message.reason, message.at);
     if (message !== TRANSIT_REPLACED_MESSAGE) return;
     try {
       if (transit.reopen()) logLine('info', 'now serving the newly imported transit database', {});

@@ -7,12 +7,12 @@ export interface TransitStartOptions {
   feedPath: string;
   dataDir: string;
   maxFeedBytes?: number;
-  /** Where the start-up says what it does (one line each). */
-  log?: (line: string) => void;
+  /** Where the start-up says what it does (one line each), at the level the line deserves. */
+  log?: (line: string, level?: 'info' | 'warn' | 'error') => void;
   /** Import in a process of its own (the default), or in this one. */
   inChild?: boolean;
-  /** Told of each import that ran to its end, or failed (the metrics count them). */
-  onImportRun?: (outcome: 'imported' | 'failed') => void;
+  /** Told of each import that ran to its end, or failed with its reason (the metrics count them, the status tells the last failure). */
+  onImportRun?: (outcome: 'imported' | 'failed', reason?: string) => void;
 }
 
 function importOptions(options: TransitStartOptions, inForeground: boolean): EnsureOptions {
@@ -38,13 +38,14 @@ export async function ensureServableTransitDb(options: TransitStartOptions): Pro
   const dbPath = transitDbPath(options.dataDir);
   const stored = inspectTransitDb(dbPath);
   if (stored.state === 'usable') return { dbPath, imported: false };
-  if (stored.state === 'corrupt') log(`${dbPath} is damaged (${stored.reason}): importing it again from ${options.feedPath}`);
+  if (stored.state === 'corrupt')
+    log(`${dbPath} is damaged (${stored.reason}): importing it again from ${options.feedPath}`, 'warn');
   if (stored.state === 'outdated')
     log(`${dbPath} was built by another version of the import: importing ${options.feedPath} again`);
   try {
     await runImport(options.feedPath, dbPath, undefined, importOptions(options, true));
   } catch (error) {
-    options.onImportRun?.('failed');
+    options.onImportRun?.('failed', (error as Error).message);
     throw error;
   }
   options.onImportRun?.('imported');
@@ -64,19 +65,19 @@ export async function updateTransitDb(options: TransitStartOptions): Promise<boo
   try {
     const outcome = await ensureTransitDb(options.feedPath, dbPath, importOptions(options, false));
     if ('failure' in outcome) {
-      options.onImportRun?.('failed');
-      log(`import of ${options.feedPath} failed, serving the previous database: ${outcome.failure.message}`);
+      options.onImportRun?.('failed', outcome.failure.message);
+      log(`import of ${options.feedPath} failed, serving the previous database: ${outcome.failure.message}`, 'error');
       return false;
     }
     if (!outcome.imported) return false;
     options.onImportRun?.('imported');
     const warning = shrinkWarning(outcome);
-    if (warning) log(`warning: ${warning}`);
+    if (warning) log(`warning: ${warning}`, 'warn');
     log(`imported the GTFS feed ${options.feedPath} into ${dbPath}; now serving it`);
     return true;
   } catch (error) {
-    options.onImportRun?.('failed');
-    log(`import of ${options.feedPath} failed, serving the previous database: ${(error as Error).message}`);
+    options.onImportRun?.('failed', (error as Error).message);
+    log(`import of ${options.feedPath} failed, serving the previous database: ${(error as Error).message}`, 'error');
     return false;
   }
 }
@@ -97,7 +98,7 @@ export async function startTransit(options: TransitStartOptions): Promise<{ hold
         try {
           return holder.reopen();
         } catch (error) {
-          (options.log ?? console.error)(`the new transit database could not be opened: ${(error as Error).message}`);
+          (options.log ?? console.error)(`the new transit database could not be opened: ${(error as Error).message}`, 'error');
           return false;
         }
       });

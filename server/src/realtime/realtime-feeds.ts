@@ -56,11 +56,16 @@ export class RealtimeFeeds implements LiveNetwork {
   /** The checks of each feed's serving message. */
   private readonly checks = new Map<FeedKind, FeedChecks>();
   private readonly log: FeedLog;
+  private readonly clock: Clock;
+  /** Whether each feed was fresh when last looked at, so that a change is logged once. */
+  private readonly wasFresh = new Map<FeedKind, boolean>();
+  private freshnessTimer: NodeJS.Timeout | undefined;
 
   constructor(options: RealtimeFeedsOptions) {
     this.schedule = new TripSchedule(options.transit);
     this.area = networkArea(options.transit);
     this.log = options.log;
+    this.clock = options.clock;
     // Each is applied in slices; what the schedule swapped in meanwhile would not match is dropped.
     const accept: Record<FeedKind, (message: FeedMessage, nowS: number) => Promise<number | void>> = {
       tripUpdates: async (message, nowS) => {
@@ -251,10 +256,31 @@ export class RealtimeFeeds implements LiveNetwork {
   start(): void {
     this.polling = true;
     for (const poller of this.pollers.values()) poller.start();
+    // Data goes stale with time alone, between two polls as well.
+    this.freshnessTimer = setInterval(() => this.noteFreshness(this.clock()), 5000);
+    this.freshnessTimer.unref();
   }
 
   stop(): void {
     this.polling = false;
+    clearInterval(this.freshnessTimer);
     for (const poller of this.pollers.values()) poller.stop();
+  }
+
+  /** Logs a feed going stale (warn) and fresh again (info), once per change, from its first poll on. */
+  noteFreshness(now: Date): void {
+    for (const poller of this.pollers.values()) {
+      if (poller.lastSuccessAt === null && poller.lastError === null) continue;
+      const fresh = poller.isFresh(now);
+      const before = this.wasFresh.get(poller.kind);
+      this.wasFresh.set(poller.kind, fresh);
+      if (fresh === before || (fresh && before === undefined)) continue;
+      if (fresh) this.log.info(`${poller.kind} feed is fresh again: passages show live times`);
+      else {
+        const age =
+          poller.dataAtS === undefined ? 'no data yet' : `its data is ${Math.round(now.getTime() / 1000 - poller.dataAtS)} s old`;
+        this.log.warn(`${poller.kind} feed is stale (${age}, over ${STALE_AFTER_S} s): passages show the timetable`);
+      }
+    }
   }
 }

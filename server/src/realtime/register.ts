@@ -3,6 +3,7 @@ import type { Capability } from '../capability.js';
 import type { Clock } from '../clock.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import type { TransitHolder } from '../gtfs/transit-holder.js';
+import type { ImportRecord } from '../gtfs/import-record.js';
 import { agencyNow } from '../gtfs/agency-time.js';
 import type { Settings } from '../settings.js';
 import { RealtimeFeeds } from './realtime-feeds.js';
@@ -16,6 +17,8 @@ export interface RealtimeOptions {
   feeds: RealtimeFeeds;
   /** The transit data's version, as the network answers give it. */
   dataVersion: (transit: TransitDb) => string;
+  /** The feed's last import outcome. */
+  imports?: ImportRecord;
 }
 
 /** The language alert texts are shown in: the setting, else the feed's first agency_lang. */
@@ -57,13 +60,13 @@ export function serviceDatesWarning(range: ServiceDateRange, today: number): str
 export const realtime: Capability<RealtimeOptions> = {
   name: 'realtime',
   prefixes: ['/v1/status'],
-  async plugin(app, { clock, transit, feeds, dataVersion }) {
+  async plugin(app, { clock, transit, feeds, dataVersion, imports }) {
     const facts = transit.follow((db) => {
       const range = serviceDateRange(db);
       const warning = serviceDatesWarning(range, agencyNow(clock(), db.timeZone).date);
       if (warning) app.log.warn(warning);
       return { range, dataVersion: dataVersion(db), timeZone: db.timeZone };
     });
-    registerStatusRoute(app, { facts, feeds, clock });
+    registerStatusRoute(app, { facts, feeds, clock, imports });
   },
 };

@@ -2,6 +2,7 @@ import type { StatusRecord } from '@zelvan/wire';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { RealtimeFeeds } from './realtime-feeds.js';
+import type { ImportRecord } from '../gtfs/import-record.js';
 import { dateText, type ServiceDateRange } from './service-dates.js';
 
 /**
@@ -10,7 +11,12 @@ import { dateText, type ServiceDateRange } from './service-dates.js';
  */
 export function registerStatusRoute(
   app: FastifyInstance,
-  deps: { facts: { range: ServiceDateRange; dataVersion: string; timeZone: string }; feeds: RealtimeFeeds; clock: Clock },
+  deps: {
+    facts: { range: ServiceDateRange; dataVersion: string; timeZone: string };
+    feeds: RealtimeFeeds;
+    clock: Clock;
+    imports?: ImportRecord;
+  },
 ): void {
   app.get('/v1/status', async (): Promise<StatusRecord> => ({
     transit: {
@@ -18,6 +24,7 @@ export function registerStatusRoute(
       lastServiceDate: dateText(deps.facts.range.last),
       dataVersion: deps.facts.dataVersion,
       timeZone: deps.facts.timeZone,
+      lastImportError: deps.imports?.lastFailure ?? null,
     },
     realtime: deps.feeds.status(deps.clock()),
   }));

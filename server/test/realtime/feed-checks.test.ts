@@ -119,3 +119,36 @@ describe('the checks of a live feed against the timetable', () => {
     transit.close();
   });
 });
+
+describe('a feed going stale', () => {
+  it('is logged at warn once, and its return at info once', async () => {
+    const transit = await importFixture();
+    const log = recordingLog();
+    let now = new Date(NOW);
+    const file = feedFile(encodeFeed([], nowS));
+    const feeds = new RealtimeFeeds({
+      settings: realtimeSettings({ tripUpdates: file }),
+      transit,
+      clock: () => now,
+      log,
+      language: undefined,
+    });
+    await feeds.pollAll();
+    const look = (iso: string) => {
+      now = new Date(iso);
+      feeds.noteFreshness(now);
+    };
+    look('2027-01-12T07:55:30+01:00');
+    look('2027-01-12T07:57:00+01:00');
+    look('2027-01-12T07:58:00+01:00');
+    fs.writeFileSync(file, encodeFeed([], epochS('2027-01-12T07:58:00+01:00')));
+    await feeds.pollAll();
+    look('2027-01-12T07:58:05+01:00');
+    look('2027-01-12T07:58:10+01:00');
+    expect(log.lines.filter((line) => / feed is /.test(line))).toEqual([
+      'warn tripUpdates feed is stale (its data is 120 s old, over 90 s): passages show the timetable',
+      'info tripUpdates feed is fresh again: passages show live times',
+    ]);
+    transit.close();
+  });
+});

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { ImportRecord } from '../../src/gtfs/import-record.js';
+import { startTransit, updateTransitDb } from '../../src/gtfs/start-transit.js';
 import { serviceDatesWarning } from '../../src/realtime/register.js';
 import { serviceDateRange } from '../../src/realtime/service-dates.js';
 import { loadSettings } from '../../src/settings.js';
-import { importFixture, tempDir } from '../gtfs/feed-fixtures.js';
+import { BASE_FEED, importFixture, tempDir, writeFeedFolder } from '../gtfs/feed-fixtures.js';
 import { encodeFeed, epochS, feedFile } from './realtime-fixtures.js';
 
 describe('the service dates of the transit data', () => {
@@ -83,6 +87,7 @@ describe('GET /v1/status', () => {
         lastServiceDate: '20271231',
         dataVersion: expect.stringMatching(/^[0-9a-f]{16}$/),
         timeZone: 'Europe/Paris',
+        lastImportError: null,
       },
       realtime: [
         {
@@ -130,5 +135,44 @@ describe('the time zone of the status answer', () => {
     expect((await app.inject({ url: '/v1/status' })).json().transit.timeZone).toBe(zone);
     await app.close();
     transit.close();
+  });
+});
+
+describe('the last import in /v1/status', () => {
+  it('tells the reason of a failed update while the previous data serves, until an import succeeds', async () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, 'feed'));
+    const feed = writeFeedFolder(BASE_FEED, path.join(dir, 'feed'));
+    const imports = new ImportRecord();
+    const lines: string[] = [];
+    const options = {
+      feedPath: feed,
+      dataDir: dir,
+      inChild: false,
+      log: (line: string, level = 'info') => lines.push(`${level} ${line}`),
+      onImportRun: (outcome: 'imported' | 'failed', reason?: string) => imports.note(outcome, reason),
+    };
+    const { holder } = await startTransit(options);
+    const settings = loadSettings({ DATA_DIR: dir, APP_DIR: dir, GTFS_FEED: feed, GTFS_RT_TRIP_UPDATES: 'off' });
+    const app = await buildApp({ settings, clock: () => new Date('2027-01-12T07:55:00+01:00'), transit: holder, imports });
+    const lastImportError = async () => (await app.inject('/v1/status')).json().transit.lastImportError;
+    expect(await lastImportError()).toBeNull();
+
+    fs.writeFileSync(path.join(feed, 'stops.txt'), 'stop_id,stop_name,stop_lat,stop_lon\nS1,One,north,2.2\n');
+    expect(await updateTransitDb(options)).toBe(false);
+    expect(await lastImportError()).toEqual({ message: expect.stringMatching(/stops\.txt.*line 2/), at: expect.any(Number) });
+    expect(lines.filter((line) => line.startsWith('error '))).toEqual([
+      expect.stringMatching(/failed, serving the previous database/),
+    ]);
+    expect((await app.inject('/DR/getLignes.do')).statusCode).toBe(200);
+
+    writeFeedFolder(
+      { ...BASE_FEED, 'routes.txt': BASE_FEED['routes.txt'].replace('Mairie - Gare', 'Mairie - Gare Centrale') },
+      feed,
+    );
+    expect(await updateTransitDb(options)).toBe(true);
+    expect(await lastImportError()).toBeNull();
+    await app.close();
+    holder.close();
   });
 });
