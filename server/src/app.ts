@@ -19,6 +19,7 @@ import { LIVE_PATH, WEBSOCKET_OPTIONS } from './documents/live-protocol.js';
 import type { UserStores } from './user-stores.js';
 import type { TransitDb } from './gtfs/transit-db.js';
 import { TransitHolder } from './gtfs/transit-holder.js';
+import { serviceDateRange } from './realtime/service-dates.js';
 import type { ImportRecord } from './gtfs/import-record.js';
 import { network } from './network/register.js';
 import { timetable } from './timetable/register.js';
@@ -173,7 +174,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       realtime: feeds && (() => feeds.freshness(deps.clock())),
     },
   });
-  if (feeds) deps.metrics?.readPollAgesFrom(() => feeds.pollAges(deps.clock()));
+  if (feeds) deps.metrics?.readFeedsFrom(() => feeds.figures(deps.clock()));
+  if (transit && deps.metrics) {
+    const serviceDates = transit.follow((db) => serviceDateRange(db));
+    deps.metrics.readLastServiceDateFrom(() => serviceDates.last);
+  }
 
   if (transit && feeds) {
     const { settings, clock } = deps;

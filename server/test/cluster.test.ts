@@ -129,19 +129,26 @@ describe('the cluster command', () => {
       }
       expect((await fetch(`${base}/readyz`)).status).toBe(200);
 
-      // One page for the whole cluster: both workers' requests summed, and the primary's import.
+      // One page for the whole cluster: each worker's series under its own label, and the primary's import.
       const page = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
-      const count = (series: string) =>
-        Number(
-          page
-            .split('\n')
-            .find((line) => line.startsWith(`${series} `))
-            ?.split(' ')[1],
-        );
-      expect(count('http_requests_total{method="POST",route="/v1/documents/users/:uid/arrays/:field",status_code="200"}')).toBe(
-        6,
+      const samples = (name: string, ...labels: string[]) =>
+        page
+          .split('\n')
+          .filter((line) => line.startsWith(`${name}{`) && labels.every((label) => line.includes(label)))
+          .map((line) => ({ worker: /worker="(\d+)"/.exec(line)?.[1], value: Number(line.split(' ').pop()) }));
+      const writes = samples(
+        'zelvan_http_requests_total',
+        'method="POST"',
+        'route="/v1/documents/users/:uid/arrays/:field"',
+        'status_code="200"',
       );
-      expect(count('transit_import_runs_total{outcome="imported"}')).toBe(1);
+      expect(writes.reduce((sum, sample) => sum + sample.value, 0)).toBe(6);
+      // A per-process figure is never added up: one sample per worker, each the process's own.
+      const fds = samples('zelvan_process_max_fds');
+      expect(new Set(fds.map((sample) => sample.worker)).size).toBe(2);
+      expect(fds).toHaveLength(2);
+      expect(samples('zelvan_transit_import_runs_total', 'outcome="imported"').map((sample) => sample.value)).toEqual([1]);
+      expect(samples('zelvan_transit_import_runs_total', 'outcome="failed"').map((sample) => sample.value)).toEqual([0]);
 
       process.kill(cluster.listening[0], 'SIGKILL');
       await cluster.untilListening(3);

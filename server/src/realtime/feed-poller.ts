@@ -43,6 +43,8 @@ export class FeedPoller {
   implausibleCount = 0;
   lastError: string | null = null;
   private failures = 0;
+  /** Polls that failed since the start (the metrics count them). */
+  failedPolls = 0;
   private validators: Validators = {};
   private loggedError: string | undefined;
   private timer: NodeJS.Timeout | undefined;
@@ -95,6 +97,7 @@ export class FeedPoller {
       // The status is public: it says what failed, never what the answer held.
       this.lastError = reason;
       this.failures++;
+      this.failedPolls++;
       const detail = error instanceof FeedDecodeError && error.detail ? ` (${error.detail})` : '';
       if (reason + detail !== this.loggedError) {
         this.options.log.warn(

@@ -12,6 +12,7 @@ import { applyTripUpdatesSteps, liveTripOn, type LiveTrip, type LiveTrips } from
 import { LiveTripsView } from './live-view.js';
 import { TripSchedule, networkArea, type NetworkArea } from './trip-schedule.js';
 import { checkFeedSteps, type FeedChecks } from './feed-checks.js';
+import type { FeedFigures } from '../operations/metrics.js';
 import { vehicleOn, vehiclesOnTrips, type VehiclesOnTrips } from './vehicle-labels.js';
 import { readVehiclesSteps, type LiveVehicle } from './live-vehicles.js';
 import { STALE_AFTER_S } from './feed-kind.js';
@@ -236,11 +237,13 @@ export class RealtimeFeeds implements LiveNetwork {
     return { configured: pollers.length > 0, fresh: pollers.every((poller) => poller.isFresh(now)) };
   }
 
-  /** Seconds since each feed's last successful poll (null: none yet), for the metrics. */
-  pollAges(now: Date): { feed: FeedKind; ageSeconds: number | null }[] {
+  /** Each feed's figures for the metrics: the age of its last good poll, its failed polls, its checks. */
+  figures(now: Date): FeedFigures[] {
     return [...this.pollers.values()].map((poller) => ({
       feed: poller.kind,
       ageSeconds: poller.lastSuccessAt === null ? null : Math.max(0, (now.getTime() - poller.lastSuccessAt) / 1000),
+      failedPolls: poller.failedPolls,
+      checks: this.checks.get(poller.kind) ?? null,
     }));
   }
 
