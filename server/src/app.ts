@@ -17,6 +17,7 @@ import { identity } from './identity/register.js';
 import { documents } from './documents/register.js';
 import { LIVE_PATH, WEBSOCKET_OPTIONS } from './documents/live-protocol.js';
 import type { UserStores } from './user-stores.js';
+import type { LiveQuota } from './documents/live-quota.js';
 import type { TransitDb } from './gtfs/transit-db.js';
 import { TransitHolder } from './gtfs/transit-holder.js';
 import { serviceDateRange } from './realtime/service-dates.js';
@@ -58,6 +59,8 @@ export interface AppDeps {
    * holder, a database swapped in later (a newer import) reaches every service built from it.
    */
   transit?: TransitDb | TransitHolder;
+  /** The live sockets counted for the whole service (a cluster worker's); absent: this process counts its own. */
+  liveQuota?: LiveQuota;
   /** Counters and histograms for Prometheus; without them nothing is counted. */
   metrics?: ServerMetrics;
   /** Connections to the push services; tests give one that trusts their local receiver. */
@@ -214,6 +217,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       accessCheck,
       revokedSince: (since: number) => identities.revokedSince(since),
       liveMeters,
+      liveQuota: deps.liveQuota,
     });
     // Reminders follow live times and alerts come from the live feeds: push needs the network too.
     if (transit && feeds) {

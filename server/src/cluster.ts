@@ -10,6 +10,7 @@ import { resolveTokenSecret } from './identity/token-secret.js';
 import { checkUsersDatabase } from './stores/sqlite-database.js';
 import { logLine } from './operations/log-line.js';
 import { serveMetrics } from './operations/metrics-server.js';
+import { serveLiveQuota } from './documents/live-quota.js';
 import { AggregatorRegistry } from 'prom-client';
 import { createImportRunsCounter } from './operations/metrics.js';
 import { reportFatal } from './operations/fatal-error.js';
@@ -44,6 +45,9 @@ async function primary(): Promise<void> {
 
   // Workers run main with the same loader flags (tsx in development), from the same folder.
   const here = fileURLToPath(import.meta.url);
+  // The workers accept their connections themselves: handed round by the primary, a connection in
+  // transit to a worker that dies is held by the primary for ever, unanswered.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ exec: path.join(path.dirname(here), `main${path.extname(here)}`) });
 
   let stopping = false;
@@ -75,6 +79,7 @@ async function primary(): Promise<void> {
     }, restartDelayMs);
   });
 
+  serveLiveQuota(cluster);
   for (let i = 0; i < settings.clusterWorkers; i++) fork();
 
   // The workers serve the database on disk while a changed feed imports; they reopen it once swapped in.

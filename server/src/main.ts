@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { workerLiveQuota } from './documents/live-quota.js';
 import { clockFrom } from './clock.js';
 import { loadSettings, type Settings } from './settings.js';
 import { openUserStores } from './user-stores.js';
@@ -53,7 +54,18 @@ async function main(): Promise<void> {
     },
   };
   const transit = workerTransit ?? (await startTransit(transitOptions)).holder;
-  const app = await buildApp({ settings, clock: clockFrom(settings.now), logger: true, userStores, transit, metrics, imports });
+  // A cluster's workers count their live sockets at the primary, so that the limits hold for them all.
+  const liveQuota = cluster.isWorker ? workerLiveQuota() : undefined;
+  const app = await buildApp({
+    settings,
+    clock: clockFrom(settings.now),
+    logger: true,
+    userStores,
+    transit,
+    metrics,
+    imports,
+    liveQuota,
+  });
 
   // A cluster's primary serves one metrics page for all its workers; a lone process serves its own.
   let metricsServer: import('node:http').Server | undefined;

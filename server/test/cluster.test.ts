@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import { WebSocket } from 'ws';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -167,6 +169,97 @@ describe('the cluster command', () => {
       for (const pid of cluster.listening) expect(() => process.kill(pid, 0)).toThrow();
     },
     // Seven process starts and a feed import: on a loaded machine this takes well over the default.
+    120_000,
+  );
+
+  it.skipIf(!url)(
+    'holds the live socket limits for all its workers together, and leaves no connection waiting on a worker that dies',
+    async () => {
+      const port = await freePort();
+      cluster = startCluster({
+        CLUSTER_WORKERS: '2',
+        DATABASE_URL: url!,
+        PORT: String(port),
+        SIGNUP_BURST: '1000',
+        LIVE_SOCKETS_PER_IDENTITY: '3',
+        LIVE_SOCKETS_PER_ADDRESS: '5',
+      });
+      await cluster.untilListening(2);
+      const base = `http://127.0.0.1:${port}`;
+      const rider = (await (await fetch(`${base}/v1/auth/anonymous`, { method: 'POST' })).json()) as { accessToken: string };
+
+      /** A live socket: "open" while it stays so, else its close code; with a token, "authenticated" once it is. */
+      const live = (token?: string) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/v1/live`);
+        socket.on('error', () => undefined);
+        const state = { now: 'connecting' as string | number, socket };
+        socket.on('open', () => {
+          state.now = 'open';
+          if (token) socket.send(JSON.stringify({ type: 'auth', accessToken: token }));
+        });
+        socket.on('message', (raw) => {
+          if (JSON.parse(String(raw)).type === 'authenticated') state.now = 'authenticated';
+        });
+        socket.on('close', (code) => (state.now = code));
+        return state;
+      };
+      const settled = async (states: { now: string | number }[], done: (now: string | number) => boolean) => {
+        for (let tries = 0; tries < 200 && !states.every((state) => done(state.now)); tries++)
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        return states.map((state) => state.now);
+      };
+      const tally = (states: (string | number)[]) =>
+        states.reduce<Record<string, number>>((counts, now) => ({ ...counts, [now]: (counts[now] ?? 0) + 1 }), {});
+
+      // One identity, six sockets over both workers: three in all.
+      const identity = Array.from({ length: 6 }, () => live(rider.accessToken));
+      expect(tally(await settled(identity, (now) => now === 'authenticated' || typeof now === 'number'))).toEqual({
+        authenticated: 3,
+        4429: 3,
+      });
+      for (const state of identity) state.socket.close();
+      await settled(identity, (now) => typeof now === 'number');
+
+      // One address, eight sockets: five in all; a worker killed gives its places back.
+      const address = Array.from({ length: 8 }, () => live());
+      await settled(address, (now) => now !== 'connecting');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Refused at the upgrade (429) or just after it (4429), as the counts reach the worker.
+      expect(address.filter((state) => state.now === 'open')).toHaveLength(5);
+      expect(address.every((state) => [4429, 1006, 'open'].includes(state.now))).toBe(true);
+      const [first] = cluster.listening;
+      process.kill(first, 'SIGKILL');
+      await cluster.untilExited([first]);
+      await cluster.untilListening(3);
+      const left = address.filter((state) => state.now === 'open').length;
+      const more = Array.from({ length: 8 }, () => live());
+      await settled(more, (now) => now !== 'connecting');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(more.filter((state) => state.now === 'open').length).toBe(5 - left);
+      for (const state of [...address, ...more]) state.socket.close();
+
+      // A worker that stops answering, then is killed: fresh connections meanwhile are all answered.
+      const stuck = cluster.listening[2];
+      process.kill(stuck, 'SIGSTOP');
+      const answers = Array.from(
+        { length: 10 },
+        () =>
+          new Promise<string>((resolve) => {
+            const request = http.get({ host: '127.0.0.1', port, path: '/healthz', agent: false, timeout: 15_000 }, (response) => {
+              response.resume();
+              resolve(String(response.statusCode));
+            });
+            request.on('timeout', () => request.destroy(new Error('no answer')));
+            request.on('error', (error) => resolve(error.message));
+          }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      process.kill(stuck, 'SIGKILL');
+      expect(await Promise.all(answers)).toEqual(Array(10).fill('200'));
+
+      cluster.child.kill('SIGTERM');
+      await cluster.exited;
+    },
     120_000,
   );
 });

@@ -9,6 +9,8 @@ export interface AuthDeps {
   registry: LiveRegistry;
   maxPerIdentity: number;
   log: FastifyBaseLogger;
+  /** Takes the identity's place in the whole service's count (a cluster); absent: this process counts alone. */
+  takeIdentity?: (session: LiveSession, uid: string) => Promise<boolean>;
 }
 
 /**
@@ -17,7 +19,7 @@ export interface AuthDeps {
  * token it last proved expires.
  */
 export async function authenticate(
-  { accessCheck, registry, maxPerIdentity, log }: AuthDeps,
+  { accessCheck, registry, maxPerIdentity, log, takeIdentity }: AuthDeps,
   session: LiveSession,
   token: string,
 ): Promise<void> {
@@ -36,6 +38,16 @@ export async function authenticate(
     if (registry.byUid.count(claims.uid) >= maxPerIdentity) {
       session.socket.close(CLOSE.tooMany, 'too many live sockets for this identity');
       return;
+    }
+    if (takeIdentity) {
+      session.authenticating = true;
+      const granted = await takeIdentity(session, claims.uid);
+      session.authenticating = false;
+      if (session.socket.readyState !== session.socket.OPEN) return;
+      if (!granted) {
+        session.socket.close(CLOSE.tooMany, 'too many live sockets for this identity');
+        return;
+      }
     }
     registry.identified(session, claims.uid);
   }

@@ -11,6 +11,7 @@ import { LiveRegistry } from './live-registry.js';
 import { revocationCheck } from './live-revocation.js';
 import { routeLiveSocket } from './live-route.js';
 import { LiveSession, NO_METERS, type LiveMeters } from './live-session.js';
+import { QuotaHold, type LiveQuota } from './live-quota.js';
 
 export interface LiveHubOptions {
   documents: DocumentStore;
@@ -28,6 +29,8 @@ export interface LiveHubOptions {
   authTimeoutMs?: number;
   /** Counts open sockets and pushed values (the metrics); none by default. */
   meters?: LiveMeters;
+  /** The whole service's counts of sockets (a cluster's primary); absent: each process counts its own. */
+  quota?: LiveQuota;
 }
 
 /** What one session's message does, once parsed. */
@@ -88,13 +91,20 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
   const meters = options.meters ?? NO_METERS;
   const registry = new LiveRegistry();
   const readers = new LiveReaders();
+  const { quota } = options;
+  const holds = new Map<LiveSession, QuotaHold>();
+  const maxPerIdentity = options.maxSocketsPerIdentity ?? 8;
   const deps = {
     documents: options.documents,
     accessCheck: options.accessCheck,
-    maxPerIdentity: options.maxSocketsPerIdentity ?? 8,
+    maxPerIdentity,
     registry,
     readers,
     log: app.log,
+    takeIdentity:
+      quota &&
+      ((session: LiveSession, uid: string) =>
+        holds.get(session)?.take(`identity:${uid}`, maxPerIdentity) ?? Promise.resolve(false)),
   };
 
   const rereadAll = () => {
@@ -113,6 +123,13 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
     meters.socketOpened();
     // Counted at the upgrade too; sockets that raced past that check are turned away here.
     if (registry.byAddress.count(address) > maxPerAddress) socket.close(CLOSE.tooMany, 'too many live sockets from this address');
+    else if (quota) {
+      const hold = new QuotaHold(quota);
+      holds.set(session, hold);
+      void hold.take(`address:${address}`, maxPerAddress).then((granted) => {
+        if (!granted) socket.close(CLOSE.tooMany, 'too many live sockets from this address');
+      });
+    }
     const authTimer = setTimeout(() => {
       if (session.uid === null) socket.close(CLOSE.unauthenticated, 'no auth message');
     }, authTimeoutMs);
@@ -121,6 +138,8 @@ export function attachLiveHub(app: FastifyInstance, options: LiveHubOptions): vo
     // Oversized frames and protocol errors end here: ws has already closed the socket.
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
+      holds.get(session)?.release();
+      holds.delete(session);
       meters.socketClosed();
       clearTimeout(authTimer);
       session.dispose();
