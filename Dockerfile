@@ -1,8 +1,8 @@
-# The built app and server on Node 20, run as an unprivileged user.
+# The built app and server on Node 24, run as an unprivileged user.
 #   podman build -t zelvan .        (or docker build)
 #   podman run -p 8080:8080 -v zelvan-data:/var/lib/zelvan zelvan
 # NODE_IMAGE may name a mirror of the same image.
-ARG NODE_IMAGE=docker.io/library/node:20-bookworm-slim
+ARG NODE_IMAGE=docker.io/library/node:24-bookworm-slim
 
 # 1. Build: every dependency (better-sqlite3 compiles here), the demo city, the app and the server.
 FROM ${NODE_IMAGE} AS build
@@ -11,11 +11,10 @@ RUN if ! command -v g++ >/dev/null || ! command -v make >/dev/null || ! command 
     fi
 # better-sqlite3 is compiled here rather than fetched as a prebuilt binary, against the headers
 # the base image's Node ships in /usr/local/include/node: node-gyp downloads nothing, so the
-# build works without the internet (behind a registry mirror alone).
-ENV npm_config_build_from_source=true \
-    npm_config_nodedir=/usr/local
+# build works without the internet (behind a registry mirror alone). .prebuild-installrc says compile.
+ENV npm_config_nodedir=/usr/local
 WORKDIR /build
-COPY package.json package-lock.json .npmrc ./
+COPY package.json package-lock.json .npmrc .prebuild-installrc ./
 COPY wire/package.json wire/
 COPY server/package.json server/
 COPY app/package.json app/
@@ -28,7 +27,7 @@ RUN npm run demo -w server && npm run build
 # 2. The server's production dependencies only, compiled for the same Node.
 FROM build AS server-modules
 WORKDIR /modules
-RUN cp /build/package.json /build/package-lock.json /build/.npmrc ./ \
+RUN cp /build/package.json /build/package-lock.json /build/.npmrc /build/.prebuild-installrc ./ \
  && for workspace in wire server app e2e; do mkdir "$workspace" && cp "/build/$workspace/package.json" "$workspace/"; done \
  && npm ci --omit=dev --workspace server --include-workspace-root=false --no-audit --no-fund --ignore-scripts=false
 

@@ -74,9 +74,8 @@ export function prepare() {
   const [major, minor] = process.versions.node.split('.').map(Number);
   if (major < 20 || (major === 20 && minor < 19))
     throw new Error(`Node 20.19 or newer is needed, this is ${process.versions.node}`);
-  // better-sqlite3 compiles here rather than fetching a prebuilt binary from outside.
-  if (!installed())
-    run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, npm_config_build_from_source: 'true' } });
+  // better-sqlite3 compiles here rather than fetching a prebuilt binary from outside (.prebuild-installrc).
+  if (!installed()) run('npm', ['ci', '--no-audit', '--no-fund']);
   runDueSteps(root, buildSteps(), STAMP_FILE, (step) => run(...step.command));
 }
 
