@@ -1,11 +1,9 @@
 import { LeafletMapView } from './leaflet-map-view';
 
-const camera = { target: { lat: 46.2, lng: 2.2 }, zoom: 15, tilt: 30 };
+const camera = { target: { lat: 46.2, lng: 2.2 }, zoom: 15 };
 const controls = {
-  compass: true,
   myLocationButton: true,
   myLocation: false,
-  indoorPicker: false,
   labels: { myLocation: 'Ma position', zoomIn: 'Zoomer', zoomOut: 'Dézoomer', closeInfoWindow: 'Fermer' },
 };
 

@@ -113,7 +113,7 @@ class LeafletMapInstance implements MapInstance {
   onCameraMoveEnd(listener: (camera: CameraPosition) => void): void {
     this.map.on('moveend', () => {
       const centre = this.map.getCenter();
-      listener({ target: { lat: centre.lat, lng: centre.lng }, zoom: this.map.getZoom(), tilt: 0 });
+      listener({ target: { lat: centre.lat, lng: centre.lng }, zoom: this.map.getZoom() });
     });
   }
 
@@ -175,8 +175,7 @@ class FailedMapInstance implements MapInstance {
 }
 
 /**
- * Leaflet maps over tiles of the setting's server. A flat map: the tilt is ignored and north
- * stays up, so there is no compass to show; there is no indoor level picker either.
+ * Leaflet maps over tiles of the setting's server: a flat map with north up.
  */
 @Injectable()
 export class LeafletMapView extends MapView {

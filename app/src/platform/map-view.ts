@@ -3,20 +3,17 @@ export interface LatLng {
   lng: number;
 }
 
-/** Where the map looks: its target, zoom level and tilt in degrees (a flat map ignores the tilt). */
+/** Where the map looks: its target and zoom level. */
 export interface CameraPosition {
   target: LatLng;
   zoom: number;
-  tilt: number;
 }
 
 /** The map's own controls and layers. */
 export interface MapControls {
-  compass: boolean;
   myLocationButton: boolean;
   /** Shows the device's own position on the map. */
   myLocation: boolean;
-  indoorPicker: boolean;
   /** Accessible names of the map's own buttons, in the rider's language. */
   labels?: MapLabels;
 }
@@ -54,7 +51,7 @@ export interface MapInstance {
   ready(): Promise<void>;
   /** Called at the end of every camera move, with the camera where it came to rest. */
   onCameraMoveEnd(listener: (camera: CameraPosition) => void): void;
-  /** Moves the camera to a new target, keeping zoom and tilt. */
+  /** Moves the camera to a new target, keeping the zoom. */
   moveCamera(target: LatLng): void;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
   createInfoWindow(): InfoWindow;

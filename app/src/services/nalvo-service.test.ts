@@ -49,7 +49,7 @@ describe('NalvoService query building', () => {
     ],
     ['fetchInfosTrafic', (s: NalvoService) => s.fetchInfosTrafic(), '/TR/getInfosTrafic.do', {}],
     ['fetchTitreTransport', (s: NalvoService) => s.fetchTitreTransport(), '/Tarifs/get.do', []],
-    ['fetchLines', (s: NalvoService) => s.fetchLines(), '/DR/getLignes.do', []],
+    ['fetchVersionedLines', (s: NalvoService) => s.fetchVersionedLines(), '/DR/getLignes.do', []],
     [
       'fetchVariantes',
       (s: NalvoService) => s.fetchVariantes('L 1', 7),
@@ -125,9 +125,9 @@ describe('NalvoService answers', () => {
       periurbain: false,
       scolaire: false,
     };
-    const result = service.fetchLines();
+    const result = service.fetchVersionedLines();
     await answer(http, { objets: [{ ...line, other: 'dropped' }] });
-    expect(await result).toEqual([line]);
+    expect((await result)?.lines).toEqual([line]);
   });
 
   it('keeps nomExact and listeTemps of each stop place', async () => {
@@ -176,14 +176,14 @@ describe('NalvoService answers', () => {
 describe('NalvoService failures', () => {
   type Call = (s: NalvoService) => Promise<unknown>;
   const softCalls: [string, Call, unknown][] = [
-    ['fetchStation', (s) => s.fetchStation(1), STATION_NOT_FOUND],
-    ['fetchStationsProche', (s) => s.fetchStationsProche(1, 2), []],
-    ['fetchListeTemps', (s) => s.fetchListeTemps({ nb: 1, preserverOrdre: true }), []],
-    ['fetchLines', (s) => s.fetchLines(), []],
+    ['fetchVersionedLines', (s) => s.fetchVersionedLines(), null],
     ['fetchVariantes', (s) => s.fetchVariantes(1, 2), []],
   ];
   const hardCalls: [string, Call][] = [
     ['fetchStations', (s) => s.fetchStations()],
+    ['fetchStation', (s) => s.fetchStation(1)],
+    ['fetchStationsProche', (s) => s.fetchStationsProche(1, 2)],
+    ['fetchListeTemps', (s) => s.fetchListeTemps({ nb: 1, preserverOrdre: true })],
     ['fetchTempsLieu', (s) => s.fetchTempsLieu('Gare')],
     ['fetchInfosTrafic', (s) => s.fetchInfosTrafic()],
     ['fetchTitreTransport', (s) => s.fetchTitreTransport()],
@@ -221,21 +221,21 @@ describe('NalvoService failures', () => {
     expect(await result).toBe(STATION_NOT_FOUND);
   });
 
-  it('fetchLinesIfAvailable tells a failed call (null) from a network without lines ([])', async () => {
+  it('fetchVersionedLines tells a failed call (null) from a network without lines ([])', async () => {
     const { service, http } = setUp();
-    const failed = service.fetchLinesIfAvailable();
+    const failed = service.fetchVersionedLines();
     await answer(http, null, 500);
     expect(await failed).toBeNull();
-    const empty = service.fetchLinesIfAvailable();
+    const empty = service.fetchVersionedLines();
     await answer(http, { objets: [] });
-    expect(await empty).toEqual([]);
+    expect((await empty)?.lines).toEqual([]);
   });
 
-  it('the OrFail calls hand a failure to the caller, and an empty answer stays an empty answer', async () => {
+  it('the nearest stations and the waiting times hand a failure to the caller, and an empty answer stays an empty answer', async () => {
     const { service, http, log } = setUp();
     const calls = [
-      () => service.fetchStationsProcheOrFail(1, 2),
-      () => service.fetchListeTempsOrFail({ listeNoms: [], listeIdLignes: [], listeSensAller: [], nb: 1, preserverOrdre: true }),
+      () => service.fetchStationsProche(1, 2),
+      () => service.fetchListeTemps({ listeNoms: [], listeIdLignes: [], listeSensAller: [], nb: 1, preserverOrdre: true }),
     ];
     for (const call of calls) {
       const failed = call().then(
@@ -265,9 +265,9 @@ describe('NalvoService failures', () => {
     { status: 503, outcome: 'failed' },
     { status: 404, outcome: 'not found' },
     { status: 200, outcome: 'not found' },
-  ])('fetchStationIfReachable with an answer of status $status: $outcome', async ({ status, outcome }) => {
+  ])('fetchStation with an answer of status $status: $outcome', async ({ status, outcome }) => {
     const { service, http } = setUp();
-    const result = service.fetchStationIfReachable('S1').then(
+    const result = service.fetchStation('S1').then(
       (found) => (found === STATION_NOT_FOUND ? 'not found' : 'station'),
       () => 'failed',
     );

@@ -98,30 +98,18 @@ export class NalvoService {
     return listOf(objets).map((stop) => toStation(stop, false));
   }
 
-  /** Never fails: STATION_NOT_FOUND on failure. */
+  /** STATION_NOT_FOUND for a station the network does not know; a network that cannot be reached is a failure. */
   async fetchStation(id: string | number): Promise<Station | typeof STATION_NOT_FOUND> {
-    return this.fetchStationIfReachable(id).catch((error) => this.handleError('fetchStation', error, STATION_NOT_FOUND));
-  }
-
-  /** Like fetchStation, but a network that cannot be reached is a failure, told apart from a station not found. */
-  async fetchStationIfReachable(id: string | number): Promise<Station | typeof STATION_NOT_FOUND> {
     try {
       return toStation(objectOf(await this.get('/DR/getDetailsArret.do', [['id', id]])), false);
     } catch (error) {
       if (isNetworkFailure(error)) throw error;
-      return this.handleError('fetchStation', error, STATION_NOT_FOUND);
+      return this.handleError(error, STATION_NOT_FOUND);
     }
   }
 
-  /** Never fails: [] on failure. Stations carry latLong. */
+  /** Stations carry latLong. A failure reaches the caller, so that it is not shown as "no station". */
   async fetchStationsProche(latitude: number, longitude: number): Promise<Station[]> {
-    return this.fetchStationsProcheOrFail(latitude, longitude).catch((error) =>
-      this.handleError('fetchStationsProche', error, []),
-    );
-  }
-
-  /** Like fetchStationsProche, but a failure reaches the caller, so that it is not shown as "no station". */
-  async fetchStationsProcheOrFail(latitude: number, longitude: number): Promise<Station[]> {
     const objets = await this.get('/DR/getArretsProches.do', [
       ['latitude', latitude],
       ['longitude', longitude],
@@ -129,13 +117,8 @@ export class NalvoService {
     return listOf(objets).map((stop) => toStation(stop, true));
   }
 
-  /** Never fails: [] on failure. */
+  /** A failure reaches the caller, so that old times are not taken for none. */
   async fetchListeTemps(query: ListeTempsQuery): Promise<TempsLieu[]> {
-    return this.fetchListeTempsOrFail(query).catch((error) => this.handleError('fetchListeTemps', error, []));
-  }
-
-  /** Like fetchListeTemps, but a failure reaches the caller, so that old times are not taken for none. */
-  async fetchListeTempsOrFail(query: ListeTempsQuery): Promise<TempsLieu[]> {
     const objets = await this.get('/TR/getListeTemps.do', [
       ['listeNoms', joinList(query.listeNoms)],
       ['listeIdLignes', joinList(query.listeIdLignes)],
@@ -172,19 +155,6 @@ export class NalvoService {
     return listOf(objets) as Tarif[];
   }
 
-  /** Never fails: [] on failure. */
-  async fetchLines(): Promise<Line[]> {
-    return (await this.fetchLinesIfAvailable()) ?? [];
-  }
-
-  /**
-   * Like fetchLines, but null when the list could not be fetched, so that a failed call can be told
-   * apart from a network without lines (the station-lines index is then not stored).
-   */
-  async fetchLinesIfAvailable(): Promise<Line[] | null> {
-    return (await this.fetchVersionedLines())?.lines ?? null;
-  }
-
   /** The lines with the data version of the network's answer (absent from an older server); null on failure. */
   async fetchVersionedLines(): Promise<VersionedLines | null> {
     try {
@@ -192,7 +162,7 @@ export class NalvoService {
       const dataVersion = typeof body['dataVersion'] === 'string' ? body['dataVersion'] : undefined;
       return { lines: listOf(body['objets']).map(toLine), dataVersion };
     } catch (error) {
-      return this.handleError('fetchLines', error, null);
+      return this.handleError(error, null);
     }
   }
 
@@ -205,12 +175,12 @@ export class NalvoService {
       ]);
       return listOf(objets).map((stop) => toStation(stop, true));
     } catch (error) {
-      return this.handleError('fetchVariantes', error, []);
+      return this.handleError(error, []);
     }
   }
 
-  /** Logs the error alone (not the call's name) and yields the fallback. */
-  private handleError<T>(_operation: string, error: unknown, fallback: T): T {
+  /** Logs the error alone and yields the fallback. */
+  private handleError<T>(error: unknown, fallback: T): T {
     this.log.log(error);
     return fallback;
   }

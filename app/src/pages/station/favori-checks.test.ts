@@ -18,7 +18,6 @@ const row = (idLigne: string | number, sensAller: boolean, extra: Partial<Passag
   numVehicule: '12',
   latitude: 1,
   longitude: 2,
-  lstTemps: ['2 min'],
   times: [],
   ...extra,
 });

@@ -21,7 +21,7 @@ const passage = (idLigne: string | number, idArret: string | number, temps: stri
 describe('groupPassages', () => {
   it('makes one row per line and stop, in first-seen order, with the times in answer order', () => {
     const rows = groupPassages({ listeTemps: [passage('A', 1, '2 min'), passage('B', 1, '4 min'), passage('A', 1, '9 min')] });
-    expect(rows.map((row) => [row.idLigne, row.lstTemps])).toEqual([
+    expect(rows.map((row) => [row.idLigne, row.times.map((time) => time.temps)])).toEqual([
       ['A', ['2 min', '9 min']],
       ['B', ['4 min']],
     ]);
@@ -41,7 +41,7 @@ describe('groupPassages', () => {
         passage('A', 1, '12 min', { sensAller: true, destination: 'East' }),
       ],
     });
-    expect(rows.map((row) => [row.sensAller, row.destination, row.lstTemps])).toEqual([
+    expect(rows.map((row) => [row.sensAller, row.destination, row.times.map((time) => time.temps)])).toEqual([
       [false, 'West', ['1 min', '8 min']],
       [true, 'East', ['5 min', '12 min']],
     ]);
@@ -123,7 +123,6 @@ describe('fallbackRows', () => {
       latitude: '46.2',
       longitude: '2.2',
       idVariante: 'a',
-      lstTemps: ['FALLBACK.NO_BUS_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE'],
       times: [],
       fallback: true,
     });

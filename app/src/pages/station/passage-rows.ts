@@ -12,8 +12,6 @@ export interface ShownTime {
 
 /** One card of the station screen: a passage standing for its (line, stop, direction) group. */
 export interface PassageRow extends Passage {
-  /** The time strip: every `temps` of the group in answer order, or the two fallback texts' keys. */
-  lstTemps: string[];
   /** The times of the group, in answer order; empty on a fallback card. */
   times: ShownTime[];
   /** A line serving the station with no passage within the hour: the card leads to its timetable. */
@@ -22,7 +20,7 @@ export interface PassageRow extends Passage {
   isInfavoris?: boolean;
 }
 
-/** Catalogue keys of the fallback card's two cells. */
+/** Catalogue keys of the fallback card's two cells, in place of times. */
 export const FALLBACK_TEMPS: readonly string[] = ['FALLBACK.NO_BUS_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE'];
 
 export const TIME_CONTAINER = 'timeContainer';
@@ -56,10 +54,9 @@ export function groupPassages(answer: Pick<TempsLieu, 'listeTemps'> | undefined)
     const key = groupKey(passage);
     const row = groups.get(key);
     if (row) {
-      row.lstTemps.push(passage.temps);
       row.times.push(shownTime(passage, row.destination));
     } else {
-      groups.set(key, { ...passage, lstTemps: [passage.temps], times: [shownTime(passage, passage.destination)] });
+      groups.set(key, { ...passage, times: [shownTime(passage, passage.destination)] });
     }
   }
   return [...groups.values()];
@@ -100,7 +97,6 @@ export function fallbackRows(
         latitude: station['latitude'],
         longitude: station['longitude'],
         idVariante: String(variante.id),
-        lstTemps: [...FALLBACK_TEMPS],
         times: [],
         fallback: true,
       });

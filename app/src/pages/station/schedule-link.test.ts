@@ -15,7 +15,6 @@ const row = (sensAller: boolean | undefined): PassageRow => ({
   numVehicule: '',
   latitude: 0,
   longitude: 0,
-  lstTemps: [],
   times: [],
 });
 

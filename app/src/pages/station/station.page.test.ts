@@ -19,6 +19,7 @@ import { ConnectionSignals } from '../../platform/connection-signals';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { AnswerCache, SavedAnswer } from '../../services/answer-cache';
 import { StationPage } from './station.page';
+import { FALLBACK_TEMPS } from './passage-rows';
 import { deferred, settle } from '../../testing/async';
 
 const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2', accessiblite: '1' };
@@ -143,7 +144,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {} }: SetUpOpti
 
 /** What the rider reads of the cards: destination and times (fallback cards show their two keys). */
 const cardsOf = (page: StationPage) =>
-  page.listeTemps().map((row) => [row.destination, row.fallback ? row.lstTemps : row.times.map((time) => time.temps)]);
+  page.listeTemps().map((row) => [row.destination, row.fallback ? FALLBACK_TEMPS : row.times.map((time) => time.temps)]);
 
 describe('StationPage', () => {
   it('loads at each delivery of parameters, logs the view and shows one card per line, stop and direction', async () => {
@@ -205,7 +206,11 @@ describe('StationPage', () => {
     answers[0].resolve(answer);
     await settle();
     expect(store.get).toHaveBeenCalledWith('mapStationLines');
-    expect(page.listeTemps().map((row) => [row.destination, row.lstTemps[0], !!row.isInfavoris])).toEqual([
+    expect(
+      page
+        .listeTemps()
+        .map((row) => [row.destination, row.fallback ? FALLBACK_TEMPS[0] : row.times[0]?.temps, !!row.isInfavoris]),
+    ).toEqual([
       ['Nord', 'FALLBACK.NO_BUS_WITHIN_HOUR', false],
       ['Sud', 'FALLBACK.NO_BUS_WITHIN_HOUR', true],
     ]);

@@ -36,7 +36,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { Analytics } from '../../platform/analytics';
 import { ConnectionSignals } from '../../platform/connection-signals';
 import { buildFavori, isStationInFavoris, markRows, rowFavoris, stationFavoris } from './favori-checks';
-import { PassageRow, TIME_CONTAINER, TIME_CONTAINER_EMPTY, fallbackRows, groupPassages } from './passage-rows';
+import { FALLBACK_TEMPS, PassageRow, TIME_CONTAINER, TIME_CONTAINER_EMPTY, fallbackRows, groupPassages } from './passage-rows';
 import { toInfoLine } from './schedule-link';
 import { MyHeaderLoader } from '../../components/my-header-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
@@ -99,6 +99,7 @@ export class StationPage {
 
   readonly timeContainer = TIME_CONTAINER;
   readonly timeContainerEmpty = TIME_CONTAINER_EMPTY;
+  protected readonly fallbackTemps = FALLBACK_TEMPS;
 
   readonly station = signal<StationParams | undefined>(undefined);
   readonly nomExact = signal<string | undefined>(undefined);

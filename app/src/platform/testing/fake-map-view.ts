@@ -54,7 +54,7 @@ export class FakeMapInstance implements MapInstance {
 
   /** The rider lets go of the map with its centre at a new place. */
   endCameraMove(target: LatLng): void {
-    for (const listener of this.moveEndListeners) listener({ target, zoom: this.camera.zoom, tilt: this.camera.tilt });
+    for (const listener of this.moveEndListeners) listener({ target, zoom: this.camera.zoom });
   }
 
   ready(): Promise<void> {

@@ -180,7 +180,7 @@ export class HomeFavourites {
     const load = this.timeLoads.start();
     let answer;
     try {
-      answer = await this.nalvoService.fetchListeTempsOrFail(buildListeTempsQuery(favs));
+      answer = await this.nalvoService.fetchListeTemps(buildListeTempsQuery(favs));
     } catch {
       if (load.isCurrent()) this.timesFailed.set(true);
       return;

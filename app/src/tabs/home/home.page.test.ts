@@ -69,12 +69,9 @@ function setUp(
     times.push(answer);
     return answer.promise;
   });
-  // The screen asks the calls that tell a failure from an empty answer.
   const nalvo = {
     fetchStationsProche: nearby,
-    fetchStationsProcheOrFail: nearby,
     fetchListeTemps: liveTimes,
-    fetchListeTempsOrFail: liveTimes,
   };
   const getUser = vi.fn(() => document);
   const troubleListeners = new Set<() => void>();
@@ -421,16 +418,16 @@ describe('HomePage', () => {
     tabs.show('home');
     ready.resolve();
     await settle();
-    expect(nalvo.fetchListeTempsOrFail).toHaveBeenCalledTimes(1);
+    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(1);
     visibility.set(false);
     visibility.set(true);
-    expect(nalvo.fetchListeTempsOrFail).toHaveBeenCalledTimes(2);
+    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(2);
     tabs.show('search');
     visibility.set(false);
     visibility.set(true);
-    expect(nalvo.fetchListeTempsOrFail).toHaveBeenCalledTimes(2);
+    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(2);
     tabs.show('home');
-    expect(nalvo.fetchListeTempsOrFail).toHaveBeenCalledTimes(3);
+    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(3);
     expect(page.favorisTemps()).toHaveLength(1);
   });
 

@@ -196,7 +196,7 @@ export class HomePage {
       this.latitude.set(position.latitude);
       this.longitude.set(position.longitude);
     }
-    await this.nearest.load(() => this.nalvoService.fetchStationsProcheOrFail(position.latitude, position.longitude));
+    await this.nearest.load(() => this.nalvoService.fetchStationsProche(position.latitude, position.longitude));
     refresher?.complete();
     if (!load.isCurrent()) return;
     this.loadStationProche.set(false);

@@ -44,9 +44,7 @@ function setUp(
   });
   const nalvo = {
     fetchStation: stationCall,
-    fetchStationIfReachable: stationCall,
     fetchStationsProche: nearby,
-    fetchStationsProcheOrFail: nearby,
   };
   const connection = new FakeConnectionSignals();
   const geolocator = new FakeGeolocator({ latitude: 46.2, longitude: 2.2 });
@@ -104,12 +102,10 @@ describe('MapPage', () => {
     const map = (await open())!;
     expect(nalvo.fetchStationsProche).toHaveBeenCalledWith(46.2, 2.2);
     expect(map.elementId).toBe(page.myMapId);
-    expect(map.camera).toEqual({ target: { lat: 46.2, lng: 2.2 }, zoom: 15, tilt: 30 });
+    expect(map.camera).toEqual({ target: { lat: 46.2, lng: 2.2 }, zoom: 15 });
     expect(map.controls).toEqual({
-      compass: true,
       myLocationButton: true,
       myLocation: true,
-      indoorPicker: false,
       labels: { myLocation: 'Ma position', zoomIn: 'Zoomer', zoomOut: 'Dézoomer', closeInfoWindow: 'Fermer' },
     });
     expect(map.markers).toEqual([]);
@@ -261,7 +257,7 @@ describe('MapPage', () => {
     tabs.show('map');
     await settle();
     expect(mapView.maps).toHaveLength(1);
-    expect(nalvo.fetchStationsProcheOrFail).toHaveBeenCalledTimes(2);
+    expect(nalvo.fetchStationsProche).toHaveBeenCalledTimes(2);
   });
 
   it('says when the stations round a new centre cannot be loaded, and loads them there once the connection is back', async () => {
@@ -280,11 +276,11 @@ describe('MapPage', () => {
     expect(markerNames(map.markers)).toEqual(['Mairie']);
     connection.back();
     await settle();
-    expect(nalvo.fetchStationsProcheOrFail).toHaveBeenLastCalledWith(46.3, 2.3);
+    expect(nalvo.fetchStationsProche).toHaveBeenLastCalledWith(46.3, 2.3);
     expect([page.stationsFailed(), page.unreachable()]).toEqual([false, false]);
     expect(markerNames(map.markers)).toEqual(['Mairie', 'Halles']);
     connection.back();
     await settle();
-    expect(nalvo.fetchStationsProcheOrFail).toHaveBeenCalledTimes(3);
+    expect(nalvo.fetchStationsProche).toHaveBeenCalledTimes(3);
   });
 });

@@ -26,7 +26,6 @@ import { TabSelection } from '../tab-selection';
 import { NewestLoad } from '../../services/newest-load';
 
 const ZOOM = 15;
-const TILT = 30;
 const MARKER_COLOUR = '#d50000';
 const LABEL_KEYS = { myLocation: 'MY_LOCATION', zoomIn: 'ZOOM_IN', zoomOut: 'ZOOM_OUT', closeInfoWindow: 'CLOSE' };
 
@@ -123,7 +122,7 @@ export class MapPage {
     if (id !== undefined) {
       let station;
       try {
-        station = await this.nalvoService.fetchStationIfReachable(id);
+        station = await this.nalvoService.fetchStation(id);
       } catch {
         this.showUnreachable();
         return;
@@ -143,7 +142,7 @@ export class MapPage {
     }
     let stations: Station[];
     try {
-      stations = await this.nalvoService.fetchStationsProcheOrFail(centre.lat, centre.lng);
+      stations = await this.nalvoService.fetchStationsProche(centre.lat, centre.lng);
     } catch {
       this.showUnreachable();
       return;
@@ -168,12 +167,10 @@ export class MapPage {
     if (this.destroyed) return;
     const map = this.mapView.create(
       this.myMapId,
-      { target: { lat: latitude, lng: longitude }, zoom: ZOOM, tilt: TILT },
+      { target: { lat: latitude, lng: longitude }, zoom: ZOOM },
       {
-        compass: true,
         myLocationButton: true,
         myLocation: true,
-        indoorPicker: false,
         labels: { myLocation, zoomIn, zoomOut, closeInfoWindow },
       },
     );
@@ -199,7 +196,7 @@ export class MapPage {
     const load = this.moveLoads.start();
     let stations: Station[];
     try {
-      stations = await this.nalvoService.fetchStationsProcheOrFail(target.lat, target.lng);
+      stations = await this.nalvoService.fetchStationsProche(target.lat, target.lng);
     } catch {
       if (!load.isCurrent() || this.destroyed) return;
       this.failedTarget = target;
@@ -233,10 +230,6 @@ export class MapPage {
     this.presenting.set(false);
   }
 
-  removeDuplicate(stations: Station[]): Station[] {
-    return removeDuplicate(stations);
-  }
-
   handleError(): void {
     void this.myToast.createToast(ERROR_IMPOSSIBLE_REFRESH, 'top');
     this.loading.set(false);
@@ -250,7 +243,7 @@ export class MapPage {
   }
 
   private async centreOnStation(id: string): Promise<void> {
-    const station = await this.nalvoService.fetchStationIfReachable(id).catch((): typeof STATION_NOT_FOUND => STATION_NOT_FOUND);
+    const station = await this.nalvoService.fetchStation(id).catch((): typeof STATION_NOT_FOUND => STATION_NOT_FOUND);
     if (this.destroyed) return;
     const centre = station === STATION_NOT_FOUND ? undefined : stationPosition(station);
     if (!centre) {
