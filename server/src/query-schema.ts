@@ -1,68 +1,106 @@
-import type { Ajv } from 'ajv';
+import { Type, type Static, type TObject, type TOptional, type TSchema } from '@sinclair/typebox';
+import type { Ajv, SchemaValidateFunction } from 'ajv';
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
 import { badRequest } from './errors.js';
 
 /**
- * The app's validator settings. Query values are text: coercing "0x1F" or " 12 " into numbers, or
- * a number into text in a body, would change what the client sent, so types are never coerced and
- * fields never silently dropped. verbose keeps the offending value and its schema for the message;
- * union types let a field be text or a number, as a favourite's ids are.
+ * The app's validator settings. Ajv never coerces by itself: turning "0x1F" or "1e3" into numbers,
+ * or a number into text in a body, would change what the client sent, and fields are never
+ * silently dropped. A query's numbers and booleans are read from their text by the queryText
+ * keyword below, which accepts only plain decimal text. verbose keeps the offending value and its
+ * schema for the message; union types let a field be text or a number, as a favourite's ids are.
  */
 export const AJV_SETTINGS = {
   customOptions: { coerceTypes: false, removeAdditional: false, verbose: true, allowUnionTypes: true },
   plugins: [textKeywords],
 };
 
+const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/;
+const WHOLE = /^\s*\d+\s*$/;
+const BOOLEAN = '(true|false)';
+
+interface ValueSchema {
+  type?: string;
+  minimum?: number;
+  maximum?: number;
+  expected?: string;
+}
+
+/** Why a query value's text is not the number or boolean its schema declares, or undefined once it is converted. */
+function readText(query: Record<string, unknown>, name: string, schema: ValueSchema): object | undefined {
+  const text = query[name];
+  if (typeof text !== 'string') return undefined;
+  if (schema.type === 'boolean') {
+    if (text !== 'true' && text !== 'false') return { problem: 'pattern', text, expected: schema.expected };
+    query[name] = text === 'true';
+    return undefined;
+  }
+  if (schema.type !== 'number' && schema.type !== 'integer') return undefined;
+  if (!(schema.type === 'integer' ? WHOLE : DECIMAL).test(text)) return { problem: 'pattern', text, expected: schema.expected };
+  const value = Number(text);
+  if (value < (schema.minimum ?? -Infinity) || value > (schema.maximum ?? Infinity))
+    return { problem: 'range', text, min: schema.minimum, max: schema.maximum };
+  query[name] = value;
+  return undefined;
+}
+
 function textKeywords(ajv: Ajv): Ajv {
   // What a well-formed value looks like, said in the message when the value breaks its schema.
   ajv.addKeyword({ keyword: 'expected', schemaType: 'string' });
-  // Bounds of a number written as text; the pattern beside it checks that it is one.
+  // A query's values arrive as text: those declared numbers or booleans become them here, before
+  // their own schemas check them, or fail with what was sent.
+  const queryText: SchemaValidateFunction = (_enabled, query, parentSchema) => {
+    const properties = (parentSchema as { properties?: Record<string, ValueSchema> } | undefined)?.properties ?? {};
+    for (const [name, schema] of Object.entries(properties)) {
+      const params = readText(query as Record<string, unknown>, name, schema);
+      if (params) {
+        queryText.errors = [{ keyword: 'queryText', instancePath: `/${name}`, params, message: 'malformed' }];
+        return false;
+      }
+    }
+    return true;
+  };
   ajv.addKeyword({
-    keyword: 'textRange',
-    type: 'string',
-    schemaType: 'array',
-    validate: ([min, max]: [number, number], data: string) => {
-      const value = Number(data);
-      return Number.isNaN(value) || (value >= min && value <= max);
-    },
+    keyword: 'queryText',
+    type: 'object',
+    schemaType: 'boolean',
+    modifying: true,
+    before: 'properties',
+    errors: true,
+    validate: queryText,
   });
   return ajv;
 }
 
-const DECIMAL = '^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)\\s*$';
-const BOOLEAN = '(true|false)';
-
-/** Query parameters: each one is given exactly once, as text. */
+/** Query parameters: each one is given exactly once, as text; numbers and booleans are converted once checked. */
 export const param = {
   /** Any text, the empty text included. */
-  text: { type: 'string' },
-  nonEmpty: { type: 'string', pattern: '\\S', expected: 'must not be empty' },
-  decimal: (min: number, max: number) => ({
-    type: 'string',
-    pattern: DECIMAL,
-    expected: 'must be a number',
-    textRange: [min, max],
-  }),
-  wholeNumber: (min: number, max: number) => ({
-    type: 'string',
-    pattern: '^\\s*\\d+\\s*$',
-    expected: 'must be a whole number',
-    textRange: [min, max],
-  }),
-  boolean: { type: 'string', pattern: `^${BOOLEAN}$`, expected: 'must be true or false' },
+  text: Type.String(),
+  nonEmpty: Type.String({ pattern: '\\S', expected: 'must not be empty' }),
+  decimal: (minimum: number, maximum: number) => Type.Number({ minimum, maximum, expected: 'must be a number' }),
+  wholeNumber: (minimum: number, maximum: number) => Type.Integer({ minimum, maximum, expected: 'must be a whole number' }),
+  boolean: Type.Boolean({ expected: 'must be true or false' }),
   /** A list joined with "~"; the empty text is the empty list. */
-  list: { type: 'string' },
-  booleanList: {
-    type: 'string',
+  list: Type.String(),
+  booleanList: Type.String({
     pattern: `^(${BOOLEAN}(~${BOOLEAN})*)?$`,
     expected: 'must be a list of true or false joined with "~"',
-  },
-} as const;
+  }),
+};
+
+type Optionals<T extends Record<string, TSchema>> = { [K in keyof T]: TOptional<T[K]> };
 
 /** The querystring schema of a route: `params` are required, `optional` may be left out. */
-export function querySchema(params: Record<string, object>, optional: Record<string, object> = {}) {
-  return { type: 'object', required: Object.keys(params), properties: { ...params, ...optional } } as const;
+export function querySchema<P extends Record<string, TSchema>, O extends Record<string, TSchema> = Record<never, TSchema>>(
+  params: P,
+  optional?: O,
+): TObject<P & Optionals<O>> {
+  const optionals = Object.fromEntries(Object.entries(optional ?? {}).map(([name, schema]) => [name, Type.Optional(schema)]));
+  return Type.Object({ ...params, ...optionals } as P & Optionals<O>, { queryText: true });
 }
+
+/** The query a route's handler gets once its schema has checked and converted it. */
+export type QueryOf<Schema extends TSchema> = { Querystring: Static<Schema> };
 
 export const splitList = (raw: string): string[] => (raw === '' ? [] : raw.split('~'));
 
@@ -79,9 +117,17 @@ export const validationError: NonNullable<FastifyServerOptions['schemaErrorForma
       return badRequest(
         Array.isArray(error.data) ? `parameter "${name}" is given more than once` : `parameter "${name}" must be text`,
       );
-    case 'textRange': {
-      const [min, max] = (error as { schema?: [number, number] }).schema ?? [];
-      return badRequest(`parameter "${name}" must be between ${min} and ${max}, got ${String(error.data)}`);
+    case 'queryText': {
+      const { problem, text, expected, min, max } = error.params as {
+        problem: string;
+        text: string;
+        expected?: string;
+        min?: number;
+        max?: number;
+      };
+      return problem === 'range'
+        ? badRequest(`parameter "${name}" must be between ${min} and ${max}, got ${text}`)
+        : badRequest(`parameter "${name}" ${expected ?? 'is malformed'}, got ${JSON.stringify(text)}`);
     }
     case 'pattern':
       return badRequest(`parameter "${name}" ${error.parentSchema?.expected ?? 'is malformed'}, got ${got}`);

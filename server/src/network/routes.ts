@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_FAVOURITES } from '../documents/user-document.js';
 import { badRequest } from '../errors.js';
 import type { Clock } from '../clock.js';
-import { param, querySchema, splitList } from '../query-schema.js';
+import { param, querySchema, splitList, type QueryOf } from '../query-schema.js';
 import { notModified } from './conditional-get.js';
 import type { NetworkService } from './network-service.js';
 import { LISTE_TEMPS_SCHEMA, TEMPS_LIEU_SCHEMA } from './passages-schema.js';
@@ -29,11 +29,6 @@ const LISTE_TEMPS_QUERY = querySchema(
 );
 const DETAILS_VARIANTE_QUERY = querySchema({ idLigne: param.nonEmpty, idVariante: param.nonEmpty });
 
-/** A route's query once its schema has checked it: every parameter present once, as text of the right form. */
-type Query<Name extends string, Optional extends string = never> = {
-  Querystring: Record<Name, string> & Partial<Record<Optional, string>>;
-};
-
 /**
  * The nine paths of the network API; every answer carries its payload in `objets` and, beside it,
  * the `dataVersion` of the data it was drawn from. The large lists that change only with the data
@@ -47,29 +42,31 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
     return answer(network.getArrets());
   });
 
-  app.get<Query<'id'>>('/DR/getDetailsArret.do', { schema: { querystring: DETAILS_ARRET_QUERY } }, async (request) =>
-    answer(network.getDetailsArret(request.query.id)),
+  app.get<QueryOf<typeof DETAILS_ARRET_QUERY>>(
+    '/DR/getDetailsArret.do',
+    { schema: { querystring: DETAILS_ARRET_QUERY } },
+    async (request) => answer(network.getDetailsArret(request.query.id)),
   );
 
-  app.get<Query<'latitude' | 'longitude'>>(
+  app.get<QueryOf<typeof ARRETS_PROCHES_QUERY>>(
     '/DR/getArretsProches.do',
     { schema: { querystring: ARRETS_PROCHES_QUERY } },
-    async (request) => answer(network.getArretsProches(Number(request.query.latitude), Number(request.query.longitude))),
+    async (request) => answer(network.getArretsProches(request.query.latitude, request.query.longitude)),
   );
 
-  app.get<Query<'nom' | 'nb', 'avecSupprimes'>>(
+  app.get<QueryOf<typeof TEMPS_LIEU_QUERY>>(
     '/TR/getTempsLieu.do',
     { schema: { querystring: TEMPS_LIEU_QUERY, response: { 200: TEMPS_LIEU_SCHEMA } } },
     async (request) => {
       const now = clock();
       return {
-        ...answer(network.getTempsLieu(request.query.nom, Number(request.query.nb), now, request.query.avecSupprimes === 'true')),
+        ...answer(network.getTempsLieu(request.query.nom, request.query.nb, now, request.query.avecSupprimes === true)),
         realtime: network.realtimeMark(now),
       };
     },
   );
 
-  app.get<Query<'listeNoms' | 'listeIdLignes' | 'listeSensAller' | 'nb' | 'preserverOrdre', 'avecSupprimes'>>(
+  app.get<QueryOf<typeof LISTE_TEMPS_QUERY>>(
     '/TR/getListeTemps.do',
     { schema: { querystring: LISTE_TEMPS_QUERY, response: { 200: LISTE_TEMPS_SCHEMA } } },
     async (request) => {
@@ -89,7 +86,7 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
       const asked = noms.map((nom, i) => ({ nom, idLigne: idLignes[i], sensAller: sensAller[i] }));
       const now = clock();
       return {
-        ...answer(network.getListeTemps(asked, Number(q.nb), q.preserverOrdre === 'true', now, q.avecSupprimes === 'true')),
+        ...answer(network.getListeTemps(asked, q.nb, q.preserverOrdre, now, q.avecSupprimes === true)),
         realtime: network.realtimeMark(now),
       };
     },
@@ -114,7 +111,7 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
     return answer(network.getLignes());
   });
 
-  app.get<Query<'idLigne' | 'idVariante'>>(
+  app.get<QueryOf<typeof DETAILS_VARIANTE_QUERY>>(
     '/DR/getDetailsVariante.do',
     { schema: { querystring: DETAILS_VARIANTE_QUERY } },
     async (request, reply) => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
 import { parseServiceDate } from '../gtfs/service-date.js';
-import { param, querySchema } from '../query-schema.js';
+import { param, querySchema, type QueryOf } from '../query-schema.js';
+import { Type } from '@sinclair/typebox';
 import { DEPARTURES_SCHEMA } from './departures-schema.js';
 import type { TimetableService } from './timetable-service.js';
 
@@ -11,17 +12,15 @@ const DEPARTURES_QUERY = querySchema({
   route_id: param.text,
   stop_id: param.text,
   direction_id: param.text,
-  date: { type: 'string', pattern: '^(\\d{8})?$', expected: DATE_FORM },
+  date: Type.String({ pattern: '^(\\d{8})?$', expected: DATE_FORM }),
 });
-
-type DeparturesQuery = { Querystring: Record<'route_id' | 'stop_id' | 'direction_id' | 'date', string> };
 
 /**
  * GET "/app/gtfs": a malformed date is a 400; unknown ids and empty values answer [] (the app
  * sends every key, possibly empty).
  */
 export function registerTimetableRoutes(app: FastifyInstance, timetable: TimetableService): void {
-  app.get<DeparturesQuery>(
+  app.get<QueryOf<typeof DEPARTURES_QUERY>>(
     '/app/gtfs',
     { schema: { querystring: DEPARTURES_QUERY, response: { 200: DEPARTURES_SCHEMA } } },
     async (request) => {

@@ -4,7 +4,8 @@ import type { Clock } from '../clock.js';
 import { badRequest } from '../errors.js';
 import { parseServiceDate } from '../gtfs/service-date.js';
 import type { RealtimeMark } from '../network/live-passages.js';
-import { param, querySchema } from '../query-schema.js';
+import { param, querySchema, type QueryOf } from '../query-schema.js';
+import { Type } from '@sinclair/typebox';
 import type { TripService } from './trip-service.js';
 
 export const TRIP_PATH = '/v1/trip';
@@ -13,11 +14,9 @@ export const VEHICLES_PATH = '/v1/vehicles';
 const DATE_FORM = 'must be a calendar date written YYYYMMDD';
 const TRIP_QUERY = querySchema({
   idVoyage: param.nonEmpty,
-  dateService: { type: 'string', pattern: '^\\d{8}$', expected: DATE_FORM },
+  dateService: Type.String({ pattern: '^\\d{8}$', expected: DATE_FORM }),
 });
 const VEHICLES_QUERY = querySchema({ idLigne: param.nonEmpty });
-
-type Query<Name extends string> = { Querystring: Record<Name, string> };
 
 /**
  * GET /v1/trip?idVoyage&dateService and GET /v1/vehicles?idLigne: malformed parameters are 400s,
@@ -29,7 +28,7 @@ export function registerTripRoutes(
   live: { mark(now: Date): RealtimeMark; vehiclesMark(now: Date): RealtimeMark },
   clock: Clock,
 ): void {
-  app.get<Query<'idVoyage' | 'dateService'>>(
+  app.get<QueryOf<typeof TRIP_QUERY>>(
     TRIP_PATH,
     { schema: { querystring: TRIP_QUERY } },
     async (request): Promise<VoyageAnswer> => {
@@ -42,7 +41,7 @@ export function registerTripRoutes(
     },
   );
 
-  app.get<Query<'idLigne'>>(
+  app.get<QueryOf<typeof VEHICLES_QUERY>>(
     VEHICLES_PATH,
     { schema: { querystring: VEHICLES_QUERY } },
     async (request): Promise<VehiculesAnswer> => {
