@@ -198,3 +198,36 @@ describe('home screen', () => {
     await context.close();
   });
 });
+
+describe('home screen, when the server refuses a new rider for now', () => {
+  // One sign-up at once, then one every 4 s: a refusal's Retry-After is a few seconds.
+  const journey = journeys({ env: { SIGNUP_BURST: '1', SIGNUP_RATE_PER_HOUR: '900' } });
+  const REFUSED =
+    /Le serveur refuse pour l'instant de créer votre accès aux favoris \(trop de demandes\)\. Nouvel essai automatique à (\d\d:\d\d)\./;
+  /** The network's clock times ("HH:MM", Paris) of every minute between two instants. */
+  const parisTimes = (from: number, to: number) => {
+    const format = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' });
+    const times = new Set<string>();
+    for (let at = from; at <= to + 60_000; at += 60_000) times.add(format.format(Math.min(at, to)));
+    return [...times];
+  };
+
+  it('says the server refused and when it tries again, then opens the favourites by itself', async () => {
+    // Another rider of the same address took the sign-up of the moment.
+    expect((await fetch(`${journey.server.baseUrl}/v1/auth/anonymous`, { method: 'POST' })).status).toBe(201);
+    const page = await journey.page();
+    const from = Date.now();
+    await page.goto(homeAddress(journey.server.baseUrl));
+    const favourites = page.locator('app-home .favoris');
+    const refused = favourites.getByText(REFUSED);
+    await refused.waitFor({ timeout: 15_000 });
+    const [, time] = REFUSED.exec((await refused.innerText()).trim())!;
+    expect(parisTimes(from, Date.now() + 10_000)).toContain(time);
+    expect(await favourites.getByText(UNREACHABLE).count()).toBe(0);
+    await screenshot(page, 'home-sign-up-refused');
+    expect(await seriousViolations(page)).toEqual([]);
+    // At that time the app signs up again by itself, and the rider's (empty) favourites show.
+    await favourites.getByText(NO_FAVOURITE).waitFor({ timeout: 15_000 });
+    expect(await refused.count()).toBe(0);
+  });
+});

@@ -138,6 +138,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     origin: deps.settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // A refused sign-up says when to ask again; a page of another origin (a native shell's) may read it.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

@@ -1,6 +1,12 @@
-import { BACKEND_IDENTITY_KEY, BackendSignIn, RefreshUnavailableError, type KeptIdentity } from './backend-sign-in';
-import { BackendTransport } from './backend-transport';
-import { Identity } from './sign-in';
+import {
+  BACKEND_IDENTITY_KEY,
+  BackendSignIn,
+  RefreshUnavailableError,
+  SIGN_UP_RETRY_MS,
+  type KeptIdentity,
+} from './backend-sign-in';
+import { BackendTransport, retryAfter } from './backend-transport';
+import { Identity, SignUpRefusedError } from './sign-in';
 import { FakeKeyValueStore } from './testing/fake-key-value-store';
 import { settle } from '../testing/async';
 
@@ -50,6 +56,28 @@ describe('BackendSignIn', () => {
       accessToken: 'access-1',
     });
     expect(await signIn.accessToken()).toBe('access-1');
+  });
+
+  it.each([
+    { case: 'in seconds', headers: { 'retry-after': '120' }, wait: 120_000 },
+    { case: 'without a Retry-After', headers: {} as Record<string, string>, wait: SIGN_UP_RETRY_MS },
+  ])('a sign-up the server refuses (429) says when to ask again, $case, and keeps no identity', async ({ headers, wait }) => {
+    const { signIn, reports, answerWith } = setUp();
+    await settle();
+    answerWith(() => new Response(JSON.stringify({ error: 'Too many sign-ups' }), { status: 429, headers }));
+    const before = Date.now();
+    const refusal = await signIn.signInAnonymously().catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(SignUpRefusedError);
+    const retryAt = (refusal as SignUpRefusedError).retryAt;
+    expect(retryAt - before).toBeGreaterThanOrEqual(wait);
+    expect(retryAt - Date.now()).toBeLessThanOrEqual(wait);
+    expect([reports, signIn.currentUser()]).toEqual([[null], null]);
+  });
+
+  it('a sign-up that fails otherwise is no refusal', async () => {
+    const { signIn, answerWith } = setUp();
+    answerWith(() => json({ error: 'down' }, 503));
+    expect(await signIn.signInAnonymously().catch((error: unknown) => error)).not.toBeInstanceOf(SignUpRefusedError);
   });
 
   it('reports the kept identity of an earlier run without asking the server, to late listeners too', async () => {
@@ -125,5 +153,21 @@ describe('BackendSignIn', () => {
     expect((failure as Error).cause).toEqual(new TypeError('Failed to fetch'));
     expect(signIn.currentUser()).toEqual({ uid: 'u1' });
     expect(reports).toEqual([{ uid: 'u1' }]);
+  });
+});
+
+describe('retryAfter', () => {
+  const now = Date.parse('2027-01-12T18:00:00Z');
+  it.each([
+    ['120', 120_000],
+    [' 0 ', 0],
+    ['Tue, 12 Jan 2027 18:02:30 GMT', 150_000],
+    ['Tue, 12 Jan 2027 17:00:00 GMT', 0],
+    ['soon', undefined],
+    ['-5', undefined],
+    ['1.5', undefined],
+    [null, undefined],
+  ])('%s reads as %s ms', (header, ms) => {
+    expect(retryAfter(header, now)).toBe(ms);
   });
 });

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { AccessTokenSource } from './access-token-source';
 import { BackendError, BackendTransport } from './backend-transport';
 import { KeyValueStore } from './key-value-store';
-import { Identity, SignIn } from './sign-in';
+import { Identity, SignIn, SignUpRefusedError } from './sign-in';
 
 /** Key of the kept identity in key-value storage. */
 export const BACKEND_IDENTITY_KEY = 'backendIdentity';
@@ -35,6 +35,9 @@ export class RefreshUnavailableError extends Error {
     super('The access token could not be refreshed now', { cause });
   }
 }
+
+/** When the server refuses a sign-up without saying when to ask again. */
+export const SIGN_UP_RETRY_MS = 60_000;
 
 // Refresh a little before the server would refuse the token, so a request in flight never meets expiry.
 const EXPIRY_MARGIN_MS = 60_000;
@@ -79,7 +82,12 @@ export class BackendSignIn extends SignIn implements AccessTokenSource {
     // One sign-in at a time: two guards asking at once get the same identity.
     this.signingIn ??= (async () => {
       await this.loaded;
-      const session = await this.transport.request<Session>('POST', '/v1/auth/anonymous');
+      const session = await this.transport.request<Session>('POST', '/v1/auth/anonymous').catch((error: unknown) => {
+        if (error instanceof BackendError && error.status === 429) {
+          throw new SignUpRefusedError(Date.now() + (error.retryAfterMs ?? SIGN_UP_RETRY_MS));
+        }
+        throw error;
+      });
       await this.keep(session);
       this.report();
       return { uid: session.uid };

@@ -14,6 +14,8 @@ export class BackendError extends Error {
     message: string,
     /** The server's own word for the refusal, when it gives one (e.g. "revoked"). */
     readonly code?: string,
+    /** When the server says to ask again (its Retry-After), in milliseconds from the answer. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -47,7 +49,8 @@ export class BackendTransport {
     if (!response.ok) {
       const { error, code } = (body ?? {}) as { error?: unknown; code?: unknown };
       const message = typeof error === 'string' ? error : `HTTP ${response.status}`;
-      throw new BackendError(response.status, message, typeof code === 'string' ? code : undefined);
+      const retryAfterMs = retryAfter(response.headers.get('retry-after'), Date.now());
+      throw new BackendError(response.status, message, typeof code === 'string' ? code : undefined, retryAfterMs);
     }
     return body as T;
   }
@@ -65,4 +68,13 @@ function safeJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** A Retry-After header, in seconds or as an HTTP date, as milliseconds from now; undefined when it reads as neither. */
+export function retryAfter(header: string | null, now: number): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) || !/[a-z]/i.test(text) ? undefined : Math.max(0, at - now);
 }

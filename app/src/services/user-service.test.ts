@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DocumentClient } from '../platform/document-client';
-import { SignIn } from '../platform/sign-in';
+import { SignIn, SignUpRefusedError } from '../platform/sign-in';
 import { FakeSignIn } from '../platform/testing/fake-sign-in';
 import { FakeDocumentClient } from '../platform/testing/fake-document-client';
 import { Favori, UserProfile } from './records';
@@ -113,9 +113,22 @@ describe('UserService', () => {
   });
 
   it.each([
-    { name: 'an identity is kept', kept: { uid: 'u1' }, failSignIn: null, result: true, signIns: 0 },
-    { name: 'none is kept and one can be created', kept: null, failSignIn: null, result: true, signIns: 1 },
-    { name: 'none is kept and none can be created', kept: null, failSignIn: new Error('offline'), result: false, signIns: 1 },
+    { name: 'an identity is kept', kept: { uid: 'u1' }, failSignIn: null, result: { signedIn: true }, signIns: 0 },
+    { name: 'none is kept and one can be created', kept: null, failSignIn: null, result: { signedIn: true }, signIns: 1 },
+    {
+      name: 'none is kept and none can be created',
+      kept: null,
+      failSignIn: new Error('offline'),
+      result: { signedIn: false },
+      signIns: 1,
+    },
+    {
+      name: 'the server refuses one for now',
+      kept: null,
+      failSignIn: new SignUpRefusedError(1_800_000_000_000),
+      result: { signedIn: false, retryAt: 1_800_000_000_000 },
+      signIns: 1,
+    },
   ])('tells whether an identity can be had when $name', async ({ kept, failSignIn, result, signIns }) => {
     const signIn = new FakeSignIn(kept);
     signIn.failSignIn = failSignIn;
@@ -125,7 +138,7 @@ describe('UserService', () => {
         { provide: DocumentClient, useValue: new FakeDocumentClient() },
       ],
     });
-    expect(await TestBed.inject(UserService).ensureIdentity()).toBe(result);
+    expect(await TestBed.inject(UserService).ensureIdentity()).toEqual(result);
     expect(signIn.signInCount).toBe(signIns);
   });
 });

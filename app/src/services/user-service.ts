@@ -1,10 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, switchMap, take } from 'rxjs';
 import { DocumentClient } from '../platform/document-client';
-import { Identity, SignIn } from '../platform/sign-in';
+import { Identity, SignIn, SignUpRefusedError } from '../platform/sign-in';
 import { Favori, UserProfile, userDocPath } from './records';
 
 const FAVS_FIELD = 'favs';
+
+/** Whether an identity can be had; without one, when the server said to ask again, if it refused. */
+export type IdentityOutcome = { signedIn: true } | { signedIn: false; retryAt?: number };
 
 /** The favourites store: the current identity's user document, read live, and its favs changed atomically. */
 @Injectable({ providedIn: 'root' })
@@ -41,14 +44,15 @@ export class UserService {
   }
 
   /**
-   * Makes sure an identity exists, creating one when the device keeps none. Resolves false when
-   * none can be had (the server cannot be reached): the user document will not come then.
+   * Makes sure an identity exists, creating one when the device keeps none. Without one the user
+   * document will not come: the server refused one for now (until retryAt), or could not be reached.
    */
-  async ensureIdentity(): Promise<boolean> {
-    if ((await this.firstReport) ?? this.signIn.currentUser()) return true;
+  async ensureIdentity(): Promise<IdentityOutcome> {
+    if ((await this.firstReport) ?? this.signIn.currentUser()) return { signedIn: true };
     return this.signIn.signInAnonymously().then(
-      () => true,
-      () => false,
+      () => ({ signedIn: true }),
+      (error: unknown) =>
+        error instanceof SignUpRefusedError ? { signedIn: false, retryAt: error.retryAt } : { signedIn: false },
     );
   }
 

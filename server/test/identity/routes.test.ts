@@ -231,6 +231,15 @@ describeEachStore('anonymous sign-up and refresh', (storeEnv, storeName) => {
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
     expect(refused.json().error).toBeTypeOf('string');
+    // A native shell's page, of another origin, may read when to ask again.
+    const fromShell = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/anonymous',
+      remoteAddress: client,
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(fromShell.statusCode).toBe(429);
+    expect(String(fromShell.headers['access-control-expose-headers']).toLowerCase()).toContain('retry-after');
     expect((await attempt(other)).statusCode).toBe(201);
   });
 

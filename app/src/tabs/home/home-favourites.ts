@@ -12,6 +12,9 @@ import { moveItem } from './reorder';
 import { NetworkStatus } from '../../services/network-status';
 import { ServiceDatesNotice, serviceDatesNotice } from '../../services/service-dates';
 import { ConnectionSignals } from '../../platform/connection-signals';
+import { NetworkTime } from '../../services/network-time';
+import { IdentityOutcome } from '../../services/user-service';
+import { clockText } from '../../services/zoned-clock';
 
 /**
  * How long the first delivery of the document is waited for before the rider is told the network
@@ -38,6 +41,7 @@ export class HomeFavourites {
   private readonly clock = inject(CLOCK);
   private readonly networkStatus = inject(NetworkStatus);
   private readonly connection = inject(ConnectionSignals);
+  private readonly networkTime = inject(NetworkTime);
 
   /** The favourites list of the latest delivery that held any: the list a move works on. */
   readonly favoris = signal<Favori[]>([]);
@@ -57,8 +61,11 @@ export class HomeFavourites {
   readonly hasLineFavourites = computed(() => this.favorisTemps().some((entry) => !entry.favoris.isStation));
   /** The document could not be had (no identity, no live connection, or nothing came in time). */
   readonly documentFailed = signal(false);
+  /** The server refused a new identity for now: when it will be asked again ("HH:MM", the network's clock). */
+  readonly signUpRefusal = signal<{ retryAt: number; time: string } | undefined>(undefined);
   /** ...and nothing kept on the device stands in for it. */
-  readonly unreachable = computed(() => this.documentFailed() && this.favorisTemps().length === 0);
+  readonly unreachable = computed(() => this.documentFailed() && !this.signUpRefusal() && this.favorisTemps().length === 0);
+  readonly refused = computed(() => this.signUpRefusal() !== undefined && this.favorisTemps().length === 0);
 
   private reading?: Subscription;
   private delivered = false;
@@ -66,6 +73,7 @@ export class HomeFavourites {
   private waitingRefreshers: Completable[] = [];
   private readonly timeLoads = new NewestLoad();
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  private signUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     const stopTrouble = this.userService.onTrouble(() => this.documentUnavailable());
@@ -73,6 +81,7 @@ export class HomeFavourites {
       this.reading?.unsubscribe();
       stopTrouble();
       clearTimeout(this.waitTimer);
+      clearTimeout(this.signUpTimer);
     });
   }
 
@@ -148,12 +157,33 @@ export class HomeFavourites {
     }
     clearTimeout(this.waitTimer);
     this.waitTimer = setTimeout(() => this.documentUnavailable(), DOCUMENT_WAIT_MS);
-    void this.userService.ensureIdentity().then((signedIn) => signedIn || this.documentUnavailable());
+    void this.userService.ensureIdentity().then((outcome) => this.identityKnown(outcome));
+  }
+
+  private identityKnown(outcome: IdentityOutcome): void {
+    if (outcome.signedIn || outcome.retryAt === undefined) this.signUpRefusal.set(undefined);
+    if (outcome.signedIn) return;
+    if (outcome.retryAt === undefined) this.documentUnavailable();
+    else void this.signUpRefused(outcome.retryAt);
+  }
+
+  /** A refusal is no network trouble: it is said as such, and the sign-up is tried again by itself when the server said. */
+  private async signUpRefused(retryAt: number): Promise<void> {
+    if (this.delivered) return;
+    clearTimeout(this.waitTimer);
+    clearTimeout(this.signUpTimer);
+    this.documentFailed.set(false);
+    this.endLoad();
+    const zone = await this.networkTime.zone();
+    if (this.delivered) return;
+    this.signUpRefusal.set({ retryAt, time: clockText(retryAt, zone) });
+    this.signUpTimer = setTimeout(() => this.getFavoris(), Math.max(0, retryAt - this.clock()));
   }
 
   /** Only matters before the first delivery: afterwards the live reading keeps what it had. */
   private documentUnavailable(): void {
-    if (this.delivered) return;
+    // Without an identity the live connection cannot open either; the refusal is what the rider is told.
+    if (this.delivered || this.signUpRefusal()) return;
     clearTimeout(this.waitTimer);
     this.documentFailed.set(true);
     this.endLoad();
@@ -161,6 +191,8 @@ export class HomeFavourites {
 
   private deliver(user: UserProfile | undefined): void {
     clearTimeout(this.waitTimer);
+    clearTimeout(this.signUpTimer);
+    this.signUpRefusal.set(undefined);
     this.documentFailed.set(false);
     this.delivered = true;
     this.latestUser = user;

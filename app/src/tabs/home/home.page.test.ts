@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { NalvoService } from '../../services/nalvo-service';
-import { UserService } from '../../services/user-service';
+import { IdentityOutcome, UserService } from '../../services/user-service';
 import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation-service';
 import { Favori, Passage, Station, TempsLieu, UserProfile } from '../../services/records';
@@ -77,7 +77,7 @@ function setUp(
   const troubleListeners = new Set<() => void>();
   const users = {
     getUser,
-    ensureIdentity: vi.fn(async () => true),
+    ensureIdentity: vi.fn(async (): Promise<IdentityOutcome> => ({ signedIn: true })),
     onTrouble: vi.fn((listener: () => void) => {
       troubleListeners.add(listener);
       return () => troubleListeners.delete(listener);
@@ -462,7 +462,7 @@ describe('HomePage', () => {
   it.each([
     {
       name: 'no identity can be created',
-      fail: (fixture: ReturnType<typeof setUp>) => fixture.users.ensureIdentity.mockResolvedValue(false),
+      fail: (fixture: ReturnType<typeof setUp>) => fixture.users.ensureIdentity.mockResolvedValue({ signedIn: false }),
     },
     { name: 'the live connection cannot open', fail: (fixture: ReturnType<typeof setUp>) => fixture.users.trouble() },
     { name: 'the device is offline', fail: (fixture: ReturnType<typeof setUp>) => (fixture.connection.online = false) },
@@ -476,7 +476,7 @@ describe('HomePage', () => {
     await settle();
     fail(fixture);
     expect([page.loadFavoris(), page.favourites.unreachable()]).toEqual([false, true]);
-    users.ensureIdentity.mockResolvedValue(true);
+    users.ensureIdentity.mockResolvedValue({ signedIn: true });
     connection.back();
     expect(users.reconnectNow).toHaveBeenCalledOnce();
     expect(page.loadFavoris()).toBe(true);
@@ -485,6 +485,33 @@ describe('HomePage', () => {
     expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
     users.trouble();
     expect([page.loadFavoris(), page.favourites.unreachable()]).toEqual([false, false]);
+  });
+
+  it('says when the server refused a new identity and when it is asked again, then asks by itself at that time', async () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-12T18:00:00Z') });
+    try {
+      const document = new Subject<UserProfile | undefined>();
+      const { page, ready, users, networkStatus } = setUp(document);
+      networkStatus.transitDates.mockResolvedValue({ firstServiceDate: null, lastServiceDate: null, timeZone: 'Europe/Paris' });
+      const retryAt = Date.parse('2027-01-12T18:02:00Z');
+      users.ensureIdentity.mockResolvedValue({ signedIn: false, retryAt });
+      ready.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.favourites.signUpRefusal()).toEqual({ retryAt, time: '19:02' });
+      expect([page.favourites.refused(), page.favourites.unreachable(), page.loadFavoris()]).toEqual([true, false, false]);
+      // The live connection's troubles and the bounded wait do not turn the refusal into "no network".
+      users.trouble();
+      await vi.advanceTimersByTimeAsync(DOCUMENT_WAIT_MS);
+      expect([page.favourites.refused(), page.favourites.unreachable()]).toEqual([true, false]);
+      expect(users.ensureIdentity).toHaveBeenCalledOnce();
+      users.ensureIdentity.mockResolvedValue({ signedIn: true });
+      await vi.advanceTimersByTimeAsync(retryAt - Date.now());
+      expect(users.ensureIdentity).toHaveBeenCalledTimes(2);
+      document.next({ favs: [f2] });
+      expect([page.favourites.refused(), page.favorisTemps().length]).toEqual([false, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives the first delivery a bounded time, and shows a late one', async () => {
