@@ -23,10 +23,19 @@ export async function openPgPool(
   migrations: readonly Migration[] = [],
   timeouts: PgTimeouts = DEFAULT_PG_TIMEOUTS,
 ): Promise<pg.Pool> {
+  const { connectMs } = timeouts;
   const pool = new pg.Pool({
     connectionString,
     max: 10,
-    connectionTimeoutMillis: timeouts.connectMs,
+    // A new connection has connectMs to open. Waiting for one of the pool's connections may take
+    // longer under a burst of writes (each holds its connection for a query or so); past this
+    // much, the store is not answering.
+    Client: class extends pg.Client {
+      constructor(config?: pg.ClientConfig) {
+        super({ ...config, connectionTimeoutMillis: connectMs });
+      }
+    },
+    connectionTimeoutMillis: connectMs + 2 * timeouts.queryMs,
     // The client's own limit holds when the server answers nothing at all; the server's own ones
     // end a statement or an abandoned transaction there, so that neither holds locks on.
     query_timeout: timeouts.queryMs,

@@ -9,6 +9,7 @@ const RETRY_SQLSTATE = /^(08|53|57|40001|40P01)/;
 const CLIENT_MESSAGES = [
   'Query read timeout',
   'timeout exceeded when trying to connect',
+  'timeout expired',
   'Connection terminated',
   'Client has encountered a connection error',
   'Client was closed and is not queryable',
