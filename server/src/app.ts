@@ -187,11 +187,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (transit && feeds) {
     const { settings, clock } = deps;
-    await registerCapability(app, network, { settings, clock, transit, live: feeds });
+    // The network's files are read once; every answer tells the same data version.
+    const files = loadNetworkFiles(settings.networkDir);
+    const dataVersion = (db: TransitDb) => dataVersionOf(db.feedHash, files.lineFlags);
+    await registerCapability(app, network, { settings, clock, transit, live: feeds, files });
     await registerCapability(app, timetable, { transit });
-    await registerCapability(app, trips, { settings, clock, transit, live: feeds });
-    const lineFlags = loadNetworkFiles(settings.networkDir).lineFlags;
-    const dataVersion = (db: TransitDb) => dataVersionOf(db.feedHash, lineFlags);
+    await registerCapability(app, trips, { clock, transit, live: feeds, lineFlags: files.lineFlags, dataVersion });
     await registerCapability(app, realtime, { clock, transit, feeds, dataVersion, imports: deps.imports });
     if (settings.realtime.demoSimulator) await registerCapability(app, demo, { clock, transit });
     // Polling starts once the server listens (the demo city reads its own simulated feeds).

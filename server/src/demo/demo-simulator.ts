@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { agencyNow, serviceDaysAround } from '../gtfs/agency-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import { rt } from '../realtime/decode-feed.js';
-import { TripSchedule, type TripStopTimes } from '../realtime/trip-schedule.js';
+import { scheduleOf, type TripSchedule, type TripStopTimes } from '../realtime/trip-schedule.js';
 import { WheelchairAccessible } from '../realtime/vehicle-descriptor.js';
 
 /**
@@ -39,7 +39,7 @@ export class DemoSimulator {
   private readonly departures = new Map<string, [string, number, number, number][]>();
 
   constructor(private readonly transit: TransitDb) {
-    this.schedule = new TripSchedule(transit);
+    this.schedule = scheduleOf(transit);
   }
 
   tripUpdates(now: Date): Uint8Array {

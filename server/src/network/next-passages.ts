@@ -1,4 +1,5 @@
-import { ActiveServices } from '../gtfs/active-services.js';
+import type { ActiveServices } from '../gtfs/active-services.js';
+import { lookupsOf } from '../gtfs/transit-lookups.js';
 import { serviceDaysAround } from '../gtfs/agency-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import { departuresOf, type DepartureIndex } from '../schedule/departure-index.js';
@@ -59,7 +60,7 @@ export class NextPassages {
     private readonly catalogue: NetworkCatalogue,
   ) {
     this.index = departuresOf(transit);
-    this.services = new ActiveServices(transit.db);
+    this.services = lookupsOf(transit).services;
     const rows = transit.db
       .prepare('SELECT trip_pk, wheelchair_accessible FROM trips WHERE wheelchair_accessible IN (1, 2)')
       .raw()

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import type { TransitHolder } from '../gtfs/transit-holder.js';
 import type { Settings } from '../settings.js';
 import type { LiveNetwork } from './live-passages.js';
-import { loadNetworkFiles } from './network-files.js';
+import type { NetworkFiles } from './network-files.js';
 import { NetworkService } from './network-service.js';
 import { registerNetworkRoutes } from './routes.js';
 
@@ -14,14 +14,15 @@ export interface NetworkOptions {
   transit: TransitHolder;
   /** Live times and alerts; without it, the schedule alone. */
   live?: LiveNetwork;
+  /** The network's own files, read once at the start. */
+  files: NetworkFiles;
 }
 
 /** The network API: stops, lines, passages, traffic info and fares, from the feed and the network's files. */
 export const network: Capability<NetworkOptions> = {
   name: 'network',
   prefixes: ['/DR', '/TR', '/Tarifs'],
-  async plugin(app, { settings, clock, transit, live }) {
-    const files = loadNetworkFiles(settings.networkDir);
+  async plugin(app, { settings, clock, transit, live, files }) {
     const limits = { radiusMetres: settings.nearbyRadiusM, max: settings.nearbyMax };
     registerNetworkRoutes(
       app,

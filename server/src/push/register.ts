@@ -7,7 +7,7 @@ import type { DocumentStore } from '../documents/document-store.js';
 import type { TransitHolder } from '../gtfs/transit-holder.js';
 import type { AccessCheck } from '../identity/access-check.js';
 import type { RealtimeFeeds } from '../realtime/realtime-feeds.js';
-import { TripSchedule } from '../realtime/trip-schedule.js';
+import { scheduleOf } from '../realtime/trip-schedule.js';
 import type { Settings } from '../settings.js';
 import { AlertWatch } from './alert-watch.js';
 import { createPushSender } from './push-sender.js';
@@ -46,7 +46,7 @@ export const push: Capability<PushOptions> = {
       timeoutMs: Math.min(10_000, (settings.push.claimS * 1000) / 2),
       onFailure: (host, reason) => app.log.warn({ host, reason }, 'push service refused a message; it is tried again'),
     });
-    const schedule = transit.follow((db) => ({ trips: new TripSchedule(db) }));
+    const schedule = transit.follow((db) => ({ trips: scheduleOf(db) }));
     const now = () => clock().getTime();
     const dispatcher = new ReminderDispatcher({
       store,

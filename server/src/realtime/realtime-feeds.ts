@@ -10,7 +10,7 @@ import { FEED_KINDS, type FeedKind } from './feed-kind.js';
 import { FeedPoller, type FeedLog } from './feed-poller.js';
 import { applyTripUpdatesSteps, liveTripOn, type LiveTrip, type LiveTrips } from './live-trips.js';
 import { LiveTripsView } from './live-view.js';
-import { TripSchedule, networkArea, type NetworkArea } from './trip-schedule.js';
+import { scheduleOf, networkArea, type NetworkArea, type TripSchedule } from './trip-schedule.js';
 import { checkFeedSteps, type FeedChecks } from './feed-checks.js';
 import type { FeedFigures } from '../operations/metrics.js';
 import { vehicleOn, vehiclesOnTrips, type VehiclesOnTrips } from './vehicle-labels.js';
@@ -63,7 +63,7 @@ export class RealtimeFeeds implements LiveNetwork {
   private freshnessTimer: NodeJS.Timeout | undefined;
 
   constructor(options: RealtimeFeedsOptions) {
-    this.schedule = new TripSchedule(options.transit);
+    this.schedule = scheduleOf(options.transit);
     this.area = networkArea(options.transit);
     this.log = options.log;
     this.clock = options.clock;
@@ -120,7 +120,7 @@ export class RealtimeFeeds implements LiveNetwork {
    * dropped and the feeds are read again in full against the new one.
    */
   useTransit(transit: TransitDb): void {
-    this.schedule = new TripSchedule(transit);
+    this.schedule = scheduleOf(transit);
     this.area = networkArea(transit);
     this.checks.clear();
     this.trips = undefined;

@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3';
-import { ActiveServices } from '../gtfs/active-services.js';
+import type { ActiveServices } from '../gtfs/active-services.js';
 import { serviceDayStart } from '../gtfs/agency-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
+import { lookupsOf, type TransitLookups } from '../gtfs/transit-lookups.js';
 
 /** Trips whose stop times stay in memory: well above the trips of one poll in a large city. */
 const MAX_CACHED_TRIPS = 50_000;
@@ -41,9 +42,7 @@ export class TripSchedule {
   readonly services: ActiveServices;
   private tripsById?: Map<string, ScheduledTrip>;
   private tripIds?: Map<number, string>;
-  private stopsById?: Map<string, number>;
-  private stopNames?: Map<number, string>;
-  private routesById?: Map<string, number>;
+  private readonly lookups: TransitLookups;
   /** "route_pk:direction_id:first departure" to the trips leaving then. */
   private tripsByStart?: Map<string, ScheduledTrip[]>;
   private readonly stopTimesOf: Statement;
@@ -53,7 +52,8 @@ export class TripSchedule {
 
   constructor(private readonly transit: TransitDb) {
     this.timeZone = transit.timeZone;
-    this.services = new ActiveServices(transit.db);
+    this.lookups = lookupsOf(transit);
+    this.services = this.lookups.services;
     this.stopTimesOf = transit.db
       .prepare(
         'SELECT stop_sequence, stop_pk, arrival_time, departure_time, pickup_type FROM stop_times WHERE trip_pk = ? ORDER BY stop_sequence',
@@ -110,33 +110,15 @@ export class TripSchedule {
   }
 
   stopPk(stopId: string): number | undefined {
-    if (!this.stopsById) {
-      this.stopsById = new Map();
-      this.stopNames = new Map();
-      const rows = this.transit.db.prepare('SELECT stop_pk, stop_id, stop_name FROM stops').raw().all() as [
-        number,
-        string,
-        string | null,
-      ][];
-      for (const [pk, id, name] of rows) {
-        this.stopsById.set(id, pk);
-        this.stopNames.set(pk, name ?? '');
-      }
-    }
-    return this.stopsById.get(stopId);
+    return this.lookups.stopPk(stopId);
   }
 
   stopName(stopPk: number): string {
-    if (!this.stopNames) this.stopPk('');
-    return this.stopNames!.get(stopPk) ?? '';
+    return this.lookups.stopName(stopPk);
   }
 
   routePk(routeId: string): number | undefined {
-    if (!this.routesById) {
-      const rows = this.transit.db.prepare('SELECT route_pk, route_id FROM routes').raw().all() as [number, string][];
-      this.routesById = new Map(rows.map(([pk, id]) => [id, pk]));
-    }
-    return this.routesById.get(routeId);
+    return this.lookups.routePk(routeId);
   }
 
   /** The trips of a line-direction whose first departure is `startS` seconds into their service day. */
@@ -173,6 +155,18 @@ export class TripSchedule {
     }
     return start;
   }
+}
+
+const schedules = new WeakMap<TransitDb, TripSchedule>();
+
+/** The trip schedule of an opened database, built once and shared (the live feeds, the reminders, the demo's vehicles). */
+export function scheduleOf(transit: TransitDb): TripSchedule {
+  let schedule = schedules.get(transit);
+  if (!schedule) {
+    schedule = new TripSchedule(transit);
+    schedules.set(transit, schedule);
+  }
+  return schedule;
 }
 
 /** The box round every stop of the network, in degrees; null for a network without placed stops. */

@@ -1,6 +1,7 @@
-import { ActiveServices } from '../gtfs/active-services.js';
+import type { ActiveServices } from '../gtfs/active-services.js';
 import { formatGtfsTime } from '../gtfs/gtfs-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
+import { lookupsOf, type TransitLookups } from '../gtfs/transit-lookups.js';
 import { departuresOf, type DepartureIndex } from '../schedule/departure-index.js';
 
 /** One departure of the timetable function's answer. */
@@ -20,8 +21,7 @@ export interface Departure {
 export class TimetableService {
   private readonly index: DepartureIndex;
   private readonly services: ActiveServices;
-  private readonly stopPks: Map<string, number>;
-  private readonly routePks: Map<string, number>;
+  private readonly lookups: TransitLookups;
   /** Variant key to its destination, the headsign of trips that give none (a few hundred entries). */
   private readonly destinations: Map<number, string>;
   /** Time texts by seconds, filled as they are asked: a timetable repeats the same few thousand. */
@@ -29,17 +29,16 @@ export class TimetableService {
 
   constructor(transit: TransitDb) {
     this.index = departuresOf(transit);
-    this.services = new ActiveServices(transit.db);
-    this.stopPks = new Map(transit.db.prepare('SELECT stop_id, stop_pk FROM stops').raw().all() as [string, number][]);
-    this.routePks = new Map(transit.db.prepare('SELECT route_id, route_pk FROM routes').raw().all() as [string, number][]);
+    this.lookups = lookupsOf(transit);
+    this.services = this.lookups.services;
     this.destinations = new Map(
       transit.db.prepare('SELECT variant_pk, destination FROM variants').raw().all() as [number, string][],
     );
   }
 
   departures(routeId: string, stopId: string, directionId: number, date: number): Departure[] {
-    const stopPk = this.stopPks.get(stopId);
-    const routePk = this.routePks.get(routeId);
+    const stopPk = this.lookups.stopPk(stopId);
+    const routePk = this.lookups.routePk(routeId);
     if (stopPk === undefined || routePk === undefined) return [];
     const index = this.index;
     const group = index.groupOf(stopPk, routePk, directionId);

@@ -1,19 +1,20 @@
 import type { Capability } from '../capability.js';
 import type { Clock } from '../clock.js';
 import type { TransitHolder } from '../gtfs/transit-holder.js';
-import { dataVersionOf } from '../network/data-version.js';
 import type { LiveNetwork } from '../network/live-passages.js';
 import { catalogueOf } from '../network/network-catalogue.js';
-import { loadNetworkFiles } from '../network/network-files.js';
-import type { Settings } from '../settings.js';
+import type { LineFlags } from '../network/network-files.js';
+import type { TransitDb } from '../gtfs/transit-db.js';
 import { registerTripRoutes, TRIP_PATH, VEHICLES_PATH } from './routes.js';
 import { TripService, type LiveTripSource } from './trip-service.js';
 
 export interface TripsOptions {
-  settings: Settings;
   clock: Clock;
   /** The service is built again from each database swapped in. */
   transit: TransitHolder;
+  /** The network's line flags, read once at the start, and the data version the network answers give. */
+  lineFlags: LineFlags;
+  dataVersion: (transit: TransitDb) => string;
   live: LiveTripSource & Pick<LiveNetwork, 'mark'> & { vehiclesMark(now: Date): ReturnType<LiveNetwork['mark']> };
 }
 
@@ -21,11 +22,10 @@ export interface TripsOptions {
 export const trips: Capability<TripsOptions> = {
   name: 'trips',
   prefixes: [TRIP_PATH, VEHICLES_PATH],
-  async plugin(app, { settings, clock, transit, live }) {
-    const flags = loadNetworkFiles(settings.networkDir).lineFlags;
+  async plugin(app, { clock, transit, live, lineFlags, dataVersion }) {
     const service = transit.follow((db) => {
-      const trips = new TripService(db, catalogueOf(db, flags), live);
-      return Object.assign(trips, { dataVersion: dataVersionOf(db.feedHash, flags) });
+      const trips = new TripService(db, catalogueOf(db, lineFlags), live);
+      return Object.assign(trips, { dataVersion: dataVersion(db) });
     });
     registerTripRoutes(app, service, live, clock);
   },

@@ -1,0 +1,63 @@
+import { ActiveServices } from './active-services.js';
+import type { TransitDb } from './transit-db.js';
+
+/**
+ * The look-ups every capability answering from one opened database shares: the services of each
+ * date and the feed's ids to their keys. Tables are read on first use (a city's feed without live
+ * data never pays for the stop names).
+ */
+export class TransitLookups {
+  readonly services: ActiveServices;
+  private stopsById?: Map<string, number>;
+  private stopNames?: Map<number, string>;
+  private routesById?: Map<string, number>;
+
+  constructor(private readonly transit: TransitDb) {
+    this.services = new ActiveServices(transit.db);
+  }
+
+  stopPk(stopId: string): number | undefined {
+    return this.stops().byId.get(stopId);
+  }
+
+  /** The stop's name as the feed writes it ("" for none). */
+  stopName(stopPk: number): string {
+    return this.stops().names.get(stopPk) ?? '';
+  }
+
+  routePk(routeId: string): number | undefined {
+    this.routesById ??= new Map(
+      this.transit.db.prepare('SELECT route_id, route_pk FROM routes').raw().all() as [string, number][],
+    );
+    return this.routesById.get(routeId);
+  }
+
+  private stops(): { byId: Map<string, number>; names: Map<number, string> } {
+    if (!this.stopsById || !this.stopNames) {
+      this.stopsById = new Map();
+      this.stopNames = new Map();
+      const rows = this.transit.db.prepare('SELECT stop_pk, stop_id, stop_name FROM stops').raw().all() as [
+        number,
+        string,
+        string | null,
+      ][];
+      for (const [pk, id, name] of rows) {
+        this.stopsById.set(id, pk);
+        this.stopNames.set(pk, name ?? '');
+      }
+    }
+    return { byId: this.stopsById, names: this.stopNames };
+  }
+}
+
+const built = new WeakMap<TransitDb, TransitLookups>();
+
+/** The look-ups of an opened database, built once; a database swapped in gets its own. */
+export function lookupsOf(transit: TransitDb): TransitLookups {
+  let lookups = built.get(transit);
+  if (!lookups) {
+    lookups = new TransitLookups(transit);
+    built.set(transit, lookups);
+  }
+  return lookups;
+}
