@@ -48,8 +48,10 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
     if (caller === null) return reply;
     if (request.params.uid !== caller) throw notFound(`No document users/${request.params.uid}`);
   };
+  // A write answers the version it made, nothing more: the content reaches every reader, the writer's
+  // own pages included, over the live socket.
   const answer = async (reply: FastifyReply, uid: string, change: DocumentChange) =>
-    reply.header('cache-control', 'no-store').send(await documents.change(uid, change));
+    reply.header('cache-control', 'no-store').send({ version: (await documents.change(uid, change)).version });
   const options = { preValidation: ownerOnly, bodyLimit: MAX_DOCUMENT_BODY_BYTES };
 
   app.get<{ Params: UidParams }>('/v1/documents/users/:uid', { preValidation: ownerOnly }, async (request, reply) =>

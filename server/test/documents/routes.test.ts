@@ -44,10 +44,10 @@ describeEachStore('user document routes', (storeEnv) => {
   it('sets, updates named fields only, and counts versions', async () => {
     const created = await send('PUT', { ...connection, lastPosition: { latitude: 46.2, longitude: 2.2 } });
     expect(created.statusCode).toBe(200);
-    expect(created.json()).toMatchObject({ exists: true, version: 1 });
+    expect(created.json()).toEqual({ version: 1 });
     await arrayOp('add', stationFavori('S1'));
     const updated = await send('PATCH', { lastConnection: '2025-02-01T09:00:00.000Z', currentVersion: '1.2.0' });
-    expect(updated.json().version).toBe(3);
+    expect(updated.json()).toEqual({ version: 3 });
     expect(await get()).toEqual({
       exists: true,
       version: 3,
