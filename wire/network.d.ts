@@ -93,6 +93,8 @@ export interface FeedStatusRecord {
   implausibleEntities: number;
   lastError: string | null;
   fresh: boolean;
+  /** The static feed (of several) this live feed belongs to; absent for a network of one feed, or a feed of the whole network. */
+  staticFeed?: string;
   /** What the serving message held and how much the timetable could use; null before the first message, and for alerts. */
   checks: FeedChecksRecord | null;
 }

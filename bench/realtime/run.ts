@@ -185,6 +185,7 @@ async function main(): Promise<void> {
       headers: {},
       pollS: 15,
       demoSimulator: false,
+      perFeed: {},
     },
     transit,
     clock: () => NOW,

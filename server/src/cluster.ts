@@ -161,6 +161,7 @@ function transitOptions(settings: Settings, imports: ImportCount): TransitStartO
       for (const worker of Object.values(cluster.workers ?? {})) worker?.send(importMessage(imports.record));
     },
     feedPath: settings.gtfsFeed,
+    feeds: settings.gtfsFeeds,
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
     log: (line, level = 'info') => logLine(level, line, {}),

@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   // feed imports in the background.
   const transitOptions: TransitStartOptions = {
     feedPath: settings.gtfsFeed,
+    feeds: settings.gtfsFeeds,
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
     log: (line, level = 'info') => logLine(level, line, {}),

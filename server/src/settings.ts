@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FeedListError, parseFeedList, type NamedFeed } from './gtfs/feed-list.js';
 
 /** Root of the repository: defaults below are relative to it, so the server starts from any folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -19,6 +20,11 @@ export interface RealtimeSettings {
   pollS: number;
   /** The demo city's simulated feeds are served under /demo/realtime/. */
   demoSimulator: boolean;
+  /**
+   * The live feeds of each static feed of several, by its name (`GTFS_RT_*` given as name=url
+   * pairs): they name that feed's own ids. The three above are the whole network's.
+   */
+  perFeed: Record<string, Partial<Record<'tripUpdates' | 'alerts' | 'vehiclePositions', string>>>;
 }
 
 export interface Settings {
@@ -28,8 +34,10 @@ export interface Settings {
   host: string;
   /** Databases and generated secrets live here. */
   dataDir: string;
-  /** GTFS feed: a zip file or a folder of .txt files. */
+  /** GTFS feed: a zip file or a folder of .txt files (the first of `gtfsFeeds`). */
   gtfsFeed: string;
+  /** Every static feed of the network, in the order given; one for most cities. */
+  gtfsFeeds: NamedFeed[];
   /** The most a GTFS feed may weigh once uncompressed, all its files together; a larger one is refused. */
   gtfsMaxBytes: number;
   /** Traffic info, fares and line flags files. */
@@ -221,16 +229,19 @@ function fromCwd(raw: string | undefined, fallback: string): string {
 }
 
 const FEED_SETTINGS = ['GTFS_RT_TRIP_UPDATES', 'GTFS_RT_ALERTS', 'GTFS_RT_VEHICLE_POSITIONS'] as const;
+const FEED_KIND_OF = {
+  GTFS_RT_TRIP_UPDATES: 'tripUpdates',
+  GTFS_RT_ALERTS: 'alerts',
+  GTFS_RT_VEHICLE_POSITIONS: 'vehiclePositions',
+} as const;
 const DEMO_FEEDS: Record<(typeof FEED_SETTINGS)[number], string> = {
   GTFS_RT_TRIP_UPDATES: 'trip-updates.pb',
   GTFS_RT_ALERTS: 'alerts.pb',
   GTFS_RT_VEHICLE_POSITIONS: 'vehicle-positions.pb',
 };
 
-/** A feed's source: an http(s) URL as written, a file resolved from the working folder, or "off". */
-function feedSource(env: Env, name: string): string | undefined {
-  const raw = env[name]?.trim();
-  if (!raw || raw === 'off') return undefined;
+/** One source: an http(s) URL as written, or a file resolved from the working folder. */
+function oneSource(name: string, raw: string): string {
   if (/^https?:\/\//i.test(raw)) {
     try {
       new URL(raw);
@@ -241,6 +252,29 @@ function feedSource(env: Env, name: string): string | undefined {
   }
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) throw new SettingsError(`${name} must be an http(s) URL or a file path`);
   return path.resolve(raw);
+}
+
+/** A feed's sources: "off", one source for the whole network, or name=source pairs (comma-separated) naming static feeds. */
+function feedSources(env: Env, name: string): { network: string | undefined; named: Record<string, string> } {
+  const raw = env[name]?.trim();
+  if (!raw || raw === 'off') return { network: undefined, named: {} };
+  const items = raw.split(',').map((item) => item.trim());
+  if (!items.some((item) => /^[A-Za-z0-9_-]+=/.test(item))) return { network: oneSource(name, raw), named: {} };
+  const named: Record<string, string> = {};
+  let network: string | undefined;
+  for (const item of items) {
+    const pair = /^([A-Za-z0-9_-]+)=(.+)$/.exec(item);
+    if (!pair) {
+      if (network !== undefined || !item)
+        throw new SettingsError(`${name}: give each source as name=url, the name of a feed of GTFS_FEED`);
+      network = oneSource(name, item);
+      continue;
+    }
+    const feed = pair[1].toLowerCase();
+    if (named[feed]) throw new SettingsError(`${name} names the feed "${feed}" twice`);
+    named[feed] = oneSource(name, pair[2].trim());
+  }
+  return { network, named };
 }
 
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
@@ -287,20 +321,42 @@ export function parseFeedHeaders(raw: string | undefined): Record<string, string
  * The live feeds. With the demo city and no feed set, the server reads its own simulated feeds
  * through the same polling as any other city's.
  */
-function realtime(env: Env, port: number, host: string): RealtimeSettings {
+function realtime(env: Env, port: number, host: string, feeds: NamedFeed[]): RealtimeSettings {
   const demo = !env.GTFS_FEED;
   const anySet = FEED_SETTINGS.some((name) => env[name] !== undefined && env[name] !== '');
   const ownHost = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const source = (name: (typeof FEED_SETTINGS)[number]) =>
-    demo && !anySet ? `http://${ownHost}:${port}/demo/realtime/${DEMO_FEEDS[name]}` : feedSource(env, name);
+  const perFeed: RealtimeSettings['perFeed'] = {};
+  const sources = FEED_SETTINGS.map((name) => {
+    if (demo && !anySet) return `http://${ownHost}:${port}/demo/realtime/${DEMO_FEEDS[name]}`;
+    const { network, named } = feedSources(env, name);
+    for (const [feed, source] of Object.entries(named)) {
+      if (!feeds.some((staticFeed) => staticFeed.name === feed))
+        throw new SettingsError(
+          `${name}: "${feed}" is no feed of GTFS_FEED (${feeds.map((staticFeed) => staticFeed.name).join(', ')})`,
+        );
+      (perFeed[feed] ??= {})[FEED_KIND_OF[name]] = source;
+    }
+    return network;
+  });
   return {
-    tripUpdates: source('GTFS_RT_TRIP_UPDATES'),
-    alerts: source('GTFS_RT_ALERTS'),
-    vehiclePositions: source('GTFS_RT_VEHICLE_POSITIONS'),
+    tripUpdates: sources[0],
+    alerts: sources[1],
+    vehiclePositions: sources[2],
     headers: parseFeedHeaders(env.GTFS_RT_HEADERS),
     pollS: positiveNumber(env, 'GTFS_RT_POLL_S', 15),
     demoSimulator: demo,
+    perFeed,
   };
+}
+
+function feedList(env: Env): NamedFeed[] {
+  if (!env.GTFS_FEED?.trim()) return [{ name: 'demo', source: path.join(REPO_ROOT, 'data', 'demo', 'gtfs') }];
+  try {
+    return parseFeedList(env.GTFS_FEED);
+  } catch (error) {
+    if (error instanceof FeedListError) throw new SettingsError(error.message);
+    throw error;
+  }
 }
 
 /** The settings that hold secrets: each may instead be read from the file that NAME_FILE names (container secrets). */
@@ -337,13 +393,15 @@ function connections(env: Env): Settings['connections'] {
 /** Reads and checks every setting of the server from the environment. */
 export function loadSettings(given: Env = process.env): Settings {
   const env = withSecretFiles(given);
+  const gtfsFeeds = feedList(env);
   const p = port(env);
   const host = env.HOST || '0.0.0.0';
   return {
     port: p,
     host,
     dataDir: fromCwd(env.DATA_DIR, path.join(REPO_ROOT, 'var')),
-    gtfsFeed: fromCwd(env.GTFS_FEED, path.join(REPO_ROOT, 'data', 'demo', 'gtfs')),
+    gtfsFeed: gtfsFeeds[0].source,
+    gtfsFeeds,
     gtfsMaxBytes: wholeNumber(env, 'GTFS_MAX_SIZE_MIB', 4096) * 1024 * 1024,
     networkDir: fromCwd(env.NETWORK_DIR, path.join(REPO_ROOT, 'data', 'demo', 'network')),
     appDir: fromCwd(env.APP_DIR, path.join(REPO_ROOT, 'app', 'dist', 'browser')),
@@ -374,7 +432,7 @@ export function loadSettings(given: Env = process.env): Settings {
     shutdownTimeoutMs: wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
     readyNeedsRealtime: yesOrNo(env, 'READY_NEEDS_REALTIME', false),
     metricsPort: metricsPort(env, p),
-    realtime: realtime(env, p, host),
+    realtime: realtime(env, p, host, gtfsFeeds),
     networkLang: env.NETWORK_LANG?.trim() || undefined,
     push: pushSettings(env),
   };

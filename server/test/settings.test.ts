@@ -105,3 +105,41 @@ describe('push settings', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 });
+
+describe('several feeds', () => {
+  it('names each feed of GTFS_FEED, by its given name or after its file', () => {
+    const { gtfsFeeds, gtfsFeed } = loadSettings({ GTFS_FEED: 'metro=/srv/metro.zip, /srv/rail-2026.zip,/srv/bus/' });
+    expect(gtfsFeeds).toEqual([
+      { name: 'metro', source: '/srv/metro.zip' },
+      { name: 'rail-2026', source: '/srv/rail-2026.zip' },
+      { name: 'bus', source: '/srv/bus' },
+    ]);
+    expect(gtfsFeed).toBe('/srv/metro.zip');
+    expect(loadSettings({ GTFS_FEED: '/a/gtfs.zip,/b/gtfs.zip' }).gtfsFeeds.map((feed) => feed.name)).toEqual(['gtfs', 'gtfs-2']);
+  });
+
+  it('gives each live feed named after a static feed to that feed, and a plain one to the whole network', () => {
+    const { realtime } = loadSettings({
+      GTFS_FEED: 'metro=/srv/metro.zip,rail=/srv/rail.zip',
+      GTFS_RT_TRIP_UPDATES: 'metro=https://rt.example/metro?key=a=b,rail=/srv/rail.pb',
+      GTFS_RT_ALERTS: 'https://rt.example/alerts',
+    });
+    expect(realtime.perFeed).toEqual({
+      metro: { tripUpdates: 'https://rt.example/metro?key=a=b' },
+      rail: { tripUpdates: '/srv/rail.pb' },
+    });
+    expect([realtime.tripUpdates, realtime.alerts]).toEqual([undefined, 'https://rt.example/alerts']);
+  });
+
+  it.each([
+    [{ GTFS_FEED: 'a=/x,a=/y' }, /GTFS_FEED names the feed "a" twice/],
+    [{ GTFS_FEED: '/x,,/y' }, /GTFS_FEED has an empty entry/],
+    [{ GTFS_FEED: 'ftp://feeds.example/x.zip' }, /paths and http\(s\) URLs only/],
+    [
+      { GTFS_FEED: 'metro=/x', GTFS_RT_TRIP_UPDATES: 'tram=https://rt.example/t' },
+      /GTFS_RT_TRIP_UPDATES: "tram" is no feed of GTFS_FEED \(metro\)/,
+    ],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

@@ -2,9 +2,13 @@ import { ensureTransitDb, inspectTransitDb, runImport, shrinkWarning, type Ensur
 import { stepLines, terminalNotice, terminalProgress } from './import-progress.js';
 import { openTransitHolder, type TransitHolder } from './transit-holder.js';
 import { transitDbPath } from './transit-db.js';
+import type { NamedFeed } from './feed-list.js';
+import { ensureServableRegion, updateRegion, type RegionOptions } from './region-transit.js';
 
 export interface TransitStartOptions {
   feedPath: string;
+  /** Several feeds served as one network (each imported on its own, then combined); one feed: `feedPath` alone. */
+  feeds?: NamedFeed[];
   dataDir: string;
   maxFeedBytes?: number;
   /** Where the start-up says what it does (one line each), at the level the line deserves. */
@@ -26,6 +30,17 @@ function importOptions(options: TransitStartOptions, inForeground: boolean): Ens
   };
 }
 
+function regionOptions(options: TransitStartOptions, inForeground: boolean): RegionOptions | undefined {
+  if (!options.feeds || options.feeds.length < 2) return undefined;
+  return {
+    feeds: options.feeds,
+    dataDir: options.dataDir,
+    log: options.log ?? console.error,
+    importOptions: importOptions(options, inForeground),
+    onImportRun: options.onImportRun,
+  };
+}
+
 /**
  * Makes sure a database the server can answer from is on disk, importing the feed first only when
  * there is none (missing, of an older layout, or damaged: then rebuilt from the feed). Throws when
@@ -34,6 +49,8 @@ function importOptions(options: TransitStartOptions, inForeground: boolean): Ens
  * Returns the database's path and whether it was just imported from the feed.
  */
 export async function ensureServableTransitDb(options: TransitStartOptions): Promise<{ dbPath: string; imported: boolean }> {
+  const region = regionOptions(options, true);
+  if (region) return ensureServableRegion(region);
   const log = options.log ?? console.error;
   const dbPath = transitDbPath(options.dataDir);
   const stored = inspectTransitDb(dbPath);
@@ -61,6 +78,15 @@ export async function ensureServableTransitDb(options: TransitStartOptions): Pro
  */
 export async function updateTransitDb(options: TransitStartOptions): Promise<boolean> {
   const log = options.log ?? console.error;
+  const region = regionOptions(options, false);
+  if (region) {
+    try {
+      return await updateRegion(region);
+    } catch (error) {
+      log(`no feed could be imported, serving the previous database: ${(error as Error).message}`, 'error');
+      return false;
+    }
+  }
   const dbPath = transitDbPath(options.dataDir);
   try {
     const outcome = await ensureTransitDb(options.feedPath, dbPath, importOptions(options, false));

@@ -37,7 +37,7 @@ export function settingsSummary(settings: Settings): Record<string, unknown> {
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
-    gtfsFeed: settings.gtfsFeed,
+    gtfsFeeds: settings.gtfsFeeds.map((feed) => `${feed.name}=${sourceForLog(feed.source)}`),
     gtfsMaxSizeMiB: settings.gtfsMaxBytes / 1024 / 1024,
     networkDir: settings.networkDir,
     appDir: settings.appDir,
@@ -61,6 +61,12 @@ export function settingsSummary(settings: Settings): Record<string, unknown> {
       tripUpdates: realtime.tripUpdates ? sourceForLog(realtime.tripUpdates) : 'off',
       alerts: realtime.alerts ? sourceForLog(realtime.alerts) : 'off',
       vehiclePositions: realtime.vehiclePositions ? sourceForLog(realtime.vehiclePositions) : 'off',
+      perFeed: Object.fromEntries(
+        Object.entries(realtime.perFeed).map(([feed, sources]) => [
+          feed,
+          Object.fromEntries(Object.entries(sources).map(([kind, source]) => [kind, sourceForLog(source)])),
+        ]),
+      ),
       headers: Object.fromEntries(Object.keys(realtime.headers).map((name) => [name, MASK])),
       pollS: realtime.pollS,
     },

@@ -11,6 +11,7 @@ import { FeedPoller, type FeedLog } from './feed-poller.js';
 import { applyTripUpdatesSteps, liveTripOn, type LiveTrip, type LiveTrips } from './live-trips.js';
 import { LiveTripsView } from './live-view.js';
 import { scheduleOf, networkArea, type NetworkArea, type TripSchedule } from './trip-schedule.js';
+import { FeedTripSchedule } from './feed-trip-schedule.js';
 import { checkFeedSteps, type FeedChecks } from './feed-checks.js';
 import type { FeedFigures } from '../operations/metrics.js';
 import { vehicleOn, vehiclesOnTrips, type VehiclesOnTrips } from './vehicle-labels.js';
@@ -32,6 +33,8 @@ export interface RealtimeFeedsOptions {
   /** Language of alert texts; undefined: the untranslated text. */
   language: string | undefined;
   random?: () => number;
+  /** The static feed (of several) these live feeds belong to: they name its own ids. */
+  feedName?: string;
 }
 
 /**
@@ -62,8 +65,12 @@ export class RealtimeFeeds implements LiveNetwork {
   private readonly wasFresh = new Map<FeedKind, boolean>();
   private freshnessTimer: NodeJS.Timeout | undefined;
 
+  /** The static feed these live feeds belong to, when the network has several. */
+  readonly feedName: string | undefined;
+
   constructor(options: RealtimeFeedsOptions) {
-    this.schedule = scheduleOf(options.transit);
+    this.feedName = options.feedName;
+    this.schedule = this.scheduleFor(options.transit);
     this.area = networkArea(options.transit);
     this.log = options.log;
     this.clock = options.clock;
@@ -120,7 +127,7 @@ export class RealtimeFeeds implements LiveNetwork {
    * dropped and the feeds are read again in full against the new one.
    */
   useTransit(transit: TransitDb): void {
-    this.schedule = scheduleOf(transit);
+    this.schedule = this.scheduleFor(transit);
     this.area = networkArea(transit);
     this.checks.clear();
     this.trips = undefined;
@@ -128,6 +135,10 @@ export class RealtimeFeeds implements LiveNetwork {
     this.vehicleList = [];
     for (const poller of this.pollers.values()) poller.forgetValidators();
     if (this.polling) void this.pollAll();
+  }
+
+  private scheduleFor(transit: TransitDb): TripSchedule {
+    return this.feedName === undefined ? scheduleOf(transit) : new FeedTripSchedule(transit, this.feedName);
   }
 
   get configured(): boolean {
@@ -210,6 +221,7 @@ export class RealtimeFeeds implements LiveNetwork {
       lastError: poller.lastError,
       fresh: poller.isFresh(now),
       checks: this.checks.get(poller.kind) ?? null,
+      ...(this.feedName === undefined ? {} : { staticFeed: this.feedName }),
     }));
   }
 
@@ -240,7 +252,7 @@ export class RealtimeFeeds implements LiveNetwork {
   /** Each feed's figures for the metrics: the age of its last good poll, its failed polls, its checks. */
   figures(now: Date): FeedFigures[] {
     return [...this.pollers.values()].map((poller) => ({
-      feed: poller.kind,
+      feed: this.feedName === undefined ? poller.kind : `${this.feedName}:${poller.kind}`,
       ageSeconds: poller.lastSuccessAt === null ? null : Math.max(0, (now.getTime() - poller.lastSuccessAt) / 1000),
       failedPolls: poller.failedPolls,
       checks: this.checks.get(poller.kind) ?? null,

@@ -7,6 +7,7 @@ import type { ImportRecord } from '../gtfs/import-record.js';
 import { agencyNow } from '../gtfs/agency-time.js';
 import type { Settings } from '../settings.js';
 import { RealtimeFeeds } from './realtime-feeds.js';
+import { RegionFeeds } from './region-feeds.js';
 import { registerStatusRoute } from './routes.js';
 import { isoDate, serviceDateRange, type ServiceDateRange } from './service-dates.js';
 
@@ -35,13 +36,34 @@ export function createRealtimeFeeds(
   clock: Clock,
   transit: TransitHolder,
 ): RealtimeFeeds {
-  const feeds = new RealtimeFeeds({
-    settings: settings.realtime,
+  const common = {
     transit: transit.current,
     clock,
-    log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+    log: { info: (message: string) => app.log.info(message), warn: (message: string) => app.log.warn(message) },
     language: networkLanguage(settings, transit.current),
-  });
+  };
+  const named = Object.entries(settings.realtime.perFeed);
+  // Live feeds named after a static feed read its own ids; the others, the network's.
+  const feeds =
+    named.length === 0
+      ? new RealtimeFeeds({ ...common, settings: settings.realtime })
+      : new RegionFeeds({ ...common, settings: settings.realtime }, [
+          new RealtimeFeeds({ ...common, settings: settings.realtime }),
+          ...named.map(
+            ([feedName, sources]) =>
+              new RealtimeFeeds({
+                ...common,
+                feedName,
+                settings: {
+                  ...settings.realtime,
+                  tripUpdates: undefined,
+                  alerts: undefined,
+                  vehiclePositions: undefined,
+                  ...sources,
+                },
+              }),
+          ),
+        ]);
   transit.onReplaced((next) => feeds.useTransit(next));
   return feeds;
 }

@@ -44,6 +44,7 @@ export function realtimeSettings(sources: Partial<RealtimeSettings>): RealtimeSe
     headers: {},
     pollS: 15,
     demoSimulator: false,
+    perFeed: {},
     ...sources,
   };
 }
