@@ -4,6 +4,7 @@ import { uniqueByName } from './unique-name.pipe';
 import { ticketTypeLabel } from './ticket-type.pipe';
 import { CalendarPipe } from './calendar.pipe';
 import { DateLibrary } from '../platform/date-library';
+import { clockText } from '../services/zoned-clock';
 
 describe('DistancePipe', () => {
   it.each([
@@ -62,7 +63,18 @@ describe('TicketTypePipe', () => {
 
 describe('CalendarPipe', () => {
   const pipe = () => TestBed.runInInjectionContext(() => new CalendarPipe());
-  afterEach(() => TestBed.inject(DateLibrary).setLocale('fr'));
+  afterEach(() => {
+    TestBed.inject(DateLibrary).setLocale('fr');
+    TestBed.inject(DateLibrary).setTimeZone(undefined);
+  });
+
+  it.each(['Pacific/Auckland', 'America/Montreal'])("words a time on the network's clock once its zone (%s) is known", (zone) => {
+    TestBed.inject(DateLibrary).setLocale('fr');
+    TestBed.inject(DateLibrary).setTimeZone(zone);
+    const now = Date.now();
+    expect(pipe().transform(now)).toBe(`Aujourd’hui à ${clockText(now, zone)}`);
+    expect(pipe().transform(now - 86_400_000)).toBe(`Hier à ${clockText(now - 86_400_000, zone)}`);
+  });
 
   it.each([
     ['fr', /^Aujourd’hui à 14:05$/],

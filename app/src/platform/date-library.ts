@@ -2,10 +2,14 @@ import { Injectable } from '@angular/core';
 import dayjs from 'dayjs';
 import calendar from 'dayjs/plugin/calendar';
 import updateLocale from 'dayjs/plugin/updateLocale';
+import utc from 'dayjs/plugin/utc';
+import timezone from 'dayjs/plugin/timezone';
 import 'dayjs/locale/fr';
 
 dayjs.extend(calendar);
 dayjs.extend(updateLocale);
+dayjs.extend(utc);
+dayjs.extend(timezone);
 // The fr locale ships without calendar strings; the English ones are the plugin's defaults.
 dayjs.updateLocale('fr', {
   calendar: {
@@ -22,9 +26,16 @@ dayjs.updateLocale('fr', {
 const LOCALES = ['fr', 'en'];
 const DEFAULT_LOCALE = 'fr';
 
-/** dayjs with its calendar form, in the app's global locale. */
+/** dayjs with its calendar form, in the app's global locale and on the network's clock once known. */
 @Injectable({ providedIn: 'root' })
 export class DateLibrary {
+  private timeZone?: string;
+
+  /** The zone whose wall clock dates are worded in; undefined: the device's. */
+  setTimeZone(timeZone: string | undefined): void {
+    this.timeZone = timeZone;
+  }
+
   setLocale(lang: string): void {
     dayjs.locale(LOCALES.includes(lang) ? lang : DEFAULT_LOCALE);
   }
@@ -35,7 +46,8 @@ export class DateLibrary {
 
   /** A timestamp (ms since the epoch) relative to the present day, e.g. "Aujourd’hui à 14:05". */
   calendar(timestamp: number): string {
-    return dayjs(timestamp).calendar();
+    const zone = this.timeZone;
+    return zone ? dayjs(timestamp).tz(zone).calendar(dayjs().tz(zone)) : dayjs(timestamp).calendar();
   }
 }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DateLibrary } from '../platform/date-library';
 import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/testing/fake-key-value-store';
 import { CLOCK } from './clock';
@@ -11,25 +12,28 @@ const EVENING = Date.parse('2027-01-12T18:00:00Z');
 function setUp(told: () => Promise<TransitDates | undefined>, kept: Record<string, unknown> = {}) {
   const status = { transitDates: vi.fn(told) };
   const store = new FakeKeyValueStore(kept);
+  const dates = { setTimeZone: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: NetworkStatus, useValue: status },
       { provide: KeyValueStore, useValue: store },
       { provide: CLOCK, useValue: () => EVENING },
+      { provide: DateLibrary, useValue: dates },
     ],
   });
-  return { time: TestBed.inject(NetworkTime), status, store };
+  return { time: TestBed.inject(NetworkTime), status, store, dates };
 }
 
 const dates = (timeZone?: string | null): TransitDates => ({ firstServiceDate: null, lastServiceDate: null, timeZone });
 
 describe('NetworkTime', () => {
   it('reads the clock in the zone the server tells, keeps it on the device and asks once', async () => {
-    const { time, status, store } = setUp(async () => dates('Pacific/Auckland'));
+    const { time, status, store, dates: library } = setUp(async () => dates('Pacific/Auckland'));
     expect(await time.now()).toEqual({ year: 2027, month: 1, day: 13, hour: 7, minute: 0 });
     expect(await time.zone()).toBe('Pacific/Auckland');
     expect(status.transitDates).toHaveBeenCalledOnce();
     expect(store.values.get(NETWORK_TIME_ZONE_KEY)).toBe('Pacific/Auckland');
+    expect(library.setTimeZone).toHaveBeenCalledWith('Pacific/Auckland');
   });
 
   it.each([
@@ -39,8 +43,9 @@ describe('NetworkTime', () => {
     { case: 'nothing was ever heard', told: undefined, kept: undefined, zone: undefined },
     { case: 'the kept value is no zone', told: undefined, kept: 'soon', zone: undefined },
   ])('when $case, uses $zone (undefined: the device zone)', async ({ told, kept, zone }) => {
-    const { time, status } = setUp(async () => told, kept === undefined ? {} : { [NETWORK_TIME_ZONE_KEY]: kept });
+    const { time, status, dates: library } = setUp(async () => told, kept === undefined ? {} : { [NETWORK_TIME_ZONE_KEY]: kept });
     expect(await time.zone()).toBe(zone);
+    expect(library.setTimeZone).toHaveBeenLastCalledWith(zone);
     // Not heard from the server: the next ask tries it again.
     await time.zone();
     expect(status.transitDates).toHaveBeenCalledTimes(2);

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DateLibrary } from '../platform/date-library';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CLOCK } from './clock';
 import { NetworkStatus } from './network-status';
@@ -11,14 +12,15 @@ export const STATUS_WAIT_MS = 3000;
 
 /**
  * The network's own clock: "today", the next departure and clock times are the network's, in its
- * time zone (the feed's agency zone, told by the server), whatever the device's zone. Until the
- * server has told it once, the device's zone stands in.
+ * time zone (the feed's agency zone, told by the server), whatever the device's zone, and so are
+ * the dates the date library words. Until the server has told it once, the device's zone stands in.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkTime {
   private readonly status = inject(NetworkStatus);
   private readonly store = inject(KeyValueStore);
   private readonly clock = inject(CLOCK);
+  private readonly dates = inject(DateLibrary);
   private heard?: string;
   private asking?: Promise<string | undefined>;
 
@@ -40,14 +42,20 @@ export class NetworkTime {
     if (isTimeZone(told)) {
       this.heard = told;
       void this.store.set(NETWORK_TIME_ZONE_KEY, told).catch(() => undefined);
-      return told;
+      return this.use(told);
     }
     try {
       const kept = await this.store.get<unknown>(NETWORK_TIME_ZONE_KEY);
-      return isTimeZone(kept) ? kept : undefined;
+      return this.use(isTimeZone(kept) ? kept : undefined);
     } catch {
-      return undefined;
+      return this.use(undefined);
     }
+  }
+
+  /** The dates worded on screen (update times) follow the same clock. */
+  private use(zone: string | undefined): string | undefined {
+    this.dates.setTimeZone(zone);
+    return zone;
   }
 }
 
