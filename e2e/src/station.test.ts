@@ -89,7 +89,7 @@ describe('station screen', () => {
     // The favourites are in the user document: a new load shows both stars filled.
     await page.reload();
     await stationCards(page);
-    await expect.poll(() => page.locator('app-station ion-fab-button').getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Station dans les favoris', pressed: true }).waitFor();
     await expect
       .poll(() =>
         page

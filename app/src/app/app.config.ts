@@ -48,6 +48,9 @@ import { ConnectionSignals } from '../platform/connection-signals';
 import { BrowserConnectionSignals } from '../platform/browser-connection-signals';
 import { LayoutEvents } from '../platform/layout-events';
 import { WindowLayoutEvents } from '../platform/window-layout-events';
+import { ScreenFocus } from '../platform/screen-focus';
+import { PageScreenFocus } from '../platform/page-screen-focus';
+import { FocusAfterMoves } from '../services/focus-after-moves';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -63,6 +66,8 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
     // The favourites' timetables are kept on the device for the days ahead, to be read offline.
     provideAppInitializer(() => inject(SavedTimetables).follow()),
+    // A keyboard or screen reader lands on the title of each screen the rider moves to.
+    provideAppInitializer(() => inject(FocusAfterMoves).follow()),
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
@@ -85,6 +90,7 @@ export const appConfig: ApplicationConfig = {
     { provide: IdleTime, useClass: BrowserIdleTime },
     { provide: NoticeAnchors, useClass: PageNoticeAnchors },
     { provide: LayoutEvents, useClass: WindowLayoutEvents },
+    { provide: ScreenFocus, useClass: PageScreenFocus },
     // One sign-in client serves the identity and the access tokens of the document client.
     { provide: SignIn, useExisting: BackendSignIn },
     { provide: AccessTokenSource, useExisting: BackendSignIn },

@@ -1,4 +1,11 @@
-import { LARGE_TEXT_RATIO, SMALL_TEXT_RATIO, badgeColours, contrastRatio, hexColour } from './badge-colours';
+import {
+  DARK_CARD_BACKGROUND,
+  LARGE_TEXT_RATIO,
+  SMALL_TEXT_RATIO,
+  badgeColours,
+  contrastRatio,
+  hexColour,
+} from './badge-colours';
 
 describe('contrastRatio', () => {
   it.each([
@@ -49,5 +56,19 @@ describe('badgeColours', () => {
     ['no colours at all', '', '', LARGE_TEXT_RATIO, { text: null, background: null, outline: true }],
   ])('%s', (_case, texte, fond, ratio, expected) => {
     expect(badgeColours(texte, fond, ratio)).toEqual(expected);
+  });
+});
+
+describe('badgeColours on the dark theme', () => {
+  it.each([
+    // The school line's white stands out on a dark card; the night line's navy does not.
+    ['white on white', 'FFFFFF', 'FFFFFF', { text: '#000000', background: '#FFFFFF', outline: false }],
+    ['white on navy', 'FFFFFF', '1A237E', { text: '#FFFFFF', background: '#1A237E', outline: true }],
+    // The red reads at 2.9:1 on the dark card, where it read at 5.9:1 on white.
+    ['a mid red', 'FFFFFF', 'C8102E', { text: '#FFFFFF', background: '#C8102E', outline: true }],
+    ['an amber', '000000', 'FFB300', { text: '#000000', background: '#FFB300', outline: false }],
+    ['black text and no background, on the dark card', '000000', '', { text: '#FFFFFF', background: null, outline: true }],
+  ])('%s', (_case, texte, fond, expected) => {
+    expect(badgeColours(texte, fond, LARGE_TEXT_RATIO, DARK_CARD_BACKGROUND)).toEqual(expected);
   });
 });

@@ -7,8 +7,9 @@ export interface BadgeColours {
   outline: boolean;
 }
 
-/** Cards are white; 1.4.11 asks 3:1 between a badge and what surrounds it. */
+/** Cards are white, or the dark theme's grey; 1.4.11 asks 3:1 between a badge and what surrounds it. */
 export const CARD_BACKGROUND = 'FFFFFF';
+export const DARK_CARD_BACKGROUND = '1E1E1E';
 /** Bold text of 18.66 px and more counts as large text (3:1); smaller text needs 4.5:1. */
 export const LARGE_TEXT_RATIO = 3;
 export const SMALL_TEXT_RATIO = 4.5;
@@ -40,18 +41,24 @@ export function contrastRatio(a: string, b: string): number {
 
 /**
  * The network's colours, kept where they read: a text too close to its background becomes black
- * or white, whichever reads better, and a background too close to the card gets an outline.
+ * or white, whichever reads better, and a background too close to the card (white, or dark in the
+ * dark theme) gets an outline.
  */
-export function badgeColours(couleurTexte: string, couleurFond: string, textRatio: number): BadgeColours {
+export function badgeColours(
+  couleurTexte: string,
+  couleurFond: string,
+  textRatio: number,
+  card: string = CARD_BACKGROUND,
+): BadgeColours {
   const background = hexColour(couleurFond);
   let text = hexColour(couleurTexte);
-  const shownBackground = background ?? CARD_BACKGROUND;
+  const shownBackground = background ?? card;
   if (text && contrastRatio(text, shownBackground) < textRatio) {
     text = contrastRatio('000000', shownBackground) >= contrastRatio('FFFFFF', shownBackground) ? '000000' : 'FFFFFF';
   }
   return {
     text: text ? `#${text}` : null,
     background: background ? `#${background}` : null,
-    outline: contrastRatio(shownBackground, CARD_BACKGROUND) < NON_TEXT_RATIO,
+    outline: contrastRatio(shownBackground, card) < NON_TEXT_RATIO,
   };
 }

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { LARGE_TEXT_RATIO, SMALL_TEXT_RATIO, badgeColours } from './badge-colours';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { CARD_BACKGROUND, DARK_CARD_BACKGROUND, LARGE_TEXT_RATIO, SMALL_TEXT_RATIO, badgeColours } from './badge-colours';
+import { ColorScheme } from '../platform/color-scheme';
 
 /** Where the badge stands, which fixes its size. */
 export type LineBadgeSize = 'home' | 'station' | 'schedule' | 'info';
@@ -39,37 +40,37 @@ const LARGE_TEXT_SIZES: readonly LineBadgeSize[] = ['station', 'schedule'];
       hyphens: none;
     }
     :host(.outlined) {
-      box-shadow: inset 0 0 0 1px #595959;
+      box-shadow: inset 0 0 0 1px var(--zv-badge-edge, #595959);
     }
     :host(.badge-home) {
-      min-width: 25px;
-      min-height: 25px;
+      min-width: 1.5625rem;
+      min-height: 1.5625rem;
       padding: 0 2px;
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     :host(.badge-station) {
-      min-width: 40px;
-      min-height: 40px;
-      max-width: 88px;
+      min-width: 2.5rem;
+      min-height: 2.5rem;
+      max-width: 5.5rem;
       padding: 0 3px;
-      font-size: 17px;
+      font-size: 1.0625rem;
     }
     :host(.badge-info) {
-      min-width: 20px;
-      min-height: 20px;
+      min-width: 1.25rem;
+      min-height: 1.25rem;
       padding: 0 3px;
-      font-size: 12px;
+      font-size: 0.75rem;
       margin-inline-end: 10px;
     }
     :host(.badge-info:last-child) {
       margin-inline-end: 0;
     }
     :host(.badge-schedule) {
-      min-width: var(--size, 48px);
-      min-height: var(--size, 48px);
-      max-width: 120px;
+      min-width: var(--size, 3rem);
+      min-height: var(--size, 3rem);
+      max-width: 7.5rem;
       padding: 0 4px;
-      font-size: 20px;
+      font-size: 1.25rem;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -79,11 +80,13 @@ export class MyLineBadge {
   readonly couleurTexte = input<string>('');
   readonly couleurFond = input<string>('');
   readonly size = input<LineBadgeSize>('station');
+  private readonly scheme = inject(ColorScheme);
   readonly colours = computed(() =>
     badgeColours(
       this.couleurTexte(),
       this.couleurFond(),
       LARGE_TEXT_SIZES.includes(this.size()) ? LARGE_TEXT_RATIO : SMALL_TEXT_RATIO,
+      this.scheme.dark() ? DARK_CARD_BACKGROUND : CARD_BACKGROUND,
     ),
   );
 }

@@ -47,17 +47,18 @@ export const SCHEDULED_SPOKEN = 'WAITING_TIME.SCHEDULED';
       display: inline-flex;
       align-items: center;
       gap: 3px;
-      font-size: 12px;
+      font-size: 0.75rem;
       font-weight: normal;
-      color: var(--ion-color-step-650, #595959);
+      color: var(--zv-muted-text, #595959);
     }
     .mark.live {
-      /* Ionic's success shade reads at about 3:1 on a card: too faint for 12px text. */
-      color: #1e7b34;
+      /* Ionic's success shade reads at about 3:1 on a card: too faint for small text. */
+      color: var(--zv-live-text, #1e7b34);
     }
     .towards,
     .vehicle {
-      font-size: 12px;
+      font-size: 0.75rem;
+      text-align: center;
       font-weight: normal;
     }
     .spoken {

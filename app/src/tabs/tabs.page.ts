@@ -17,14 +17,15 @@ interface Tab {
   name: TabName;
   icon: string;
   label: string;
+  address: string;
 }
 
 const TABS: Tab[] = [
-  { name: 'home', icon: 'home', label: 'MENU.FAVORIS' },
-  { name: 'search', icon: 'search', label: 'MENU.TIMETABLE' },
-  { name: 'map', icon: 'map', label: 'MENU.MAP' },
-  { name: 'info', icon: 'information-circle', label: 'MENU.TRAFFIC_INFO' },
-  { name: 'tarif', icon: 'pricetag', label: 'MENU.PRICE_TRANSPORT' },
+  { name: 'home', address: tabAddress('home'), icon: 'home', label: 'MENU.FAVORIS' },
+  { name: 'search', address: tabAddress('search'), icon: 'search', label: 'MENU.TIMETABLE' },
+  { name: 'map', address: tabAddress('map'), icon: 'map', label: 'MENU.MAP' },
+  { name: 'info', address: tabAddress('info'), icon: 'information-circle', label: 'MENU.TRAFFIC_INFO' },
+  { name: 'tarif', address: tabAddress('tarif'), icon: 'pricetag', label: 'MENU.PRICE_TRANSPORT' },
 ];
 
 /**

@@ -9,7 +9,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -65,7 +64,6 @@ const SCHEDULE_CHANGE_DATE = 'SCHEDULE CHANGE DATE';
     IonIcon,
     IonContent,
     IonCard,
-    IonItem,
     IonLabel,
     IonModal,
     IonPicker,

@@ -13,7 +13,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -44,6 +43,7 @@ import { MyWaitingTime } from '../../components/my-waiting-time.component';
 import { MyUpdateAge } from '../../components/my-update-age.component';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
+import { NativeAria } from '../../platform/native-aria';
 import { Completable } from '../../components/completable';
 
 const STATION_PAGE_VIEW = 'Station page: ';
@@ -71,10 +71,10 @@ type LoadOrigin = 'rider' | 'ticker';
     IonListHeader,
     IonLabel,
     IonCard,
-    IonItem,
     IonFab,
     IonFabButton,
     TranslatePipe,
+    NativeAria,
     MyHeaderLoader,
     MyLineBadge,
     MyWaitingTime,

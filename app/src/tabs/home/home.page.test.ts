@@ -1,3 +1,5 @@
+import { ScreenFocus } from '../../platform/screen-focus';
+import { FakeScreenFocus } from '../../platform/testing/fake-screen-focus';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { NalvoService } from '../../services/nalvo-service';
@@ -111,6 +113,7 @@ function setUp(
       { provide: ConnectionSignals, useValue: connection },
       { provide: PageVisibility, useValue: visibility },
       { provide: NetworkStatus, useValue: networkStatus },
+      { provide: ScreenFocus, useClass: FakeScreenFocus },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
@@ -310,6 +313,48 @@ describe('HomePage', () => {
     page.reorderItems({ from: 1, to: 0, complete });
     expect(users.sortFavoris).toHaveBeenLastCalledWith([f3, f2, f1]);
     expect(analytics.trackEvent).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: 'down from the top', index: 0, by: 1 as const, order: [f2, f1, f3], focus: 'down-1' },
+    { name: 'up from the middle', index: 1, by: -1 as const, order: [f2, f1, f3], focus: 'down-0' },
+    { name: 'down to the end', index: 1, by: 1 as const, order: [f1, f3, f2], focus: 'up-2' },
+    { name: 'up past the top', index: 0, by: -1 as const, order: undefined, focus: undefined },
+    { name: 'down past the end', index: 2, by: 1 as const, order: undefined, focus: undefined },
+  ])('the move buttons move $name as a drag does, and the focus follows the row', async ({ index, by, order, focus }) => {
+    const { page, ready, users, analytics } = setUp(new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2, f3] }));
+    ready.resolve();
+    await settle();
+    page.moveFavori(index, by);
+    TestBed.tick();
+    await settle();
+    if (order) {
+      expect(users.sortFavoris.mock.calls).toEqual([[order]]);
+      expect(analytics.trackEvent.mock.calls).toEqual([['SORT FAVORIS', '']]);
+    } else {
+      expect(users.sortFavoris).not.toHaveBeenCalled();
+      expect(analytics.trackEvent).not.toHaveBeenCalled();
+    }
+    expect((TestBed.inject(ScreenFocus) as FakeScreenFocus).controls).toEqual(focus ? [focus] : []);
+  });
+
+  it('the delete button removes the favourite as delivered, without a notice, and gives the focus to the next row once it is gone', async () => {
+    const document = new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2, f3] });
+    const { page, ready, users, toasts } = setUp(document);
+    ready.resolve();
+    await settle();
+    page.deleteFavori(1);
+    TestBed.tick();
+    await settle();
+    expect(users.removeFavoris.mock.calls).toEqual([[f2]]);
+    expect(toasts.createToast).not.toHaveBeenCalled();
+    const focus = TestBed.inject(ScreenFocus) as FakeScreenFocus;
+    // The row goes with the next delivery: the focus waits for it.
+    expect(focus.controls).toEqual([]);
+    document.next({ favs: [f1, f3] });
+    TestBed.tick();
+    await settle();
+    expect(focus.controls).toEqual(['delete-1']);
   });
 
   it('opens the station of a row and the search tab', () => {

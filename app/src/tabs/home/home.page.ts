@@ -1,4 +1,15 @@
-import { Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SlicePipe } from '@angular/common';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,8 +32,10 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonReorder } from '@ionic/angular/ion-reorder';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ScreenFocus } from '../../platform/screen-focus';
+import { NativeAria } from '../../platform/native-aria';
 import { addIcons } from 'ionicons';
-import { pin, star, swapVertical, trash } from 'ionicons/icons';
+import { arrowDown, arrowUp, pin, star, swapVertical, trash } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo-service';
 import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation-service';
@@ -60,6 +73,13 @@ export interface ReorderMove {
 const HOME_PAGE_VIEW = 'Home page';
 const SORT_FAVORIS_EVENT = 'SORT FAVORIS';
 
+/** The control that takes the focus back once the favourites are drawn again after a button's move or delete. */
+interface Refocus {
+  key: string;
+  /** Whether the rows drawn now are the ones the change leads to. */
+  ready(entries: readonly FavoriTemps[]): boolean;
+}
+
 /** The rider's favourites with their next waiting times, and the stations nearest the device. */
 @Component({
   selector: 'app-home',
@@ -84,6 +104,7 @@ const SORT_FAVORIS_EVENT = 'SORT FAVORIS';
     IonReorderGroup,
     IonReorder,
     TranslatePipe,
+    NativeAria,
     SlicePipe,
     MyHeaderLoader,
     MyLineBadge,
@@ -106,6 +127,9 @@ export class HomePage {
   private readonly navigation = inject(NavigationService);
   private readonly clock = inject(CLOCK);
   private readonly favorisList = viewChild('favorisList', { read: ElementRef });
+  private readonly screenFocus = inject(ScreenFocus);
+  private readonly injector = inject(Injector);
+  private readonly refocus = signal<Refocus | undefined>(undefined);
 
   /** The live reading of the favourites and their waiting times. */
   readonly favourites = new HomeFavourites();
@@ -140,7 +164,13 @@ export class HomePage {
   private readonly nearestLoads = new NewestLoad();
 
   constructor() {
-    addIcons({ pin, star, swapVertical, trash });
+    addIcons({ arrowDown, arrowUp, pin, star, swapVertical, trash });
+    effect(() => {
+      const refocus = this.refocus();
+      if (!refocus || !refocus.ready(this.favorisTemps())) return;
+      this.refocus.set(undefined);
+      afterNextRender(() => this.screenFocus.focusControl(refocus.key), { injector: this.injector });
+    });
     this.analytics.trackView(HOME_PAGE_VIEW);
     void inject(DevicePlatform)
       .ready()
@@ -234,6 +264,33 @@ export class HomePage {
     if (move.from === move.to) return;
     this.analytics.trackEvent(SORT_FAVORIS_EVENT, '');
     void this.favourites.move(move.from, move.to).then((saved) => this.tellIfRefused(saved));
+  }
+
+  /**
+   * The move-up and move-down buttons: the same move, event and stored list as a drag. The focus
+   * follows the row to its new place.
+   */
+  moveFavori(index: number, by: -1 | 1): void {
+    const to = index + by;
+    const entries = this.favorisTemps();
+    if (to < 0 || to >= entries.length) return;
+    const moved = favoriKey(entries[index].favoris);
+    const atEdge = to === 0 || to === entries.length - 1;
+    const key = atEdge ? `${by < 0 ? 'down' : 'up'}-${to}` : `${by < 0 ? 'up' : 'down'}-${to}`;
+    this.refocus.set({ key, ready: (shown) => shown[to] !== undefined && favoriKey(shown[to].favoris) === moved });
+    this.reorderItems({ from: index, to, complete: () => undefined });
+  }
+
+  /** The delete button: the same deletion as the sliding option. The focus goes to the next row's, or the reorder button. */
+  deleteFavori(index: number): void {
+    const entries = this.favorisTemps();
+    const entry = entries[index];
+    if (!entry) return;
+    const gone = favoriKey(entry.favoris);
+    const remaining = entries.length - 1;
+    const key = remaining === 0 ? 'reorder' : `delete-${Math.min(index, remaining - 1)}`;
+    this.refocus.set({ key, ready: (shown) => shown.every((shownEntry) => favoriKey(shownEntry.favoris) !== gone) });
+    void (entry.favoris.isStation ? this.removeFavoris(entry.favoris) : this.removeTempsAttenteFavoris(entry.favoris));
   }
 
   retryFavourites(): void {

@@ -1,3 +1,4 @@
+import { NativeAria } from '../../platform/native-aria';
 import { Component, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ScrollingModule } from '@angular/cdk/scrolling';
@@ -32,6 +33,7 @@ export const STATION_ROW_HEIGHT = 45;
 @Component({
   selector: 'app-search',
   imports: [
+    NativeAria,
     IonHeader,
     IonToolbar,
     IonSearchbar,
