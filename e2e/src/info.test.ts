@@ -85,7 +85,7 @@ describe('traffic info', () => {
         .locator('ion-card-header')
         .evaluate((header) => header.getBoundingClientRect().top),
     ).toBeGreaterThan(0);
-    const subtitle = planned.first().locator('ion-card-title.texte');
+    const subtitle = planned.first().locator('.texte');
     expect(await subtitle.evaluate((title) => parseFloat(getComputedStyle(title).fontSize))).toBeGreaterThanOrEqual(12);
     await screenshot(other, 'info-planned-top');
   });
