@@ -6,6 +6,7 @@ import { ensureServableTransitDb, updateTransitDb, type TransitStartOptions } fr
 import { TRANSIT_REPLACED_MESSAGE } from './gtfs/transit-holder.js';
 import { ImportRecord } from './gtfs/import-record.js';
 import { importMessage } from './gtfs/import-message.js';
+import { scheduleFeedRefresh } from './gtfs/feed-refresh.js';
 import { resolveTokenSecret } from './identity/token-secret.js';
 import { checkUsersDatabase } from './stores/sqlite-database.js';
 import { logLine } from './operations/log-line.js';
@@ -83,10 +84,18 @@ async function primary(): Promise<void> {
   for (let i = 0; i < settings.clusterWorkers; i++) fork();
 
   // The workers serve the database on disk while a changed feed imports; they reopen it once swapped in.
-  void updateTransitDb(transitOptions(settings, imports)).then((replaced) => {
-    if (!replaced) return;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.send(TRANSIT_REPLACED_MESSAGE);
-  });
+  // The same for feeds given as URLs, on their schedule: the workers swap the new database in
+  // where they stand, no process is restarted, so no kept-alive connection is cut.
+  let updating: Promise<void> | undefined;
+  const update = () =>
+    (updating ??= updateTransitDb(transitOptions(settings, imports))
+      .then((replaced) => {
+        if (!replaced) return;
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.send(TRANSIT_REPLACED_MESSAGE);
+      })
+      .finally(() => (updating = undefined)));
+  void update();
+  scheduleFeedRefresh(settings, () => void update());
 
   if (settings.metricsPort !== undefined) {
     // The workers' counters summed into one page (gauges of ages: their maximum).
@@ -164,6 +173,7 @@ function transitOptions(settings: Settings, imports: ImportCount): TransitStartO
     feeds: settings.gtfsFeeds,
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
+    download: { timeoutMs: settings.gtfsFeedTimeoutS * 1000, maxBytes: settings.gtfsMaxBytes },
     log: (line, level = 'info') => logLine(level, line, {}),
   };
 }

@@ -8,6 +8,7 @@ import { startTransit, updateTransitDb, type TransitStartOptions } from './gtfs/
 import { transitDbPath } from './gtfs/transit-db.js';
 import { openTransitHolder, TRANSIT_REPLACED_MESSAGE, type TransitHolder } from './gtfs/transit-holder.js';
 import { ImportRecord } from './gtfs/import-record.js';
+import { scheduleFeedRefresh } from './gtfs/feed-refresh.js';
 import { isImportMessage } from './gtfs/import-message.js';
 import { logLine } from './operations/log-line.js';
 import { createServerMetrics, shareWithPrimary } from './operations/metrics.js';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     feeds: settings.gtfsFeeds,
     dataDir: settings.dataDir,
     maxFeedBytes: settings.gtfsMaxBytes,
+    download: { timeoutMs: settings.gtfsFeedTimeoutS * 1000, maxBytes: settings.gtfsMaxBytes },
     log: (line, level = 'info') => logLine(level, line, {}),
     onImportRun: (outcome, reason) => {
       metrics?.importRuns.inc({ outcome });
@@ -100,19 +102,23 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
-  // Alone, SIGHUP reads the feed again (imported and swapped in when it changed); a worker leaves
-  // that to its primary, which sends it SIGTERM for a rolling restart and never SIGHUP.
+  // Alone, SIGHUP reads the feed again (imported and swapped in when it changed), as does the
+  // schedule of feeds given as URLs; a worker leaves both to its primary, which sends it SIGTERM
+  // for a rolling restart and never SIGHUP.
   if (!cluster.isWorker) {
     let reloading: Promise<void> | undefined;
-    process.on('SIGHUP', () => {
-      logLine('info', 'SIGHUP received: importing the feed if it changed', {});
-      reloading ??= updateTransitDb(transitOptions)
+    const reload = () =>
+      (reloading ??= updateTransitDb(transitOptions)
         .then((replaced) => {
           if (replaced) transit.reopen();
         })
         .catch((error: unknown) => logLine('error', 'the new transit database could not be opened', { err: String(error) }))
-        .finally(() => (reloading = undefined));
+        .finally(() => (reloading = undefined)));
+    process.on('SIGHUP', () => {
+      logLine('info', 'SIGHUP received: importing the feed if it changed', {});
+      void reload();
     });
+    scheduleFeedRefresh(settings, () => void reload());
   } else process.on('SIGHUP', () => undefined);
 
   await app.listen({ port: settings.port, host: settings.host });

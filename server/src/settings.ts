@@ -38,6 +38,10 @@ export interface Settings {
   gtfsFeed: string;
   /** Every static feed of the network, in the order given; one for most cities. */
   gtfsFeeds: NamedFeed[];
+  /** Seconds between two downloads of the feeds given as URLs; 0: only at start and on SIGHUP. */
+  gtfsFeedRefreshS: number;
+  /** The most a feed's download may take, in seconds. */
+  gtfsFeedTimeoutS: number;
   /** The most a GTFS feed may weigh once uncompressed, all its files together; a larger one is refused. */
   gtfsMaxBytes: number;
   /** Traffic info, fares and line flags files. */
@@ -402,6 +406,8 @@ export function loadSettings(given: Env = process.env): Settings {
     dataDir: fromCwd(env.DATA_DIR, path.join(REPO_ROOT, 'var')),
     gtfsFeed: gtfsFeeds[0].source,
     gtfsFeeds,
+    gtfsFeedRefreshS: env.GTFS_FEED_REFRESH_S === '0' ? 0 : wholeNumber(env, 'GTFS_FEED_REFRESH_S', 3600),
+    gtfsFeedTimeoutS: wholeNumber(env, 'GTFS_FEED_TIMEOUT_S', 300),
     gtfsMaxBytes: wholeNumber(env, 'GTFS_MAX_SIZE_MIB', 4096) * 1024 * 1024,
     networkDir: fromCwd(env.NETWORK_DIR, path.join(REPO_ROOT, 'data', 'demo', 'network')),
     appDir: fromCwd(env.APP_DIR, path.join(REPO_ROOT, 'app', 'dist', 'browser')),

@@ -4,6 +4,7 @@ import { openTransitHolder, type TransitHolder } from './transit-holder.js';
 import { transitDbPath } from './transit-db.js';
 import type { NamedFeed } from './feed-list.js';
 import { ensureServableRegion, updateRegion, type RegionOptions } from './region-transit.js';
+import { FeedDownloadError, isFeedUrl, localFeeds, type DownloadLimits } from './feed-download.js';
 
 export interface TransitStartOptions {
   feedPath: string;
@@ -15,6 +16,8 @@ export interface TransitStartOptions {
   log?: (line: string, level?: 'info' | 'warn' | 'error') => void;
   /** Import in a process of its own (the default), or in this one. */
   inChild?: boolean;
+  /** The limits of downloading a feed given as a URL. */
+  download?: DownloadLimits;
   /** Told of each import that ran to its end, or failed with its reason (the metrics count them, the status tells the last failure). */
   onImportRun?: (outcome: 'imported' | 'failed', reason?: string) => void;
 }
@@ -28,6 +31,27 @@ function importOptions(options: TransitStartOptions, inForeground: boolean): Ens
     maxFeedBytes: options.maxFeedBytes,
     inChild: options.inChild,
   };
+}
+
+const DEFAULT_DOWNLOAD: DownloadLimits = { timeoutMs: 300_000, maxBytes: 4096 * 1024 * 1024 };
+
+/**
+ * The options with every feed given as a URL replaced by its last good download (fetched first
+ * when it changed). Throws when no feed is left to read and no database serves meanwhile.
+ */
+async function withLocalFeeds(options: TransitStartOptions, serving: boolean): Promise<TransitStartOptions> {
+  const feeds = options.feeds ?? [{ name: 'feed', source: options.feedPath }];
+  if (!feeds.some((feed) => isFeedUrl(feed.source))) return options;
+  const limits = options.download ?? { ...DEFAULT_DOWNLOAD, maxBytes: options.maxFeedBytes ?? DEFAULT_DOWNLOAD.maxBytes };
+  const local = await localFeeds(feeds, options.dataDir, limits, options.log ?? console.error);
+  if (local.length === 0)
+    throw new FeedDownloadError(
+      serving
+        ? 'no feed of GTFS_FEED could be downloaded'
+        : 'GTFS_FEED: no feed could be downloaded and there is no earlier one: check the URL and the network',
+    );
+  // A feed left out while it has no download: the others are still one network.
+  return { ...options, feedPath: local[0].source, feeds: options.feeds ? local : undefined };
 }
 
 function regionOptions(options: TransitStartOptions, inForeground: boolean): RegionOptions | undefined {
@@ -48,7 +72,8 @@ function regionOptions(options: TransitStartOptions, inForeground: boolean): Reg
  * `updateTransitDb`. Run by the one process that imports (alone, or the primary of a cluster).
  * Returns the database's path and whether it was just imported from the feed.
  */
-export async function ensureServableTransitDb(options: TransitStartOptions): Promise<{ dbPath: string; imported: boolean }> {
+export async function ensureServableTransitDb(given: TransitStartOptions): Promise<{ dbPath: string; imported: boolean }> {
+  const options = await withLocalFeeds(given, inspectTransitDb(transitDbPath(given.dataDir)).state === 'usable');
   const region = regionOptions(options, true);
   if (region) return ensureServableRegion(region);
   const log = options.log ?? console.error;
@@ -76,8 +101,15 @@ export async function ensureServableTransitDb(options: TransitStartOptions): Pro
  * import succeeded. Never throws: a failed import is logged and the previous database stays.
  * Resolves true when the file was replaced (then reopen it: `TransitHolder.reopen`).
  */
-export async function updateTransitDb(options: TransitStartOptions): Promise<boolean> {
-  const log = options.log ?? console.error;
+export async function updateTransitDb(given: TransitStartOptions): Promise<boolean> {
+  const log = given.log ?? console.error;
+  let options: TransitStartOptions;
+  try {
+    options = await withLocalFeeds(given, true);
+  } catch (error) {
+    log(`${(error as Error).message}; serving the previous database`, 'error');
+    return false;
+  }
   const region = regionOptions(options, false);
   if (region) {
     try {

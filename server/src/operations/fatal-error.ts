@@ -1,5 +1,6 @@
 import { hostname } from 'node:os';
 import { FeedError } from '../gtfs/feed-error.js';
+import { FeedDownloadError } from '../gtfs/feed-download.js';
 import { NetworkFileError } from '../network/network-files.js';
 import { SettingsError, type Settings } from '../settings.js';
 import { UsersDatabaseError } from '../stores/sqlite-database.js';
@@ -30,6 +31,7 @@ function listenMessage(error: Listening, settings: Settings | undefined): string
 export function fatalMessage(error: unknown, settings?: Settings): string | undefined {
   if (error instanceof SettingsError) return `Invalid setting: ${error.message}`;
   if (error instanceof FeedError) return `GTFS import failed: ${error.message}`;
+  if (error instanceof FeedDownloadError) return error.message;
   if (error instanceof NetworkFileError)
     return `NETWORK_DIR${settings ? ` ${settings.networkDir}` : ''}: ${error.message}: correct the file (see the README, "Another city's network") and start again`;
   if (error instanceof StartupError || error instanceof UsersDatabaseError || error instanceof SchemaTooNewError)
