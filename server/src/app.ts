@@ -35,6 +35,9 @@ import { loadNetworkFiles } from './network/network-files.js';
 import { push } from './push/register.js';
 import type { Agent } from 'node:https';
 
+/** How long a connection stays open between requests; told to clients, which close theirs first. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5000;
+
 /** Request line and headers, at most: room for a getListeTemps of every favourite with long names. */
 export const MAX_HEADER_BYTES = 64 * 1024;
 
@@ -95,6 +98,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // While closing, a request that reaches us on a kept-alive connection is still answered (with
     // Connection: close): the client does not see a 503 for a request this process can serve.
     return503OnClosing: false,
+    // Idle kept-alive connections are not cut when closing: a request the client sends on one at
+    // that moment would be lost unanswered. Each gets its next answer with Connection: close, and
+    // clients close idle ones themselves within the keep-alive time they are told (5 s).
+    forceCloseConnections: false,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
   });
 
   // Behind a trusted proxy every connection comes from the proxy: it limits per client, not us.

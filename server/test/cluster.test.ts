@@ -157,11 +157,38 @@ describe('the cluster command', () => {
       const read = await fetch(`${base}/v1/documents/users/${rider.uid}`, { headers });
       expect(((await read.json()) as { data: { platforms: string[] } }).data.platforms).toHaveLength(6);
 
-      // Rolling restart: each of the two running workers gives way to a new one.
+      // Rolling restart: each of the two running workers gives way to a new one, while writers on
+      // kept-alive connections go on: every write is answered, none is lost, none made unanswered.
+      const versionNow = async () =>
+        ((await (await fetch(`${base}/v1/documents/users/${rider.uid}`, { headers })).json()) as { version: number }).version;
+      const before = await versionNow();
+      let writing = true;
+      const outcomes = { answered: 0, failures: [] as string[] };
+      const writer = async (n: number) => {
+        for (let i = 0; writing; i++) {
+          try {
+            const answer = await fetch(`${base}/v1/documents/users/${rider.uid}`, {
+              method: 'PATCH',
+              headers,
+              body: JSON.stringify({ currentVersion: `w${n}-${i}` }),
+            });
+            await answer.arrayBuffer();
+            if (answer.status === 200) outcomes.answered++;
+            else outcomes.failures.push(`HTTP ${answer.status}`);
+          } catch (error) {
+            outcomes.failures.push(String((error as Error & { cause?: Error }).cause ?? error));
+          }
+        }
+      };
+      const writers = Array.from({ length: 32 }, (_, n) => writer(n));
       const running = cluster.listening.slice(1);
       cluster.child.kill('SIGHUP');
       await cluster.untilListening(5);
       await cluster.untilExited(running);
+      writing = false;
+      await Promise.all(writers);
+      expect(outcomes.failures).toEqual([]);
+      expect(await versionNow()).toBe(before + outcomes.answered);
       expect((await fetch(`${base}/readyz`)).status).toBe(200);
 
       cluster.child.kill('SIGTERM');

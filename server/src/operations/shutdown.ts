@@ -16,8 +16,11 @@ export async function shutDown(
   const limit = new Promise<'timed out'>((resolve) => {
     timer = setTimeout(() => resolve('timed out'), timeoutMs);
   });
-  // Stop accepting before the live sockets are told to go: in a cluster the primary then hands
-  // their reconnections to the other workers, not back to this one.
+  // Stop accepting before the live sockets are told to go: their reconnections then reach the
+  // other workers of a cluster, not this one. Node's close would also cut the idle kept-alive
+  // connections at once, losing a request sent on one at that moment: they are left to end on
+  // their own (an answer with Connection: close, the client's or the keep-alive timeout).
+  app.server.closeIdleConnections = () => undefined;
   const drained = new Promise<void>((resolve) => app.server.close(() => resolve()));
   const outcome = await Promise.race([Promise.all([app.close(), drained]).then(() => 'clean' as const), limit]);
   clearTimeout(timer);
