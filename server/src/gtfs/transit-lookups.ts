@@ -1,4 +1,5 @@
 import { ActiveServices } from './active-services.js';
+import { perDatabase } from './per-database.js';
 import type { TransitDb } from './transit-db.js';
 
 /**
@@ -50,14 +51,5 @@ export class TransitLookups {
   }
 }
 
-const built = new WeakMap<TransitDb, TransitLookups>();
-
-/** The look-ups of an opened database, built once; a database swapped in gets its own. */
-export function lookupsOf(transit: TransitDb): TransitLookups {
-  let lookups = built.get(transit);
-  if (!lookups) {
-    lookups = new TransitLookups(transit);
-    built.set(transit, lookups);
-  }
-  return lookups;
-}
+/** The look-ups of an opened database, built once. */
+export const lookupsOf = perDatabase((transit) => new TransitLookups(transit));

@@ -3,6 +3,7 @@ import type { ActiveServices } from '../gtfs/active-services.js';
 import { serviceDayStart } from '../gtfs/agency-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import { lookupsOf, type TransitLookups } from '../gtfs/transit-lookups.js';
+import { perDatabase } from '../gtfs/per-database.js';
 
 /** Trips whose stop times stay in memory: well above the trips of one poll in a large city. */
 const MAX_CACHED_TRIPS = 50_000;
@@ -157,17 +158,8 @@ export class TripSchedule {
   }
 }
 
-const schedules = new WeakMap<TransitDb, TripSchedule>();
-
 /** The trip schedule of an opened database, built once and shared (the live feeds, the reminders, the demo's vehicles). */
-export function scheduleOf(transit: TransitDb): TripSchedule {
-  let schedule = schedules.get(transit);
-  if (!schedule) {
-    schedule = new TripSchedule(transit);
-    schedules.set(transit, schedule);
-  }
-  return schedule;
-}
+export const scheduleOf = perDatabase((transit) => new TripSchedule(transit));
 
 /** The box round every stop of the network, in degrees; null for a network without placed stops. */
 export interface NetworkArea {

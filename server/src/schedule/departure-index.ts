@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { perDatabase } from '../gtfs/per-database.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 
-const built = new WeakMap<TransitDb, DepartureIndex>();
 /** The transit database's page cache once the index is built, in KiB. */
 const TRANSIT_PAGE_CACHE_KIB = 2048;
 
@@ -9,17 +9,12 @@ const TRANSIT_PAGE_CACHE_KIB = 2048;
  * The departure index of an opened database, built on first use and shared by every service
  * reading that database (the timetable, the passages); a database swapped in gets its own.
  */
-export function departuresOf(transit: TransitDb): DepartureIndex {
-  let index = built.get(transit);
-  if (!index) {
-    // From now on stop times are read from memory: SQLite's page cache only serves small tables,
-    // and a small one keeps the scan below from filling 16 MB that the process would keep.
-    transit.db.pragma(`cache_size = -${TRANSIT_PAGE_CACHE_KIB}`);
-    index = DepartureIndex.build(transit.db);
-    built.set(transit, index);
-  }
-  return index;
-}
+export const departuresOf = perDatabase((transit: TransitDb): DepartureIndex => {
+  // From now on stop times are read from memory: SQLite's page cache only serves small tables,
+  // and a small one keeps the scan below from filling 16 MB that the process would keep.
+  transit.db.pragma(`cache_size = -${TRANSIT_PAGE_CACHE_KIB}`);
+  return DepartureIndex.build(transit.db);
+});
 
 /**
  * Every boarding of the schedule (a stop time where riders may get on: not a trip's last stop, not
