@@ -41,8 +41,8 @@ const TABS: Tab[] = [
 export class TabsPage {
   private readonly router = inject(Router);
   private readonly tabSelection = inject(TabSelection);
-  readonly tabs = TABS;
-  readonly selected = this.tabSelection.selected;
+  protected readonly tabs = TABS;
+  protected readonly selected = this.tabSelection.selected;
 
   constructor() {
     const first = activeTab(this.router.parseUrl(this.router.url));
@@ -60,7 +60,7 @@ export class TabsPage {
       });
   }
 
-  select(tab: TabName): void {
+  protected select(tab: TabName): void {
     void this.router.navigateByUrl(tabAddress(tab));
   }
 }

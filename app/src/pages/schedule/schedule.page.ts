@@ -93,8 +93,8 @@ export class SchedulePage {
   private readonly nextDeparture = viewChild('nextDeparture', { read: ElementRef });
 
   readonly isNow = IS_NOW;
-  readonly monthNames = MONTH_NAMES;
-  readonly dateLabel = 'Fiche Horaire du';
+  protected readonly monthNames = MONTH_NAMES;
+  protected readonly dateLabel = 'Fiche Horaire du';
 
   readonly infoLine = signal<InfoLine | undefined>(undefined);
   readonly stationName = signal<string | undefined>(undefined);
@@ -117,11 +117,11 @@ export class SchedulePage {
     if (selected === undefined) return '';
     return displayDate(typeof selected === 'string' ? this.valueOfIso(selected) : selected);
   });
-  readonly days = computed(() => {
+  protected readonly days = computed(() => {
     const { year, month } = this.wheel();
     return Array.from({ length: daysInMonth(year.value, month.value) }, (_, i) => i + 1);
   });
-  readonly years = computed(() => yearsAround(new Date().getFullYear()));
+  protected readonly years = computed(() => yearsAround(new Date().getFullYear()));
 
   /** An older answer arriving late is dropped, so one answer's rows show. */
   private readonly loads = new NewestLoad();
@@ -230,7 +230,7 @@ export class SchedulePage {
     this.onChangeDate();
   }
 
-  closePicker(): void {
+  protected closePicker(): void {
     this.pickerOpen.set(false);
   }
 

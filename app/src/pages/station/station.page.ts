@@ -97,8 +97,8 @@ export class StationPage {
   private readonly connection = inject(ConnectionSignals);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  readonly timeContainer = TIME_CONTAINER;
-  readonly timeContainerEmpty = TIME_CONTAINER_EMPTY;
+  protected readonly timeContainer = TIME_CONTAINER;
+  protected readonly timeContainerEmpty = TIME_CONTAINER_EMPTY;
   protected readonly fallbackTemps = FALLBACK_TEMPS;
 
   readonly station = signal<StationParams | undefined>(undefined);
@@ -109,7 +109,7 @@ export class StationPage {
   /** Time of the last successful answer. */
   readonly dateLastUpdate = signal<number | undefined>(undefined);
   /** Time of the last attempt, so that the age of kept cards grows while loads fail. */
-  readonly now = signal(Date.now());
+  protected readonly now = signal(Date.now());
   /** The last attempt failed: what shows is the last good answer, if any. */
   readonly notUpdated = signal(false);
   readonly realtimeState = signal<RealtimeInfo['state'] | undefined>(undefined);

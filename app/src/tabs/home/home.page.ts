@@ -147,8 +147,8 @@ export class HomePage {
   readonly longitude = signal<number | undefined>(undefined);
   readonly reordering = signal(false);
   /** When the screen last tried to bring its content up to date (the ages are told against it). */
-  readonly checkedAt = signal(this.clock());
-  readonly locationWarning = WARNING_ACTIVE_YOUR_LOCALISATION;
+  protected readonly checkedAt = signal(this.clock());
+  protected readonly locationWarning = WARNING_ACTIVE_YOUR_LOCALISATION;
 
   /** "No station nearby" only for a real empty answer. */
   readonly noStationNearby = computed(
@@ -157,7 +157,7 @@ export class HomePage {
   readonly nearestUnreachable = computed(
     () => this.nearest.unreachable() && !this.loadStationProche() && !this.isErrorLocation(),
   );
-  readonly nearestStale = computed(() => this.nearest.stale() && !this.loadStationProche() && !this.isErrorLocation());
+  protected readonly nearestStale = computed(() => this.nearest.stale() && !this.loadStationProche() && !this.isErrorLocation());
   private readonly failed = computed(
     () => this.nearest.failed() || this.favourites.timesFailed() || this.favourites.documentFailed(),
   );
@@ -293,17 +293,17 @@ export class HomePage {
     void (entry.favoris.isStation ? this.removeFavoris(entry.favoris) : this.removeTempsAttenteFavoris(entry.favoris));
   }
 
-  retryFavourites(): void {
+  protected retryFavourites(): void {
     this.checkedAt.set(this.clock());
     this.favourites.retry();
   }
 
-  retryNearest(): void {
+  protected retryNearest(): void {
     void this.fetchStationProches();
   }
 
   /** A row is the favourite it shows, whatever its place in the list. */
-  rowKey(entry: FavoriTemps): string {
+  protected rowKey(entry: FavoriTemps): string {
     return favoriKey(entry.favoris);
   }
 

@@ -84,8 +84,8 @@ export class InfoPage {
   private readonly clock = inject(CLOCK);
   private readonly content = viewChild(IonContent);
 
-  readonly segments = { tempsReel: INFOS_TEMPS_REEL, anticipees: INFOS_ANTICIPEES };
-  readonly moreInfo = "Plus d'info sur Nalvo voyage";
+  protected readonly segments = { tempsReel: INFOS_TEMPS_REEL, anticipees: INFOS_ANTICIPEES };
+  protected readonly moreInfo = "Plus d'info sur Nalvo voyage";
 
   readonly isInfosAnticipees = signal(false);
   readonly loading = signal(false);
@@ -95,7 +95,7 @@ export class InfoPage {
     const answer = this.shown.value();
     return answer === undefined ? undefined : withComplementInfos(answer);
   });
-  readonly checkedAt = signal(this.clock());
+  protected readonly checkedAt = signal(this.clock());
   readonly helpEvent = signal<Event | undefined>(undefined);
 
   /** A list missing from the answer shows as empty. */
@@ -120,7 +120,7 @@ export class InfoPage {
     if (outcome !== 'fresh' && !quiet) void this.myToast.createToast(ERROR_IMPOSSIBLE_REFRESH, 'top');
   }
 
-  retry(): void {
+  protected retry(): void {
     void this.getInfosTrafic();
   }
 

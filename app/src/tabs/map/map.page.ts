@@ -56,13 +56,13 @@ export class MapPage {
   readonly unreachable = signal(false);
   /** The stations round the camera's latest resting place could not be loaded: said over the map. */
   readonly stationsFailed = signal(false);
-  readonly locationWarning = WARNING_ACTIVE_YOUR_LOCALISATION;
+  protected readonly locationWarning = WARNING_ACTIVE_YOUR_LOCALISATION;
   /**
    * The overlay stays open until it has finished presenting: an overlay asked to close while it is
    * still opening would stay on screen.
    */
   private readonly presenting = signal(true);
-  readonly overlayOpen = computed(() => this.loading() || this.presenting());
+  protected readonly overlayOpen = computed(() => this.loading() || this.presenting());
   map?: MapInstance;
   readonly stationsAdded = signal<Station[]>([]);
 
@@ -92,7 +92,7 @@ export class MapPage {
   }
 
   /** Opens the map again after the network could not be reached, or loads the stations that failed. */
-  retry(): void {
+  protected retry(): void {
     if (this.destroyed) return;
     if (!this.map) {
       void this.initMap(this.shownStationId);
@@ -226,7 +226,7 @@ export class MapPage {
     marker.onTap(() => infoWindow.open(marker));
   }
 
-  overlayPresented(): void {
+  protected overlayPresented(): void {
     this.presenting.set(false);
   }
 

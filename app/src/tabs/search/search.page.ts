@@ -63,8 +63,8 @@ export class SearchPage {
   readonly stations = signal<readonly Station[]>([]);
   readonly loading = signal(false);
   readonly text = signal('');
-  readonly checkedAt = signal(this.clock());
-  readonly rowHeight = STATION_ROW_HEIGHT;
+  protected readonly checkedAt = signal(this.clock());
+  protected readonly rowHeight = STATION_ROW_HEIGHT;
   /** Stations are known, the rider typed something, and no name holds it. */
   readonly noResult = computed(
     () => !this.loading() && this.allStations().length > 0 && this.text().trim() !== '' && this.stations().length === 0,
@@ -111,7 +111,7 @@ export class SearchPage {
     if (outcome !== 'fresh' && !quiet) void this.myToast.createToast(ERROR_IMPOSSIBLE_REFRESH, 'top');
   }
 
-  retry(): void {
+  protected retry(): void {
     void this.getStations();
   }
 

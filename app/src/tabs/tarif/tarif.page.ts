@@ -60,7 +60,7 @@ export class TarifPage {
   // Elements that are not records cannot be drawn as cards: they are left out, the rest keep their order.
   readonly listeTarif = computed(() => (this.shown.value() ?? []).filter(isRecord));
   readonly loading = signal(false);
-  readonly checkedAt = signal(this.clock());
+  protected readonly checkedAt = signal(this.clock());
 
   constructor() {
     addIcons({ logoEuro, pin });
@@ -79,7 +79,7 @@ export class TarifPage {
     if (outcome !== 'fresh' && !quiet) void this.myToast.createToast(ERROR_IMPOSSIBLE_REFRESH, 'top');
   }
 
-  retry(): void {
+  protected retry(): void {
     void this.loadTarifs();
   }
 }
