@@ -31,7 +31,7 @@ import { REQUEST_ID_HEADER, requestId } from './operations/request-id.js';
 import { createRealtimeFeeds, realtime } from './realtime/register.js';
 import { demo } from './demo/register.js';
 import { dataVersionOf } from './network/data-version.js';
-import { loadNetworkFiles } from './network/network-files.js';
+import { NetworkFilesHolder } from './network/network-files-holder.js';
 import { push } from './push/register.js';
 import type { Agent } from 'node:https';
 
@@ -68,6 +68,8 @@ export interface AppDeps {
   metrics?: ServerMetrics;
   /** Connections to the push services; tests give one that trusts their local receiver. */
   pushAgent?: Agent;
+  /** Reads the network's files again when they change on disk, and on SIGHUP (the server; tests call reload). */
+  watchNetworkFiles?: boolean;
   /** The feed's last import outcome, for /v1/status; absent: none is told. */
   imports?: ImportRecord;
 }
@@ -195,10 +197,33 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (transit && feeds) {
     const { settings, clock } = deps;
-    // The network's files are read once; every answer tells the same data version.
-    const files = loadNetworkFiles(settings.networkDir);
+    // The network's files are read again when they change; every answer tells the data version of what it read.
+    const filesHolder = new NetworkFilesHolder(settings.networkDir, {
+      info: (message) => app.log.info(message),
+      warn: (message) => app.log.warn(message),
+      error: (message) => app.log.error(message),
+    });
+    const files = filesHolder.view;
     const dataVersion = (db: TransitDb) => dataVersionOf(db.feedHash, files.lineFlags);
-    await registerCapability(app, network, { settings, clock, transit, live: feeds, files });
+    await registerCapability(app, network, {
+      settings,
+      clock,
+      transit,
+      live: feeds,
+      files,
+      onLineFlagsChanged: (listener) => filesHolder.onLineFlagsChanged(listener),
+    });
+    if (deps.watchNetworkFiles) {
+      const reload = () => void filesHolder.reload();
+      app.addHook('onListen', async () => {
+        filesHolder.watch();
+        process.on('SIGHUP', reload);
+      });
+      app.addHook('onClose', async () => {
+        filesHolder.stopWatching();
+        process.off('SIGHUP', reload);
+      });
+    }
     await registerCapability(app, timetable, { transit });
     await registerCapability(app, trips, { clock, transit, live: feeds, lineFlags: files.lineFlags, dataVersion });
     await registerCapability(app, realtime, { clock, transit, feeds, dataVersion, imports: deps.imports });

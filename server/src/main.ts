@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     transit,
     metrics,
     imports,
+    watchNetworkFiles: true,
     liveQuota,
   });
 

@@ -79,10 +79,14 @@ export class TransitHolder {
    * Something built from the database (a service, an index) that is built again from each new
    * database: the object returned always answers from the latest build.
    */
-  follow<T extends object>(build: (transit: TransitDb) => T): T {
+  follow<T extends object>(build: (transit: TransitDb) => T, rebuildWhen?: (rebuild: () => void) => void): T {
     let latest = build(this.transit);
     this.onReplaced((next) => {
       latest = build(next);
+    });
+    // Something else it is built from changed (the network's files): built again on the current database.
+    rebuildWhen?.(() => {
+      latest = build(this.transit);
     });
     return new Proxy({} as T, {
       get(_target, property) {

@@ -14,19 +14,24 @@ export interface NetworkOptions {
   transit: TransitHolder;
   /** Live times and alerts; without it, the schedule alone. */
   live?: LiveNetwork;
-  /** The network's own files, read once at the start. */
+  /** The network's own files: their latest good content. */
   files: NetworkFiles;
+  /** Tells of a change of the line flags, from which the stops and lines are derived. */
+  onLineFlagsChanged?: (listener: () => void) => void;
 }
 
 /** The network API: stops, lines, passages, traffic info and fares, from the feed and the network's files. */
 export const network: Capability<NetworkOptions> = {
   name: 'network',
   prefixes: ['/DR', '/TR', '/Tarifs'],
-  async plugin(app, { settings, clock, transit, live, files }) {
+  async plugin(app, { settings, clock, transit, live, files, onLineFlagsChanged }) {
     const limits = { radiusMetres: settings.nearbyRadiusM, max: settings.nearbyMax };
     registerNetworkRoutes(
       app,
-      transit.follow((db) => new NetworkService(db, files, limits, live)),
+      transit.follow(
+        (db) => new NetworkService(db, files, limits, live),
+        (rebuild) => onLineFlagsChanged?.(rebuild),
+      ),
       clock,
     );
   },
