@@ -18,6 +18,7 @@ import { FakePageVisibility } from '../../platform/testing/fake-page-visibility'
 import { ConnectionSignals } from '../../platform/connection-signals';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { AnswerCache, SavedAnswer } from '../../services/answer-cache';
+import { LastGoodAnswer, type SavedAnswers } from '../../services/last-good-answer';
 import { StationPage } from './station.page';
 import { FALLBACK_TEMPS } from './passage-rows';
 import { deferred, settle } from '../../testing/async';
@@ -105,6 +106,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {} }: SetUpOpti
   const cache = {
     save: vi.fn(async (key: string, value: TempsLieu) => void (saved[key] = { value, savedAt: 1 })),
     read: vi.fn(async (key: string) => saved[key]),
+    lastGood: (key: string) => new LastGoodAnswer<TempsLieu>(cache as unknown as SavedAnswers, key, () => Date.now()),
   };
   const queryParams = new Subject<Params>();
   TestBed.configureTestingModule({

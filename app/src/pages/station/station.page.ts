@@ -26,6 +26,8 @@ import { LoadTicket, NewestLoad } from '../../services/newest-load';
 import { NavigationService } from '../../services/navigation-service';
 import { VisibleRefresh } from '../../services/visible-refresh';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
+import { CLOCK } from '../../services/clock';
+import type { LastGoodAnswer } from '../../services/last-good-answer';
 import { retryWhenBack } from '../../services/retry-when-back';
 import { NetworkStatus } from '../../services/network-status';
 import { ServiceDatesNotice, serviceDatesNotice } from '../../services/service-dates';
@@ -94,6 +96,7 @@ export class StationPage {
   private readonly navigation = inject(NavigationService);
   private readonly networkStatus = inject(NetworkStatus);
   private readonly answerCache = inject(AnswerCache);
+  private readonly clock = inject(CLOCK);
   private readonly connection = inject(ConnectionSignals);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -109,7 +112,7 @@ export class StationPage {
   /** Time of the last successful answer. */
   readonly dateLastUpdate = signal<number | undefined>(undefined);
   /** Time of the last attempt, so that the age of kept cards grows while loads fail. */
-  protected readonly now = signal(Date.now());
+  protected readonly now = signal(this.clock());
   /** The last attempt failed: what shows is the last good answer, if any. */
   readonly notUpdated = signal(false);
   readonly realtimeState = signal<RealtimeInfo['state'] | undefined>(undefined);
@@ -134,6 +137,8 @@ export class StationPage {
   );
 
   private readonly loads = new NewestLoad();
+  /** The current station's answer as last shown, or kept on the device. */
+  private answer?: LastGoodAnswer<TempsLieu>;
   /** The favourites as the user document last gave them; undefined until it was read. */
   private favs?: Favori[];
   private readonly ticker = inject(VisibleRefresh).start(
@@ -158,53 +163,51 @@ export class StationPage {
     const station = { ...params } as StationParams;
     const previous = this.station();
     this.station.set(station);
-    if (previous?.['name'] !== station['name']) this.forgetAnswer();
+    if (previous?.['name'] !== station['name'] || !this.answer) {
+      this.forgetAnswer();
+      this.answer = this.answerCache.lastGood<TempsLieu>(SAVED_ANSWERS.station(station['name']));
+    }
     void this.fetchStationTemps();
     this.analytics.trackView(STATION_PAGE_VIEW + (station['name'] ?? ''));
   }
 
   async fetchStationTemps(refresher?: Completable, origin: LoadOrigin = 'rider'): Promise<void> {
-    const station = this.station();
-    if (!station) {
+    try {
+      await this.loadStationTemps(origin);
+    } finally {
       refresher?.complete();
-      return;
     }
+  }
+
+  /** A failed load keeps the cards shown, or else shows the answer last kept on the device. */
+  private async loadStationTemps(origin: LoadOrigin): Promise<void> {
+    const station = this.station();
+    const shown = this.answer;
+    if (!station || !shown) return;
     const load = this.loads.start();
     if (origin === 'rider') this.ticker.restart();
     this.checkIfInFavoris();
     this.loading.set(true);
-
-    let answer: TempsLieu;
-    try {
-      answer = await this.nalvoService.fetchTempsLieu(station['name']);
-    } catch (error) {
-      if (isUnknownToNetwork(error)) {
-        refresher?.complete();
-        if (load.isCurrent()) this.showUnknown();
-        return;
-      }
-      const hadCards = this.listeTemps().length > 0;
-      if (!hadCards && !this.answered()) await this.showSavedAnswer(load, station);
-      refresher?.complete();
-      if (!load.isCurrent()) return;
-      this.loading.set(false);
-      this.notUpdated.set(true);
-      this.now.set(Date.now());
-      // Cards the rider was looking at get a notice; otherwise the screen itself says what it shows.
-      if (origin === 'rider' && hadCards) void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
-      return;
-    }
-    if (!load.isCurrent()) {
-      refresher?.complete();
-      return;
-    }
-    void this.answerCache.save(SAVED_ANSWERS.station(station['name']), answer);
-    const shown = await this.show(load, station, answer, Date.now());
-    refresher?.complete();
-    if (!shown) return;
-    this.unknownStation.set(false);
-    this.notUpdated.set(false);
+    const hadCards = this.listeTemps().length > 0;
+    const firstAnswer = !hadCards && !this.answered();
+    let unknown = false;
+    const outcome = await shown.load(() =>
+      this.nalvoService.fetchTempsLieu(station['name']).catch((error: unknown) => {
+        unknown = isUnknownToNetwork(error);
+        throw error;
+      }),
+    );
+    if (outcome === 'superseded' || !load.isCurrent()) return;
+    if (unknown) return this.showUnknown();
+    const value = shown.value();
+    const draw = value !== undefined && (outcome === 'fresh' || (outcome === 'stale' && firstAnswer));
+    if (draw && !(await this.show(load, station, value, shown.receivedAt() ?? this.clock()))) return;
     this.loading.set(false);
+    this.notUpdated.set(outcome !== 'fresh');
+    if (outcome === 'fresh') return this.unknownStation.set(false);
+    this.now.set(this.clock());
+    // Cards the rider was looking at get a notice; otherwise the screen itself says what it shows.
+    if (origin === 'rider' && hadCards) void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
   }
 
   /** Draws an answer received at `receivedAt`; false when a newer load took over meanwhile. */
@@ -219,15 +222,9 @@ export class StationPage {
     this.serviceNotice.set(notice);
     this.realtimeState.set(answer?.realtime?.state);
     this.dateLastUpdate.set(receivedAt);
-    this.now.set(Date.now());
+    this.now.set(this.clock());
     this.answered.set(true);
     return true;
-  }
-
-  /** After a failure with nothing on screen: the answer last kept on the device, if any. */
-  private async showSavedAnswer(load: LoadTicket, station: StationParams): Promise<void> {
-    const saved = await this.answerCache.read<TempsLieu>(SAVED_ANSWERS.station(station['name']));
-    if (saved && load.isCurrent()) await this.show(load, station, saved.value, saved.savedAt);
   }
 
   /** The station is not known under this name: no cards (old ones would be for a place that is gone), no retry. */
