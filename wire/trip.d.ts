@@ -63,6 +63,8 @@ export interface VoyageRecord {
 export interface VoyageAnswer {
   objets: VoyageRecord;
   dataVersion: string;
+  /** The network's IANA time zone, in which its clock times are read. */
+  timeZone: string;
   /** Whether the trip's times can be live: see RealtimeRecord. */
   realtime: RealtimeRecord;
 }

@@ -21,6 +21,11 @@ export const routes: Routes = [
     canActivate: [authGuard],
     loadChildren: () => import('../pages/schedule/schedule.routes').then((m) => m.SCHEDULE_ROUTES),
   },
+  {
+    path: 'trip',
+    canActivate: [authGuard],
+    loadChildren: () => import('../pages/trip/trip.routes').then((m) => m.TRIP_ROUTES),
+  },
   { path: 'search', pathMatch: 'full', redirectTo: '/tabs/(search:search)' },
   { path: 'map/:id', pathMatch: 'full', redirectTo: ({ params }) => `/tabs/(map:map/${encodeURIComponent(params['id'])})` },
   // An address that matches no place leads home.

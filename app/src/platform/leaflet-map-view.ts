@@ -10,6 +10,7 @@ import {
   MapLabels,
   MapMarker,
   MapView,
+  MarkerBadge,
   MarkerOptions,
 } from './map-view';
 
@@ -22,12 +23,38 @@ function pinIcon(color: string): L.DivIcon {
   return L.divIcon({ html, className: 'zv-map-pin', iconSize: [28, 40], iconAnchor: [14, 40], popupAnchor: [0, -36] });
 }
 
+/** A vehicle: its line's number in the line's colours, faded when its position is old. */
+function badgeIcon(badge: MarkerBadge): L.DivIcon {
+  const box = document.createElement('span');
+  box.className = `zv-map-vehicle${badge.dimmed ? ' is-dimmed' : ''}`;
+  box.textContent = badge.text;
+  box.style.background = badge.background;
+  box.style.color = badge.color;
+  return L.divIcon({ html: box, className: 'zv-map-vehicle-icon', iconSize: [36, 24], iconAnchor: [18, 12] });
+}
+
+const iconOf = (options: MarkerOptions) => (options.badge ? badgeIcon(options.badge) : pinIcon(options.color));
+
 class LeafletMarker implements MapMarker {
   constructor(readonly marker: L.Marker) {}
 
   onTap(listener: () => void): void {
     // Leaflet fires click for a pointer tap and for Enter on a focused marker.
     this.marker.on('click', () => listener());
+  }
+
+  update(position: LatLng, title?: string, badge?: MarkerBadge): void {
+    this.marker.setLatLng([position.lat, position.lng]);
+    if (badge) this.marker.setIcon(badgeIcon(badge));
+    const element = this.marker.getElement();
+    if (title !== undefined && element) {
+      element.title = title;
+      element.setAttribute('aria-label', title);
+    }
+  }
+
+  remove(): void {
+    this.marker.remove();
   }
 }
 
@@ -123,7 +150,7 @@ class LeafletMapInstance implements MapInstance {
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     const marker = L.marker([options.position.lat, options.position.lng], {
-      icon: pinIcon(options.color),
+      icon: iconOf(options),
       title: options.title ?? '',
       alt: options.title ?? '',
       keyboard: true,

@@ -31,11 +31,24 @@ export interface MarkerOptions {
   color: string;
   /** The accessible name of the marker. */
   title?: string;
+  /** Drawn as a line badge (a vehicle) instead of a pin. */
+  badge?: MarkerBadge;
+}
+
+/** A line's number in its colours (CSS colours), dimmed when the position it stands at is old. */
+export interface MarkerBadge {
+  text: string;
+  background: string;
+  color: string;
+  dimmed?: boolean;
 }
 
 export interface MapMarker {
   /** Called at every tap (or keyboard activation) of the marker. */
   onTap(listener: () => void): void;
+  /** Moves the marker (a vehicle at its newer position), with a new name and badge when given. */
+  update(position: LatLng, title?: string, badge?: MarkerBadge): void;
+  remove(): void;
 }
 
 /** A window of HTML opened over a marker. */

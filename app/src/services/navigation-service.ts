@@ -8,6 +8,14 @@ export const HOME_ADDRESS = '';
 export const SEARCH_TAB_ADDRESS = '/tabs/search';
 export const STATION_ADDRESS = 'station';
 export const SCHEDULE_ADDRESS = 'schedule';
+export const TRIP_ADDRESS = 'trip';
+
+/** What opens a trip: the trip, its service day, and the stop the rider looks from. */
+export interface TripLink {
+  idVoyage: string;
+  dateService: string;
+  idArret?: string;
+}
 export const mapAddress = (stationId: string | number) => `/map/${stationId}`;
 
 /** Navigation between the app's places, with the records handed over as query parameters. */
@@ -23,6 +31,11 @@ export class NavigationService {
   /** The schedule screen for one row of passages. */
   goSchedule(infoLine: InfoLine): Promise<boolean> {
     return this.nav.navigateForward([SCHEDULE_ADDRESS], { queryParams: toQueryParams(infoLine) });
+  }
+
+  /** The trip screen of one passage. */
+  goTrip(trip: TripLink): Promise<boolean> {
+    return this.nav.navigateForward([TRIP_ADDRESS], { queryParams: toQueryParams(trip) });
   }
 
   /** The map tab centred on a station. */

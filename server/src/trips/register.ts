@@ -25,7 +25,7 @@ export const trips: Capability<TripsOptions> = {
   async plugin(app, { clock, transit, live, lineFlags, dataVersion }) {
     const service = transit.follow((db) => {
       const trips = new TripService(db, catalogueOf(db, lineFlags), live);
-      return Object.assign(trips, { dataVersion: dataVersion(db) });
+      return Object.assign(trips, { dataVersion: dataVersion(db), timeZone: db.timeZone });
     });
     registerTripRoutes(app, service, live, clock);
   },

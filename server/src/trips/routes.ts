@@ -24,7 +24,7 @@ const VEHICLES_QUERY = querySchema({ idLigne: param.nonEmpty });
  */
 export function registerTripRoutes(
   app: FastifyInstance,
-  service: TripService & { dataVersion: string },
+  service: TripService & { dataVersion: string; timeZone: string },
   live: { mark(now: Date): RealtimeMark; vehiclesMark(now: Date): RealtimeMark },
   clock: Clock,
 ): void {
@@ -37,7 +37,12 @@ export function registerTripRoutes(
       const date = parseServiceDate(dateService);
       if (date === undefined) throw badRequest(`parameter "dateService" ${DATE_FORM}, got "${dateService}"`);
       const now = clock();
-      return { objets: service.getVoyage(idVoyage, date, now), dataVersion: service.dataVersion, realtime: live.mark(now) };
+      return {
+        objets: service.getVoyage(idVoyage, date, now),
+        dataVersion: service.dataVersion,
+        timeZone: service.timeZone,
+        realtime: live.mark(now),
+      };
     },
   );
 

@@ -93,6 +93,7 @@ describe('the trip of a passage', () => {
     const { status, body } = await get(app, `/v1/trip?idVoyage=BACK&dateService=${TUESDAY}`);
     expect(status).toBe(200);
     expect(body.realtime.state).toBe('off');
+    expect(body.timeZone).toBe('Europe/Paris');
     expect(body.objets.arrets.map(callLine)).toEqual(['GARE_2 09:00 -', 'ECOLE_2 09:05 -', 'MAIRIE_2 09:10 - no-access']);
     expect(body.objets).toMatchObject({
       idLigne: 'L1',

@@ -27,6 +27,29 @@ describe('groupPassages', () => {
     ]);
   });
 
+  it('gives each time its trip, crowding and access where the answer has them, and nothing it does not', () => {
+    const rows = groupPassages({
+      listeTemps: [
+        passage('A', 1, '2 min', { idVoyage: 'T1', dateService: '20270112', occupation: 'complet', accessibleFauteuil: false }),
+        passage('A', 1, '9 min'),
+        passage('A', 1, '12 min', { idVoyage: 'T3', occupation: 'beaucoup' as never }),
+      ],
+    });
+    expect(
+      rows[0].times.map(({ idVoyage, dateService, occupation, accessibleFauteuil }) => ({
+        idVoyage,
+        dateService,
+        occupation,
+        accessibleFauteuil,
+      })),
+    ).toEqual([
+      { idVoyage: 'T1', dateService: '20270112', occupation: 'complet', accessibleFauteuil: false },
+      { idVoyage: undefined, dateService: undefined, occupation: undefined, accessibleFauteuil: undefined },
+      // A trip without its day cannot be opened; a word the app does not know is not shown.
+      { idVoyage: undefined, dateService: undefined, occupation: undefined, accessibleFauteuil: undefined },
+    ]);
+  });
+
   it('keeps two platforms of one line apart', () => {
     const rows = groupPassages({ listeTemps: [passage('A', 1, '2 min'), passage('A', 2, '3 min')] });
     expect(rows.map((row) => row.idArret)).toEqual([1, 2]);

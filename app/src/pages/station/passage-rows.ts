@@ -8,6 +8,11 @@ export interface ShownTime {
   numVehicule: string;
   /** Set only when this vehicle ends elsewhere than the card's destination. */
   destination?: string;
+  /** The trip it belongs to, where the server names it: the time then opens the trip. */
+  idVoyage?: string;
+  dateService?: string;
+  occupation?: Passage['occupation'];
+  accessibleFauteuil?: boolean;
 }
 
 /** One card of the station screen: a passage standing for its (line, stop, direction) group. */
@@ -39,6 +44,14 @@ const shownTime = (passage: Passage, cardDestination: string): ShownTime => {
     numVehicule: typeof passage.numVehicule === 'string' ? passage.numVehicule : '',
   };
   if (passage.destination && passage.destination !== cardDestination) time.destination = passage.destination;
+  if (typeof passage.idVoyage === 'string' && typeof passage.dateService === 'string') {
+    time.idVoyage = passage.idVoyage;
+    time.dateService = passage.dateService;
+  }
+  if (passage.occupation === 'peu' || passage.occupation === 'assez' || passage.occupation === 'complet') {
+    time.occupation = passage.occupation;
+  }
+  if (typeof passage.accessibleFauteuil === 'boolean') time.accessibleFauteuil = passage.accessibleFauteuil;
   return time;
 };
 

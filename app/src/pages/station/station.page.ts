@@ -37,11 +37,20 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { Analytics } from '../../platform/analytics';
 import { ConnectionSignals } from '../../platform/connection-signals';
 import { buildFavori, isStationInFavoris, markRows, rowFavoris, stationFavoris } from './favori-checks';
-import { FALLBACK_TEMPS, PassageRow, TIME_CONTAINER, TIME_CONTAINER_EMPTY, fallbackRows, groupPassages } from './passage-rows';
+import {
+  FALLBACK_TEMPS,
+  PassageRow,
+  ShownTime,
+  TIME_CONTAINER,
+  TIME_CONTAINER_EMPTY,
+  fallbackRows,
+  groupPassages,
+} from './passage-rows';
 import { toInfoLine } from './schedule-link';
 import { MyHeaderLoader } from '../../components/my-header-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
 import { MyWaitingTime } from '../../components/my-waiting-time.component';
+import { MyVehicleFacts } from '../../components/my-vehicle-facts.component';
 import { MyUpdateAge } from '../../components/my-update-age.component';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
@@ -80,6 +89,7 @@ type LoadOrigin = 'rider' | 'ticker';
     MyHeaderLoader,
     MyLineBadge,
     MyWaitingTime,
+    MyVehicleFacts,
     MyUpdateAge,
     MyUnreachable,
     CalendarPipe,
@@ -308,6 +318,12 @@ export class StationPage {
       if (stop) shown = { ...row, idArret: stop.id };
     }
     void this.navigation.goSchedule(toInfoLine(shown, stationName));
+  }
+
+  /** The trip of one time of a card, seen from the card's stop. */
+  goTrip(row: PassageRow, time: ShownTime): void {
+    if (!time.idVoyage || !time.dateService) return;
+    void this.navigation.goTrip({ idVoyage: time.idVoyage, dateService: time.dateService, idArret: String(row.idArret) });
   }
 
   goMap(): void {

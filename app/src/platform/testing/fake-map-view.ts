@@ -1,9 +1,28 @@
-import { CameraPosition, InfoWindow, LatLng, MapControls, MapInstance, MapMarker, MapView, MarkerOptions } from '../map-view';
+import {
+  CameraPosition,
+  InfoWindow,
+  LatLng,
+  MapControls,
+  MapInstance,
+  MapMarker,
+  MapView,
+  MarkerBadge,
+  MarkerOptions,
+} from '../map-view';
 
 export class FakeMarker implements MapMarker {
   private readonly listeners: (() => void)[] = [];
+  removed = false;
 
-  constructor(readonly options: MarkerOptions) {}
+  constructor(public options: MarkerOptions) {}
+
+  update(position: LatLng, title?: string, badge?: MarkerBadge): void {
+    this.options = { ...this.options, position, ...(title !== undefined && { title }), ...(badge && { badge }) };
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
 
   onTap(listener: () => void): void {
     this.listeners.push(listener);

@@ -15,6 +15,10 @@ import { ConnectionSignals } from '../../platform/connection-signals';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { TabSelection } from '../tab-selection';
 import { MapPage } from './map.page';
+import type { VehiculeRecord } from '@zelvan/wire';
+import { VoyageService } from '../../services/voyage-service';
+import { PageVisibility } from '../../platform/page-visibility';
+import { FakePageVisibility } from '../../platform/testing/fake-page-visibility';
 import { settle } from '../../testing/async';
 
 const station = (id: string | number, name: string, latitude = 46.2, longitude = 2.2): Station => ({
@@ -45,13 +49,19 @@ function setUp(
   const nalvo = {
     fetchStation: stationCall,
     fetchStationsProche: nearby,
+    fetchVersionedLines: vi.fn(async () => ({ lines: [{ id: 'T1', numLignePublic: 'T1', libellePublic: 'Tram 1' }] })),
+  };
+  const vehicleAnswers: VehiculeRecord[][] = [];
+  const voyages = {
+    fetchVehicules: vi.fn(async () => ({ objets: vehicleAnswers.shift() ?? [], dataVersion: 'v', realtime: {} })),
   };
   const connection = new FakeConnectionSignals();
   const geolocator = new FakeGeolocator({ latitude: 46.2, longitude: 2.2 });
   const mapView = new FakeMapView();
   const toasts = { createToast: vi.fn(async () => undefined) };
-  const navigation = { goStation: vi.fn(async () => true) };
+  const navigation = { goStation: vi.fn(async () => true), goTrip: vi.fn(async () => true) };
   const paramMap = new Subject<ParamMap>();
+  const queryParamMap = new Subject<ParamMap>();
   TestBed.configureTestingModule({
     providers: [
       { provide: NalvoService, useValue: nalvo },
@@ -62,10 +72,20 @@ function setUp(
       {
         provide: Translation,
         useValue: new FakeTranslation({
-          fr: { MY_LOCATION: 'Ma position', ZOOM_IN: 'Zoomer', ZOOM_OUT: 'Dézoomer', CLOSE: 'Fermer' },
+          fr: {
+            MY_LOCATION: 'Ma position',
+            ZOOM_IN: 'Zoomer',
+            ZOOM_OUT: 'Dézoomer',
+            CLOSE: 'Fermer',
+            WAITING_TIME: { VEHICLE: 'véhicule', TOWARDS: 'vers' },
+            MAP_VEHICLES: { SEEN: 'position', LAST_SEEN: 'dernière position connue' },
+            POSITION_AGE: { SECONDS: 'il y a {{count}} s' },
+          },
         }),
       },
-      { provide: ActivatedRoute, useValue: { paramMap } },
+      { provide: ActivatedRoute, useValue: { paramMap, queryParamMap } },
+      { provide: VoyageService, useValue: voyages },
+      { provide: PageVisibility, useValue: new FakePageVisibility() },
       { provide: ConnectionSignals, useValue: connection },
     ],
   });
@@ -85,6 +105,9 @@ function setUp(
     toasts,
     navigation,
     paramMap,
+    queryParamMap,
+    voyages,
+    vehicleAnswers,
     open,
     connection,
     tabs,
@@ -94,6 +117,58 @@ function setUp(
 
 const markerNames = (markers: FakeMarker[]) => markers.map((marker) => marker.options.title);
 const positionOf = (marker: FakeMarker) => [marker.options.position.lat, marker.options.position.lng];
+
+const tram = (numVehicule: string, latitude: number): VehiculeRecord => ({
+  numVehicule,
+  latitude,
+  longitude: 2.2,
+  instantPosition: Date.now() - 5_000,
+  idLigne: 'T1',
+  numLignePublic: 'T1',
+  couleurFond: '0055A4',
+  couleurTexte: 'FFFFFF',
+  sensAller: true,
+  destination: 'Les Hauts',
+  idVoyage: `trip-${numVehicule}`,
+  dateService: '20270112',
+});
+
+describe('MapPage: the vehicles of a line', () => {
+  it('shows the line asked by the address, moves its vehicles at each answer, and opens a vehicle trip on a tap', async () => {
+    const { page, open, queryParamMap, vehicleAnswers, voyages, navigation } = setUp([[station(1, 'Mairie')]]);
+    vehicleAnswers.push([tram('1021', 46.2), tram('1023', 46.3)], [tram('1021', 46.21)]);
+    queryParamMap.next(convertToParamMap({ ligne: 'T1' }));
+    const map = (await open())!;
+    map.becomeReady();
+    await settle();
+    expect(voyages.fetchVehicules).toHaveBeenCalledWith('T1');
+    const vehicles = () => map.markers.filter((marker) => marker.options.badge && !marker.removed);
+    // The age is read at the answer: a few seconds, however slow the machine.
+    expect(vehicles().map((marker) => marker.options.title)).toEqual([
+      expect.stringMatching(/^T1 vers Les Hauts, véhicule 1021, position il y a \d+ s$/),
+      expect.stringMatching(/^T1 vers Les Hauts, véhicule 1023, position il y a \d+ s$/),
+    ]);
+    expect(page.vehicleCount()).toBe(2);
+    await page.refreshVehicles();
+    expect(vehicles().map(positionOf)).toEqual([[46.21, 2.2]]);
+    vehicles()[0].tap();
+    expect(navigation.goTrip).toHaveBeenCalledWith({ idVoyage: 'trip-1021', dateService: '20270112' });
+  });
+
+  it('takes a line away when the rider picks none', async () => {
+    const { page, open, vehicleAnswers } = setUp([[station(1, 'Mairie')]]);
+    vehicleAnswers.push([tram('1021', 46.2)]);
+    const map = (await open())!;
+    map.becomeReady();
+    await settle();
+    page.chooseLine('T1');
+    await settle();
+    expect(map.markers.filter((marker) => marker.options.badge && !marker.removed)).toHaveLength(1);
+    page.chooseLine('');
+    await settle();
+    expect(map.markers.filter((marker) => marker.options.badge && !marker.removed)).toHaveLength(0);
+  });
+});
 
 describe('MapPage', () => {
   it('centres on the device, with one marker per name at the first station of that name', async () => {

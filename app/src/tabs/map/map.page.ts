@@ -24,6 +24,14 @@ import { retryWhenBack } from '../../services/retry-when-back';
 import { WARNING_ACTIVE_YOUR_LOCALISATION } from '../../services/catalogue-keys';
 import { TabSelection } from '../tab-selection';
 import { NewestLoad } from '../../services/newest-load';
+import { VoyageService } from '../../services/voyage-service';
+import { VisibleRefresh } from '../../services/visible-refresh';
+import { Line } from '../../services/records';
+import { positionAge } from '../../pages/trip/trip-calls';
+import { LineVehiclesLayer, VehicleMarkerSpec, vehicleMarkers } from './line-vehicles';
+
+/** A line's vehicles are asked again this often while the map is in sight. */
+export const VEHICLES_REFRESH_MS = 15_000;
 
 const ZOOM = 15;
 const MARKER_COLOUR = '#d50000';
@@ -47,6 +55,7 @@ export class MapPage {
   private readonly myToast = inject(MyToast);
   private readonly navigation = inject(NavigationService);
   private readonly translation = inject(Translation);
+  private readonly voyages = inject(VoyageService);
 
   readonly myMapId = `zv-map-${++mapsMade}`;
   /** The loading overlay: shown from the start, dismissed when the map is ready or fails. */
@@ -66,6 +75,16 @@ export class MapPage {
   map?: MapInstance;
   readonly stationsAdded = signal<Station[]>([]);
 
+  /** The lines a rider may show the vehicles of; loaded with the map. */
+  readonly lines = signal<Line[]>([]);
+  /** The line whose vehicles are shown; "" for none. */
+  readonly chosenLine = signal('');
+  readonly vehicleCount = signal<number | undefined>(undefined);
+  /** The last ask for the line's vehicles failed: the markers shown are older. */
+  readonly vehiclesFailed = signal(false);
+  private vehicles?: LineVehiclesLayer;
+  private readonly vehicleLoads = new NewestLoad();
+
   private shownStationId?: string;
   private failedTarget?: LatLng;
   private readonly moveLoads = new NewestLoad();
@@ -78,9 +97,14 @@ export class MapPage {
       this.destroyed = true;
       this.map?.remove();
     });
-    inject(ActivatedRoute)
-      .paramMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => this.receiveStationId(params.get('id') ?? undefined));
+    const route = inject(ActivatedRoute);
+    route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => this.receiveStationId(params.get('id') ?? undefined));
+    // "?ligne=ID" opens the map with that line's vehicles (from a station's card, or a link).
+    route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const line = params.get('ligne');
+      if (line) this.chooseLine(line);
+    });
+    inject(VisibleRefresh).start(() => void this.refreshVehicles(), inject(DestroyRef), VEHICLES_REFRESH_MS);
     const failed = computed(() => this.unreachable() || this.stationsFailed());
     retryWhenBack(failed, () => this.retry());
     inject(TabSelection)
@@ -183,6 +207,9 @@ export class MapPage {
       return;
     }
     this.loading.set(false);
+    this.vehicles = new LineVehiclesLayer(map);
+    void this.loadLines();
+    void this.refreshVehicles();
     const first = removeDuplicate(stations);
     for (const station of first) {
       this.stationsAdded.update((added) => [...added, station]);
@@ -224,6 +251,66 @@ export class MapPage {
     infoWindow.setContent((document) => stationInfoBlock(document, station, (id) => this.openStation(id, list)));
     const marker = await map.addMarker({ position, color: MARKER_COLOUR, title: station.name });
     marker.onTap(() => infoWindow.open(marker));
+  }
+
+  /** The rider picks a line (or none) whose vehicles the map shows. */
+  chooseLine(idLigne: string): void {
+    if (idLigne === this.chosenLine()) return;
+    this.chosenLine.set(idLigne);
+    this.vehicleLoads.cancel();
+    this.vehicleCount.set(undefined);
+    this.vehiclesFailed.set(false);
+    void this.vehicles?.clear();
+    void this.refreshVehicles();
+  }
+
+  private async loadLines(): Promise<void> {
+    const lines = (await this.nalvoService.fetchVersionedLines())?.lines;
+    if (lines && !this.destroyed) this.lines.set(lines);
+  }
+
+  /** Draws the chosen line's vehicles where the latest answer puts them. */
+  async refreshVehicles(): Promise<void> {
+    const idLigne = this.chosenLine();
+    const layer = this.vehicles;
+    if (!idLigne || !layer || this.destroyed) return;
+    const load = this.vehicleLoads.start();
+    let specs: VehicleMarkerSpec[];
+    try {
+      const answer = await this.voyages.fetchVehicules(idLigne);
+      specs = vehicleMarkers(answer.objets, Date.now());
+    } catch {
+      if (load.isCurrent()) this.vehiclesFailed.set(true);
+      return;
+    }
+    if (!load.isCurrent() || this.destroyed) return;
+    const [vehicle, towards, seen, lastSeen] = await Promise.all(
+      ['WAITING_TIME.VEHICLE', 'WAITING_TIME.TOWARDS', 'MAP_VEHICLES.SEEN', 'MAP_VEHICLES.LAST_SEEN'].map((key) =>
+        this.translation.get(key),
+      ),
+    );
+    const ages = new Map<string, string>();
+    for (const spec of specs) {
+      const age = positionAge(spec.vehicule.instantPosition, Date.now());
+      ages.set(spec.key, (await this.translation.get(age.key)).replace('{{count}}', String(age.count)));
+    }
+    const titleOf = (spec: VehicleMarkerSpec) =>
+      [
+        `${spec.vehicule.numLignePublic} ${towards} ${spec.vehicule.destination}`,
+        spec.vehicule.numVehicule ? `${vehicle} ${spec.vehicule.numVehicule}` : '',
+        `${spec.stale ? lastSeen : seen} ${ages.get(spec.key) ?? ''}`,
+      ]
+        .filter(Boolean)
+        .join(', ');
+    await layer.draw(specs, titleOf, (spec) => this.openVehicle(spec));
+    this.vehicleCount.set(specs.length);
+    this.vehiclesFailed.set(false);
+  }
+
+  /** A vehicle's trip opens from its marker. */
+  openVehicle(spec: VehicleMarkerSpec): void {
+    const { idVoyage, dateService } = spec.vehicule;
+    if (idVoyage && dateService) void this.navigation.goTrip({ idVoyage, dateService });
   }
 
   protected overlayPresented(): void {
