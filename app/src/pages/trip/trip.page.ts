@@ -205,8 +205,8 @@ export class TripPage {
     if (!this.map) {
       const map = this.mapView.create(
         this.mapId,
-        { target: { lat: centre.latitude, lng: centre.longitude }, zoom: MAP_ZOOM, tilt: 0 },
-        { compass: false, myLocationButton: false, myLocation: false, indoorPicker: false },
+        { target: { lat: centre.latitude, lng: centre.longitude }, zoom: MAP_ZOOM },
+        { myLocationButton: false, myLocation: false },
       );
       this.map = map;
       try {

@@ -15,6 +15,7 @@ import { ConnectionSignals } from '../../platform/connection-signals';
 import { NetworkTime } from '../../services/network-time';
 import { IdentityOutcome } from '../../services/user-service';
 import { clockText } from '../../services/zoned-clock';
+import { HomeStationDepartures } from './station-departures';
 
 /**
  * How long the first delivery of the document is waited for before the rider is told the network
@@ -66,6 +67,9 @@ export class HomeFavourites {
   /** ...and nothing kept on the device stands in for it. */
   readonly unreachable = computed(() => this.documentFailed() && !this.signUpRefusal() && this.favorisTemps().length === 0);
   readonly refused = computed(() => this.signUpRefusal() !== undefined && this.favorisTemps().length === 0);
+
+  /** The next departures of the station favourites, loaded with the line favourites' times. */
+  readonly stations = new HomeStationDepartures();
 
   private reading?: Subscription;
   private delivered = false;
@@ -209,6 +213,7 @@ export class HomeFavourites {
   }
 
   private async fetchTimes(favs: readonly Favori[]): Promise<void> {
+    void this.stations.load(favs);
     const load = this.timeLoads.start();
     let answer;
     try {

@@ -135,6 +135,8 @@ export class HomePage {
   readonly favourites = new HomeFavourites();
   readonly favoris = this.favourites.favoris;
   readonly favorisTemps = this.favourites.favorisTemps;
+  readonly stationDepartures = this.favourites.stations.byName;
+  readonly nearestLines = this.favourites.stations.linesOf;
   readonly loadFavoris = this.favourites.loadFavoris;
   readonly dateLastUpdate = this.favourites.dateLastUpdate;
 
@@ -226,6 +228,8 @@ export class HomePage {
       this.latitude.set(position.latitude);
       this.longitude.set(position.longitude);
     }
+    // The badges come from the index on the device, read again with each load (it is built after the first screen).
+    void this.favourites.stations.readLines();
     await this.nearest.load(() => this.nalvoService.fetchStationsProche(position.latitude, position.longitude));
     refresher?.complete();
     if (!load.isCurrent()) return;

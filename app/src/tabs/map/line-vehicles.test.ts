@@ -30,7 +30,7 @@ describe('the vehicles of a line on the map', () => {
   });
 
   it('moves a vehicle that is still there, adds a new one, removes one that is gone', async () => {
-    const map = new FakeMapInstance('m', { target: { lat: 0, lng: 0 }, zoom: 14, tilt: 0 }, {} as never);
+    const map = new FakeMapInstance('m', { target: { lat: 0, lng: 0 }, zoom: 14 }, {} as never);
     const layer = new LineVehiclesLayer(map);
     const title = (spec: { vehicule: VehiculeRecord }) => `vehicle ${spec.vehicule.numVehicule}`;
     await layer.draw(vehicleMarkers([vehicule('1'), vehicule('2')], NOW), title, () => undefined);
@@ -44,7 +44,7 @@ describe('the vehicles of a line on the map', () => {
   });
 
   it('hands a tap the latest answer of the vehicle tapped', async () => {
-    const map = new FakeMapInstance('m', { target: { lat: 0, lng: 0 }, zoom: 14, tilt: 0 }, {} as never);
+    const map = new FakeMapInstance('m', { target: { lat: 0, lng: 0 }, zoom: 14 }, {} as never);
     const layer = new LineVehiclesLayer(map);
     const tapped: number[] = [];
     const onTap = (spec: { vehicule: VehiculeRecord }) => tapped.push(spec.vehicule.latitude);
