@@ -15,6 +15,9 @@ const UNREACHABLE = "Le réseau n'a pas pu être joint. Vérifiez votre connexio
 const NO_FAVOURITE = 'Aucune station en favoris';
 const PERIOD = '00:30';
 
+/** The badge that starts a line-direction favourite's row (a station favourite's departures carry badges of their own). */
+const LINE_ROW_BADGE = 'ion-item > my-line-badge';
+
 describe('home screen', () => {
   const journey = journeys();
 
@@ -45,7 +48,7 @@ describe('home screen', () => {
     await starLineAndStation(page, journey.server.baseUrl);
     await openHome(page, journey.server.baseUrl, 2);
     const rows = page.locator('app-home .favoris ion-item-sliding');
-    const lineFirst = await rows.first().locator('my-line-badge').count();
+    const lineFirst = await rows.first().locator(LINE_ROW_BADGE).count();
     expect(lineFirst).toBe(1);
 
     await page.getByRole('button', { name: 'Réorganiser les favoris' }).click();
@@ -59,13 +62,13 @@ describe('home screen', () => {
       { x: from.x + from.width / 2, y: from.y + from.height / 2 },
       { x: from.x + from.width / 2, y: below.y + below.height * 0.9 },
     );
-    await expect.poll(() => rows.first().locator('my-line-badge').count()).toBe(0);
+    await expect.poll(() => rows.first().locator(LINE_ROW_BADGE).count()).toBe(0);
     await screenshot(page, 'home-reordered');
 
     await page.reload();
     await openHome(page, journey.server.baseUrl, 2);
-    expect(await rows.first().locator('my-line-badge').count()).toBe(0);
-    expect(await rows.nth(1).locator('my-line-badge').count()).toBe(1);
+    expect(await rows.first().locator(LINE_ROW_BADGE).count()).toBe(0);
+    expect(await rows.nth(1).locator(LINE_ROW_BADGE).count()).toBe(1);
     await context.close();
   });
 
@@ -89,7 +92,7 @@ describe('home screen', () => {
       { x: from.x + from.width / 2, y: below.y + below.height * 0.9 },
     );
     await waitForNotice(page, "Les favoris n'ont pas pu être modifiés : rien n'a changé.");
-    await expect.poll(() => rows.first().locator('my-line-badge').count()).toBe(1);
+    await expect.poll(() => rows.first().locator(LINE_ROW_BADGE).count()).toBe(1);
     await context.close();
   });
 
@@ -106,7 +109,7 @@ describe('home screen', () => {
     await screenshot(page, 'home-sliding');
     await remove.click();
     await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count()).toBe(1);
-    expect(await page.locator('app-home .favoris my-line-badge').count()).toBe(0);
+    expect(await page.locator(`app-home .favoris ${LINE_ROW_BADGE}`).count()).toBe(0);
     // The delete closed the slid row: the row left in its place is not drawn open.
     const left = page.locator('app-home .favoris ion-item-sliding').first();
     await expect
