@@ -81,7 +81,7 @@ export class MyLineBadge {
   readonly couleurFond = input<string>('');
   readonly size = input<LineBadgeSize>('station');
   private readonly scheme = inject(ColorScheme);
-  readonly colours = computed(() =>
+  protected readonly colours = computed(() =>
     badgeColours(
       this.couleurTexte(),
       this.couleurFond(),

@@ -33,7 +33,7 @@ export class MyUpdateAge {
   readonly now = input.required<number>();
   readonly notUpdated = input<boolean>(false);
 
-  readonly age = computed(() => {
+  protected readonly age = computed(() => {
     const updatedAt = this.updatedAt();
     return updatedAt === undefined ? undefined : updateAge(updatedAt, this.now());
   });

@@ -81,8 +81,8 @@ export class MyWaitingTime {
   /** Set only when this vehicle ends elsewhere than the card's destination. */
   readonly destination = input<string | undefined>('');
 
-  readonly markKey = computed(() => (this.fiable() ? LIVE_MARK : SCHEDULED_MARK));
-  readonly spokenKey = computed(() => (this.fiable() ? LIVE_SPOKEN : SCHEDULED_SPOKEN));
+  protected readonly markKey = computed(() => (this.fiable() ? LIVE_MARK : SCHEDULED_MARK));
+  protected readonly spokenKey = computed(() => (this.fiable() ? LIVE_SPOKEN : SCHEDULED_SPOKEN));
 
   constructor() {
     addIcons({ radioOutline, timeOutline });
