@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccessCheck } from '../identity/access-check.js';
+import { isStoreOutage } from '../stores/store-outage.js';
 import { CLOSE } from './live-protocol.js';
 import type { LiveRegistry } from './live-registry.js';
 import type { LiveSession } from './live-session.js';
@@ -24,12 +25,19 @@ export async function authenticate(
   token: string,
 ): Promise<void> {
   session.authenticating = true;
+  let outage = false;
   const claims = await accessCheck(token).catch((error: unknown) => {
-    log.error(error);
+    // An outage answers every HTTP request 503 (and is logged there): here it is no reason to refresh the token.
+    if (isStoreOutage(error)) outage = true;
+    else log.error(error);
     return null;
   });
   session.authenticating = false;
   if (session.socket.readyState !== session.socket.OPEN) return;
+  if (outage) {
+    session.socket.close(CLOSE.tryAgainLater, 'the user store is not answering, try again later');
+    return;
+  }
   if (claims === null || (session.uid !== null && claims.uid !== session.uid)) {
     session.socket.close(CLOSE.unauthenticated, 'invalid, expired or revoked token');
     return;

@@ -79,6 +79,7 @@ function onMessage(deps: AuthDeps & ListenDeps, session: LiveSession, raw: RawDa
  *           { type: "error", path?, message } for a path that is not the caller's (path only when short).
  * Close codes: 4401 token missing/invalid/expired/revoked (refresh and reconnect), 4400 malformed
  * message, 4429 too many sockets for this identity or too many listens, 1003 binary frame, 1009 frame over 4 KiB,
+ * 1013 the user store is not answering (reconnect later, keeping the token),
  * 1001 server closing. A peer that does not read what it is sent, or answers no protocol ping,
  * is cut off. A missing Origin header is accepted: browsers always send one, and the socket
  * carries no cookie or ambient credential, so only a client holding a token can read anything.

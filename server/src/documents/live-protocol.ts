@@ -27,6 +27,8 @@ export const CLOSE = {
   malformed: 4400,
   /** This identity already holds as many live sockets as allowed. */
   tooMany: 4429,
+  /** The user store is not answering (an outage): reconnect later, the token is not at fault. */
+  tryAgainLater: 1013,
 } as const;
 
 /** A path is echoed in an error only when it could be a document's: no large input comes back. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bearer, freshAddress, signUp, startTestApp } from '../documents/test-stores.js';
 import { TcpProxy } from './tcp-proxy.js';
+import { LiveClient } from '../documents/live-client.js';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -37,6 +38,12 @@ const url = process.env.TEST_DATABASE_URL;
           expect(answer.headers['retry-after']).toMatch(/^\d+$/);
           expect(answer.json().error).toMatch(/not answering/);
         }
+        // A live socket is told to come back later, not that its token is at fault.
+        const reader = new LiveClient(app);
+        await reader.opened;
+        reader.socket.send(JSON.stringify({ type: 'auth', accessToken: user.accessToken }));
+        expect((await reader.closed).code).toBe(1013);
+
         // Readiness answers within its own limit, and names the store; every process shares it, so
         // this one stays in the balancer, degraded.
         const ready = await app.inject({ method: 'GET', url: '/readyz' });
