@@ -56,6 +56,7 @@ function setUp({ saved = [] as SavedTimetable[], canGoBack = true, timeZone = un
     ),
   };
   const queryParams = new Subject<Params>();
+  const networkTime = { zone: vi.fn(async (): Promise<string | undefined> => timeZone) };
   TestBed.configureTestingModule({
     providers: [
       { provide: GtfsService, useValue: gtfs },
@@ -66,7 +67,7 @@ function setUp({ saved = [] as SavedTimetable[], canGoBack = true, timeZone = un
       { provide: SavedTimetables, useValue: savedTimetables },
       { provide: ConnectionSignals, useValue: signals },
       { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
-      { provide: NetworkTime, useValue: { zone: async () => timeZone } },
+      { provide: NetworkTime, useValue: networkTime },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SchedulePage());
@@ -75,7 +76,7 @@ function setUp({ saved = [] as SavedTimetable[], canGoBack = true, timeZone = un
     queryParams.next(params);
     await settle();
   };
-  return { page, answers, gtfs, toasts, order, navigation, queryParams, open, signals };
+  return { page, answers, gtfs, toasts, order, navigation, queryParams, open, signals, networkTime };
 }
 
 const marks = (page: SchedulePage) =>
@@ -109,6 +110,22 @@ describe('SchedulePage', () => {
     queryParams.next(infoLine);
     expect([page.infoLine()?.destination, page.stationName(), page.loading()]).toEqual(['Gare', 'Mairie', true]);
     expect(gtfs.fetchSchedule).not.toHaveBeenCalled();
+  });
+
+  it('drops the rows of the line shown before, also when its answer comes after the new header', async () => {
+    const { page, answers, open, queryParams, networkTime } = setUp();
+    await open(infoLine);
+    const zone = deferred<string | undefined>();
+    networkTime.zone.mockReturnValueOnce(zone.promise);
+    queryParams.next({ ...infoLine, destination: 'Halles' });
+    answers[0].resolve(departures('08:20:00'));
+    await settle();
+    expect([page.infoLine()?.destination, page.schedules(), page.loading()]).toEqual(['Halles', [], true]);
+    zone.resolve(undefined);
+    await settle();
+    answers[1].resolve(departures('08:40:00'));
+    await settle();
+    expect(page.schedules().map((row) => row.minutes.map((m) => m.minute))).toEqual([['40']]);
   });
 
   it.each([

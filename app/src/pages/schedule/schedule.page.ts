@@ -137,9 +137,12 @@ export class SchedulePage {
   /** The header shows at once; today is the network's, so its time zone is known first. */
   async receiveParams(params: Params): Promise<void> {
     const delivery = ++this.deliveries;
+    // The rows of the line shown before must not land under this one's header meanwhile.
+    this.loads.cancel();
     const infoLine = { ...params } as InfoLine;
     this.infoLine.set(infoLine);
     this.stationName.set(infoLine.stationName);
+    this.schedules.set([]);
     this.loading.set(true);
     const zone = await this.networkTime.zone();
     if (delivery !== this.deliveries) return;
