@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeys, screenshot } from './harness.js';
+import { installed } from './rider.js';
 
 const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab=${name}]`);
-
-/** Waits until the app's service worker controls the page and has installed its start files. */
-async function installed(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return !!registration?.active && !!navigator.serviceWorker.controller;
-  });
-  // The worker reports its state once its install is complete.
-  await page.waitForFunction(async () => {
-    const answer = await fetch('/ngsw/state').then((response) => response.text());
-    return /Driver state: NORMAL/.test(answer);
-  });
-}
 
 describe('the app once installed by its service worker', () => {
   const journey = journeys({ serviceWorkers: true });

@@ -143,3 +143,16 @@ export const mapAtRest = (page: Page) =>
   );
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Waits until the app's service worker controls the page and has installed its start files. */
+export async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return !!registration?.active && !!navigator.serviceWorker.controller;
+  });
+  // The worker reports its state once its install is complete.
+  await page.waitForFunction(async () => {
+    const answer = await fetch('/ngsw/state').then((response) => response.text());
+    return /Driver state: NORMAL/.test(answer);
+  });
+}

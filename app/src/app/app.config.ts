@@ -21,7 +21,10 @@ import { AlertAppRate } from '../platform/alert-app-rate';
 import { AppVersion } from '../platform/app-version';
 import { CapacitorAppVersion } from '../platform/capacitor-app-version';
 import { DeviceLanguage } from '../platform/device-language';
-import { deviceLanguageFactory, keyValueStoreFactory } from '../platform/native-or-browser';
+import { deviceLanguageFactory, keyValueStoreFactory, pushMessagingFactory } from '../platform/native-or-browser';
+import { PushMessaging } from '../platform/push-messaging';
+import { PushClient } from '../platform/push-client';
+import { BackendPushClient } from '../platform/backend-push-client';
 import { DevicePlatform } from '../platform/device-platform';
 import { IonicDevicePlatform } from '../platform/ionic-device-platform';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -95,5 +98,7 @@ export const appConfig: ApplicationConfig = {
     { provide: SignIn, useExisting: BackendSignIn },
     { provide: AccessTokenSource, useExisting: BackendSignIn },
     { provide: DocumentClient, useExisting: BackendDocumentClient },
+    { provide: PushMessaging, useFactory: pushMessagingFactory },
+    { provide: PushClient, useExisting: BackendPushClient },
   ],
 };

@@ -5,6 +5,8 @@ import { CapacitorDeviceLanguage } from './capacitor-device-language';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
 import { DeviceLanguage } from './device-language';
 import { KeyValueStore } from './key-value-store';
+import { PushMessaging } from './push-messaging';
+import { NoPushMessaging, ServiceWorkerPushMessaging } from './service-worker-push-messaging';
 
 // In a native shell the plugins answer from the OS; in a browser the app reads the browser's own
 // storage and language directly, which the start then does without waiting for the plugins' code.
@@ -13,3 +15,7 @@ export const keyValueStoreFactory = (): KeyValueStore =>
 
 export const deviceLanguageFactory = (): DeviceLanguage =>
   Capacitor.isNativePlatform() ? new CapacitorDeviceLanguage() : new BrowserDeviceLanguage();
+
+// A native shell's web view has no service worker push; its notifications would come from the OS's own.
+export const pushMessagingFactory = (): PushMessaging =>
+  Capacitor.isNativePlatform() ? new NoPushMessaging() : new ServiceWorkerPushMessaging();

@@ -1,5 +1,5 @@
 import type { Agent } from 'node:https';
-import { sendNotification, WebPushError } from 'web-push';
+import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 import { isPushServiceEndpoint } from './endpoint-rule.js';
 import type { PushMessage } from './push-message.js';
 import type { StoredSubscription } from './push-store.js';
@@ -40,20 +40,48 @@ export function pushPayload(message: PushMessage): string {
   });
 }
 
+/** How long a VAPID token is valid (RFC 8292 allows a day); one is signed again an hour before it ends. */
+const VAPID_TOKEN_S = 12 * 3600;
+const VAPID_RENEW_BEFORE_MS = 3600_000;
+
+/**
+ * The Authorization header for a push service's origin, signed once and kept while valid: signing
+ * costs about three times the payload's encryption, and a burst of reminders goes to few origins.
+ */
+function vapidAuthorization(options: PushSenderOptions, now: () => number = Date.now) {
+  const kept = new Map<string, { authorization: string; renewAt: number }>();
+  return (audience: string): string => {
+    const cached = kept.get(audience);
+    if (cached && now() < cached.renewAt) return cached.authorization;
+    const expiresS = Math.floor(now() / 1000) + VAPID_TOKEN_S;
+    const { Authorization } = getVapidHeaders(
+      audience,
+      options.subject,
+      options.keys.publicKey,
+      options.keys.privateKey,
+      'aes128gcm',
+      expiresS,
+    );
+    kept.set(audience, { authorization: Authorization, renewAt: expiresS * 1000 - VAPID_RENEW_BEFORE_MS });
+    return Authorization;
+  };
+}
+
 /** Web Push through the web-push library: payload encrypted for the subscription, signed with the VAPID keys. */
 export function createPushSender(options: PushSenderOptions): PushSender {
-  const vapidDetails = { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey };
+  const authorization = vapidAuthorization(options);
   return {
     async send(subscription, message, { topic, ttlS }) {
       // Checked again at each send: the hosts may have been narrowed since it was stored.
       if (!isPushServiceEndpoint(subscription.endpoint, options.serviceHosts)) return 'gone';
-      const host = new URL(subscription.endpoint).host;
+      const endpoint = new URL(subscription.endpoint);
+      const host = endpoint.host;
       try {
         await sendNotification(
           { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
           pushPayload(message),
           {
-            vapidDetails,
+            headers: { Authorization: authorization(endpoint.origin) },
             TTL: Math.max(0, Math.round(ttlS)),
             // A copy sent again replaces the one the push service still holds (RFC 8030, 5.4).
             topic,

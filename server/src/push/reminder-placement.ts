@@ -1,20 +1,9 @@
+import type { ReminderRequestRecord } from '@zelvan/wire';
 import { HttpError, badRequest } from '../errors.js';
 import type { TripSchedule } from '../realtime/trip-schedule.js';
 
 /** A reminder as the app asks for it: the passage it was shown. */
-export interface ReminderRequest {
-  nom: string;
-  idArret: string;
-  latitude: number;
-  longitude: number;
-  idLigne: string;
-  sensAller: boolean;
-  numLignePublic: string;
-  destination: string;
-  idVoyage: string;
-  dateService: string;
-  minutes: number;
-}
+export type ReminderRequest = ReminderRequestRecord;
 
 /** Where the asked passage sits in the timetable. */
 export interface ReminderPlace {

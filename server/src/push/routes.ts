@@ -1,3 +1,4 @@
+import type { ReminderRecord } from '@zelvan/wire';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { bodyProblem } from '../body-schema.js';
@@ -107,7 +108,7 @@ const checked = (body: object, wholeBody: string) => ({
 });
 
 /** A reminder as the app lists it. */
-export function reminderRecord(reminder: StoredReminder) {
+export function reminderRecord(reminder: StoredReminder): ReminderRecord {
   return {
     id: reminder.id,
     nom: reminder.nom,

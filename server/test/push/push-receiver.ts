@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { tempDir } from '../documents/test-stores.js';
 
 /** A browser's side of a subscription: its keys, as PushSubscription.toJSON() gives them. */
 export interface TestSubscription {
@@ -120,9 +120,12 @@ function makeCertificate(dir: string): { key: Buffer; cert: Buffer; caFile: stri
   return { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile), caFile: certFile };
 }
 
-/** A push service of our own on localhost, over https, that decrypts what it is sent. */
-export async function startPushReceiver(): Promise<PushReceiver> {
-  const dir = tempDir('zelvan-push-');
+/**
+ * A push service of our own on localhost, over https, that decrypts what it is sent (the browser
+ * journeys use it too).
+ */
+export async function startPushReceiver(options: { countOnly?: boolean } = {}): Promise<PushReceiver> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-push-'));
   const { key, cert, caFile } = makeCertificate(dir);
   const subscriptions = new Map<string, TestSubscription & { auth: Buffer }>();
   const statuses = new Map<string, number>();
@@ -139,6 +142,11 @@ export async function startPushReceiver(): Promise<PushReceiver> {
     request.on('end', () => {
       const name = decodeURIComponent((request.url ?? '').replace(/^\/push\//, ''));
       arrivals.push(name);
+      // A benchmark's push service: every message taken at once, nothing decrypted.
+      if (options.countOnly) {
+        response.writeHead(201).end();
+        return;
+      }
       let lost = false;
       const answer = () => {
         if (lost || request.socket.destroyed) return;

@@ -53,6 +53,7 @@ import { MyWaitingTime } from '../../components/my-waiting-time.component';
 import { MyVehicleFacts } from '../../components/my-vehicle-facts.component';
 import { MyUpdateAge } from '../../components/my-update-age.component';
 import { MyUnreachable } from '../../components/my-unreachable.component';
+import { MyPassageReminders } from '../../components/my-passage-reminders.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
 import { NativeAria } from '../../platform/native-aria';
 import { Completable } from '../../components/completable';
@@ -90,6 +91,7 @@ type LoadOrigin = 'rider' | 'ticker';
     MyLineBadge,
     MyWaitingTime,
     MyVehicleFacts,
+    MyPassageReminders,
     MyUpdateAge,
     MyUnreachable,
     CalendarPipe,

@@ -52,6 +52,7 @@ import { VisibleRefresh } from '../../services/visible-refresh';
 import { retryWhenBack } from '../../services/retry-when-back';
 import { ERROR_FAVORITES_NOT_SAVED, WARNING_ACTIVE_YOUR_LOCALISATION } from '../../services/catalogue-keys';
 import { MyUnreachable } from '../../components/my-unreachable.component';
+import { MyLineAlerts } from '../../components/my-line-alerts.component';
 import { MyUpdateAge } from '../../components/my-update-age.component';
 import { MyLoadNotice } from '../../components/my-load-notice.component';
 import { MyWaitingTime } from '../../components/my-waiting-time.component';
@@ -109,6 +110,7 @@ interface Refocus {
     MyHeaderLoader,
     MyLineBadge,
     MyUnreachable,
+    MyLineAlerts,
     MyUpdateAge,
     MyLoadNotice,
     MyWaitingTime,

@@ -1,0 +1,22 @@
+/** A device's push subscription: where the push service takes messages for it, and its keys. */
+export interface DevicePushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export type PushSubscribeOutcome =
+  | { kind: 'subscribed'; subscription: DevicePushSubscription }
+  /** The rider refused notifications (now or before). */
+  | { kind: 'refused' }
+  /** This device or browser cannot receive pushes for the app. */
+  | { kind: 'unsupported' };
+
+/** Notifications pushed to the device while the app is closed. */
+export abstract class PushMessaging {
+  /**
+   * Subscribes the device to pushes signed with the server's key, asking the rider's permission
+   * when not given yet (so only when the rider asks for a notification). Rejects when it fails
+   * for another reason (no push service reachable).
+   */
+  abstract subscribe(serverPublicKey: string): Promise<PushSubscribeOutcome>;
+}

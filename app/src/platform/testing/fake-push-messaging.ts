@@ -1,0 +1,22 @@
+import { PushMessaging, PushSubscribeOutcome } from '../push-messaging';
+
+/** Answers `outcome`; counts the permission asks. */
+export class FakePushMessaging extends PushMessaging {
+  asks = 0;
+  keys: string[] = [];
+
+  constructor(
+    public outcome: PushSubscribeOutcome = {
+      kind: 'subscribed',
+      subscription: { endpoint: 'https://push.example.test/1', keys: { p256dh: 'P', auth: 'A' } },
+    },
+  ) {
+    super();
+  }
+
+  async subscribe(serverPublicKey: string): Promise<PushSubscribeOutcome> {
+    this.asks++;
+    this.keys.push(serverPublicKey);
+    return this.outcome;
+  }
+}
