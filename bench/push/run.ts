@@ -120,6 +120,7 @@ async function main(): Promise<void> {
       headers: {},
       pollS: 15,
       demoSimulator: false,
+      perFeed: {},
     },
     transit,
     clock: () => new Date(at('07:59:55')),
