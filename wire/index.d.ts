@@ -15,3 +15,4 @@ export type { PushSubscriptionRecord, ReminderRecord, ReminderRequestRecord } fr
 export type { VehiculeRecord, VehiculesAnswer, VoyageAnswer, VoyageArretRecord, VoyageRecord } from './trip.js';
 export type { Favori, FavoriStation, UserDocument } from './user-document.js';
 export { recordsEqual } from './record-equality.js';
+export { waitingText } from './waiting-text.js';

@@ -2,6 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { textOf, useCatalogues } from './testing/catalogue-translate';
 import { MyUnreachable } from './my-unreachable.component';
+import { ConnectionSignals } from '../platform/connection-signals';
+import { FakeConnectionSignals } from '../platform/testing/fake-connection-signals';
 
 @Component({
   imports: [MyUnreachable],
@@ -13,9 +15,14 @@ class Host {
 
 describe('MyUnreachable', () => {
   it.each([
-    ['fr', "Le réseau n'a pas pu être joint. Vérifiez votre connexion.", 'Réessayer'],
-    ['en', 'The network could not be reached. Check your connection.', 'Try again'],
-  ])('in %s says the network could not be reached and retries on a tap', async (lang, message, retry) => {
+    ['fr', false, "Le réseau n'a pas pu être joint. Vérifiez votre connexion.", 'Réessayer'],
+    ['en', false, 'The network could not be reached. Check your connection.', 'Try again'],
+    ['fr', true, 'Le service ne répond pas pour le moment, votre connexion fonctionne. Réessayez dans un instant.', 'Réessayer'],
+    ['en', true, 'The service is not answering right now; your connection works. Try again in a moment.', 'Try again'],
+  ])('in %s, online %s, says what could not be reached and retries on a tap', async (lang, online, message, retry) => {
+    const connection = new FakeConnectionSignals();
+    connection.online = online;
+    TestBed.configureTestingModule({ providers: [{ provide: ConnectionSignals, useValue: connection }] });
     useCatalogues(lang);
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();

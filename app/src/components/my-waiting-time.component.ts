@@ -9,20 +9,28 @@ export const LIVE_MARK = 'WAITING_TIME.LIVE_MARK';
 export const SCHEDULED_MARK = 'WAITING_TIME.SCHEDULED_MARK';
 export const LIVE_SPOKEN = 'WAITING_TIME.LIVE';
 export const SCHEDULED_SPOKEN = 'WAITING_TIME.SCHEDULED';
+/** Said, shown and read out, of a departure that will not be made here. */
+export const CANCELLED_WORD = 'WAITING_TIME.CANCELLED';
+export const SKIPPED_WORD = 'WAITING_TIME.SKIPPED';
 
 /**
  * One waiting time with a mark that tells live from scheduled by its shape and its word, never by
  * colour alone; the vehicle number and a destination of its own when they are known. The whole
- * reads out as one phrase ("3 min, en temps réel, véhicule 412").
+ * reads out as one phrase ("3 min, en temps réel, véhicule 412"). A cancelled departure, or one
+ * that skips this stop, stays in its place struck through, with its word shown and read out.
  */
 @Component({
   selector: 'my-waiting-time',
   imports: [TranslatePipe, IonIcon],
   template: `
-    <span class="value" aria-hidden="true">{{ temps() }}</span>
-    <span class="mark" [class.live]="fiable()" aria-hidden="true"
-      ><ion-icon [name]="fiable() ? 'radio-outline' : 'time-outline'"></ion-icon>{{ markKey() | translate }}</span
-    >
+    <span class="value" [class.withdrawn]="withdrawnKey()" aria-hidden="true">{{ temps() }}</span>
+    @if (withdrawnKey(); as word) {
+      <span class="mark withdrawn-word" aria-hidden="true">{{ word | translate }}</span>
+    } @else {
+      <span class="mark" [class.live]="fiable()" aria-hidden="true"
+        ><ion-icon [name]="fiable() ? 'radio-outline' : 'time-outline'"></ion-icon>{{ markKey() | translate }}</span
+      >
+    }
     @if (destination()) {
       <span class="towards" aria-hidden="true">→ {{ destination() }}</span>
     }
@@ -30,12 +38,12 @@ export const SCHEDULED_SPOKEN = 'WAITING_TIME.SCHEDULED';
       <span class="vehicle" aria-hidden="true">{{ 'WAITING_TIME.VEHICLE' | translate }} {{ numVehicule() }}</span>
     }
     <span class="spoken"
-      >{{ temps() }}, {{ spokenKey() | translate
+      >{{ temps() }}, {{ withdrawnKey() || spokenKey() | translate
       }}{{ destination() ? ', ' + ('WAITING_TIME.TOWARDS' | translate) + ' ' + destination() : ''
       }}{{ numVehicule() ? ', ' + ('WAITING_TIME.VEHICLE' | translate) + ' ' + numVehicule() : '' }}</span
     >
   `,
-  host: { class: 'waiting-time', '[class.is-live]': 'fiable()' },
+  host: { class: 'waiting-time', '[class.is-live]': 'fiable()', '[class.is-withdrawn]': '!!withdrawnKey()' },
   styles: `
     :host {
       display: inline-flex;
@@ -50,6 +58,13 @@ export const SCHEDULED_SPOKEN = 'WAITING_TIME.SCHEDULED';
       font-size: 0.75rem;
       font-weight: normal;
       color: var(--zv-muted-text, #595959);
+    }
+    .value.withdrawn {
+      text-decoration: line-through;
+    }
+    .withdrawn-word {
+      font-weight: bold;
+      color: var(--ion-color-danger, #c5000f);
     }
     .mark.live {
       /* Ionic's success shade reads at about 3:1 on a card: too faint for small text. */
@@ -81,7 +96,11 @@ export class MyWaitingTime {
   /** Set only when this vehicle ends elsewhere than the card's destination. */
   readonly destination = input<string | undefined>('');
 
+  readonly supprime = input<boolean>(false);
+  readonly nonDesservi = input<boolean>(false);
+
   protected readonly markKey = computed(() => (this.fiable() ? LIVE_MARK : SCHEDULED_MARK));
+  protected readonly withdrawnKey = computed(() => (this.supprime() ? CANCELLED_WORD : this.nonDesservi() ? SKIPPED_WORD : ''));
   protected readonly spokenKey = computed(() => (this.fiable() ? LIVE_SPOKEN : SCHEDULED_SPOKEN));
 
   constructor() {

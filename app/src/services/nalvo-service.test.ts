@@ -44,7 +44,7 @@ describe('NalvoService query building', () => {
     [
       'fetchTempsLieu',
       (s: NalvoService) => s.fetchTempsLieu('Hôtel de Ville & Co'),
-      '/TR/getTempsLieu.do?nom=H%C3%B4tel%20de%20Ville%20%26%20Co&nb=2',
+      '/TR/getTempsLieu.do?nom=H%C3%B4tel%20de%20Ville%20%26%20Co&nb=2&avecSupprimes=true',
       { nomExact: 'X', listeTemps: [] },
     ],
     ['fetchInfosTrafic', (s: NalvoService) => s.fetchInfosTrafic(), '/TR/getInfosTrafic.do', {}],
@@ -67,7 +67,7 @@ describe('NalvoService query building', () => {
     [
       'one line-direction: single elements, no "~"',
       { listeNoms: ['Gare'], listeIdLignes: ['T1'], listeSensAller: [true], nb: 1, preserverOrdre: true },
-      '/TR/getListeTemps.do?listeNoms=Gare&listeIdLignes=T1&listeSensAller=true&nb=1&preserverOrdre=true',
+      '/TR/getListeTemps.do?listeNoms=Gare&listeIdLignes=T1&listeSensAller=true&nb=1&preserverOrdre=true&avecSupprimes=true',
     ],
     [
       'several: "~" joins travel unencoded, names are encoded',
@@ -78,17 +78,17 @@ describe('NalvoService query building', () => {
         nb: 2,
         preserverOrdre: false,
       },
-      '/TR/getListeTemps.do?listeNoms=Gare~Place%20d%E2%80%99Armes~a~b&listeIdLignes=1~T2~3&listeSensAller=true~false~true&nb=2&preserverOrdre=false',
+      '/TR/getListeTemps.do?listeNoms=Gare~Place%20d%E2%80%99Armes~a~b&listeIdLignes=1~T2~3&listeSensAller=true~false~true&nb=2&preserverOrdre=false&avecSupprimes=true',
     ],
     [
       'empty lists still sent',
       { listeNoms: [], listeIdLignes: [], listeSensAller: [], nb: 1, preserverOrdre: true },
-      '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true',
+      '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true&avecSupprimes=true',
     ],
     [
       'absent lists still sent',
       { nb: 1, preserverOrdre: true },
-      '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true',
+      '/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true&avecSupprimes=true',
     ],
   ])('fetchListeTemps with %s', async (_case, query, url) => {
     const { service, http } = setUp();

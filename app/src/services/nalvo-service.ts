@@ -3,7 +3,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Observable, ReplaySubject, distinctUntilChanged, firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { InfosTrafic, Line, Station, Tarif, TempsLieu, readRealtime } from './records';
+import { InfosTrafic, Line, RealtimeInfo, Station, Tarif, TempsLieu, readRealtime } from './records';
 import { ListeTempsQuery } from './liste-temps-query';
 import { QueryValue, joinList, queryString, textForm } from './query-string';
 
@@ -11,6 +11,9 @@ import { QueryValue, joinList, queryString, textForm } from './query-string';
 export const STATION_NOT_FOUND = Symbol('station not found');
 
 type Json = Record<string, unknown>;
+
+/** Asks the passage paths to keep cancelled departures and skipped stops, marked, where riders expect them. */
+const WITH_CANCELLED: [string, QueryValue] = ['avecSupprimes', true];
 
 const LINE_FIELDS = [
   'id',
@@ -119,23 +122,28 @@ export class NalvoService {
 
   /** A failure reaches the caller, so that old times are not taken for none. */
   async fetchListeTemps(query: ListeTempsQuery): Promise<TempsLieu[]> {
-    const objets = await this.get('/TR/getListeTemps.do', [
+    return (await this.fetchListeTempsLive(query)).lieux;
+  }
+
+  /** Like fetchListeTemps, with the answer's real-time state when it has one. */
+  async fetchListeTempsLive(query: ListeTempsQuery): Promise<{ lieux: TempsLieu[]; realtime?: RealtimeInfo }> {
+    const body = await this.getBody('/TR/getListeTemps.do', [
       ['listeNoms', joinList(query.listeNoms)],
       ['listeIdLignes', joinList(query.listeIdLignes)],
       ['listeSensAller', joinList(query.listeSensAller)],
       ['nb', query.nb],
       ['preserverOrdre', query.preserverOrdre],
+      WITH_CANCELLED,
     ]);
-    if (objets === undefined || objets === null) return [];
-    return listOf(objets).map(toTempsLieu);
+    const objets = body['objets'];
+    const lieux = objets === undefined || objets === null ? [] : listOf(objets).map(toTempsLieu);
+    const realtime = readRealtime(body['realtime']);
+    return realtime ? { lieux, realtime } : { lieux };
   }
 
   /** Fails towards the caller. Carries the answer's real-time state when it has one. */
   async fetchTempsLieu(nom: string): Promise<TempsLieu> {
-    const body = await this.getBody('/TR/getTempsLieu.do', [
-      ['nom', nom],
-      ['nb', '2'],
-    ]);
+    const body = await this.getBody('/TR/getTempsLieu.do', [['nom', nom], ['nb', '2'], WITH_CANCELLED]);
     const tempsLieu = toTempsLieu(objectOf(body['objets']));
     const realtime = readRealtime(body['realtime']);
     return realtime ? { ...tempsLieu, realtime } : tempsLieu;

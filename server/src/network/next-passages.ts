@@ -6,7 +6,7 @@ import { departuresOf, type DepartureIndex } from '../schedule/departure-index.j
 import type { LiveView } from './live-passages.js';
 import type { NetworkCatalogue, StopEntry } from './network-catalogue.js';
 import type { PassageRecord } from '@zelvan/wire';
-import { waitingText } from './waiting-text.js';
+import { waitingText } from '@zelvan/wire';
 
 /** How far ahead passages are given, in seconds. */
 export const PASSAGE_WINDOW_S = 3600;

@@ -1,5 +1,5 @@
 import { Passage, StationLines } from '../../services/records';
-import { FALLBACK_TEMPS, fallbackRows, groupPassages } from './passage-rows';
+import { FALLBACK_TEMPS, drawRows, fallbackRows, groupPassages } from './passage-rows';
 
 const passage = (idLigne: string | number, idArret: string | number, temps: string, extra: Partial<Passage> = {}): Passage => ({
   idArret,
@@ -191,5 +191,47 @@ describe('fallbackRows', () => {
     ['lines without variants', [{ nameStation: 'Place Dûre', lines: [line('L', []), line('M', undefined)] }]],
   ])('gives no row for %s', (_case, index) => {
     expect(fallbackRows(index as StationLines[] | undefined, station)).toEqual([]);
+  });
+});
+
+describe('drawRows', () => {
+  const NOW = Date.UTC(2027, 0, 12, 8, 5);
+  const min = (minutes: number) => NOW + minutes * 60_000;
+  const rows = () =>
+    groupPassages({
+      listeTemps: [
+        passage('T1', 1, '1 min', { instantDepart: min(-2), numVehicule: '7' }),
+        passage('T1', 1, '3 min', { instantDepart: min(1), supprime: true, fiable: false }),
+        passage('T1', 1, '11 min', { instantDepart: min(9), numVehicule: '8' }),
+        passage('B1', 2, '1 min', { instantDepart: min(-1) }),
+      ],
+    });
+
+  it('works each time out at the redraw: gone departures go, a cancelled one stays in its place, a card left with none goes', () => {
+    const drawn = drawRows(rows(), NOW, false);
+    expect(
+      drawn.map((row) => [row.idLigne, row.drawn.map((time) => `${time.supprime ? 'x ' : ''}${time.temps} ${time.numVehicule}`)]),
+    ).toEqual([['T1', [expect.stringMatching(/^x \d\d:\d\d $/), '9 min 8']]]);
+  });
+
+  it('keeps fallback cards, which have no time to go', () => {
+    const fallback = fallbackRows(
+      [
+        {
+          nameStation: 'Gare',
+          lines: [
+            {
+              id: 'L',
+              numLignePublic: 'L',
+              couleurFond: '',
+              couleurTexte: '',
+              variantes: [{ id: 'v', sensAller: true, destination: 'X', precisionDestination: '' }],
+            },
+          ],
+        },
+      ] as StationLines[],
+      { id: 'S', name: 'Gare' },
+    );
+    expect(drawRows(fallback, NOW, true)).toHaveLength(1);
   });
 });

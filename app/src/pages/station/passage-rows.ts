@@ -1,7 +1,8 @@
 import { Passage, StationLines, StationParams, TempsLieu } from '../../services/records';
+import { DrawnTime, TimedDeparture, drawTime } from '../../services/departure-times';
 
 /** One waiting time of a card, with what the rider needs to trust it. */
-export interface ShownTime {
+export interface ShownTime extends TimedDeparture {
   temps: string;
   /** True for a time predicted from live data. */
   fiable: boolean;
@@ -14,6 +15,9 @@ export interface ShownTime {
   occupation?: Passage['occupation'];
   accessibleFauteuil?: boolean;
 }
+
+/** A card's time as drawn at one instant, with what else the answer said of it. */
+export type DrawnRowTime = ShownTime & DrawnTime;
 
 /** One card of the station screen: a passage standing for its (line, stop, direction) group. */
 export interface PassageRow extends Passage {
@@ -42,6 +46,9 @@ const shownTime = (passage: Passage, cardDestination: string): ShownTime => {
     temps: passage.temps,
     fiable: passage.fiable === true,
     numVehicule: typeof passage.numVehicule === 'string' ? passage.numVehicule : '',
+    instantDepart: passage.instantDepart,
+    supprime: passage.supprime,
+    nonDesservi: passage.nonDesservi,
   };
   if (passage.destination && passage.destination !== cardDestination) time.destination = passage.destination;
   if (typeof passage.idVoyage === 'string' && typeof passage.dateService === 'string') {
@@ -116,4 +123,27 @@ export function fallbackRows(
     }
   }
   return rows;
+}
+
+/** A card as drawn at `now`: its departures that have not left, or none at all once every one has. */
+export interface DrawnRow extends PassageRow {
+  drawn: DrawnRowTime[];
+}
+
+/**
+ * The cards as they stand at `now`: each time worked out from its instant (see drawTime), gone
+ * departures dropped, and a card of times whose every departure has left dropped with them.
+ */
+export function drawRows(rows: readonly PassageRow[], now: number, kept: boolean): DrawnRow[] {
+  const drawnRows: DrawnRow[] = [];
+  for (const row of rows) {
+    const drawn: DrawnRowTime[] = [];
+    for (const time of row.times) {
+      const shown = drawTime(time, now, kept);
+      // A kept answer's crowding is as old as its vehicle number: neither is shown.
+      if (shown) drawn.push(kept ? { ...time, ...shown, occupation: undefined } : { ...time, ...shown });
+    }
+    if (row.fallback || drawn.length > 0) drawnRows.push({ ...row, drawn });
+  }
+  return drawnRows;
 }

@@ -43,6 +43,7 @@ import {
   ShownTime,
   TIME_CONTAINER,
   TIME_CONTAINER_EMPTY,
+  drawRows,
   fallbackRows,
   groupPassages,
 } from './passage-rows';
@@ -140,12 +141,14 @@ export class StationPage {
    */
   readonly stationStarOffered = computed(() => !this.unknownStation() || this.isInfavoris());
 
+  /** The cards as they stand now: times worked out from their instants at each redraw, gone ones dropped. */
+  readonly drawnRows = computed(() => drawRows(this.listeTemps(), this.now(), this.notUpdated()));
   readonly unreachable = computed(
-    () => this.notUpdated() && !this.unknownStation() && !this.loading() && this.listeTemps().length === 0,
+    () => this.notUpdated() && !this.unknownStation() && !this.loading() && this.drawnRows().length === 0,
   );
   readonly noPassage = computed(
     () =>
-      this.answered() && !this.notUpdated() && !this.unknownStation() && !this.serviceNotice() && this.listeTemps().length === 0,
+      this.answered() && !this.notUpdated() && !this.unknownStation() && !this.serviceNotice() && this.drawnRows().length === 0,
   );
 
   private readonly loads = new NewestLoad();
@@ -197,6 +200,8 @@ export class StationPage {
     const shown = this.answer;
     if (!station || !shown) return;
     const load = this.loads.start();
+    // Each load, the ticker's every 30 s included, redraws the times from their instants.
+    this.now.set(Date.now());
     if (origin === 'rider') this.ticker.restart();
     this.checkIfInFavoris();
     this.loading.set(true);

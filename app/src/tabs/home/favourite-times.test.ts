@@ -99,6 +99,7 @@ describe('favourite times across deliveries', () => {
       temps: '2 min',
       fiable: true,
       numVehicule: '412',
+      departs: [expect.objectContaining({ temps: '2 min', fiable: true, numVehicule: '412' })],
     });
   });
 

@@ -1,5 +1,6 @@
 import { Favori, Passage, TempsLieu } from '../../services/records';
 import { ListeTempsQuery } from '../../services/liste-temps-query';
+import { DrawnTime, TimedDeparture, drawTime } from '../../services/departure-times';
 
 /** One favourite row of the home screen: the favourite as delivered, and its matched time. */
 export interface FavoriTemps {
@@ -9,6 +10,27 @@ export interface FavoriTemps {
   /** Whether the matched time is a live prediction. */
   fiable?: boolean;
   numVehicule?: string;
+  /** The matched departures in time order: a cancelled next one stands before the one that runs. */
+  departs?: TimedDeparture[];
+}
+
+/** A favourite's row as drawn at one instant. */
+export interface DrawnFavori extends FavoriTemps {
+  drawn: DrawnTime[];
+}
+
+/**
+ * The rows as they stand at `now`: each departure worked out from its instant (see drawTime), gone
+ * ones dropped. Rows kept from before departures carried instants show their words as they were.
+ */
+export function drawFavoris(entries: readonly FavoriTemps[], now: number, kept: boolean): DrawnFavori[] {
+  return entries.map((entry) => {
+    const departs =
+      entry.departs ??
+      (entry.temps !== undefined ? [{ temps: entry.temps, fiable: entry.fiable, numVehicule: entry.numVehicule }] : []);
+    const drawn = departs.map((depart) => drawTime(depart, now, kept)).filter((time): time is DrawnTime => !!time);
+    return { ...entry, drawn };
+  });
 }
 
 export const entriesOf = (favs: readonly Favori[]): FavoriTemps[] => favs.map((favoris) => ({ favoris }));
@@ -30,7 +52,9 @@ export function carryTimes(entries: readonly FavoriTemps[], known: readonly Favo
   const times = new Map(known.filter((entry) => entry.temps !== undefined).map((entry) => [favoriKey(entry.favoris), entry]));
   return entries.map((entry) => {
     const time = times.get(favoriKey(entry.favoris));
-    return time ? { ...entry, temps: time.temps, fiable: time.fiable, numVehicule: time.numVehicule } : entry;
+    return time
+      ? { ...entry, temps: time.temps, fiable: time.fiable, numVehicule: time.numVehicule, departs: time.departs }
+      : entry;
   });
 }
 
@@ -57,7 +81,8 @@ const sameValue = (a: unknown, b: unknown) => a !== undefined && a !== null && S
 
 /**
  * The entries again, each line-direction favourite with the time of the last passage of the
- * answer that matches its station name, stop, line and direction; unmatched entries keep theirs.
+ * answer that matches its station name, stop, line and direction, and every matching departure
+ * in `departs` (cancelled ones before it included); unmatched entries keep theirs.
  */
 export function matchTemps(entries: readonly FavoriTemps[], answer: readonly TempsLieu[]): FavoriTemps[] {
   return entries.map((entry) => {
@@ -65,6 +90,7 @@ export function matchTemps(entries: readonly FavoriTemps[], answer: readonly Tem
     if (favori.isStation) return entry;
     let temps = entry.temps;
     let matched: Passage | undefined;
+    const departs: TimedDeparture[] = [];
     for (const lieu of answer) {
       if (lieu?.nomExact !== favori.station?.['name'] || !lieu.listeTemps?.length) continue;
       for (const passage of lieu.listeTemps) {
@@ -73,12 +99,32 @@ export function matchTemps(entries: readonly FavoriTemps[], answer: readonly Tem
           sameValue(passage.idLigne, favori.idLigne) &&
           sameValue(passage.sensAller, favori.sensAller)
         ) {
+          departs.push(passage);
+          // The time that stands for the favourite is one that runs, unless none does.
+          if (passage.supprime === true || passage.nonDesservi === true) {
+            if (!matched) temps = passage.temps;
+            continue;
+          }
           temps = passage.temps;
           matched = passage;
         }
       }
     }
-    if (!matched) return entry;
-    return { ...entry, temps, fiable: matched.fiable === true, numVehicule: matched.numVehicule || undefined };
+    if (departs.length === 0) return entry;
+    const departsOf = departs.map(({ temps, fiable, numVehicule, instantDepart, supprime, nonDesservi }) => ({
+      temps,
+      fiable,
+      numVehicule,
+      instantDepart,
+      supprime,
+      nonDesservi,
+    }));
+    return {
+      ...entry,
+      temps,
+      fiable: matched?.fiable === true,
+      numVehicule: matched?.numVehicule || undefined,
+      departs: departsOf,
+    };
   });
 }

@@ -2,7 +2,7 @@ import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { NalvoService } from '../../services/nalvo-service';
 import { UserService } from '../../services/user-service';
-import { Favori, UserProfile } from '../../services/records';
+import { Favori, RealtimeInfo, UserProfile } from '../../services/records';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
 import { NewestLoad } from '../../services/newest-load';
@@ -52,6 +52,8 @@ export class HomeFavourites {
   readonly dateLastUpdate = signal<number | undefined>(undefined);
   /** When the times shown were received. */
   readonly timesAt = signal<number | undefined>(undefined);
+  /** Whether the latest times were live: "stale" is said once, above the favourites' times. */
+  readonly realtimeState = signal<RealtimeInfo['state'] | undefined>(undefined);
   /** The latest attempt to fetch the times failed: those shown are the last known. */
   readonly timesFailed = signal(false);
   /** The rows shown come from the device, not (yet) from the document. */
@@ -217,13 +219,14 @@ export class HomeFavourites {
     const load = this.timeLoads.start();
     let answer;
     try {
-      answer = await this.nalvoService.fetchListeTemps(buildListeTempsQuery(favs));
+      answer = await this.nalvoService.fetchListeTempsLive(buildListeTempsQuery(favs));
     } catch {
       if (load.isCurrent()) this.timesFailed.set(true);
       return;
     }
     if (!load.isCurrent()) return;
-    this.favorisTemps.update((entries) => matchTemps(withoutTimes(entries), answer));
+    this.favorisTemps.update((entries) => matchTemps(withoutTimes(entries), answer.lieux));
+    this.realtimeState.set(answer.realtime?.state);
     this.timesAt.set(this.clock());
     this.timesFailed.set(false);
     this.save();

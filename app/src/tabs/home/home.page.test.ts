@@ -74,6 +74,7 @@ function setUp(
   const nalvo = {
     fetchStationsProche: nearby,
     fetchListeTemps: liveTimes,
+    fetchListeTempsLive: vi.fn(async (query: unknown) => ({ lieux: await liveTimes(query) })),
   };
   const getUser = vi.fn(() => document);
   const troubleListeners = new Set<() => void>();
@@ -463,16 +464,16 @@ describe('HomePage', () => {
     tabs.show('home');
     ready.resolve();
     await settle();
-    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(1);
+    expect(nalvo.fetchListeTempsLive).toHaveBeenCalledTimes(1);
     visibility.set(false);
     visibility.set(true);
-    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(2);
+    expect(nalvo.fetchListeTempsLive).toHaveBeenCalledTimes(2);
     tabs.show('search');
     visibility.set(false);
     visibility.set(true);
-    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(2);
+    expect(nalvo.fetchListeTempsLive).toHaveBeenCalledTimes(2);
     tabs.show('home');
-    expect(nalvo.fetchListeTemps).toHaveBeenCalledTimes(3);
+    expect(nalvo.fetchListeTempsLive).toHaveBeenCalledTimes(3);
     expect(page.favorisTemps()).toHaveLength(1);
   });
 

@@ -43,7 +43,7 @@ import { Favori, Station, StationParams } from '../../services/records';
 import { Analytics } from '../../platform/analytics';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Geolocator } from '../../platform/geolocator';
-import { FavoriTemps, favoriKey } from './favourite-times';
+import { FavoriTemps, drawFavoris, favoriKey } from './favourite-times';
 import { HomeFavourites } from './home-favourites';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
@@ -139,6 +139,10 @@ export class HomePage {
   readonly favorisTemps = this.favourites.favorisTemps;
   readonly stationDepartures = this.favourites.stations.byName;
   readonly nearestLines = this.favourites.stations.linesOf;
+  /** The rows as they stand at the screen's clock: times worked out from their instants at each redraw. */
+  readonly drawnFavoris = computed(() =>
+    drawFavoris(this.favourites.favorisTemps(), this.checkedAt(), this.favourites.notUpdated()),
+  );
   readonly loadFavoris = this.favourites.loadFavoris;
   readonly dateLastUpdate = this.favourites.dateLastUpdate;
 
