@@ -72,7 +72,11 @@ export interface TempsLieuRecord {
   listeTemps: PassageRecord[];
 }
 
-/** Beside `objets` in the passage answers: whether their times are live. */
+/**
+ * Beside `objets` in the passage answers: `instantServeur`, the server's clock when it answered (ms
+ * since the epoch), so that a device whose clock is off still counts down to the right instants;
+ * and `realtime`, this record: whether their times are live.
+ */
 export interface RealtimeRecord {
   /** "off": no live feed; "stale": a feed, but its data is over 90 s old (the times are the timetable's). */
   state: 'live' | 'stale' | 'off';

@@ -11,7 +11,8 @@ import {
   waitForNotice,
 } from './rider.js';
 
-const UNREACHABLE = "Le réseau n'a pas pu être joint. Vérifiez votre connexion.";
+/** The device is online here: what does not answer is the service, not its connection. */
+const UNREACHABLE = 'Le service ne répond pas pour le moment, votre connexion fonctionne. Réessayez dans un instant.';
 const NO_FAVOURITE = 'Aucune station en favoris';
 const PERIOD = '00:30';
 

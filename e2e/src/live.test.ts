@@ -3,12 +3,21 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_NOW, journeys, screenshot, seriousViolations, startServer } from './harness.js';
-import { openStationBySearch, settledTransition } from './rider.js';
+import { homeAddress, openStationBySearch, settledTransition, waitForNotice } from './rider.js';
 
 /** What data/demo/README.md promises at the journeys' clock for the central station's T1 towards Les Hauts de Bellerive. */
 const CENTRAL = { id: 'S012A', name: 'Hôtel de Ville', latitude: '46.2001', longitude: '2.2' };
 const CHURCH = "Place de l'Église";
 const T1_OUTBOUND = 'Les Hauts de Bellerive';
+
+const STALE = 'Temps réel momentanément indisponible : horaires prévus affichés.';
+
+/** The central station's card of a line towards a destination. */
+const cardOf = (page: Page, line: string, destination: string) =>
+  page
+    .locator('app-station ion-card', { has: page.locator('my-line-badge', { hasText: new RegExp(`^\\s*${line}\\s*$`) }) })
+    .filter({ has: page.locator('ion-label h2', { hasText: destination }) })
+    .first();
 
 const stationLink = (baseUrl: string, station: Record<string, string>) => `${baseUrl}/station?${new URLSearchParams(station)}`;
 
@@ -24,7 +33,7 @@ const spokenTimes = (page: Page, line: string, destination: string) =>
 describe('live times on the demo city', () => {
   const journey = journeys();
 
-  it('marks live times in words, leaves the cancelled trip out, and refreshes every 30 s without a tap', async () => {
+  it('marks live times in words, keeps the cancelled trip in its place struck through, and refreshes every 30 s without a tap', async () => {
     const context = await journey.context();
     await context.clock.install({ time: new Date(DEFAULT_NOW) });
     const page = await context.newPage();
@@ -35,13 +44,16 @@ describe('live times on the demo city', () => {
     await page.goto(stationLink(journey.server.baseUrl, CENTRAL));
     await page.locator('app-station ion-card').first().waitFor({ timeout: 20_000 });
 
-    // The 08:06 departure (6 min) is cancelled: the card holds the next two trips, both live.
+    // The 08:06 departure is cancelled: it stays between the next two trips, both live, and does not count against them.
     await expect
       .poll(() => spokenTimes(page, 'T1', T1_OUTBOUND))
-      .toEqual(['3 min, en temps réel, véhicule 1021', '11 min, en temps réel, véhicule 1023']);
+      .toEqual(['3 min, en temps réel, véhicule 1021', '08:06, supprimé', '11 min, en temps réel, véhicule 1023']);
     const card = page.locator('app-station ion-card', { has: page.locator('ion-label h2', { hasText: T1_OUTBOUND }) }).first();
-    expect(await card.locator('my-waiting-time .mark').allInnerTexts()).toEqual(['temps réel', 'temps réel']);
+    expect(await card.locator('my-waiting-time .mark').allInnerTexts()).toEqual(['temps réel', 'supprimé', 'temps réel']);
     expect(await card.locator('my-waiting-time .vehicle').allInnerTexts()).toEqual(['véhicule 1021', 'véhicule 1023']);
+    const struck = card.locator('my-waiting-time.is-withdrawn .value');
+    expect(await struck.innerText()).toBe('08:06');
+    expect(await struck.evaluate((element) => getComputedStyle(element).textDecorationLine)).toBe('line-through');
     await settledTransition(page);
     await screenshot(page, 'live-station');
     expect(await seriousViolations(page)).toEqual([]);
@@ -65,10 +77,12 @@ describe('live times on the demo city', () => {
     await expect.poll(() => spoken.allTextContents()).toContainEqual(expect.stringMatching(/, horaire prévu/));
     const all = await spoken.allTextContents();
     expect(all.some((text) => text.includes(', en temps réel'))).toBe(true);
-    // Line 1 towards Zone des Grands Prés skips this stop at 08:11: its next two are 3 and 21 min.
+    // Line 1 towards Zone des Grands Prés skips this stop at 08:11, and says so there: its next two are 3 and 21 min.
     expect(await spokenTimes(page, '1', 'Zone des Grands Prés')).toEqual([
       '3 min, en temps réel, véhicule 2989',
-      '21 min, en temps réel, véhicule 2991',
+      '08:11, ne dessert pas cet arrêt',
+      // Worked out from its instant on the page's clock, which has run on since the answer.
+      expect.stringMatching(/^2[01] min, en temps réel, véhicule 2991$/),
     ]);
     await settledTransition(page);
     await screenshot(page, 'live-and-scheduled');
@@ -82,15 +96,55 @@ describe('live times on the demo city', () => {
       await context.clock.install({ time: new Date(DEFAULT_NOW) });
       const page = await context.newPage();
       await page.goto(stationLink(down.baseUrl, CENTRAL));
-      await page.getByText('Temps réel momentanément indisponible : horaires prévus affichés.').waitFor({ timeout: 20_000 });
+      await page.getByText(STALE).waitFor({ timeout: 20_000 });
       const spoken = await page.locator('app-station my-waiting-time .spoken').allTextContents();
       expect(spoken.length).toBeGreaterThan(0);
       expect(spoken.every((text) => text.includes(', horaire prévu'))).toBe(true);
       await settledTransition(page);
       await screenshot(page, 'live-stale');
       expect(await seriousViolations(page)).toEqual([]);
+
+      // Home says it too, once, above the times of two line favourites.
+      for (const index of [0, 1]) {
+        const card = page.locator('app-station ion-card').nth(index);
+        const destination = (await card.locator('ion-label h2').innerText()).trim();
+        await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
+        await waitForNotice(page, `${destination} ajouté aux favoris !`);
+      }
+      await page.goto(homeAddress(down.baseUrl));
+      await expect.poll(() => page.locator('app-home .favoris my-waiting-time').count(), { timeout: 15_000 }).toBe(2);
+      await page.locator('app-home').getByText(STALE).waitFor();
+      expect(await page.locator('app-home').getByText(STALE).count()).toBe(1);
+      expect(await seriousViolations(page)).toEqual([]);
     } finally {
       await down.stop();
+    }
+  });
+
+  it('shows a favourite whose next departure is cancelled struck through on home, with the one that runs after it', async () => {
+    // At 08:04 the T1 of 08:03 has left: the next, 08:06, is the cancelled one.
+    const at = '2027-01-12T08:04:00+01:00';
+    const later = await startServer({ NOW: at });
+    try {
+      const context = await journey.context();
+      await context.clock.install({ time: new Date(at) });
+      const page = await context.newPage();
+      await page.goto(stationLink(later.baseUrl, CENTRAL));
+      const card = cardOf(page, 'T1', T1_OUTBOUND);
+      await card.waitFor({ timeout: 20_000 });
+      await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
+      await waitForNotice(page, `${T1_OUTBOUND} ajouté aux favoris !`);
+      await page.goto(homeAddress(later.baseUrl));
+      const row = page.locator('app-home .favoris ion-item-sliding').first();
+      await expect
+        .poll(() => row.locator('my-waiting-time .spoken').allTextContents(), { timeout: 15_000 })
+        .toEqual(['08:06, supprimé', expect.stringMatching(/^\d+ min, en temps réel, véhicule \d{4}$/)]);
+      const struck = row.locator('my-waiting-time.is-withdrawn .value');
+      expect(await struck.evaluate((element) => getComputedStyle(element).textDecorationLine)).toBe('line-through');
+      await screenshot(page, 'live-home-cancelled');
+      expect(await seriousViolations(page)).toEqual([]);
+    } finally {
+      await later.stop();
     }
   });
 });

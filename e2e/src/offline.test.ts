@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { journeys, screenshot, seriousViolations } from './harness.js';
-import { homeAddress, openHome, starLineAndStation } from './rider.js';
+import { homeAddress, openHome, starLineAndStation, plannedClockOf } from './rider.js';
 
 const NOT_UPDATED = 'Non actualisé';
 
@@ -29,7 +29,10 @@ describe('offline after a first visit', () => {
     await page.goto(homeAddress(journey.server.baseUrl));
     await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 20_000 }).toBe(2);
     await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
-    expect((await lineRow.locator('my-waiting-time .value').textContent())!.trim()).toBe(shownTime);
+    // Kept, the wait is given as the departure's clock time, planned, and without its vehicle.
+    expect(shownTime).toMatch(/min$/);
+    expect(plannedClockOf(shownTime)).toContain((await lineRow.locator('my-waiting-time .value').textContent())!.trim());
+    expect(await lineRow.locator('my-waiting-time .vehicle').count()).toBe(0);
     // A kept time is no live prediction any more.
     expect(await lineRow.locator('my-waiting-time .mark').textContent()).toContain('prévu');
     expect(await page.locator('app-home .favoris my-header-loader').count()).toBe(0);

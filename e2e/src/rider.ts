@@ -156,3 +156,14 @@ export async function installed(page: Page): Promise<void> {
     return /Driver state: NORMAL/.test(answer);
   });
 }
+
+/**
+ * The clock time a kept answer shows for a departure a fresh answer gave as `wait` ("3 min") at
+ * the server's 08:00: its minute, or the next one, as the fresh countdown may have moved on since.
+ */
+export function plannedClockOf(wait: string): string[] {
+  const minutes = wait.startsWith('<') ? 0 : Number.parseInt(wait, 10);
+  const clock = (total: number) =>
+    `${String(8 + Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+  return [clock(minutes), clock(minutes + 1)];
+}

@@ -43,6 +43,8 @@ const header = (page: Page) => page.locator('app-station ion-list-header');
 const NOT_UPDATED = 'Non actualisé';
 const NO_PASSAGE = "Aucun passage prévu à cette station dans l'heure qui vient";
 const UNREACHABLE = "Le réseau n'a pas pu être joint. Vérifiez votre connexion.";
+/** Said instead while the device is online: its connection is not what failed. */
+const SERVICE_DOWN = 'Le service ne répond pas pour le moment, votre connexion fonctionne. Réessayez dans un instant.';
 
 /** The card of a line, by the label of its badge. */
 const lineCard = (page: Page, label: string) =>
@@ -207,7 +209,18 @@ describe('station screen', () => {
       expect(await cards.count()).toBe(shown);
       expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
       expect(await page.getByText(UNREACHABLE).count()).toBe(0);
+      expect(await page.getByText(SERVICE_DOWN).count()).toBe(0);
+      // Kept, the times are the departures' clock times, planned, without vehicles...
+      const values = page.locator('app-station my-waiting-time .value');
+      const clockTimes = async () => (await values.allInnerTexts()).map((text) => text.trim());
+      expect((await clockTimes()).length).toBeGreaterThan(0);
+      expect((await clockTimes()).every((text) => /^\d\d:\d\d$/.test(text))).toBe(true);
+      expect(await page.locator('app-station my-waiting-time .vehicle').count()).toBe(0);
+      expect(await page.locator('app-station my-waiting-time.is-live').count()).toBe(0);
       await screenshot(page, 'station-not-updated');
+      // ...and those that have left by the next redraw are gone.
+      await page.clock.fastForward('05:00');
+      await expect.poll(async () => (await clockTimes()).every((text) => text >= '08:05')).toBe(true);
 
       own = await startServer({ DATA_DIR: dataDir }, { port });
       await page.clock.fastForward('00:31');
@@ -249,22 +262,29 @@ describe('station screen', () => {
     await context.close();
   });
 
-  it('with nothing to show says the network could not be reached, and loads on "Réessayer"', async () => {
+  it('with nothing to show says the service is not answering (online) or to check the connection (offline), and loads on "Réessayer" or once back', async () => {
     const context = await journey.context();
     const page = await context.newPage();
     await context.route('**/TR/getTempsLieu.do*', (route) => route.abort('connectionrefused'));
     await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
-    await page.getByText(UNREACHABLE).waitFor();
+    await page.getByText(SERVICE_DOWN).waitFor();
+    expect(await page.getByText(UNREACHABLE).count()).toBe(0);
     expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
     expect(await page.locator('app-station ion-card').count()).toBe(0);
     // Nothing was ever received: no "last update" without a time after it.
     expect(await header(page).textContent()).not.toContain('Dernière mise à jour');
     await screenshot(page, 'station-unreachable');
     expect(await seriousViolations(page)).toEqual([]);
-    await context.unroute('**/TR/getTempsLieu.do*');
+    await context.setOffline(true);
     await page.getByRole('button', { name: 'Réessayer' }).click();
+    await page.getByText(UNREACHABLE).waitFor();
+    expect(await page.getByText(SERVICE_DOWN).count()).toBe(0);
+    await context.unroute('**/TR/getTempsLieu.do*');
+    // Back online, the screen loads by itself.
+    await context.setOffline(false);
     await stationCards(page);
     expect(await page.getByText(UNREACHABLE).count()).toBe(0);
+    expect(await page.getByText(SERVICE_DOWN).count()).toBe(0);
     await context.close();
   });
 

@@ -15,9 +15,11 @@ import {
   starLineAndStation,
   waitForNotice,
   waitForStationLinesIndex,
+  plannedClockOf,
 } from './rider.js';
 
-const UNREACHABLE = "Le réseau n'a pas pu être joint. Vérifiez votre connexion.";
+/** The device is online here: what does not answer is the service, not its connection. */
+const UNREACHABLE = 'Le service ne répond pas pour le moment, votre connexion fonctionne. Réessayez dans un instant.';
 const NOT_UPDATED = 'Non actualisé';
 const CANNOT_REFRESH = "Impossible d'actualiser. Merci de réessayer.";
 const STATIONS_NOT_LOADED = "Les stations de cette zone n'ont pas pu être chargées.";
@@ -120,7 +122,10 @@ describe('screens while the server cannot be reached', () => {
     // Coming back to the tab brings the times up to date: the attempt fails, the times stay.
     await tab(page, 'home').click();
     await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
-    expect((await lineRow.locator('my-waiting-time .value').textContent())!.trim()).toBe(shownTime);
+    // Kept, the wait is given as the departure's clock time, planned, and without its vehicle.
+    expect(shownTime).toMatch(/min$/);
+    expect(plannedClockOf(shownTime)).toContain((await lineRow.locator('my-waiting-time .value').textContent())!.trim());
+    expect(await lineRow.locator('my-waiting-time .vehicle').count()).toBe(0);
     await screenshot(page, 'unreachable-home-kept');
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -151,7 +156,7 @@ describe('screens while the server cannot be reached', () => {
     await context.close();
   });
 
-  it('a screen first opened while the server is stopped says the network could not be reached, with a retry, never "no service"', async () => {
+  it('a screen first opened while the server is stopped says the service is not answering, with a retry, never "no service"', async () => {
     server = new RestartableServer();
     await server.start();
     const context = await newContext(browser);

@@ -1,4 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { CLOCK } from './clock';
+
+/** The device's clock in these tests. */
+const DEVICE_NOW = 1_800_000_000_000;
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -9,7 +13,12 @@ import { settle } from '../testing/async';
 function setUp() {
   const log = new FakeDiagnosticLog();
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DiagnosticLog, useValue: log }],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: DiagnosticLog, useValue: log },
+      { provide: CLOCK, useValue: () => DEVICE_NOW },
+    ],
   });
   return { service: TestBed.inject(NalvoService), http: TestBed.inject(HttpTestingController), log };
 }
@@ -148,6 +157,26 @@ describe('NalvoService answers', () => {
     await answer(http, { objets: { nomExact: 'GARE', listeTemps: [] }, realtime });
     expect((await result).realtime).toEqual(expected);
     expect(await result).toMatchObject({ nomExact: 'GARE', listeTemps: [] });
+  });
+
+  it.each([
+    ['a server 90 s ahead of the device', DEVICE_NOW + 90_000, 90_000],
+    ['a server behind it', DEVICE_NOW - 5_000, -5_000],
+    ['an answer without its clock', undefined, 0],
+  ])('the passage answers carry the clock offset of %s', async (_case, instantServeur, offset) => {
+    const { service, http } = setUp();
+    const lieu = service.fetchTempsLieu('Gare');
+    await answer(http, { objets: { nomExact: 'GARE', listeTemps: [] }, instantServeur });
+    expect((await lieu).clockOffset).toBe(offset);
+    const liste = service.fetchListeTempsLive({
+      listeNoms: [],
+      listeIdLignes: [],
+      listeSensAller: [],
+      nb: 1,
+      preserverOrdre: true,
+    });
+    await answer(http, { objets: [], instantServeur });
+    expect((await liste).clockOffset).toBe(offset);
   });
 
   it.each([

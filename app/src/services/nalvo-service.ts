@@ -3,7 +3,8 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Observable, ReplaySubject, distinctUntilChanged, firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { InfosTrafic, Line, RealtimeInfo, Station, Tarif, TempsLieu, readRealtime } from './records';
+import { InfosTrafic, Line, RealtimeInfo, Station, Tarif, TempsLieu, readClockOffset, readRealtime } from './records';
+import { CLOCK } from './clock';
 import { ListeTempsQuery } from './liste-temps-query';
 import { QueryValue, joinList, queryString, textForm } from './query-string';
 
@@ -90,6 +91,7 @@ function toTempsLieu(place: Json): TempsLieu {
 export class NalvoService {
   private readonly http = inject(HttpClient);
   private readonly log = inject(DiagnosticLog);
+  private readonly clock = inject(CLOCK);
   private readonly urlNalvo = environment.urlNalvo;
   private readonly versions = new ReplaySubject<string>(1);
   /** The data version of the network's answers: the latest seen now, then each new one. */
@@ -126,7 +128,9 @@ export class NalvoService {
   }
 
   /** Like fetchListeTemps, with the answer's real-time state when it has one. */
-  async fetchListeTempsLive(query: ListeTempsQuery): Promise<{ lieux: TempsLieu[]; realtime?: RealtimeInfo }> {
+  async fetchListeTempsLive(
+    query: ListeTempsQuery,
+  ): Promise<{ lieux: TempsLieu[]; realtime?: RealtimeInfo; clockOffset: number }> {
     const body = await this.getBody('/TR/getListeTemps.do', [
       ['listeNoms', joinList(query.listeNoms)],
       ['listeIdLignes', joinList(query.listeIdLignes)],
@@ -138,13 +142,17 @@ export class NalvoService {
     const objets = body['objets'];
     const lieux = objets === undefined || objets === null ? [] : listOf(objets).map(toTempsLieu);
     const realtime = readRealtime(body['realtime']);
-    return realtime ? { lieux, realtime } : { lieux };
+    const clockOffset = readClockOffset(body['instantServeur'], this.clock());
+    return realtime ? { lieux, realtime, clockOffset } : { lieux, clockOffset };
   }
 
   /** Fails towards the caller. Carries the answer's real-time state when it has one. */
   async fetchTempsLieu(nom: string): Promise<TempsLieu> {
     const body = await this.getBody('/TR/getTempsLieu.do', [['nom', nom], ['nb', '2'], WITH_CANCELLED]);
-    const tempsLieu = toTempsLieu(objectOf(body['objets']));
+    const tempsLieu = {
+      ...toTempsLieu(objectOf(body['objets'])),
+      clockOffset: readClockOffset(body['instantServeur'], this.clock()),
+    };
     const realtime = readRealtime(body['realtime']);
     return realtime ? { ...tempsLieu, realtime } : tempsLieu;
   }

@@ -74,7 +74,17 @@ export function readRealtime(value: unknown): RealtimeInfo | undefined {
 }
 
 /** The waiting times at one stop place, with the live data's state when the answer says it. */
-export type TempsLieu = Omit<TempsLieuRecord, 'listeTemps'> & { listeTemps: Passage[]; realtime?: RealtimeInfo };
+export type TempsLieu = Omit<TempsLieuRecord, 'listeTemps'> & {
+  listeTemps: Passage[];
+  realtime?: RealtimeInfo;
+  /** The server's clock less the device's when the answer came (ms): the instants are the server's. */
+  clockOffset?: number;
+};
+
+/** The server's clock less the device's at `receivedAt`, from an answer's `instantServeur`; 0 when it has none. */
+export function readClockOffset(instantServeur: unknown, receivedAt: number): number {
+  return typeof instantServeur === 'number' && Number.isFinite(instantServeur) ? instantServeur - receivedAt : 0;
+}
 
 /** What the station screen hands to the schedule screen for one row of passages. */
 export interface InfoLine {

@@ -49,6 +49,9 @@ const tempsLieuProperties: Record<keyof TempsLieuRecord, object> = {
 
 const TEMPS_LIEU = { type: 'object', properties: tempsLieuProperties, required: Object.keys(tempsLieuProperties) };
 
+/** The server's clock when it answered, ms since the epoch: see RealtimeRecord. */
+const INSTANT_SERVEUR = { type: 'number' };
+
 /** Whether the passages hold live times: see RealtimeMark. */
 const REALTIME = {
   type: 'object',
@@ -62,11 +65,16 @@ const REALTIME = {
  */
 export const TEMPS_LIEU_SCHEMA = {
   type: 'object',
-  properties: { objets: TEMPS_LIEU, dataVersion: { type: 'string' }, realtime: REALTIME },
+  properties: { objets: TEMPS_LIEU, dataVersion: { type: 'string' }, realtime: REALTIME, instantServeur: INSTANT_SERVEUR },
   required: ['objets', 'dataVersion', 'realtime'],
 };
 export const LISTE_TEMPS_SCHEMA = {
   type: 'object',
-  properties: { objets: { type: 'array', items: TEMPS_LIEU }, dataVersion: { type: 'string' }, realtime: REALTIME },
+  properties: {
+    objets: { type: 'array', items: TEMPS_LIEU },
+    dataVersion: { type: 'string' },
+    realtime: REALTIME,
+    instantServeur: INSTANT_SERVEUR,
+  },
   required: ['objets', 'dataVersion', 'realtime'],
 };

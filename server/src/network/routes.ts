@@ -62,6 +62,7 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
       return {
         ...answer(network.getTempsLieu(request.query.nom, request.query.nb, now, request.query.avecSupprimes === true)),
         realtime: network.realtimeMark(now),
+        instantServeur: now.getTime(),
       };
     },
   );
@@ -88,6 +89,7 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
       return {
         ...answer(network.getListeTemps(asked, q.nb, q.preserverOrdre, now, q.avecSupprimes === true)),
         realtime: network.realtimeMark(now),
+        instantServeur: now.getTime(),
       };
     },
   );

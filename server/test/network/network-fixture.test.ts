@@ -143,7 +143,11 @@ describe('next passages from the schedule', () => {
       "Rue de l'École",
     ]);
     const none = await get('/TR/getListeTemps.do?listeNoms=&listeIdLignes=&listeSensAller=&nb=1&preserverOrdre=true');
-    expect(none).toEqual({ status: 200, body: { objets: [], dataVersion, realtime: { state: 'off', updatedAt: null } } });
+    // The server's clock comes beside them, for devices whose own clock is off.
+    expect(none).toEqual({
+      status: 200,
+      body: { objets: [], dataVersion, realtime: { state: 'off', updatedAt: null }, instantServeur: now.getTime() },
+    });
   });
 });
 

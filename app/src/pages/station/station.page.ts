@@ -142,7 +142,9 @@ export class StationPage {
   readonly stationStarOffered = computed(() => !this.unknownStation() || this.isInfavoris());
 
   /** The cards as they stand now: times worked out from their instants at each redraw, gone ones dropped. */
-  readonly drawnRows = computed(() => drawRows(this.listeTemps(), this.now(), this.notUpdated()));
+  readonly drawnRows = computed(() => drawRows(this.listeTemps(), this.now() + this.clockOffset(), this.notUpdated()));
+  /** The server's clock less the device's, from the answer shown: its instants are the server's. */
+  private readonly clockOffset = signal(0);
   readonly unreachable = computed(
     () => this.notUpdated() && !this.unknownStation() && !this.loading() && this.drawnRows().length === 0,
   );
@@ -238,6 +240,7 @@ export class StationPage {
     this.listeTemps.set(this.favs ? markRows(rows, this.favs) : rows);
     this.serviceNotice.set(notice);
     this.realtimeState.set(answer?.realtime?.state);
+    this.clockOffset.set(typeof answer?.clockOffset === 'number' ? answer.clockOffset : 0);
     this.dateLastUpdate.set(receivedAt);
     this.now.set(this.clock());
     this.answered.set(true);

@@ -27,6 +27,8 @@ export const DOCUMENT_WAIT_MS = 10_000;
 export interface SavedFavourites {
   entries: FavoriTemps[];
   timesAt?: number;
+  /** The server's clock less the device's when the times came. */
+  clockOffset?: number;
 }
 
 /**
@@ -52,6 +54,8 @@ export class HomeFavourites {
   readonly dateLastUpdate = signal<number | undefined>(undefined);
   /** When the times shown were received. */
   readonly timesAt = signal<number | undefined>(undefined);
+  /** The server's clock less the device's when the times came: their instants are the server's. */
+  readonly clockOffset = signal(0);
   /** Whether the latest times were live: "stale" is said once, above the favourites' times. */
   readonly realtimeState = signal<RealtimeInfo['state'] | undefined>(undefined);
   /** The latest attempt to fetch the times failed: those shown are the last known. */
@@ -98,6 +102,7 @@ export class HomeFavourites {
     this.favorisTemps.set(saved.value.entries);
     this.favoris.set(saved.value.entries.map((entry) => entry.favoris));
     this.timesAt.set(saved.value.timesAt ?? saved.savedAt);
+    this.clockOffset.set(typeof saved.value.clockOffset === 'number' ? saved.value.clockOffset : 0);
     this.fromDevice.set(true);
     this.loadFavoris.set(false);
   }
@@ -227,6 +232,7 @@ export class HomeFavourites {
     if (!load.isCurrent()) return;
     this.favorisTemps.update((entries) => matchTemps(withoutTimes(entries), answer.lieux));
     this.realtimeState.set(answer.realtime?.state);
+    this.clockOffset.set(answer.clockOffset ?? 0);
     this.timesAt.set(this.clock());
     this.timesFailed.set(false);
     this.save();
@@ -245,7 +251,11 @@ export class HomeFavourites {
   }
 
   private save(): void {
-    void this.cache.save<SavedFavourites>(SAVED_ANSWERS.home, { entries: this.favorisTemps(), timesAt: this.timesAt() });
+    void this.cache.save<SavedFavourites>(SAVED_ANSWERS.home, {
+      entries: this.favorisTemps(),
+      timesAt: this.timesAt(),
+      clockOffset: this.clockOffset(),
+    });
   }
 
   private endLoad(): void {
