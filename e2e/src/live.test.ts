@@ -147,4 +147,52 @@ describe('live times on the demo city', () => {
       await later.stop();
     }
   });
+
+  it('shows above the cards each alert naming a line or stop of the station, title in one line, whole on a tap; home marks the favourite', async () => {
+    const context = await journey.context();
+    await context.clock.install({ time: new Date(DEFAULT_NOW) });
+    const page = await context.newPage();
+    await openStationBySearch(page, journey.server.baseUrl, 'eglise', CHURCH);
+    const alerts = page.locator('app-station .station-alert');
+    await expect
+      .poll(() => alerts.locator('summary').allInnerTexts(), { timeout: 20_000 })
+      .toEqual([
+        "Ligne 1 : un passage par heure ne dessert pas Place de l'Église",
+        'Tram T1 : un départ supprimé chaque heure',
+        "T1 : trafic interrompu entre Place de l'Église et Les Halles",
+      ]);
+    // Above the cards, each title on one line until opened.
+    const first = alerts.first();
+    const cardTop = (await page.locator('app-station ion-card').first().boundingBox())!.y;
+    expect((await alerts.last().boundingBox())!.y).toBeLessThan(cardTop);
+    expect(await first.locator('.alert-title').evaluate((element) => getComputedStyle(element).whiteSpace)).toBe('nowrap');
+    expect(await first.locator('.alert-text').isVisible()).toBe(false);
+    await first.locator('summary').click();
+    await first.locator('.alert-text').waitFor();
+    expect(await first.locator('.alert-text').innerText()).toContain("Place de l'Église");
+    await settledTransition(page);
+    await screenshot(page, 'live-station-alerts');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // A favourite of T1 at the central station is marked on home; its line's alerts stand on its station.
+    await page.goto(stationLink(journey.server.baseUrl, CENTRAL));
+    const card = cardOf(page, 'T1', T1_OUTBOUND);
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
+    await waitForNotice(page, `${T1_OUTBOUND} ajouté aux favoris !`);
+    await page.goto(homeAddress(journey.server.baseUrl));
+    const row = page.locator('app-home .favoris ion-item-sliding').first();
+    await row.getByText('Info trafic en cours sur cette ligne').waitFor({ timeout: 15_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('gives alerts in the language of the device', async () => {
+    const context = await journey.context({ locale: 'en-GB' });
+    await context.clock.install({ time: new Date(DEFAULT_NOW) });
+    const page = await context.newPage();
+    await page.goto(stationLink(journey.server.baseUrl, CENTRAL));
+    await expect
+      .poll(() => page.locator('app-station .station-alert summary').allInnerTexts(), { timeout: 20_000 })
+      .toContain('Tram T1: one departure cancelled every hour');
+  });
 });

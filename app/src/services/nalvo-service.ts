@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, ReplaySubject, distinctUntilChanged, firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -92,6 +93,7 @@ export class NalvoService {
   private readonly http = inject(HttpClient);
   private readonly log = inject(DiagnosticLog);
   private readonly clock = inject(CLOCK);
+  private readonly translate = inject(TranslateService, { optional: true });
   private readonly urlNalvo = environment.urlNalvo;
   private readonly versions = new ReplaySubject<string>(1);
   /** The data version of the network's answers: the latest seen now, then each new one. */
@@ -159,7 +161,11 @@ export class NalvoService {
 
   /** Fails towards the caller. An answer without objets is an InfosTrafic with no members. */
   async fetchInfosTrafic(): Promise<InfosTrafic> {
-    const objets = await this.get('/TR/getInfosTrafic.do');
+    // The server picks each alert's translation by the rider's language.
+    const language = this.translate?.getCurrentLang();
+    const objets = (await this.getBody('/TR/getInfosTrafic.do', [], language ? { 'Accept-Language': language } : undefined))[
+      'objets'
+    ];
     if (objets === undefined || objets === null) return {};
     return { ...objectOf(objets) };
   }
@@ -207,8 +213,9 @@ export class NalvoService {
   }
 
   /** The whole answer; fails like get. */
-  private async getBody(path: string, pairs: [string, QueryValue][] = []): Promise<Json> {
-    const body = objectOf(await firstValueFrom(this.http.get<unknown>(this.urlNalvo + path + queryString(pairs))));
+  private async getBody(path: string, pairs: [string, QueryValue][] = [], headers?: Record<string, string>): Promise<Json> {
+    const url = this.urlNalvo + path + queryString(pairs);
+    const body = objectOf(await firstValueFrom(this.http.get<unknown>(url, headers ? { headers } : undefined)));
     if (typeof body['dataVersion'] === 'string') this.versions.next(body['dataVersion']);
     return body;
   }

@@ -38,12 +38,13 @@ export interface ExtraPassage {
   serviceDate: number;
 }
 
-/** A traffic item from a live alert; `texte` is HTML, `lignes` the feed's route ids. */
+/** A traffic item from a live alert; `texte` is HTML, `lignes` the feed's route ids, `arrets` its stop ids. */
 export interface LiveInfoItem {
   titre: string;
   texte: string;
   url: string;
   lignes: string[];
+  arrets: string[];
 }
 
 /** Live data as it stands at one instant. */
@@ -76,8 +77,11 @@ export interface LiveNetwork {
   /** The live view at `now`, or null when there is none fresh (passages then come from the schedule). */
   view(now: Date): LiveView | null;
   mark(now: Date): RealtimeMark;
-  /** Traffic items from live alerts active at `now`, shown before the network's own items. */
-  infoItems(now: Date): LiveInfoItem[];
+  /**
+   * Traffic items from live alerts active at `now`, shown before the network's own items, in the
+   * first of `languages` (a rider's, most wanted first) that the feed translates to, else the network's.
+   */
+  infoItems(now: Date, languages?: readonly string[]): LiveInfoItem[];
 }
 
 /** No live feed: the schedule alone. */

@@ -35,7 +35,8 @@ export class NetworkService {
   private readonly nearby: NearbyIndex<StationRecord>;
   private readonly passages: NextPassages;
   private readonly infosTrafic: Record<string, unknown>;
-  private withAlerts: { alerts: LiveInfoItem[]; answer: Record<string, unknown> } | undefined;
+  /** The answers with live alerts, by the list of active items they were built from (one per language). */
+  private readonly withAlerts = new WeakMap<LiveInfoItem[], Record<string, unknown>>();
 
   constructor(
     transit: TransitDb,
@@ -131,15 +132,19 @@ export class NetworkService {
     return this.live.mark(now);
   }
 
-  /** The network's traffic info, with the live alerts active at `now` before its own real-time items. */
-  getInfosTrafic(now: Date): Record<string, unknown> {
-    const alerts = this.live.infoItems(now);
+  /**
+   * The network's traffic info, with the live alerts active at `now` before its own real-time
+   * items, in the first of `languages` the alerts are translated to (see LiveNetwork.infoItems).
+   */
+  getInfosTrafic(now: Date, languages?: readonly string[]): Record<string, unknown> {
+    const alerts = this.live.infoItems(now, languages);
     if (alerts.length === 0) return this.infosTrafic;
     // The same active alerts give the same answer object, which the route serialises once.
-    if (this.withAlerts?.alerts === alerts) return this.withAlerts.answer;
+    const known = this.withAlerts.get(alerts);
+    if (known) return known;
     const own = this.infosTrafic.infosTempsReel as unknown[];
     const answer = { ...this.infosTrafic, infosTempsReel: [...alerts.map((item) => this.expandItem({ ...item })), ...own] };
-    this.withAlerts = { alerts, answer };
+    this.withAlerts.set(alerts, answer);
     return answer;
   }
 

@@ -4,6 +4,7 @@ import { badRequest } from '../errors.js';
 import type { Clock } from '../clock.js';
 import { param, querySchema, splitList, type QueryOf } from '../query-schema.js';
 import { notModified } from './conditional-get.js';
+import { acceptedLanguages } from './accepted-languages.js';
 import type { NetworkService } from './network-service.js';
 import { LISTE_TEMPS_SCHEMA, TEMPS_LIEU_SCHEMA } from './passages-schema.js';
 
@@ -96,8 +97,10 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
 
   // With thousands of live alerts this answer weighs megabytes: it is serialised once per change, not per request.
   const infosText = new WeakMap<object, { dataVersion: string; text: string }>();
-  app.get('/TR/getInfosTrafic.do', async (_request, reply) => {
-    const infos = network.getInfosTrafic(clock());
+  app.get('/TR/getInfosTrafic.do', async (request, reply) => {
+    // Alerts come in the rider's language where the feed translates them.
+    const infos = network.getInfosTrafic(clock(), acceptedLanguages(request.headers['accept-language']));
+    reply.header('vary', 'Accept-Language');
     let serialised = infosText.get(infos);
     if (serialised?.dataVersion !== network.dataVersion) {
       serialised = { dataVersion: network.dataVersion, text: JSON.stringify(answer(infos)) };

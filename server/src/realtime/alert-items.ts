@@ -8,7 +8,7 @@ export interface LiveAlert {
   id: string;
   periods: { start: number; end: number }[];
   item: LiveInfoItem;
-  /** The feed's stop ids it names. */
+  /** The feed's stop ids it names (also in `item`). */
   arrets: string[];
 }
 
@@ -110,7 +110,13 @@ export function* readAlertsSteps(message: FeedMessage, language: string | undefi
         start: longValue(period.start) ?? -Infinity,
         end: longValue(period.end) ?? Infinity,
       })),
-      item: { titre, texte: paragraphsHtml(body), url: webAddress(pickTranslation(alert.url, language)), lignes: routes },
+      item: {
+        titre,
+        texte: paragraphsHtml(body),
+        url: webAddress(pickTranslation(alert.url, language)),
+        lignes: routes,
+        arrets: stops,
+      },
     });
   }
   return { alerts, leftOut, shortened };
@@ -136,4 +142,32 @@ export class ActiveAlerts {
     if (this.last?.alerts !== alerts || this.last.key !== key) this.last = { alerts, key, items: activeAlertItems(alerts, nowS) };
     return this.last.items;
   }
+}
+
+/** The language tags an Alerts message translates its texts to, lower-cased. */
+export function alertLanguages(message: FeedMessage): Set<string> {
+  const tags = new Set<string>();
+  for (const entity of message.entity) {
+    const alert = entity.alert;
+    for (const text of [alert?.headerText, alert?.descriptionText]) {
+      for (const translation of text?.translation ?? []) if (translation.language) tags.add(translation.language.toLowerCase());
+    }
+  }
+  return tags;
+}
+
+/**
+ * The first of a rider's `wanted` languages that one of the feed's `tags` serves: the tag itself
+ * when the feed has it, else its primary language when the feed has that one under any tag.
+ * Undefined when none is served. Only the feed's own languages come out, whatever a client sends.
+ */
+export function servedLanguage(wanted: readonly string[], tags: ReadonlySet<string>): string | undefined {
+  const primary = (tag: string) => tag.split(/[-_]/)[0];
+  const primaries = new Set([...tags].map(primary));
+  for (const raw of wanted) {
+    const tag = raw.toLowerCase();
+    if (tags.has(tag)) return tag;
+    if (primaries.has(primary(tag))) return primary(tag);
+  }
+  return undefined;
 }

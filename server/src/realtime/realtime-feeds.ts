@@ -4,7 +4,16 @@ import type { TransitDb } from '../gtfs/transit-db.js';
 import type { LiveInfoItem, LiveNetwork, LiveView, RealtimeMark } from '../network/live-passages.js';
 import type { RealtimeSettings } from '../settings.js';
 import type { FeedMessage } from './decode-feed.js';
-import { ALERT_BOUNDS, ActiveAlerts, isActiveAlert, readAlerts, readAlertsSteps, type LiveAlert } from './alert-items.js';
+import {
+  ALERT_BOUNDS,
+  ActiveAlerts,
+  isActiveAlert,
+  readAlerts,
+  readAlertsSteps,
+  type LiveAlert,
+  alertLanguages,
+  servedLanguage,
+} from './alert-items.js';
 import { runInSlices } from './sliced-work.js';
 import { FEED_KINDS, type FeedKind } from './feed-kind.js';
 import { FeedPoller, type FeedLog } from './feed-poller.js';
@@ -53,6 +62,10 @@ export class RealtimeFeeds implements LiveNetwork {
   /** The last alerts message, read again in each rider's language; and its readings so far. */
   private alertsMessage: FeedMessage | undefined;
   private alertsByLanguage = new Map<string, LiveAlert[]>();
+  /** The languages the last alerts message is translated to, and the active items of each asked so far. */
+  private alertTags = new Set<string>();
+  private activeByLanguage = new Map<string, ActiveAlerts>();
+  private readonly language: string | undefined;
 
   private schedule: TripSchedule;
   private area: NetworkArea | null;
@@ -74,6 +87,7 @@ export class RealtimeFeeds implements LiveNetwork {
     this.area = networkArea(options.transit);
     this.log = options.log;
     this.clock = options.clock;
+    this.language = options.language;
     // Each is applied in slices; what the schedule swapped in meanwhile would not match is dropped.
     const accept: Record<FeedKind, (message: FeedMessage, nowS: number) => Promise<number | void>> = {
       tripUpdates: async (message, nowS) => {
@@ -102,6 +116,8 @@ export class RealtimeFeeds implements LiveNetwork {
         this.alerts = read.alerts;
         this.alertsMessage = message;
         this.alertsByLanguage = new Map();
+        this.alertTags = alertLanguages(message);
+        this.activeByLanguage = new Map();
       },
     };
     const { settings } = options;
@@ -196,9 +212,18 @@ export class RealtimeFeeds implements LiveNetwork {
     };
   }
 
-  infoItems(now: Date): LiveInfoItem[] {
+  infoItems(now: Date, languages: readonly string[] = []): LiveInfoItem[] {
     if (!this.pollers.get('alerts')?.isFresh(now)) return NO_ITEMS;
-    return this.activeAlerts.itemsAt(this.alerts, Math.floor(now.getTime() / 1000));
+    const nowS = Math.floor(now.getTime() / 1000);
+    const language = servedLanguage(languages, this.alertTags);
+    if (!language || !this.alertsMessage || language === this.language?.toLowerCase()) {
+      return this.activeAlerts.itemsAt(this.alerts, nowS);
+    }
+    let alerts = this.alertsByLanguage.get(language);
+    if (!alerts) this.alertsByLanguage.set(language, (alerts = readAlerts(this.alertsMessage, language).alerts));
+    let active = this.activeByLanguage.get(language);
+    if (!active) this.activeByLanguage.set(language, (active = new ActiveAlerts()));
+    return active.itemsAt(alerts, nowS);
   }
 
   /** The live alerts active at `now`, in `language` where the feed translates them; none while the feed is stale. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
-import { paragraphsHtml, pickTranslation } from '../../src/realtime/alert-items.js';
+import { paragraphsHtml, pickTranslation, servedLanguage } from '../../src/realtime/alert-items.js';
+import { acceptedLanguages } from '../../src/network/accepted-languages.js';
 import { importFixture } from '../gtfs/feed-fixtures.js';
 import { encodeFeed, epochS, feedFile, liveNetwork } from './realtime-fixtures.js';
 
@@ -125,11 +126,42 @@ describe('live alerts as traffic info', () => {
         texte: '<p>Arrêt provisoire &lt;rue Haute&gt;.</p>',
         url: 'https://ville.test/mairie',
         lignes: [{ id: 'L1', numLignePublic: '1', couleurFond: 'FF8800', couleurTexte: expect.any(String) }],
+        arrets: ['MAIRIE_1'],
       },
-      { titre: 'Grève', texte: '', url: '', lignes: [] },
+      { titre: 'Grève', texte: '', url: '', lignes: [], arrets: [] },
     ]);
+    // Each request has its rider's language where the feed translates to it, else the network's.
+    const titles = (languages: string[]) =>
+      (network.getInfosTrafic(NOW, languages) as { infosTempsReel: { titre: string }[] }).infosTempsReel[0].titre;
+    expect(titles(['en-US', 'fr'])).toBe('Mairie stop moved');
+    expect(titles(['de', 'en'])).toBe('Mairie stop moved');
+    expect(titles(['de'])).toBe('Arrêt Mairie déplacé');
+    expect(titles([])).toBe('Arrêt Mairie déplacé');
+    // One answer object per language while the same alerts are active: it is serialised once.
+    expect(network.getInfosTrafic(NOW, ['en'])).toBe(network.getInfosTrafic(NOW, ['en-GB']));
     // Once the alerts feed is stale, only the network's own items remain (none in this town).
     const later = new Date(NOW.getTime() + 91_000);
     expect((network.getInfosTrafic(later) as { infosTempsReel: unknown[] }).infosTempsReel).toEqual([]);
+  });
+});
+
+describe("the rider's language", () => {
+  it.each([
+    { header: undefined, expected: [] },
+    { header: 'fr-FR,fr;q=0.9,en;q=0.8', expected: ['fr-FR', 'fr', 'en'] },
+    { header: 'en;q=0.5, de , *;q=0.1', expected: ['de', 'en'] },
+    { header: 'en;q=0, fr', expected: ['fr'] },
+    { header: 'x"y, ../../etc, fr-', expected: [] },
+  ])('reads Accept-Language $header', ({ header, expected }) => {
+    expect(acceptedLanguages(header)).toEqual(expected);
+  });
+
+  it.each([
+    { wanted: ['fr-CA'], tags: ['fr', 'en'], expected: 'fr' },
+    { wanted: ['en-GB'], tags: ['en-gb', 'en-us'], expected: 'en-gb' },
+    { wanted: ['pt', 'EN'], tags: ['fr', 'en'], expected: 'en' },
+    { wanted: ['de'], tags: ['fr', 'en'], expected: undefined },
+  ])('serves $wanted from $tags: $expected', ({ wanted, tags, expected }) => {
+    expect(servedLanguage(wanted, new Set(tags))).toBe(expected);
   });
 });

@@ -18,7 +18,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, pin, star, starOutline } from 'ionicons/icons';
+import { arrowBack, pin, star, starOutline, warning } from 'ionicons/icons';
 import { NalvoService, isUnknownToNetwork } from '../../services/nalvo-service';
 import { UserService } from '../../services/user-service';
 import { MyToast } from '../../services/my-toast';
@@ -31,7 +31,8 @@ import type { LastGoodAnswer } from '../../services/last-good-answer';
 import { retryWhenBack } from '../../services/retry-when-back';
 import { NetworkStatus } from '../../services/network-status';
 import { ServiceDatesNotice, serviceDatesNotice } from '../../services/service-dates';
-import { Favori, RealtimeInfo, StationLines, StationParams, TempsLieu } from '../../services/records';
+import { Favori, InfoItem, RealtimeInfo, StationLines, StationParams, TempsLieu } from '../../services/records';
+import { alertsConcerning } from '../../services/line-alerts';
 import { STATION_LINES_KEY } from '../../app/station-lines-index';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Analytics } from '../../platform/analytics';
@@ -133,6 +134,8 @@ export class StationPage {
   readonly serviceNotice = signal<ServiceDatesNotice | undefined>(undefined);
   /** The network does not know a station of this name: trying again cannot help, searching can. */
   readonly unknownStation = signal(false);
+  /** The current disruptions naming a line or a stop of the station, shown above its cards. */
+  readonly alerts = signal<InfoItem[]>([]);
   /** The current station's last answer arrived (as opposed to nothing known yet). */
   private readonly answered = signal(false);
   /**
@@ -164,7 +167,7 @@ export class StationPage {
   );
 
   constructor() {
-    addIcons({ arrowBack, pin, star, starOutline });
+    addIcons({ arrowBack, pin, star, starOutline, warning });
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed())
       .subscribe((params) => this.receiveParams(params));
@@ -203,7 +206,7 @@ export class StationPage {
     if (!station || !shown) return;
     const load = this.loads.start();
     // Each load, the ticker's every 30 s included, redraws the times from their instants.
-    this.now.set(Date.now());
+    this.now.set(this.clock());
     if (origin === 'rider') this.ticker.restart();
     this.checkIfInFavoris();
     this.loading.set(true);
@@ -223,7 +226,10 @@ export class StationPage {
     if (draw && !(await this.show(load, station, value, shown.receivedAt() ?? this.clock()))) return;
     this.loading.set(false);
     this.notUpdated.set(outcome !== 'fresh');
-    if (outcome === 'fresh') return this.unknownStation.set(false);
+    if (outcome === 'fresh') {
+      void this.loadAlerts(load, station);
+      return this.unknownStation.set(false);
+    }
     this.now.set(this.clock());
     // Cards the rider was looking at get a notice; otherwise the screen itself says what it shows.
     if (origin === 'rider' && hadCards) void this.myToast.createToast('ERROR_IMPOSSIBLE_REFRESH', 'top');
@@ -245,6 +251,29 @@ export class StationPage {
     this.now.set(this.clock());
     this.answered.set(true);
     return true;
+  }
+
+  /**
+   * The alerts of the station's lines and stops. A failed read keeps those shown: the traffic info
+   * screen says its own failures.
+   */
+  private async loadAlerts(load: LoadTicket, station: StationParams): Promise<void> {
+    let infos;
+    try {
+      infos = await this.nalvoService.fetchInfosTrafic();
+    } catch {
+      return;
+    }
+    if (!load.isCurrent()) return;
+    const rows = this.listeTemps();
+    const stops = [station['id'], ...rows.map((row) => row.idArret)];
+    this.alerts.set(
+      alertsConcerning(
+        infos,
+        rows.map((row) => row.idLigne),
+        stops,
+      ),
+    );
   }
 
   /** The station is not known under this name: no cards (old ones would be for a place that is gone), no retry. */
@@ -375,6 +404,7 @@ export class StationPage {
     this.loads.cancel();
     this.listeTemps.set([]);
     this.nomExact.set(undefined);
+    this.alerts.set([]);
     this.dateLastUpdate.set(undefined);
     this.notUpdated.set(false);
     this.serviceNotice.set(undefined);

@@ -35,7 +35,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenFocus } from '../../platform/screen-focus';
 import { NativeAria } from '../../platform/native-aria';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, pin, star, swapVertical, trash } from 'ionicons/icons';
+import { arrowDown, arrowUp, pin, star, swapVertical, trash, warning } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo-service';
 import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation-service';
@@ -44,6 +44,7 @@ import { Analytics } from '../../platform/analytics';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Geolocator } from '../../platform/geolocator';
 import { FavoriTemps, drawFavoris, favoriKey } from './favourite-times';
+import { linesWithAlerts } from '../../services/line-alerts';
 import { HomeFavourites } from './home-favourites';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
@@ -157,6 +158,8 @@ export class HomePage {
   /** When the screen last tried to bring its content up to date (the ages are told against it). */
   protected readonly checkedAt = signal(this.clock());
   protected readonly locationWarning = WARNING_ACTIVE_YOUR_LOCALISATION;
+  /** The lines a current disruption names: their favourites are marked. */
+  protected readonly alertLines = signal<ReadonlySet<string>>(new Set());
 
   /** "No station nearby" only for a real empty answer. */
   readonly noStationNearby = computed(
@@ -172,7 +175,7 @@ export class HomePage {
   private readonly nearestLoads = new NewestLoad();
 
   constructor() {
-    addIcons({ arrowDown, arrowUp, pin, star, swapVertical, trash });
+    addIcons({ arrowDown, arrowUp, pin, star, swapVertical, trash, warning });
     effect(() => {
       const refocus = this.refocus();
       if (!refocus || !refocus.ready(this.favorisTemps())) return;
@@ -208,11 +211,27 @@ export class HomePage {
   getFavoris(refresher?: Completable): void {
     this.checkedAt.set(this.clock());
     this.favourites.getFavoris(refresher);
+    void this.loadAlerts();
   }
 
   refreshTimes(): void {
     this.checkedAt.set(this.clock());
     this.favourites.refreshTimes();
+    void this.loadAlerts();
+  }
+
+  /** Whether a current disruption names the favourite's line. */
+  protected hasAlert(entry: FavoriTemps): boolean {
+    return !entry.favoris.isStation && this.alertLines().has(String(entry.favoris.idLigne));
+  }
+
+  /** A failed read keeps the marks shown: the traffic info screen says its own failures. */
+  private async loadAlerts(): Promise<void> {
+    try {
+      this.alertLines.set(linesWithAlerts(await this.nalvoService.fetchInfosTrafic()));
+    } catch {
+      // Marks stay as they were.
+    }
   }
 
   async fetchStationProches(refresher?: Completable): Promise<void> {
