@@ -135,7 +135,7 @@ export class StationPage {
   /** The network does not know a station of this name: trying again cannot help, searching can. */
   readonly unknownStation = signal(false);
   /** The current disruptions naming a line or a stop of the station, shown above its cards. */
-  readonly alerts = signal<InfoItem[]>([]);
+  protected readonly alerts = signal<InfoItem[]>([]);
   /** The current station's last answer arrived (as opposed to nothing known yet). */
   private readonly answered = signal(false);
   /**
@@ -145,7 +145,7 @@ export class StationPage {
   readonly stationStarOffered = computed(() => !this.unknownStation() || this.isInfavoris());
 
   /** The cards as they stand now: times worked out from their instants at each redraw, gone ones dropped. */
-  readonly drawnRows = computed(() => drawRows(this.listeTemps(), this.now() + this.clockOffset(), this.notUpdated()));
+  protected readonly drawnRows = computed(() => drawRows(this.listeTemps(), this.now() + this.clockOffset(), this.notUpdated()));
   /** The server's clock less the device's, from the answer shown: its instants are the server's. */
   private readonly clockOffset = signal(0);
   readonly unreachable = computed(

@@ -141,7 +141,7 @@ export class HomePage {
   readonly stationDepartures = this.favourites.stations.byName;
   readonly nearestLines = this.favourites.stations.linesOf;
   /** The rows as they stand at the screen's clock: times worked out from their instants at each redraw. */
-  readonly drawnFavoris = computed(() =>
+  protected readonly drawnFavoris = computed(() =>
     drawFavoris(this.favourites.favorisTemps(), this.checkedAt() + this.favourites.clockOffset(), this.favourites.notUpdated()),
   );
   readonly loadFavoris = this.favourites.loadFavoris;
