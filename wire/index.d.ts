@@ -1,4 +1,5 @@
 export type {
+  CitySettingsRecord,
   FeedChecksRecord,
   FeedStatusRecord,
   LineRecord,

@@ -131,3 +131,12 @@ export interface StatusRecord {
   };
   realtime: FeedStatusRecord[];
 }
+
+/** GET /v1/city: what the app needs to know of the city that serves it; null where the city set nothing. */
+export interface CitySettingsRecord {
+  analytics: { trackerId: string | null };
+  /** The app's store references: the iOS numeric id, the Android market link. */
+  store: { iosAppId: string | null; androidMarketUrl: string | null };
+  /** The map's tile server ({z}/{x}/{y} template) and its attribution; no tile server: a map without tiles. */
+  map: { tileUrl: string | null; tileAttribution: string | null };
+}

@@ -26,6 +26,7 @@ import { network } from './network/register.js';
 import { timetable } from './timetable/register.js';
 import { trips } from './trips/register.js';
 import { operations } from './operations/register.js';
+import { city } from './city/register.js';
 import { instrumentRequests, type ServerMetrics } from './operations/metrics.js';
 import { REQUEST_ID_HEADER, requestId } from './operations/request-id.js';
 import { createRealtimeFeeds, realtime } from './realtime/register.js';
@@ -180,6 +181,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { userStores } = deps;
   const transit = deps.transit instanceof TransitHolder || !deps.transit ? deps.transit : new TransitHolder(deps.transit);
   const feeds = transit && createRealtimeFeeds(app, deps.settings, deps.clock, transit);
+  await registerCapability(app, city, { city: deps.settings.city });
   await registerCapability(app, operations, {
     isClosing: () => closing,
     needsRealtime: deps.settings.readyNeedsRealtime,

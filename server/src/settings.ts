@@ -4,6 +4,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FeedListError, parseFeedList, type NamedFeed } from './gtfs/feed-list.js';
+import type { CitySettingsRecord } from '@zelvan/wire';
+import { CitySettingsError, readCitySettings } from './city/city-settings.js';
 
 /** Root of the repository: defaults below are relative to it, so the server starts from any folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -91,6 +93,8 @@ export interface Settings {
   metricsPort: number | undefined;
   /** Live feeds (GTFS-Realtime). */
   realtime: RealtimeSettings;
+  /** What the app is told of the city at start (GET /v1/city). */
+  city: CitySettingsRecord;
   /** Language of the texts shown to riders from live alerts; undefined: the feed's agency_lang. */
   networkLang: string | undefined;
   /** Reminders and alerts sent by Web Push. */
@@ -353,6 +357,15 @@ function realtime(env: Env, port: number, host: string, feeds: NamedFeed[]): Rea
   };
 }
 
+function citySettings(env: Env): CitySettingsRecord {
+  try {
+    return readCitySettings(env);
+  } catch (error) {
+    if (error instanceof CitySettingsError) throw new SettingsError(error.message);
+    throw error;
+  }
+}
+
 function feedList(env: Env): NamedFeed[] {
   if (!env.GTFS_FEED?.trim()) return [{ name: 'demo', source: path.join(REPO_ROOT, 'data', 'demo', 'gtfs') }];
   try {
@@ -440,6 +453,7 @@ export function loadSettings(given: Env = process.env): Settings {
     metricsPort: metricsPort(env, p),
     realtime: realtime(env, p, host, gtfsFeeds),
     networkLang: env.NETWORK_LANG?.trim() || undefined,
+    city: citySettings(env),
     push: pushSettings(env),
   };
 }

@@ -2,6 +2,11 @@ import { environment } from '../environments/environment';
 import { AppRatePreferences } from '../platform/app-rate';
 
 /** The rating prompt's preferences; its texts are the same in every language. */
+/** The preferences with the store references of the city that serves the app. */
+export function appRatePreferences(store: { iosAppId: string; androidMarketUrl: string }): AppRatePreferences {
+  return { ...APP_RATE_PREFERENCES, storeAppURL: { ios: store.iosAppId, android: store.androidMarketUrl } };
+}
+
 export const APP_RATE_PREFERENCES: AppRatePreferences = {
   simpleMode: true,
   displayAppName: environment.appName,

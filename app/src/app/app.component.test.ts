@@ -1,3 +1,11 @@
+import { BUILD_CITY, CitySettings } from '../services/city-settings';
+
+/** The city's settings as the server gives them: they win over the build's. */
+const CITY = {
+  ...BUILD_CITY,
+  analytics: { trackerId: 'BUS-42' },
+  store: { iosAppId: '987654321', androidMarketUrl: 'market://details?id=org.example.bus' },
+};
 import { TestBed } from '@angular/core/testing';
 import { Analytics } from '../platform/analytics';
 import { AppRate } from '../platform/app-rate';
@@ -57,6 +65,7 @@ function start(options: Options = {}) {
       { provide: StatusBarControl, useValue: fakes.statusBar },
       { provide: SplashScreenControl, useValue: fakes.splash },
       { provide: StationLinesIndexService, useValue: stationLinesIndex },
+      { provide: CitySettings, useValue: { settings: async () => CITY } },
       { provide: FirstScreen, useValue: { drawn: () => Promise.resolve() } },
       { provide: ConnectionSignals, useValue: connection },
     ],
@@ -81,7 +90,8 @@ describe('AppComponent start-up', () => {
       platforms: ['android', 'capacitor'],
     });
     await app.started;
-    expect(analytics.trackerId).toBe('ZV-000001');
+    expect(analytics.trackerId).toBe('BUS-42');
+    expect(appRate.preferences?.storeAppURL).toEqual({ ios: '987654321', android: 'market://details?id=org.example.bus' });
     expect(translation.languages).toEqual(['fr', 'en']);
     expect(dates.locale()).toBe('en');
     expect(statusBar.lightContent).toBe(true);

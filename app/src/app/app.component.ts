@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { environment } from '../environments/environment';
 import { Analytics } from '../platform/analytics';
 import { AppRate } from '../platform/app-rate';
 import { AppVersion } from '../platform/app-version';
@@ -15,7 +14,8 @@ import { Translation } from '../platform/translation';
 import { ScreenHealth } from '../services/screen-health';
 import { ConnectionSignals } from '../platform/connection-signals';
 import { FirstScreen } from './first-screen';
-import { APP_RATE_PREFERENCES } from './app-rate-settings';
+import { appRatePreferences } from './app-rate-settings';
+import { CitySettings } from '../services/city-settings';
 import { DEFAULT_LANGUAGE, chooseLanguage } from './language-choice';
 import { StationLinesIndexService } from './station-lines-index-service';
 
@@ -44,6 +44,7 @@ export class AppComponent {
   private readonly screenHealth = inject(ScreenHealth);
   private readonly connection = inject(ConnectionSignals);
   private readonly stationLinesIndex = inject(StationLinesIndexService);
+  private readonly city = inject(CitySettings);
 
   /** Settles once every start-up action has settled (tests wait on it; nothing else does). */
   readonly started: Promise<void>;
@@ -69,7 +70,8 @@ export class AppComponent {
 
   async initGoogleAnalytics(): Promise<void> {
     try {
-      await this.analytics.startTrackerWithId(environment.analytics.trackerId);
+      const { analytics } = await this.city.settings();
+      await this.analytics.startTrackerWithId(analytics.trackerId);
     } catch (error) {
       this.log.log(ANALYTICS_START_FAILED_LINE, error);
       return;
@@ -103,7 +105,7 @@ export class AppComponent {
    * in), once the first screen is drawn, and never over a screen that shows a failure.
    */
   async initAppRate(): Promise<void> {
-    this.appRate.setPreferences(APP_RATE_PREFERENCES);
+    this.appRate.setPreferences(appRatePreferences((await this.city.settings()).store));
     if (!this.platform.is('capacitor')) return;
     await this.firstScreen.drawn();
     if (this.screenHealth.anyFailure() || !this.connection.isOnline()) return;

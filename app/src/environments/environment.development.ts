@@ -8,10 +8,12 @@ export const environment = {
   urlGtfs: '/app/gtfs',
   /** Backend of the anonymous sign-in and the user documents. Empty: same origin. */
   backendUrl: '',
+  /**
+   * The city's own values, used where the server (GET /v1/city, the operator's settings) gives
+   * none: one build then serves any city. No public tile server by default: they forbid heavy
+   * use, so the operator chooses one (MAP_TILE_URL) or the map has no tiles.
+   */
   analytics: { trackerId: 'ZV-000001', collectorUrl: '' },
   store: { iosAppId: '1234567890', androidMarketUrl: 'market://details?id=fr.zelvan.app' },
-  map: {
-    tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    tileAttribution: '&copy; OpenStreetMap contributors',
-  },
+  map: { tileUrl: '', tileAttribution: '' },
 };

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import * as L from 'leaflet';
-import { environment } from '../environments/environment';
 import {
   CameraPosition,
   InfoWindow,
@@ -115,7 +114,7 @@ class LeafletMapInstance implements MapInstance {
         ...(this.labels.zoomOut ? { zoomOutTitle: this.labels.zoomOut } : {}),
       })
       .addTo(map);
-    L.tileLayer(environment.map.tileUrl, { attribution: environment.map.tileAttribution, maxZoom: 19 }).addTo(map);
+    if (controls.tiles?.url) L.tileLayer(controls.tiles.url, { attribution: controls.tiles.attribution, maxZoom: 19 }).addTo(map);
     this.whenReady = new Promise((resolve) => map.whenReady(() => resolve()));
     if (controls.myLocation) {
       map.on('locationfound', (found: L.LocationEvent) => this.showOwnPosition(found.latlng));

@@ -16,6 +16,8 @@ export interface MapControls {
   myLocation: boolean;
   /** Accessible names of the map's own buttons, in the rider's language. */
   labels?: MapLabels;
+  /** The tile server ({z}/{x}/{y} template) and its attribution; none: the map has no tiles. */
+  tiles?: { url: string; attribution: string };
 }
 
 export interface MapLabels {

@@ -71,5 +71,6 @@ export function settingsSummary(settings: Settings): Record<string, unknown> {
       pollS: realtime.pollS,
     },
     networkLang: settings.networkLang ?? null,
+    city: settings.city,
   };
 }

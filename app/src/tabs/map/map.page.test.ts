@@ -1,3 +1,4 @@
+import { BUILD_CITY, CitySettings } from '../../services/city-settings';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -67,6 +68,15 @@ function setUp(
       { provide: NalvoService, useValue: nalvo },
       { provide: Geolocator, useValue: geolocator },
       { provide: MapView, useValue: mapView },
+      {
+        provide: CitySettings,
+        useValue: {
+          settings: async () => ({
+            ...BUILD_CITY,
+            map: { tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png', tileAttribution: '© Example' },
+          }),
+        },
+      },
       { provide: MyToast, useValue: toasts },
       { provide: NavigationService, useValue: navigation },
       {
@@ -182,6 +192,8 @@ describe('MapPage', () => {
       myLocationButton: true,
       myLocation: true,
       labels: { myLocation: 'Ma position', zoomIn: 'Zoomer', zoomOut: 'Dézoomer', closeInfoWindow: 'Fermer' },
+      // The tile server the city's settings name.
+      tiles: { url: 'https://tiles.example.org/{z}/{x}/{y}.png', attribution: '© Example' },
     });
     expect(map.markers).toEqual([]);
     map.becomeReady();

@@ -15,6 +15,7 @@ import { ERROR_IMPOSSIBLE_REFRESH } from '../../services/catalogue-keys';
 import { Station } from '../../services/records';
 import { Geolocator } from '../../platform/geolocator';
 import { Translation } from '../../platform/translation';
+import { CitySettings } from '../../services/city-settings';
 import { LatLng, MapInstance, MapView } from '../../platform/map-view';
 import { LeafletMapView } from '../../platform/leaflet-map-view';
 import { findStation, removeDuplicate, stationPosition, stationsToAdd } from './station-markers';
@@ -56,6 +57,7 @@ export class MapPage {
   private readonly navigation = inject(NavigationService);
   private readonly translation = inject(Translation);
   private readonly voyages = inject(VoyageService);
+  private readonly city = inject(CitySettings);
 
   readonly myMapId = `zv-map-${++mapsMade}`;
   /** The loading overlay: shown from the start, dismissed when the map is ready or fails. */
@@ -182,11 +184,14 @@ export class MapPage {
   }
 
   async loadMap(latitude: number, longitude: number, stations: Station[]): Promise<void> {
-    const [myLocation, zoomIn, zoomOut, closeInfoWindow] = await Promise.all(
-      [LABEL_KEYS.myLocation, LABEL_KEYS.zoomIn, LABEL_KEYS.zoomOut, LABEL_KEYS.closeInfoWindow].map((key) =>
-        this.translation.get(key),
+    const [[myLocation, zoomIn, zoomOut, closeInfoWindow], city] = await Promise.all([
+      Promise.all(
+        [LABEL_KEYS.myLocation, LABEL_KEYS.zoomIn, LABEL_KEYS.zoomOut, LABEL_KEYS.closeInfoWindow].map((key) =>
+          this.translation.get(key),
+        ),
       ),
-    );
+      this.city.settings(),
+    ]);
     // A screen left while its centre was being found makes no map.
     if (this.destroyed) return;
     const map = this.mapView.create(
@@ -196,6 +201,7 @@ export class MapPage {
         myLocationButton: true,
         myLocation: true,
         labels: { myLocation, zoomIn, zoomOut, closeInfoWindow },
+        tiles: { url: city.map.tileUrl, attribution: city.map.tileAttribution },
       },
     );
     this.map = map;
