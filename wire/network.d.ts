@@ -130,6 +130,8 @@ export interface StatusRecord {
     lastImportError: { message: string; at: number } | null;
   };
   realtime: FeedStatusRecord[];
+  /** The identities and documents store, shared by every process: "failing" degrades sign-in and favourites, nothing else. */
+  userStore: 'ok' | 'failing' | 'not served';
 }
 
 /** GET /v1/city: what the app needs to know of the city that serves it; null where the city set nothing. */

@@ -26,6 +26,7 @@ import { network } from './network/register.js';
 import { timetable } from './timetable/register.js';
 import { trips } from './trips/register.js';
 import { operations } from './operations/register.js';
+import { passes } from './operations/readiness.js';
 import { city } from './city/register.js';
 import { instrumentRequests, type ServerMetrics } from './operations/metrics.js';
 import { REQUEST_ID_HEADER, requestId } from './operations/request-id.js';
@@ -182,6 +183,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const transit = deps.transit instanceof TransitHolder || !deps.transit ? deps.transit : new TransitHolder(deps.transit);
   const feeds = transit && createRealtimeFeeds(app, deps.settings, deps.clock, transit);
   await registerCapability(app, city, { city: deps.settings.city });
+  // The shared user store's state, for the status answer and the metrics (readiness only degrades on it).
+  const userStoreState = async (): Promise<'ok' | 'failing' | 'not served'> =>
+    userStores ? ((await passes(() => userStores.ping())) ? 'ok' : 'failing') : 'not served';
+  deps.metrics?.readUserStoreFrom(userStoreState);
   await registerCapability(app, operations, {
     isClosing: () => closing,
     needsRealtime: deps.settings.readyNeedsRealtime,
@@ -228,7 +233,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     await registerCapability(app, timetable, { transit });
     await registerCapability(app, trips, { clock, transit, live: feeds, lineFlags: files.lineFlags, dataVersion });
-    await registerCapability(app, realtime, { clock, transit, feeds, dataVersion, imports: deps.imports });
+    await registerCapability(app, realtime, { clock, transit, feeds, dataVersion, imports: deps.imports, userStoreState });
     if (settings.realtime.demoSimulator) await registerCapability(app, demo, { clock, transit });
     // Polling starts once the server listens (the demo city reads its own simulated feeds).
     app.addHook('onListen', async () => feeds.start());

@@ -28,6 +28,8 @@ export interface ServerMetrics {
   readFeedsFrom(source: () => FeedFigures[]): void;
   /** Where the last service date of the timetables is read from (YYYYMMDD, null: none). */
   readLastServiceDateFrom(source: () => number | null): void;
+  /** Where the shared user store's state is read from. */
+  readUserStoreFrom(source: () => Promise<'ok' | 'failing' | 'not served'>): void;
 }
 
 const IMPORT_RUNS = {
@@ -57,6 +59,7 @@ export function createServerMetrics(): ServerMetrics {
   if (cluster.isWorker && cluster.worker) registry.setDefaultLabels({ worker: String(cluster.worker.id) });
   let feeds: () => FeedFigures[] = () => [];
   let lastServiceDate: () => number | null = () => null;
+  let userStore: () => Promise<'ok' | 'failing' | 'not served'> = async () => 'not served';
 
   new Gauge({
     name: `${METRICS_PREFIX}build_info`,
@@ -147,6 +150,18 @@ export function createServerMetrics(): ServerMetrics {
     },
   });
 
+  new Gauge({
+    name: `${METRICS_PREFIX}dependency_up`,
+    help: 'Whether a dependency every process shares answers (1) or not (0): it degrades the answers, it drains no process',
+    labelNames: ['dependency'],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      const state = await userStore();
+      if (state !== 'not served') this.set({ dependency: 'userStore' }, state === 'ok' ? 1 : 0);
+    },
+  });
+
   return {
     registry,
     liveSockets: new Gauge({ name: `${METRICS_PREFIX}live_sockets`, help: 'Open live-read sockets', registers: [registry] }),
@@ -161,6 +176,9 @@ export function createServerMetrics(): ServerMetrics {
     },
     readLastServiceDateFrom(source) {
       lastServiceDate = source;
+    },
+    readUserStoreFrom(source) {
+      userStore = source;
     },
   };
 }

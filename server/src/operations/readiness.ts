@@ -23,7 +23,8 @@ export interface Readiness {
 // A store that hangs (a network partition) must not hang the probe as well.
 const PROBE_LIMIT_MS = 2000;
 
-async function passes(probe: () => Promise<void> | void): Promise<boolean> {
+/** Whether a probe answers within its limit. */
+export async function passes(probe: () => Promise<void> | void): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   try {
     await Promise.race([

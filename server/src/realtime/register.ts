@@ -20,6 +20,8 @@ export interface RealtimeOptions {
   dataVersion: (transit: TransitDb) => string;
   /** The feed's last import outcome. */
   imports?: ImportRecord;
+  /** Whether the shared user store answers. */
+  userStoreState?: () => Promise<'ok' | 'failing' | 'not served'>;
 }
 
 /** The language alert texts are shown in: the setting, else the feed's first agency_lang. */
@@ -82,13 +84,13 @@ export function serviceDatesWarning(range: ServiceDateRange, today: number): str
 export const realtime: Capability<RealtimeOptions> = {
   name: 'realtime',
   prefixes: ['/v1/status'],
-  async plugin(app, { clock, transit, feeds, dataVersion, imports }) {
+  async plugin(app, { clock, transit, feeds, dataVersion, imports, userStoreState }) {
     const facts = transit.follow((db) => {
       const range = serviceDateRange(db);
       const warning = serviceDatesWarning(range, agencyNow(clock(), db.timeZone).date);
       if (warning) app.log.warn(warning);
       return { range, dataVersion: dataVersion(db), timeZone: db.timeZone };
     });
-    registerStatusRoute(app, { facts, feeds, clock, imports });
+    registerStatusRoute(app, { facts, feeds, clock, imports, userStoreState });
   },
 };

@@ -16,6 +16,7 @@ export function registerStatusRoute(
     feeds: RealtimeFeeds;
     clock: Clock;
     imports?: ImportRecord;
+    userStoreState?: () => Promise<'ok' | 'failing' | 'not served'>;
   },
 ): void {
   app.get('/v1/status', async (): Promise<StatusRecord> => ({
@@ -27,5 +28,6 @@ export function registerStatusRoute(
       lastImportError: deps.imports?.lastFailure ?? null,
     },
     realtime: deps.feeds.status(deps.clock()),
+    userStore: deps.userStoreState ? await deps.userStoreState() : 'not served',
   }));
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { createServerMetrics } from '../../src/operations/metrics.js';
 import { loadSettings } from '../../src/settings.js';
 import { openUserStores } from '../../src/user-stores.js';
 import { importFixture, tempDir } from '../gtfs/feed-fixtures.js';
@@ -27,7 +28,8 @@ const url = process.env.TEST_DATABASE_URL;
       });
       const transit = await importFixture();
       const userStores = await openUserStores(settings, () => undefined);
-      const app = await buildApp({ settings, clock: () => now, transit, userStores });
+      const metrics = createServerMetrics();
+      const app = await buildApp({ settings, clock: () => now, transit, userStores, metrics });
       await app.listen({ port: 0, host: '127.0.0.1' });
       try {
         await expect.poll(async () => (await app.inject('/readyz')).json().checks.realtime).toBe('stale');
@@ -41,6 +43,9 @@ const url = process.env.TEST_DATABASE_URL;
           { status: 'degraded', checks: { transit: 'ok', userStore: 'failing', realtime: 'stale' } },
         ]);
         expect((await app.inject('/TR/getTempsLieu.do?nom=Mairie&nb=1')).statusCode).toBe(200);
+        // The status answer and the metrics say it too.
+        expect((await app.inject('/v1/status')).json().userStore).toBe('failing');
+        expect(await metrics.registry.metrics()).toContain('zelvan_dependency_up{dependency="userStore"} 0');
         const signUp = await app.inject({ method: 'POST', url: '/v1/auth/anonymous' });
         expect(signUp.statusCode).toBeGreaterThanOrEqual(500);
 

@@ -113,6 +113,7 @@ describe('GET /v1/status', () => {
           checks: null,
         },
       ],
+      userStore: 'not served',
     });
     expect(JSON.stringify(body)).not.toMatch(/very-secret|missing\.pb|\.pb/);
     expect((await app.inject({ url: '/readyz' })).json().checks.realtime).toBe('stale');
