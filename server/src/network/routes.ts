@@ -4,6 +4,7 @@ import { badRequest } from '../errors.js';
 import type { Clock } from '../clock.js';
 import { param, querySchema, splitList, type QueryOf } from '../query-schema.js';
 import { notModified } from './conditional-get.js';
+import { PreparedAnswers } from './prepared-answers.js';
 import { acceptedLanguages } from './accepted-languages.js';
 import type { NetworkService } from './network-service.js';
 import { LISTE_TEMPS_SCHEMA, TEMPS_LIEU_SCHEMA } from './passages-schema.js';
@@ -37,10 +38,13 @@ const DETAILS_VARIANTE_QUERY = querySchema({ idLigne: param.nonEmpty, idVariante
  */
 export function registerNetworkRoutes(app: FastifyInstance, network: NetworkService, clock: Clock): void {
   const answer = <T>(objets: T) => ({ objets, dataVersion: network.dataVersion });
+  // The stop, line and variant lists change only with the data: serialised and compressed once per version.
+  const prepared = new PreparedAnswers();
+  const once = (key: string, objets: () => unknown) => prepared.get(network.dataVersion, key, () => answer(objets()));
 
   app.get('/DR/getArrets.do', async (request, reply) => {
     if (notModified(request, reply, network.dataVersion)) return reply.send();
-    return answer(network.getArrets());
+    return once('arrets', () => network.getArrets()).send(request, reply);
   });
 
   app.get<QueryOf<typeof DETAILS_ARRET_QUERY>>(
@@ -113,17 +117,18 @@ export function registerNetworkRoutes(app: FastifyInstance, network: NetworkServ
 
   app.get('/DR/getLignes.do', async (request, reply) => {
     if (notModified(request, reply, network.dataVersion)) return reply.send();
-    return answer(network.getLignes());
+    return once('lignes', () => network.getLignes()).send(request, reply);
   });
 
   app.get<QueryOf<typeof DETAILS_VARIANTE_QUERY>>(
     '/DR/getDetailsVariante.do',
     { schema: { querystring: DETAILS_VARIANTE_QUERY } },
     async (request, reply) => {
-      // Unknown lines and variants are 404s before any tag is given.
-      const stops = network.getDetailsVariante(request.query.idLigne, request.query.idVariante);
+      // Unknown lines and variants are 404s before any tag is given (a failed build is not kept).
+      const { idLigne, idVariante } = request.query;
+      const stops = once(`variante\0${idLigne}\0${idVariante}`, () => network.getDetailsVariante(idLigne, idVariante));
       if (notModified(request, reply, network.dataVersion)) return reply.send();
-      return answer(stops);
+      return stops.send(request, reply);
     },
   );
 }

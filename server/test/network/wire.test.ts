@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
 import { loadSettings } from '../../src/settings.js';
 import { BASE_FEED, importFixture, tempDir } from '../gtfs/feed-fixtures.js';
+import { NetworkService } from '../../src/network/network-service.js';
 import fs from 'node:fs';
 
 const opened: { app: FastifyInstance; transit: TransitDb }[] = [];
@@ -126,11 +127,12 @@ describe('the passage answers', () => {
 });
 
 describe('compression', () => {
+  // Forty more stops: a list long enough to be worth compressing (small answers travel as they are).
+  const extra = Array.from({ length: 40 }, (_, i) => `X${i},Arrêt ${i},46.${3000 + i},2.2000,,,`).join('\n');
+  const manyStops = { 'stops.txt': `${BASE_FEED['stops.txt']}${extra}\n` };
   let many: FastifyInstance;
   beforeAll(async () => {
-    // Forty more stops: a list long enough to be worth compressing (small answers travel as they are).
-    const extra = Array.from({ length: 40 }, (_, i) => `X${i},Arrêt ${i},46.${3000 + i},2.2000,,,`).join('\n');
-    many = await serve({ 'stops.txt': `${BASE_FEED['stops.txt']}${extra}\n` });
+    many = await serve(manyStops);
   });
 
   it('leaves small answers as they are', async () => {
@@ -153,5 +155,31 @@ describe('compression', () => {
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(JSON.parse(decode(response.rawPayload).toString('utf8'))).toEqual(plain.json());
     if (encoding) expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+  });
+
+  it('makes each stable list once per data version, whatever the encodings asked', async () => {
+    const fresh = await serve(manyStops);
+    const built = (['getArrets', 'getLignes', 'getDetailsVariante'] as const).map((method) =>
+      vi.spyOn(NetworkService.prototype, method),
+    );
+    try {
+      for (const accept of ['br', 'gzip', 'identity', 'br', 'gzip', undefined]) {
+        for (const url of ['/DR/getArrets.do', '/DR/getLignes.do', variantPath]) {
+          const response = await fresh.inject({
+            url,
+            headers: { origin: 'http://localhost', ...(accept ? { 'accept-encoding': accept } : {}) },
+          });
+          expect(response.statusCode, url).toBe(200);
+          expect(String(response.headers.vary).toLowerCase(), url).toMatch(/origin.*accept-encoding|accept-encoding.*origin/);
+          const decode = { br: brotliDecompressSync, gzip: gunzipSync }[String(response.headers['content-encoding'])];
+          const body = JSON.parse((decode ? decode(response.rawPayload) : response.rawPayload).toString('utf8'));
+          expect(body.dataVersion, url).toBe(await versionOf(fresh));
+          expect(body.objets.length, url).toBeGreaterThan(0);
+        }
+      }
+      expect(built.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+    } finally {
+      for (const spy of built) spy.mockRestore();
+    }
   });
 });
