@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { NalvoService } from '../../services/nalvo-service';
 import { IdentityOutcome, UserService } from '../../services/user-service';
+import { ScreenHealth } from '../../services/screen-health';
 import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation-service';
 import { Favori, Passage, Station, TempsLieu, UserProfile } from '../../services/records';
@@ -545,6 +546,8 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(page.favourites.signUpRefusal()).toEqual({ retryAt, time: '19:02' });
       expect([page.favourites.refused(), page.favourites.unreachable(), page.loadFavoris()]).toEqual([true, false, false]);
+      // No rating prompt over it.
+      expect(TestBed.inject(ScreenHealth).anyFailure()).toBe(true);
       // The live connection's troubles and the bounded wait do not turn the refusal into "no network".
       users.trouble();
       await vi.advanceTimersByTimeAsync(DOCUMENT_WAIT_MS);
@@ -555,6 +558,7 @@ describe('HomePage', () => {
       expect(users.ensureIdentity).toHaveBeenCalledTimes(2);
       document.next({ favs: [f2] });
       expect([page.favourites.refused(), page.favorisTemps().length]).toEqual([false, 1]);
+      expect(TestBed.inject(ScreenHealth).anyFailure()).toBe(false);
     } finally {
       vi.useRealTimers();
     }

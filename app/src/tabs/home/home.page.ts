@@ -51,6 +51,7 @@ import { CLOCK } from '../../services/clock';
 import { NewestLoad } from '../../services/newest-load';
 import { VisibleRefresh } from '../../services/visible-refresh';
 import { retryWhenBack } from '../../services/retry-when-back';
+import { ScreenHealth } from '../../services/screen-health';
 import { ERROR_FAVORITES_NOT_SAVED, WARNING_ACTIVE_YOUR_LOCALISATION } from '../../services/catalogue-keys';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { MyLineAlerts } from '../../components/my-line-alerts.component';
@@ -201,6 +202,8 @@ export class HomePage {
       if (this.favourites.timesFailed()) this.refreshTimes();
       if (this.favourites.documentFailed()) this.retryFavourites();
     });
+    // A refused sign-up retries on its own timer, yet the screen shows no favourites meanwhile.
+    inject(ScreenHealth).track(this.favourites.refused, inject(DestroyRef));
   }
 
   doRefresh(refresher: Completable): void {
