@@ -52,3 +52,14 @@ describe('a departure drawn at the instant of the redraw', () => {
     expect(drawTime({ temps: '1 min', fiable: false, instantDepart: at(9, 4, 59), supprime: true }, NOW, kept)).toBeUndefined();
   });
 });
+
+describe("a departure's clock time", () => {
+  it("is read on the network's clock, whatever the device's zone", () => {
+    const instant = Date.parse('2027-01-12T08:18:00Z');
+    const departure = { temps: '13 min', fiable: true, numVehicule: '412', instantDepart: instant };
+    const now = Date.parse('2027-01-12T08:05:00Z');
+    expect(drawTime(departure, now, true, 'Europe/Paris')?.temps).toBe('09:18');
+    expect(drawTime(departure, now, true, 'America/Montreal')?.temps).toBe('03:18');
+    expect(drawTime(departure, now, false, 'Europe/Paris')?.temps).toBe('13 min');
+  });
+});

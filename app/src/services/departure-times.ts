@@ -1,4 +1,5 @@
 import { waitingText } from '@zelvan/wire';
+import { clockText } from './zoned-clock';
 
 /** A departure as an answer gave it, read tolerantly (older answers carry no instant). */
 export interface TimedDeparture {
@@ -24,10 +25,8 @@ export interface DrawnTime {
   nonDesservi: boolean;
 }
 
-const clockFormat = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-
-/** "09:18": the clock time riders read on timetables. */
-export const clockTime = (instant: number): string => clockFormat.format(instant);
+/** "09:18": the clock time riders read on timetables, on the network's clock (the device's without a zone). */
+export const clockTime = (instant: number, timeZone?: string): string => clockText(instant, timeZone);
 
 /**
  * One departure as it stands at `now`, worked out from its own instant so that times never freeze:
@@ -35,7 +34,7 @@ export const clockTime = (instant: number): string => clockFormat.format(instant
  * times marked as planned and no vehicle, as nothing says the prediction still holds. An answer
  * without instants keeps its own words.
  */
-export function drawTime(departure: TimedDeparture, now: number, kept: boolean): DrawnTime | undefined {
+export function drawTime(departure: TimedDeparture, now: number, kept: boolean, timeZone?: string): DrawnTime | undefined {
   const instant = typeof departure.instantDepart === 'number' ? departure.instantDepart : undefined;
   const supprime = departure.supprime === true;
   const nonDesservi = departure.nonDesservi === true;
@@ -44,7 +43,7 @@ export function drawTime(departure: TimedDeparture, now: number, kept: boolean):
   if (instant === undefined) return { temps: departure.temps, fiable: live, numVehicule: vehicle, supprime, nonDesservi };
   if (instant < now) return undefined;
   if (kept || supprime || nonDesservi) {
-    return { temps: clockTime(instant), fiable: false, numVehicule: '', supprime, nonDesservi };
+    return { temps: clockTime(instant, timeZone), fiable: false, numVehicule: '', supprime, nonDesservi };
   }
   return { temps: waitingText((instant - now) / 1000), fiable: live, numVehicule: vehicle, supprime, nonDesservi };
 }

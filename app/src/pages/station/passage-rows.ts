@@ -134,12 +134,12 @@ export interface DrawnRow extends PassageRow {
  * The cards as they stand at `now`: each time worked out from its instant (see drawTime), gone
  * departures dropped, and a card of times whose every departure has left dropped with them.
  */
-export function drawRows(rows: readonly PassageRow[], now: number, kept: boolean): DrawnRow[] {
+export function drawRows(rows: readonly PassageRow[], now: number, kept: boolean, timeZone?: string): DrawnRow[] {
   const drawnRows: DrawnRow[] = [];
   for (const row of rows) {
     const drawn: DrawnRowTime[] = [];
     for (const time of row.times) {
-      const shown = drawTime(time, now, kept);
+      const shown = drawTime(time, now, kept, timeZone);
       // A kept answer's crowding is as old as its vehicle number: neither is shown.
       if (shown) drawn.push(kept ? { ...time, ...shown, occupation: undefined } : { ...time, ...shown });
     }

@@ -30,6 +30,7 @@ import { CLOCK } from '../../services/clock';
 import type { LastGoodAnswer } from '../../services/last-good-answer';
 import { retryWhenBack } from '../../services/retry-when-back';
 import { NetworkStatus } from '../../services/network-status';
+import { NetworkTime } from '../../services/network-time';
 import { ServiceDatesNotice, serviceDatesNotice } from '../../services/service-dates';
 import { Favori, InfoItem, RealtimeInfo, StationLines, StationParams, TempsLieu } from '../../services/records';
 import { alertsConcerning } from '../../services/line-alerts';
@@ -145,7 +146,11 @@ export class StationPage {
   readonly stationStarOffered = computed(() => !this.unknownStation() || this.isInfavoris());
 
   /** The cards as they stand now: times worked out from their instants at each redraw, gone ones dropped. */
-  protected readonly drawnRows = computed(() => drawRows(this.listeTemps(), this.now() + this.clockOffset(), this.notUpdated()));
+  /** Clock times are the network's, whatever the device's zone. */
+  private readonly networkZone = signal<string | undefined>(undefined);
+  protected readonly drawnRows = computed(() =>
+    drawRows(this.listeTemps(), this.now() + this.clockOffset(), this.notUpdated(), this.networkZone()),
+  );
   /** The server's clock less the device's, from the answer shown: its instants are the server's. */
   private readonly clockOffset = signal(0);
   readonly unreachable = computed(
@@ -168,6 +173,9 @@ export class StationPage {
 
   constructor() {
     addIcons({ arrowBack, pin, star, starOutline, warning });
+    void inject(NetworkTime)
+      .zone()
+      .then((zone) => this.networkZone.set(zone));
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed())
       .subscribe((params) => this.receiveParams(params));

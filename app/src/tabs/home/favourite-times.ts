@@ -23,12 +23,12 @@ export interface DrawnFavori extends FavoriTemps {
  * The rows as they stand at `now`: each departure worked out from its instant (see drawTime), gone
  * ones dropped. Rows kept from before departures carried instants show their words as they were.
  */
-export function drawFavoris(entries: readonly FavoriTemps[], now: number, kept: boolean): DrawnFavori[] {
+export function drawFavoris(entries: readonly FavoriTemps[], now: number, kept: boolean, timeZone?: string): DrawnFavori[] {
   return entries.map((entry) => {
     const departs =
       entry.departs ??
       (entry.temps !== undefined ? [{ temps: entry.temps, fiable: entry.fiable, numVehicule: entry.numVehicule }] : []);
-    const drawn = departs.map((depart) => drawTime(depart, now, kept)).filter((time): time is DrawnTime => !!time);
+    const drawn = departs.map((depart) => drawTime(depart, now, kept, timeZone)).filter((time): time is DrawnTime => !!time);
     return { ...entry, drawn };
   });
 }

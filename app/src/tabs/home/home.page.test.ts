@@ -5,6 +5,7 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { NalvoService } from '../../services/nalvo-service';
 import { IdentityOutcome, UserService } from '../../services/user-service';
 import { ScreenHealth } from '../../services/screen-health';
+import { NETWORK_TIME_ZONE_KEY } from '../../services/network-time';
 import { MyToast } from '../../services/my-toast';
 import { NavigationService } from '../../services/navigation-service';
 import { Favori, Passage, Station, TempsLieu, UserProfile } from '../../services/records';
@@ -538,8 +539,8 @@ describe('HomePage', () => {
     vi.useFakeTimers({ now: Date.parse('2027-01-12T18:00:00Z') });
     try {
       const document = new Subject<UserProfile | undefined>();
-      const { page, ready, users, networkStatus } = setUp(document);
-      networkStatus.transitDates.mockResolvedValue({ firstServiceDate: null, lastServiceDate: null, timeZone: 'Europe/Paris' });
+      // The network's zone as last heard from the server, kept on the device.
+      const { page, ready, users } = setUp(document, new FakeKeyValueStore({ [NETWORK_TIME_ZONE_KEY]: 'Europe/Paris' }));
       const retryAt = Date.parse('2027-01-12T18:02:00Z');
       users.ensureIdentity.mockResolvedValue({ signedIn: false, retryAt });
       ready.resolve();

@@ -52,6 +52,7 @@ import { NewestLoad } from '../../services/newest-load';
 import { VisibleRefresh } from '../../services/visible-refresh';
 import { retryWhenBack } from '../../services/retry-when-back';
 import { ScreenHealth } from '../../services/screen-health';
+import { NetworkTime } from '../../services/network-time';
 import { ERROR_FAVORITES_NOT_SAVED, WARNING_ACTIVE_YOUR_LOCALISATION } from '../../services/catalogue-keys';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { MyLineAlerts } from '../../components/my-line-alerts.component';
@@ -142,8 +143,15 @@ export class HomePage {
   readonly stationDepartures = this.favourites.stations.byName;
   readonly nearestLines = this.favourites.stations.linesOf;
   /** The rows as they stand at the screen's clock: times worked out from their instants at each redraw. */
+  /** Clock times are the network's, whatever the device's zone. */
+  private readonly networkZone = signal<string | undefined>(undefined);
   protected readonly drawnFavoris = computed(() =>
-    drawFavoris(this.favourites.favorisTemps(), this.checkedAt() + this.favourites.clockOffset(), this.favourites.notUpdated()),
+    drawFavoris(
+      this.favourites.favorisTemps(),
+      this.checkedAt() + this.favourites.clockOffset(),
+      this.favourites.notUpdated(),
+      this.networkZone(),
+    ),
   );
   readonly loadFavoris = this.favourites.loadFavoris;
   readonly dateLastUpdate = this.favourites.dateLastUpdate;
@@ -202,6 +210,9 @@ export class HomePage {
       if (this.favourites.timesFailed()) this.refreshTimes();
       if (this.favourites.documentFailed()) this.retryFavourites();
     });
+    void inject(NetworkTime)
+      .zone()
+      .then((zone) => this.networkZone.set(zone));
     // A refused sign-up retries on its own timer, yet the screen shows no favourites meanwhile.
     inject(ScreenHealth).track(this.favourites.refused, inject(DestroyRef));
   }
