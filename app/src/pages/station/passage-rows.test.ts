@@ -1,5 +1,5 @@
 import { Passage, StationLines } from '../../services/records';
-import { FALLBACK_TEMPS, drawRows, fallbackRows, groupPassages } from './passage-rows';
+import { FALLBACK_TEMPS, drawRows, fallbackRows, fallbackTempsOf, groupPassages } from './passage-rows';
 
 const passage = (idLigne: string | number, idArret: string | number, temps: string, extra: Partial<Passage> = {}): Passage => ({
   idArret,
@@ -148,8 +148,20 @@ describe('fallbackRows', () => {
       idVariante: 'a',
       times: [],
       fallback: true,
+      modeTransport: 'BUS',
     });
     expect(FALLBACK_TEMPS).toEqual(['FALLBACK.NO_BUS_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE']);
+  });
+
+  it.each([
+    ['BUS', 'FALLBACK.NO_BUS_WITHIN_HOUR'],
+    ['TRAM', 'FALLBACK.NO_BUS_WITHIN_HOUR'],
+    [undefined, 'FALLBACK.NO_BUS_WITHIN_HOUR'],
+    ['METRO', 'FALLBACK.NO_DEPARTURE_WITHIN_HOUR'],
+    ['TRAIN', 'FALLBACK.NO_DEPARTURE_WITHIN_HOUR'],
+    ['FERRY', 'FALLBACK.NO_DEPARTURE_WITHIN_HOUR'],
+  ])('words a %s line without departure as %s, then leads to the timetable', (mode, first) => {
+    expect(fallbackTempsOf({ modeTransport: mode })).toEqual([first, 'FALLBACK.SEE_TIMETABLE']);
   });
 
   it('adds cards only for the line-directions without a card of times, after them, one per destination', () => {

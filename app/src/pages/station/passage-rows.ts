@@ -25,12 +25,24 @@ export interface PassageRow extends Passage {
   times: ShownTime[];
   /** A line serving the station with no passage within the hour: the card leads to its timetable. */
   fallback?: boolean;
+  /** A fallback card's mode of transport, as the line gives it: its words depend on it. */
+  modeTransport?: string;
   /** Whether a favourite of the row's line, direction and stop exists. */
   isInfavoris?: boolean;
 }
 
 /** Catalogue keys of the fallback card's two cells, in place of times. */
 export const FALLBACK_TEMPS: readonly string[] = ['FALLBACK.NO_BUS_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE'];
+/** The same for a line that is no bus nor tram: a metro, a train or a ferry is no "bus". */
+export const FALLBACK_TEMPS_OTHER_MODES: readonly string[] = ['FALLBACK.NO_DEPARTURE_WITHIN_HOUR', 'FALLBACK.SEE_TIMETABLE'];
+/** Modes whose riders read "no bus" as meant for them (a line without a mode is taken for a bus). */
+const BUS_WORDED_MODES = new Set(['BUS', 'TRAM', 'TROLLEYBUS', 'CAR', '']);
+
+/** The fallback card's two cells for its line's mode. */
+export function fallbackTempsOf(row: Pick<PassageRow, 'modeTransport'>): readonly string[] {
+  const mode = typeof row.modeTransport === 'string' ? row.modeTransport.toUpperCase() : '';
+  return BUS_WORDED_MODES.has(mode) ? FALLBACK_TEMPS : FALLBACK_TEMPS_OTHER_MODES;
+}
 
 export const TIME_CONTAINER = 'timeContainer';
 export const TIME_CONTAINER_EMPTY = 'timeContainerEmpty';
@@ -119,6 +131,7 @@ export function fallbackRows(
         idVariante: String(variante.id),
         times: [],
         fallback: true,
+        modeTransport: line.modeTransport,
       });
     }
   }

@@ -40,13 +40,13 @@ import { Analytics } from '../../platform/analytics';
 import { ConnectionSignals } from '../../platform/connection-signals';
 import { buildFavori, isStationInFavoris, markRows, rowFavoris, stationFavoris } from './favori-checks';
 import {
-  FALLBACK_TEMPS,
   PassageRow,
   ShownTime,
   TIME_CONTAINER,
   TIME_CONTAINER_EMPTY,
   drawRows,
   fallbackRows,
+  fallbackTempsOf,
   groupPassages,
 } from './passage-rows';
 import { toInfoLine } from './schedule-link';
@@ -117,7 +117,7 @@ export class StationPage {
 
   protected readonly timeContainer = TIME_CONTAINER;
   protected readonly timeContainerEmpty = TIME_CONTAINER_EMPTY;
-  protected readonly fallbackTemps = FALLBACK_TEMPS;
+  protected readonly fallbackTempsOf = fallbackTempsOf;
 
   readonly station = signal<StationParams | undefined>(undefined);
   readonly nomExact = signal<string | undefined>(undefined);
