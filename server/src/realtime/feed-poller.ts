@@ -2,7 +2,7 @@ import type { Clock } from '../clock.js';
 import { FeedDecodeError, decodeFeedSteps, longValue, type FeedMessage } from './decode-feed.js';
 import { runInSlices } from './sliced-work.js';
 import { STALE_AFTER_S, believedTimestamp, type FeedKind } from './feed-kind.js';
-import { fetchFeed, sourceForLog, type Validators } from './fetch-feed.js';
+import { fetchFeed, isUrl, sourceForLog, type Validators } from './fetch-feed.js';
 import { nextPollDelayS } from './poll-delay.js';
 
 /** Where pollers report; Fastify's logger fits. */
@@ -46,6 +46,8 @@ export class FeedPoller {
   /** Polls that failed since the start (the metrics count them). */
   failedPolls = 0;
   private validators: Validators = {};
+  /** A file whose content failed, as last read: read again only once its size or time changed. */
+  private brokenFile: { validators: Validators; error: unknown } | undefined;
   private loggedError: string | undefined;
   private timer: NodeJS.Timeout | undefined;
   private running = false;
@@ -65,10 +67,20 @@ export class FeedPoller {
     const now = this.options.clock();
     const nowS = Math.floor(now.getTime() / 1000);
     try {
-      const result = await fetchFeed(this.source, this.options.headers, this.validators);
+      const broken = this.brokenFile;
+      const result = await fetchFeed(this.source, this.options.headers, broken?.validators ?? this.validators);
+      // The same bytes that failed fail again: told without decoding them anew.
+      if (result.kind === 'not-modified' && broken) throw broken.error;
       if (result.kind === 'body') {
         // Decoded and applied in slices: a large message does not hold the requests up meanwhile.
-        const message = await runInSlices(decodeFeedSteps(result.body));
+        let message: FeedMessage;
+        try {
+          message = await runInSlices(decodeFeedSteps(result.body));
+          this.brokenFile = undefined;
+        } catch (error) {
+          if (!isUrl(this.source)) this.brokenFile = { validators: result.validators, error };
+          throw error;
+        }
         const implausible = (await this.options.accept(message, nowS)) ?? 0;
         this.validators = result.validators;
         this.headerTimestampS = longValue(message.header.timestamp);
@@ -122,11 +134,19 @@ export class FeedPoller {
       if (!this.running) return;
       await this.poll();
       if (!this.running) return;
-      const delayS = nextPollDelayS(this.options.pollS, this.failures, (this.options.random ?? Math.random)());
+      const delayS = this.nextDelayS((this.options.random ?? Math.random)());
       this.timer = setTimeout(() => void loop(), delayS * 1000);
       this.timer.unref();
     };
     void loop();
+  }
+
+  /**
+   * Seconds until the next poll (see nextPollDelayS). A file costs nothing to look at: it is looked
+   * at every period however often it failed, so that a mended one is read within a period.
+   */
+  nextDelayS(random: number): number {
+    return nextPollDelayS(this.options.pollS, isUrl(this.source) ? this.failures : 0, random);
   }
 
   stop(): void {

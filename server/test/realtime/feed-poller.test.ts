@@ -188,6 +188,35 @@ describe('polling a live feed', () => {
     expect((await fetchFeed(file, {}, validators)).kind).toBe('body');
   });
 
+  it('reads a malformed file again as soon as it is mended, within one poll period however often it failed', async () => {
+    const file = feedFile(new Uint8Array([0xff, 0xff, 0xff]));
+    const accepted: number[] = [];
+    const poller = new FeedPoller('tripUpdates', file, {
+      headers: {},
+      pollS: 15,
+      clock: () => NOW,
+      log: recordingLog(),
+      accept: async (message) => void accepted.push(message.entity.length),
+    });
+    for (let i = 0; i < 4; i++) expect(await poller.poll()).toBe('failed');
+    expect(poller.nextDelayS(0.999)).toBe(15);
+    fs.writeFileSync(file, GOOD);
+    expect(await poller.poll()).toBe('updated');
+    expect(accepted).toEqual([1]);
+    expect(poller.lastError).toBeNull();
+    // A feed from a server still backs off.
+    const remote = new FeedPoller('tripUpdates', 'http://127.0.0.1:9/feed.pb', {
+      headers: {},
+      pollS: 15,
+      clock: () => NOW,
+      log: recordingLog(),
+      accept: async () => undefined,
+    });
+    await remote.poll();
+    await remote.poll();
+    expect(remote.nextDelayS(0.999)).toBeGreaterThan(15);
+  });
+
   it('gives up on a feed that does not answer within the time limit', async () => {
     const server = feedServer();
     const url = await server.listen();
