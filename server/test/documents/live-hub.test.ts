@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Fastify from 'fastify';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import websocket from '@fastify/websocket';
 import { attachLiveHub } from '../../src/documents/live-hub.js';
 import { WEBSOCKET_OPTIONS } from '../../src/documents/live-protocol.js';
@@ -214,8 +214,12 @@ it('delivers each version of a document once, however often the store tells of i
   let current: DocumentSnapshot = { exists: true, data: { favs: [] }, version: 3 };
   let heard: ChangeListener = () => undefined;
   let missed: () => void = () => undefined;
+  let reads = 0;
   const store: DocumentStore = {
-    read: async () => current,
+    read: async () => {
+      reads++;
+      return current;
+    },
     change: async () => {
       throw new Error('unused');
     },
@@ -238,8 +242,10 @@ it('delivers each version of a document once, however often the store tells of i
     expect(await reader.next()).toMatchObject({ type: 'value', version: 3 });
     // The same version again: a notification heard after the listen's read, then a re-read after a lost connection.
     heard('u1', current);
+    const readsBefore = reads;
     missed();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The re-read has taken version 3 before the store moves on.
+    await vi.waitFor(() => expect(reads).toBeGreaterThan(readsBefore));
     current = { exists: true, data: { favs: [], currentVersion: 'web' }, version: 4 };
     heard('u1', current);
     expect(await reader.next()).toMatchObject({ type: 'value', version: 4, data: { currentVersion: 'web' } });

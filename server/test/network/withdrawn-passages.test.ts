@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
 import { loadSettings } from '../../src/settings.js';
@@ -26,10 +26,10 @@ beforeAll(async () => {
   app = await buildApp({ settings, clock: () => NOW, transit });
   await app.listen({ port: 0, host: '127.0.0.1' });
   // The first poll runs once the server listens.
-  for (let tries = 0; tries < 200; tries++) {
-    if ((await app.inject({ url: '/v1/status' })).json().realtime[0].lastSuccessAt !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitFor(
+    async () => expect((await app.inject({ url: '/v1/status' })).json().realtime[0].lastSuccessAt).not.toBeNull(),
+    { timeout: 20_000, interval: 10 },
+  );
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
 import { occupationOf } from '../../src/realtime/live-vehicles.js';
@@ -54,10 +54,10 @@ async function serve(feeds: { updates?: object[]; positions?: object[]; age?: nu
   await app.listen({ port: 0, host: '127.0.0.1' });
   const polled = async () =>
     (await app.inject({ url: '/v1/status' })).json().realtime.every((feed: { lastSuccessAt: unknown }) => feed.lastSuccessAt);
-  for (let tries = 0; !(await polled()); tries++) {
-    if (tries > 200) throw new Error('the live feeds were not polled');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitFor(async () => expect(await polled(), 'the live feeds were polled').toBe(true), {
+    timeout: 20_000,
+    interval: 10,
+  });
   return app;
 }
 
