@@ -69,8 +69,8 @@ export class NextPassages {
   }
 
   /**
-   * For each stop and each line-direction serving it (or only those of `only`), the next `nb`
-   * passages, all of them ordered by time. With a live view, live times replace scheduled ones,
+   * For each line-direction serving the stops of one place (or only those of `only`), the next `nb`
+   * passages, each trip once, at the first stop of the place where it boards; all ordered by time. With a live view, live times replace scheduled ones,
    * and added trips and late vehicles scheduled before now appear. Cancelled trips and skipped
    * stops leave no passage, unless `withDropped`: then they stay at their planned time, marked,
    * beside the `nb` passages that run (they do not count against it).
@@ -89,15 +89,16 @@ export class NextPassages {
     // Line-direction keys: route_pk * 2 + direction_id.
     const wanted = only && new Set(only.map(({ routePk, directionId }) => routePk * 2 + directionId));
     const candidates: Candidate[] = [];
+    // By line-direction over the whole place: a trip counts once there, and nb counts per line-direction.
+    const groups = new Map<number, Candidate[]>();
     for (const stop of stops) {
-      const groups = new Map<number, Candidate[]>();
       const [firstGroup, endGroup] = index.groupsAt(stop.pk);
       for (let group = firstGroup; group < endGroup; group++) {
         const routePk = index.groupRoute[group];
         const directionId = index.groupDirection[group];
         if (wanted && !wanted.has(routePk * 2 + directionId)) continue;
-        const found: Candidate[] = [];
-        groups.set(routePk * 2 + directionId, found);
+        let found = groups.get(routePk * 2 + directionId);
+        if (!found) groups.set(routePk * 2 + directionId, (found = []));
         for (const day of days) {
           const to = day.seconds + PASSAGE_WINDOW_S;
           let kept = 0;
@@ -165,14 +166,14 @@ export class NextPassages {
           });
         }
       }
-      for (const group of groups.values())
-        candidates.push(
-          ...firstRunning(
-            group.sort((a, b) => a.wait - b.wait),
-            nb,
-          ),
-        );
     }
+    for (const group of groups.values())
+      candidates.push(
+        ...firstRunning(
+          oncePerTrip(group).sort((a, b) => a.wait - b.wait),
+          nb,
+        ),
+      );
     candidates.sort(
       (a, b) =>
         a.wait - b.wait ||
@@ -234,6 +235,27 @@ export class NextPassages {
     if (accessible !== undefined) passage.accessibleFauteuil = accessible;
     return passage;
   }
+}
+
+/**
+ * One candidate per trip and service day: where a trip calls at several stops of one place, the
+ * rider boards it at the first that it serves (a stop it skips is no boarding).
+ */
+function oncePerTrip(candidates: Candidate[]): Candidate[] {
+  const first = new Map<string, Candidate>();
+  const unnamed: Candidate[] = [];
+  for (const candidate of candidates) {
+    if (!candidate.tripId) {
+      unnamed.push(candidate);
+      continue;
+    }
+    const key = `${candidate.tripId}|${candidate.serviceDate}`;
+    const known = first.get(key);
+    const boards = candidate.dropped !== 'skipped';
+    const knownBoards = known?.dropped !== 'skipped';
+    if (!known || (boards && !knownBoards) || (boards === knownBoards && candidate.wait < known.wait)) first.set(key, candidate);
+  }
+  return unnamed.length ? [...first.values(), ...unnamed] : [...first.values()];
 }
 
 /**
