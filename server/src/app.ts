@@ -32,7 +32,7 @@ import { instrumentRequests, type ServerMetrics } from './operations/metrics.js'
 import { REQUEST_ID_HEADER, requestId } from './operations/request-id.js';
 import { createRealtimeFeeds, realtime } from './realtime/register.js';
 import { demo } from './demo/register.js';
-import { dataVersionOf } from './network/data-version.js';
+import { dataVersionWith } from './network/data-version.js';
 import { NetworkFilesHolder } from './network/network-files-holder.js';
 import { push } from './push/register.js';
 import type { Agent } from 'node:https';
@@ -211,14 +211,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       error: (message) => app.log.error(message),
     });
     const files = filesHolder.view;
-    const dataVersion = (db: TransitDb) => dataVersionOf(db.feedHash, files.lineFlags);
+    const dataVersion = dataVersionWith(files);
+    const onLineFlagsChanged = (listener: () => void) => filesHolder.onLineFlagsChanged(listener);
     await registerCapability(app, network, {
       settings,
       clock,
       transit,
       live: feeds,
       files,
-      onLineFlagsChanged: (listener) => filesHolder.onLineFlagsChanged(listener),
+      onLineFlagsChanged,
+      dataVersion,
     });
     if (deps.watchNetworkFiles) {
       const reload = () => void filesHolder.reload();
@@ -232,7 +234,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       });
     }
     await registerCapability(app, timetable, { transit });
-    await registerCapability(app, trips, { clock, transit, live: feeds, lineFlags: files.lineFlags, dataVersion });
+    await registerCapability(app, trips, { clock, transit, live: feeds, files, onLineFlagsChanged, dataVersion });
     await registerCapability(app, realtime, { clock, transit, feeds, dataVersion, imports: deps.imports, userStoreState });
     if (settings.realtime.demoSimulator) await registerCapability(app, demo, { clock, transit });
     // Polling starts once the server listens (the demo city reads its own simulated feeds).

@@ -1,6 +1,6 @@
 import { notFound } from '../errors.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
-import { dataVersionOf } from './data-version.js';
+import { dataVersionWith } from './data-version.js';
 import { NearbyIndex } from './nearby-index.js';
 import { catalogueOf, type NetworkCatalogue } from './network-catalogue.js';
 import type { InfoItemSource, NetworkFiles } from './network-files.js';
@@ -30,7 +30,7 @@ export interface LineDirectionAtPlace {
  */
 export class NetworkService {
   readonly catalogue: NetworkCatalogue;
-  /** Changes whenever the answers drawn from the feed may change: see dataVersionOf. */
+  /** Changes whenever the answers drawn from the feed and the line flags may change: see dataVersionOf. */
   readonly dataVersion: string;
   private readonly nearby: NearbyIndex<StationRecord>;
   private readonly passages: NextPassages;
@@ -43,9 +43,10 @@ export class NetworkService {
     private readonly files: NetworkFiles,
     private readonly limits: NearbyLimits,
     private readonly live: LiveNetwork = NO_LIVE_NETWORK,
+    dataVersion: (transit: TransitDb) => string = dataVersionWith(files),
   ) {
     this.catalogue = catalogueOf(transit, files.lineFlags);
-    this.dataVersion = dataVersionOf(transit.feedHash, files.lineFlags);
+    this.dataVersion = dataVersion(transit);
     this.nearby = new NearbyIndex(this.catalogue.stations);
     this.passages = new NextPassages(transit, this.catalogue);
     this.infosTrafic = this.expandInfosTrafic();

@@ -1,5 +1,6 @@
 import type { Capability } from '../capability.js';
 import type { Clock } from '../clock.js';
+import type { TransitDb } from '../gtfs/transit-db.js';
 import type { TransitHolder } from '../gtfs/transit-holder.js';
 import type { Settings } from '../settings.js';
 import type { LiveNetwork } from './live-passages.js';
@@ -18,18 +19,20 @@ export interface NetworkOptions {
   files: NetworkFiles;
   /** Tells of a change of the line flags, from which the stops and lines are derived. */
   onLineFlagsChanged?: (listener: () => void) => void;
+  /** The data version every capability's answers give, of a database with the files' line flags. */
+  dataVersion: (transit: TransitDb) => string;
 }
 
 /** The network API: stops, lines, passages, traffic info and fares, from the feed and the network's files. */
 export const network: Capability<NetworkOptions> = {
   name: 'network',
   prefixes: ['/DR', '/TR', '/Tarifs'],
-  async plugin(app, { settings, clock, transit, live, files, onLineFlagsChanged }) {
+  async plugin(app, { settings, clock, transit, live, files, onLineFlagsChanged, dataVersion }) {
     const limits = { radiusMetres: settings.nearbyRadiusM, max: settings.nearbyMax };
     registerNetworkRoutes(
       app,
       transit.follow(
-        (db) => new NetworkService(db, files, limits, live),
+        (db) => new NetworkService(db, files, limits, live, dataVersion),
         (rebuild) => onLineFlagsChanged?.(rebuild),
       ),
       clock,

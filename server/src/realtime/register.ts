@@ -89,7 +89,14 @@ export const realtime: Capability<RealtimeOptions> = {
       const range = serviceDateRange(db);
       const warning = serviceDatesWarning(range, agencyNow(clock(), db.timeZone).date);
       if (warning) app.log.warn(warning);
-      return { range, dataVersion: dataVersion(db), timeZone: db.timeZone };
+      return {
+        range,
+        timeZone: db.timeZone,
+        // Read at each answer: new line flags change it without a new database.
+        get dataVersion() {
+          return dataVersion(db);
+        },
+      };
     });
     registerStatusRoute(app, { facts, feeds, clock, imports, userStoreState });
   },

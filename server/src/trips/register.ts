@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import type { TransitHolder } from '../gtfs/transit-holder.js';
 import type { LiveNetwork } from '../network/live-passages.js';
 import { catalogueOf } from '../network/network-catalogue.js';
-import type { LineFlags } from '../network/network-files.js';
+import type { NetworkFiles } from '../network/network-files.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import { registerTripRoutes, TRIP_PATH, VEHICLES_PATH } from './routes.js';
 import { TripService, type LiveTripSource } from './trip-service.js';
@@ -12,8 +12,9 @@ export interface TripsOptions {
   clock: Clock;
   /** The service is built again from each database swapped in. */
   transit: TransitHolder;
-  /** The network's line flags, read once at the start, and the data version the network answers give. */
-  lineFlags: LineFlags;
+  /** The network's line flags as they stand, what tells of their change, and the data version the network answers give. */
+  files: Pick<NetworkFiles, 'lineFlags'>;
+  onLineFlagsChanged?: (listener: () => void) => void;
   dataVersion: (transit: TransitDb) => string;
   live: LiveTripSource & Pick<LiveNetwork, 'mark'> & { vehiclesMark(now: Date): ReturnType<LiveNetwork['mark']> };
 }
@@ -22,11 +23,14 @@ export interface TripsOptions {
 export const trips: Capability<TripsOptions> = {
   name: 'trips',
   prefixes: [TRIP_PATH, VEHICLES_PATH],
-  async plugin(app, { clock, transit, live, lineFlags, dataVersion }) {
-    const service = transit.follow((db) => {
-      const trips = new TripService(db, catalogueOf(db, lineFlags), live);
-      return Object.assign(trips, { dataVersion: dataVersion(db), timeZone: db.timeZone });
-    });
+  async plugin(app, { clock, transit, live, files, onLineFlagsChanged, dataVersion }) {
+    const service = transit.follow(
+      (db) => {
+        const trips = new TripService(db, catalogueOf(db, files.lineFlags), live);
+        return Object.assign(trips, { dataVersion: dataVersion(db), timeZone: db.timeZone });
+      },
+      (rebuild) => onLineFlagsChanged?.(rebuild),
+    );
     registerTripRoutes(app, service, live, clock);
   },
 };

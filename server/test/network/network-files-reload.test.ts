@@ -28,10 +28,16 @@ describe('the network files read again while serving', () => {
       ((await app.inject('/Tarifs/get.do')).json() as { objets: { tarif: string }[] }).objets.map((f) => f.tarif);
     const lignes = async () =>
       (await app.inject('/DR/getLignes.do')).json() as { dataVersion: string; objets: { periurbain: boolean }[] };
+    // The data version that the status and the line's vehicles tell, beside the network's own.
+    const otherVersions = async () => [
+      (await app.inject('/v1/status')).json().transit.dataVersion,
+      (await app.inject('/v1/vehicles?idLigne=L1')).json().dataVersion,
+    ];
     try {
       expect(await fares()).toEqual(['1,50 €']);
       const before = await lignes();
       expect(before.objets.map((line) => line.periurbain)).toEqual([false]);
+      expect(await otherVersions()).toEqual([before.dataVersion, before.dataVersion]);
 
       // Watched: the change is served without a signal.
       write('tarifs.json', [{ libelle: 'Ticket', type: 0, tarif: '1,70 €' }]);
@@ -57,6 +63,7 @@ describe('the network files read again while serving', () => {
       const after = await lignes();
       expect(after.objets.map((line) => line.periurbain)).toEqual([true]);
       expect(after.dataVersion).not.toBe(before.dataVersion);
+      expect(await otherVersions()).toEqual([after.dataVersion, after.dataVersion]);
     } finally {
       await app.close();
       transit.close();
