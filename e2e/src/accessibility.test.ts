@@ -5,7 +5,10 @@ import {
   CENTRAL_STATION,
   favouriteNames,
   homeAddress,
+  mapAtRest,
+  mapPins,
   openHome,
+  overlayGone,
   settledTransition,
   stationCards,
   starLineAndStation,
@@ -211,6 +214,41 @@ describe('every rider can use it', () => {
     await openHome(page, journey.server.baseUrl, 1);
     expect(await rows.first().locator('my-line-badge').count()).toBe(1);
     expect(await favouriteNames(page)).toEqual([CENTRAL_STATION]);
+  });
+
+  it('offers the pins in view as a list a keyboard opens, each pin named by its station', async () => {
+    const page = await journey.page();
+    await page.goto(`${journey.server.baseUrl}/tabs/(map:map)`);
+    await mapPins(page).first().waitFor();
+    await overlayGone(page);
+    await mapAtRest(page);
+    // The pins whose tip stands inside the map's frame, by the name they are read by.
+    const canvas = (await page.locator('.map-canvas').boundingBox())!;
+    const shown: string[] = [];
+    for (const pin of await mapPins(page).all()) {
+      const box = (await pin.boundingBox())!;
+      const tip = { x: box.x + box.width / 2, y: box.y + box.height };
+      if (tip.x >= canvas.x && tip.x <= canvas.x + canvas.width && tip.y >= canvas.y && tip.y <= canvas.y + canvas.height) {
+        shown.push((await pin.getAttribute('title'))!);
+      }
+    }
+    expect(shown.length).toBeGreaterThan(2);
+    for (const name of shown) expect(await page.getByRole('button', { name, exact: true }).count()).toBeGreaterThanOrEqual(1);
+
+    await tabTo(page, `Stations affichées sur la carte (${shown.length})`);
+    await page.keyboard.press('Enter');
+    const listed = page.locator('app-map .stations-in-view li button');
+    await listed.first().waitFor();
+    expect((await listed.allInnerTexts()).map((name) => name.trim())).toEqual(
+      [...shown].sort((a, b) => a.localeCompare(b, 'fr')),
+    );
+    await screenshot(page, 'map-stations-list');
+    const first = (await listed.first().innerText()).trim();
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).name).toBe(first);
+    await page.keyboard.press('Enter');
+    await page.locator('app-station ion-title', { hasText: first }).waitFor();
+    await expect.poll(async () => (await focused(page)).name).toBe(first);
   });
 
   it('scrolls no screen sideways and cuts no label at 320 px', async () => {

@@ -162,6 +162,10 @@ class LeafletMapInstance implements MapInstance {
     return new LeafletInfoWindow(this.map, this.labels.closeInfoWindow);
   }
 
+  inView(position: LatLng): boolean {
+    return this.map.getBounds().contains([position.lat, position.lng]);
+  }
+
   remove(): void {
     this.resizeObserver?.disconnect();
     this.map.remove();
@@ -196,6 +200,9 @@ class FailedMapInstance implements MapInstance {
   }
   createInfoWindow(): InfoWindow {
     return { setContent: () => undefined, open: () => undefined };
+  }
+  inView(): boolean {
+    return false;
   }
   remove(): void {}
 }

@@ -69,6 +69,8 @@ export interface MapInstance {
   /** Moves the camera to a new target, keeping the zoom. */
   moveCamera(target: LatLng): void;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
+  /** Whether a place is inside the part of the map now shown. */
+  inView(position: LatLng): boolean;
   createInfoWindow(): InfoWindow;
   remove(): void;
 }

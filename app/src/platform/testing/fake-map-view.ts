@@ -88,6 +88,13 @@ export class FakeMapInstance implements MapInstance {
     this.moves.push(target);
   }
 
+  /** The part of the map shown: every place, unless a test narrows it. */
+  shows: (position: LatLng) => boolean = () => true;
+
+  inView(position: LatLng): boolean {
+    return this.shows(position);
+  }
+
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     const marker = new FakeMarker(options);
     this.markers.push(marker);

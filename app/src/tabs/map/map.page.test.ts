@@ -221,6 +221,24 @@ describe('MapPage', () => {
     expect(page.stationsAdded().map((s) => s.id)).toEqual([1, 8, 10, 11]);
   });
 
+  it('lists the stations in view after every move, and opens a listed one as its pin would', async () => {
+    const { page, open, navigation } = setUp([
+      [station(1, 'Mairie', 46.21), station(2, 'Gare', 46.19)],
+      [station(3, 'Abbaye', 46.25)],
+    ]);
+    const map = (await open())!;
+    map.becomeReady();
+    await settle();
+    expect(page.stationsInView().map((shown) => shown.name)).toEqual(['Gare', 'Mairie']);
+    // The map moved north: the southern station left the view, the new one came in.
+    map.shows = (position) => position.lat > 46.2;
+    map.endCameraMove({ lat: 46.25, lng: 2.2 });
+    await settle();
+    expect(page.stationsInView().map((shown) => shown.name)).toEqual(['Abbaye', 'Mairie']);
+    page.openListedStation(page.stationsInView()[0]);
+    expect(navigation.goStation).toHaveBeenCalledWith(expect.objectContaining({ id: 3, name: 'Abbaye' }));
+  });
+
   it('opens the info window on a tap, and the station of that answer on a tap of the window', async () => {
     const first = station('S1', 'Mairie');
     const { open, navigation } = setUp([[first, station('S2', 'Gare')], [{ ...first, latLong: 'later copy' }]]);

@@ -18,7 +18,7 @@ import { Translation } from '../../platform/translation';
 import { CitySettings } from '../../services/city-settings';
 import { LatLng, MapInstance, MapView } from '../../platform/map-view';
 import { LeafletMapView } from '../../platform/leaflet-map-view';
-import { findStation, removeDuplicate, stationPosition, stationsToAdd } from './station-markers';
+import { findStation, removeDuplicate, stationPosition, stationsInView, stationsToAdd } from './station-markers';
 import { stationInfoBlock } from './station-info-block';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { retryWhenBack } from '../../services/retry-when-back';
@@ -76,6 +76,8 @@ export class MapPage {
   protected readonly overlayOpen = computed(() => this.loading() || this.presenting());
   map?: MapInstance;
   readonly stationsAdded = signal<Station[]>([]);
+  /** The stations whose pins are in the part of the map shown, by name: the same choice as a list. */
+  readonly stationsInView = signal<Station[]>([]);
 
   /** The lines a rider may show the vehicles of; loaded with the map. */
   readonly lines = signal<Line[]>([]);
@@ -221,7 +223,11 @@ export class MapPage {
       this.stationsAdded.update((added) => [...added, station]);
       void this.handleMarker(station, first);
     }
-    map.onCameraMoveEnd((camera) => void this.loadStationsAround(camera.target));
+    this.showStationsInView();
+    map.onCameraMoveEnd((camera) => {
+      this.showStationsInView();
+      void this.loadStationsAround(camera.target);
+    });
   }
 
   /** Adds the stations round a place; a failure is said until a later load round the camera succeeds. */
@@ -246,6 +252,18 @@ export class MapPage {
       void this.handleMarker(station, stations);
       this.stationsAdded.update((added) => [...added, station]);
     }
+    this.showStationsInView();
+  }
+
+  /** A station of the list opens as its pin's info window would. */
+  openListedStation(station: Station): void {
+    void this.navigation.goStation(station);
+  }
+
+  private showStationsInView(): void {
+    const map = this.map;
+    if (!map) return;
+    this.stationsInView.set(stationsInView(this.stationsAdded(), (position) => map.inView(position)));
   }
 
   async handleMarker(station: Station, list: Station[]): Promise<void> {

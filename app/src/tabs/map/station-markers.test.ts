@@ -1,5 +1,5 @@
 import { Station } from '../../services/records';
-import { findStation, removeDuplicate, stationPosition, stationsToAdd } from './station-markers';
+import { findStation, removeDuplicate, stationPosition, stationsInView, stationsToAdd } from './station-markers';
 import { stationInfoBlock } from './station-info-block';
 
 const station = (id: string | number, name: string, latitude = 46.2, longitude = 2.2): Station => ({
@@ -11,6 +11,16 @@ const station = (id: string | number, name: string, latitude = 46.2, longitude =
 });
 
 describe('station markers', () => {
+  it('lists the stations in view by name, accents and case as a French reader orders them, without those outside or unplaced', () => {
+    const north = (position: { lat: number }) => position.lat >= 46.2;
+    const unplaced = { ...station(5, 'Abbaye', 46.5), latitude: Number.NaN };
+    const listed = stationsInView(
+      [station(1, 'Zoo', 46.3), station(2, 'école', 46.25), station(3, 'Eglise', 46.4), station(4, 'Arènes', 46.1), unplaced],
+      north,
+    );
+    expect(listed.map((shown) => shown.name)).toEqual(['école', 'Eglise', 'Zoo']);
+  });
+
   it('keeps the first station of each name, names compared exactly', () => {
     const kept = removeDuplicate([
       station(1, 'Mairie', 46.1),

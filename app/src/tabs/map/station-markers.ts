@@ -30,3 +30,16 @@ export function stationPosition(station: Pick<Station, 'latitude' | 'longitude'>
   if (station.latitude === null || station.longitude === null || !Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
   return { lat, lng };
 }
+
+/** The stations with a pin in the part of the map shown, in alphabetical order of their names. */
+export function stationsInView(
+  stations: readonly Station[],
+  inView: (position: { lat: number; lng: number }) => boolean,
+): Station[] {
+  return stations
+    .filter((station) => {
+      const position = stationPosition(station);
+      return position !== undefined && inView(position);
+    })
+    .sort((a, b) => a.name.localeCompare(b.name, 'fr'));
+}
