@@ -85,6 +85,9 @@ async function tabTo(page: Page, name: string | RegExp, options: { back?: boolea
   throw new Error(`no focus on ${name} after ${passed.length} presses: ${passed.map((seen) => seen.name).join(' | ')}`);
 }
 
+/** The badge that starts a line-direction favourite's row (a station favourite's departures carry badges of their own). */
+const LINE_ROW_BADGE = 'ion-item > my-line-badge';
+
 const TAB_NAMES = ['Favoris', 'Horaires', 'À proximité', 'Info trafic', 'Tarif'];
 
 describe('every rider can use it', () => {
@@ -188,7 +191,7 @@ describe('every rider can use it', () => {
     const destination = await starLineAndStation(page, journey.server.baseUrl);
     await openHome(page, journey.server.baseUrl, 2);
     const rows = page.locator('app-home .favoris ion-item-sliding');
-    expect(await rows.first().locator('my-line-badge').count()).toBe(1);
+    expect(await rows.first().locator(LINE_ROW_BADGE).count()).toBe(1);
 
     await tabTo(page, 'Réorganiser les favoris');
     await page.keyboard.press('Enter');
@@ -198,13 +201,13 @@ describe('every rider can use it', () => {
     await tabTo(page, lineName);
     await page.keyboard.press('Enter');
     // The line moved below the station, and the focus went with it to its move-up button.
-    await expect.poll(() => rows.first().locator('my-line-badge').count()).toBe(0);
+    await expect.poll(() => rows.first().locator(LINE_ROW_BADGE).count()).toBe(0);
     await expect.poll(async () => (await focused(page)).name).toMatch(/^Monter : .*Ligne T\d/);
     await screenshot(page, 'home-reorder-buttons');
 
     await page.reload();
     await openHome(page, journey.server.baseUrl, 2);
-    expect(await rows.nth(1).locator('my-line-badge').count()).toBe(1);
+    expect(await rows.nth(1).locator(LINE_ROW_BADGE).count()).toBe(1);
 
     // Delete by button: no notice, as with the sliding option, and the row stays gone after a reload.
     await page.getByRole('button', { name: 'Réorganiser les favoris' }).click();
@@ -212,7 +215,7 @@ describe('every rider can use it', () => {
     await expect.poll(() => rows.count()).toBe(1);
     await page.reload();
     await openHome(page, journey.server.baseUrl, 1);
-    expect(await rows.first().locator('my-line-badge').count()).toBe(1);
+    expect(await rows.first().locator(LINE_ROW_BADGE).count()).toBe(1);
     expect(await favouriteNames(page)).toEqual([CENTRAL_STATION]);
   });
 

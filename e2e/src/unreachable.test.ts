@@ -212,8 +212,9 @@ describe('screens while the server cannot be reached', () => {
     const canvas = (await page.locator('.map-canvas').boundingBox())!;
     const x = canvas.x + canvas.width / 2;
     const y = canvas.y + canvas.height / 2;
-    // Far enough for the stations round the new centre to be others than those drawn.
-    await drag(page, { x: x + 150, y: y + 250 }, { x: x - 150, y: y - 250 });
+    // Far enough for the stations round the new centre to be others than those drawn; from the
+    // canvas's lower left, clear of the attribution in its lower right corner.
+    await drag(page, { x: x - 150, y: y + 250 }, { x: x + 150, y: y - 250 });
     const notice = page.locator('app-map').getByText(STATIONS_NOT_LOADED);
     await notice.waitFor({ timeout: 15_000 });
     expect(await mapPins(page).count()).toBe(before);
