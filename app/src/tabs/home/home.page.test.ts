@@ -77,6 +77,8 @@ function setUp(
     fetchStationsProche: nearby,
     fetchListeTemps: liveTimes,
     fetchListeTempsLive: vi.fn(async (query: unknown) => ({ lieux: await liveTimes(query) })),
+    // The station favourites' own departures: none announced.
+    fetchTempsLieu: vi.fn(async () => ({ nomExact: '', listeTemps: [] })),
   };
   const getUser = vi.fn(() => document);
   const troubleListeners = new Set<() => void>();
