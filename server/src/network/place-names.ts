@@ -103,21 +103,46 @@ function distinctNames(
   groups: Map<string, NamedStop[]>,
 ): [NamedStop[], string][] {
   const base = places[0][0].name;
-  const drafts = places.map((place) => {
-    const serving = place.flatMap((stop) => linesAt(stop.pk)).sort((a, b) => a.rank - b.rank);
-    const labels = [...new Set(serving.map((line) => line.label))];
-    const shown = labels.length > MAX_LABELS_IN_NAME ? [...labels.slice(0, MAX_LABELS_IN_NAME), '…'] : labels;
-    return { place, lines: shown.join(', ') };
+  const labelsOf = places.map((place) =>
+    [...new Set(place.flatMap((stop) => linesAt(stop.pk)).map((line) => line.label))].sort(naturalOrder.compare),
+  );
+  // Lines every place of the name has tell none apart: the name gives the others.
+  const everywhere = labelsOf.reduce((common, labels) => common.filter((label) => labels.includes(label)));
+  const drafts = labelsOf.map((labels) => {
+    const differing = labels.filter((label) => !everywhere.includes(label));
+    return differing.length > 0 ? differing : labels;
+  });
+  const joined = (labels: string[]) => labels.join(', ');
+  const whole = drafts.map(joined);
+  const lineTexts = drafts.map((labels, index) => {
+    if (labels.length <= MAX_LABELS_IN_NAME) return whole[index];
+    // Shortened only while the shortened text still tells this place from every other.
+    const short = `${joined(labels.slice(0, MAX_LABELS_IN_NAME))}, …`;
+    const clash = drafts.some(
+      (other, at) => at !== index && joined(other.slice(0, MAX_LABELS_IN_NAME)) === joined(labels.slice(0, MAX_LABELS_IN_NAME)),
+    );
+    return clash ? whole[index] : short;
   });
   const count = new Map<string, number>();
-  for (const draft of drafts) count.set(draft.lines, (count.get(draft.lines) ?? 0) + 1);
-  return drafts.map(({ place, lines }) => {
-    const withLines = `${base} (${lines})`;
+  for (const lines of lineTexts) count.set(lines, (count.get(lines) ?? 0) + 1);
+  return places.map((place, index) => {
+    const lines = lineTexts[index];
+    const withLines = qualified(base, lines);
     // A name that another place shares, or that the feed already gives to other stops, needs the stop's reference too.
     if (lines !== '' && count.get(lines) === 1 && !groups.has(nameKey(withLines))) return [place, withLines];
     const reference = place[0].code || place[0].id;
-    return [place, lines === '' ? `${base} (${reference})` : `${base} (${lines} · ${reference})`];
+    return [place, qualified(base, lines === '' ? reference : `${lines} · ${reference}`)];
   });
+}
+
+/** Lines in a rider's order: 1, 2, 10, A, B. */
+const naturalOrder = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+
+/** "Name (what tells it apart)"; a name that already ends in brackets takes it inside them: "Name (110 St · 1)". */
+function qualified(base: string, addition: string): string {
+  const trimmed = base.trimEnd();
+  if (trimmed.endsWith(')') && trimmed.includes('(')) return `${trimmed.slice(0, -1)} · ${addition})`;
+  return `${base} (${addition})`;
 }
 
 /** Groups of items joined, transitively, wherever `near` holds between two of them. */

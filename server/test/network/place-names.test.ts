@@ -88,6 +88,30 @@ describe('one name per place', () => {
       expected: { S1: 'Pôle (1, 2, 3, 4, …)', S2: 'Pôle (6)' },
     },
     {
+      case: 'lines come in natural order',
+      stops: [stop('S1', 'Parc', 0), stop('S2', 'Parc', 5000)],
+      lines: { 1: ['10', '2', 'B', '1', 'A'], 2: ['3'] },
+      expected: { S1: 'Parc (1, 2, 10, A, …)', S2: 'Parc (3)' },
+    },
+    {
+      case: 'lines that every place of the name has are left out: the lines that differ are named',
+      stops: [stop('S1', 'Halle', 0), stop('S2', 'Halle', 5000)],
+      lines: { 1: ['1', '7'], 2: ['1', '8'] },
+      expected: { S1: 'Halle (7)', S2: 'Halle (8)' },
+    },
+    {
+      case: 'a line that tells two places apart is never hidden behind the ellipsis',
+      stops: [stop('S1', 'Nord', 0), stop('S2', 'Nord', 5000), stop('S3', 'Nord', 10000)],
+      lines: { 1: ['1', '2', '3', '4', '5', '9'], 2: ['1', '2', '3', '4', '6', '9'], 3: ['7'] },
+      expected: { S1: 'Nord (1, 2, 3, 4, 5, 9)', S2: 'Nord (1, 2, 3, 4, 6, 9)', S3: 'Nord (7)' },
+    },
+    {
+      case: 'a name already in brackets takes its lines inside them',
+      stops: [stop('S1', 'Cathedral Pkwy (110 St)', 0), stop('S2', 'Cathedral Pkwy (110 St)', 5000)],
+      lines: { 1: ['1'], 2: ['C', 'B'] },
+      expected: { S1: 'Cathedral Pkwy (110 St · 1)', S2: 'Cathedral Pkwy (110 St · B, C)' },
+    },
+    {
       case: 'a made name that the feed gives to other stops takes the reference too',
       stops: [stop('S1', 'Port', 0), stop('S2', 'Port', 5000), stop('S3', 'Port (1)', 9000)],
       lines: { 1: ['1'], 2: ['2'], 3: ['1'] },
