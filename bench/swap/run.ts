@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../../server/src/app.ts';
+import { importFeed } from '../../server/src/gtfs/import-feed.ts';
+import { openTransitDb } from '../../server/src/gtfs/transit-db.ts';
+import { TransitHolder } from '../../server/src/gtfs/transit-holder.ts';
+import { DepartureIndex } from '../../server/src/schedule/departure-index.ts';
+import { loadSettings } from '../../server/src/settings.ts';
+import { ensureFeed } from '../timetable/src/feed/generate.ts';
+
+/**
+ * The pause at a database swap, run by hand: `node --import tsx bench/swap/run.ts`. On the
+ * timetable benchmark's generated feed (BENCH_ROUTES lines, 57 by default), the whole server is
+ * built over the database, then the same file is swapped in BENCH_SWAPS times: the time the swap
+ * holds the event loop (every listener rebuilds from the new database before any request runs
+ * again), and within it the departure index's build alone. Medians, with the machine's load.
+ */
+
+const setting = (name: string, fallback: number) => Number(process.env[name] || fallback);
+const ROUTES = setting('BENCH_ROUTES', 57);
+const SWAPS = setting('BENCH_SWAPS', 5);
+const work = path.resolve('bench/swap/work');
+const step = (text: string) => console.error(`· ${text}`);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const load = () =>
+  os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ');
+
+async function main(): Promise<void> {
+  const feedDir = path.join(work, `feed-${ROUTES}`);
+  ensureFeed(feedDir, { seed: 20250311, routes: ROUTES, stopNames: 1500 }, step);
+  const dbPath = path.join(work, `transit-${ROUTES}.db`);
+  if (!fs.existsSync(dbPath)) {
+    step('import');
+    await importFeed(feedDir, dbPath);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-swap-'));
+  const emptyDir = path.join(dataDir, 'none');
+  const settings = loadSettings({ DATA_DIR: dataDir, NETWORK_DIR: emptyDir, APP_DIR: emptyDir });
+  const holder = new TransitHolder(openTransitDb(dbPath), dbPath);
+  const app = await buildApp({ settings, transit: holder, clock: () => new Date('2025-03-11T17:45:30+01:00') });
+  // Something is read from each capability once, as riders' first requests would.
+  for (const url of ['/DR/getLignes.do', '/TR/getTempsLieu.do?nom=x&nb=1']) await app.inject({ url });
+
+  const loadBefore = load();
+  const swaps: number[] = [];
+  const builds: number[] = [];
+  let size = 0;
+  for (let i = 0; i < SWAPS; i++) {
+    step(`swap ${i + 1} of ${SWAPS}`);
+    const next = openTransitDb(dbPath);
+    const started = performance.now();
+    holder.replace(next);
+    swaps.push(performance.now() - started);
+    // The departure index alone, on a database of its own (the one above is already built).
+    const alone = openTransitDb(dbPath);
+    const buildStarted = performance.now();
+    size = DepartureIndex.build(alone.db).size;
+    builds.push(performance.now() - buildStarted);
+    alone.close();
+  }
+  console.log(
+    `Swap pause, ${ROUTES} lines, ${size.toLocaleString('en')} boardings; load average ${loadBefore} before, ${load()} after (${os.cpus().length} cores)`,
+  );
+  console.log(`| median of ${SWAPS} | ms | runs |`);
+  console.log('|---|---|---|');
+  console.log(`| whole swap (event loop held) | ${median(swaps).toFixed(0)} | ${swaps.map((ms) => ms.toFixed(0)).join(', ')} |`);
+  console.log(`| departure index alone | ${median(builds).toFixed(0)} | ${builds.map((ms) => ms.toFixed(0)).join(', ')} |`);
+  await app.close();
+  holder.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+void main();
