@@ -6,7 +6,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { importFeed } from '../../server/src/gtfs/import-feed.ts';
 import { openTransitDb } from '../../server/src/gtfs/transit-db.ts';
 import { TransitHolder } from '../../server/src/gtfs/transit-holder.ts';
-import { DepartureIndex } from '../../server/src/schedule/departure-index.ts';
+import { DepartureIndex, prepareDeparturesOffThread } from '../../server/src/schedule/departure-index.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { ensureFeed } from '../timetable/src/feed/generate.ts';
 
@@ -15,7 +15,8 @@ import { ensureFeed } from '../timetable/src/feed/generate.ts';
  * timetable benchmark's generated feed (BENCH_ROUTES lines, 57 by default), the whole server is
  * built over the database, then the same file is swapped in BENCH_SWAPS times: the time the swap
  * holds the event loop (every listener rebuilds from the new database before any request runs
- * again), and within it the departure index's build alone. Medians, with the machine's load.
+ * again), within it the departure index's build alone, and the swap as the server now does it
+ * (the index built in a worker thread first). Medians, with the machine's load.
  */
 
 const setting = (name: string, fallback: number) => Number(process.env[name] || fallback);
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
   const loadBefore = load();
   const swaps: number[] = [];
   const builds: number[] = [];
+  const held: number[] = [];
+  const preparedSwaps: number[] = [];
   let size = 0;
   for (let i = 0; i < SWAPS; i++) {
     step(`swap ${i + 1} of ${SWAPS}`);
@@ -62,6 +65,22 @@ async function main(): Promise<void> {
     size = DepartureIndex.build(alone.db).size;
     builds.push(performance.now() - buildStarted);
     alone.close();
+    // As the server now swaps: the index built in a worker thread first, while a timer measures
+    // the longest the event loop was held meanwhile, then the swap itself.
+    const prepared = openTransitDb(dbPath);
+    let last = performance.now();
+    let longest = 0;
+    const ticker = setInterval(() => {
+      const at = performance.now();
+      longest = Math.max(longest, at - last);
+      last = at;
+    }, 1);
+    await prepareDeparturesOffThread(prepared);
+    clearInterval(ticker);
+    held.push(longest);
+    const swapStarted = performance.now();
+    holder.replace(prepared);
+    preparedSwaps.push(performance.now() - swapStarted);
   }
   console.log(
     `Swap pause, ${ROUTES} lines, ${size.toLocaleString('en')} boardings; load average ${loadBefore} before, ${load()} after (${os.cpus().length} cores)`,
@@ -70,6 +89,10 @@ async function main(): Promise<void> {
   console.log('|---|---|---|');
   console.log(`| whole swap (event loop held) | ${median(swaps).toFixed(0)} | ${swaps.map((ms) => ms.toFixed(0)).join(', ')} |`);
   console.log(`| departure index alone | ${median(builds).toFixed(0)} | ${builds.map((ms) => ms.toFixed(0)).join(', ')} |`);
+  const row = (label: string, values: number[]) =>
+    console.log(`| ${label} | ${median(values).toFixed(0)} | ${values.map((ms) => ms.toFixed(0)).join(', ')} |`);
+  row('index built in a worker thread: longest event loop pause meanwhile', held);
+  row('then the swap with the index ready (event loop held)', preparedSwaps);
   await app.close();
   holder.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

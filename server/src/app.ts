@@ -20,6 +20,7 @@ import type { UserStores } from './user-stores.js';
 import type { LiveQuota } from './documents/live-quota.js';
 import type { TransitDb } from './gtfs/transit-db.js';
 import { TransitHolder } from './gtfs/transit-holder.js';
+import { prepareDeparturesOffThread } from './schedule/departure-index.js';
 import { serviceDateRange } from './realtime/service-dates.js';
 import type { ImportRecord } from './gtfs/import-record.js';
 import { network } from './network/register.js';
@@ -181,6 +182,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const { userStores } = deps;
   const transit = deps.transit instanceof TransitHolder || !deps.transit ? deps.transit : new TransitHolder(deps.transit);
+  // A database swapped in brings its departure index built in a worker thread, not on the request path.
+  transit?.prepareEach(prepareDeparturesOffThread);
   const feeds = transit && createRealtimeFeeds(app, deps.settings, deps.clock, transit);
   await registerCapability(app, city, { city: deps.settings.city });
   // The shared user store's state, for the status answer and the metrics (readiness only degrades on it).

@@ -110,8 +110,8 @@ async function main(): Promise<void> {
     let reloading: Promise<void> | undefined;
     const reload = () =>
       (reloading ??= updateTransitDb(transitOptions)
-        .then((replaced) => {
-          if (replaced) transit.reopen();
+        .then(async (replaced) => {
+          if (replaced) await transit.reopenPrepared(undefined, indexWarning);
         })
         .catch((error: unknown) => logLine('error', 'the new transit database could not be opened', { err: String(error) }))
         .finally(() => (reloading = undefined)));
@@ -125,16 +125,21 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
 }
 
+/** A departure index that could not be built off the request path is built on it, at first use. */
+const indexWarning = (error: unknown) =>
+  logLine('warn', 'the departure index is built on the request path', { err: String(error) });
+
 /** Reopens the database whenever the cluster's primary says it swapped a newer import in. */
 function followPrimary(transit: TransitHolder, imports: ImportRecord): TransitHolder {
   process.on('message', (message) => {
     if (isImportMessage(message)) imports.note(message.outcome, message.reason, message.at);
     if (message !== TRANSIT_REPLACED_MESSAGE) return;
-    try {
-      if (transit.reopen()) logLine('info', 'now serving the newly imported transit database', {});
-    } catch (error) {
-      logLine('error', 'the newly imported transit database could not be opened', { err: String(error) });
-    }
+    transit
+      .reopenPrepared(undefined, indexWarning)
+      .then((replaced) => replaced && logLine('info', 'now serving the newly imported transit database', {}))
+      .catch((error: unknown) =>
+        logLine('error', 'the newly imported transit database could not be opened', { err: String(error) }),
+      );
   });
   return transit;
 }

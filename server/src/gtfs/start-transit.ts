@@ -151,10 +151,12 @@ export async function startTransit(options: TransitStartOptions): Promise<{ hold
   const holder = openTransitHolder(dbPath);
   const updated = imported
     ? Promise.resolve(false)
-    : updateTransitDb(options).then((replaced) => {
+    : updateTransitDb(options).then(async (replaced) => {
         if (!replaced) return false;
         try {
-          return holder.reopen();
+          return await holder.reopenPrepared(undefined, (error) =>
+            (options.log ?? console.error)(`the departure index is built on the request path: ${String(error)}`, 'warn'),
+          );
         } catch (error) {
           (options.log ?? console.error)(`the new transit database could not be opened: ${(error as Error).message}`, 'error');
           return false;

@@ -17,6 +17,7 @@ const CLOSE_REPLACED_AFTER_MS = 10_000;
 export class TransitHolder {
   private transit: TransitDb;
   private readonly listeners: TransitListener[] = [];
+  private readonly preparers: ((next: TransitDb) => Promise<void>)[] = [];
   private closed = false;
 
   constructor(
@@ -58,6 +59,27 @@ export class TransitHolder {
     }
     setTimeout(() => previous.close(), CLOSE_REPLACED_AFTER_MS).unref();
     if (failure !== undefined) throw failure;
+  }
+
+  /**
+   * Work done on each database before `reopenPrepared` swaps it in, off the request path (a worker
+   * thread); what fails there is built on first use instead.
+   */
+  prepareEach(preparer: (next: TransitDb) => Promise<void>): void {
+    this.preparers.push(preparer);
+  }
+
+  /** As `reopen`, once the preparers have run on the new database: the swap then holds up no request for them. */
+  async reopenPrepared(dbPath = this.dbPath, onFailure: (error: unknown) => void = () => undefined): Promise<boolean> {
+    if (!dbPath) throw new Error('this transit holder was not opened from a file');
+    const next = openTransitDb(dbPath);
+    if (next.importedAt === this.transit.importedAt && next.feedHash === this.transit.feedHash) {
+      next.close();
+      return false;
+    }
+    for (const prepare of this.preparers) await prepare(next).catch(onFailure);
+    this.replace(next);
+    return true;
   }
 
   /**

@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 import { perDatabase } from '../gtfs/per-database.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
@@ -15,6 +16,31 @@ export const departuresOf = perDatabase((transit: TransitDb): DepartureIndex => 
   transit.db.pragma(`cache_size = -${TRANSIT_PAGE_CACHE_KIB}`);
   return DepartureIndex.build(transit.db);
 });
+
+/**
+ * Builds the departure index of `transit` in a worker thread reading the same file, and gives it
+ * to `departuresOf`: a database swapped in once this resolves holds up no request while its index
+ * is built (over half a second on a large city's feed). Rejects when the worker fails; the index
+ * is then built on first use, as without it.
+ */
+export async function prepareDeparturesOffThread(transit: TransitDb): Promise<void> {
+  const source = import.meta.url;
+  const workerData = { dbPath: transit.db.name };
+  // From the sources (tests, benchmarks) the worker is TypeScript too, loaded through tsx.
+  const worker = source.endsWith('.ts')
+    ? new Worker(
+        `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./departure-index-worker.ts', source).href)}); })`,
+        { eval: true, workerData },
+      )
+    : new Worker(new URL('./departure-index-worker.js', source), { workerData });
+  const parts = await new Promise<DepartureIndexParts>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the departure index worker ended with code ${code}`)));
+  });
+  transit.db.pragma(`cache_size = -${TRANSIT_PAGE_CACHE_KIB}`);
+  departuresOf.provide(transit, DepartureIndex.fromParts(parts));
+}
 
 /**
  * Every boarding of the schedule (a stop time where riders may get on: not a trip's last stop, not
@@ -62,7 +88,12 @@ export class DepartureIndex {
   }
 
   static build(db: Database): DepartureIndex {
-    return new DepartureIndex(readParts(db));
+    return new DepartureIndex(readDepartureParts(db));
+  }
+
+  /** An index from the parts another thread read (see prepareDeparturesOffThread). */
+  static fromParts(parts: DepartureIndexParts): DepartureIndex {
+    return new DepartureIndex(parts);
   }
 
   get size(): number {
@@ -102,7 +133,7 @@ export class DepartureIndex {
   }
 }
 
-interface DepartureIndexParts {
+export interface DepartureIndexParts {
   departure: Int32Array;
   arrival: Int32Array;
   trip: Int32Array;
@@ -119,7 +150,7 @@ interface DepartureIndexParts {
   headsigns: string[];
 }
 
-function readParts(db: Database): DepartureIndexParts {
+export function readDepartureParts(db: Database): DepartureIndexParts {
   const trips = readTrips(db);
   const maxStopPk = (db.prepare('SELECT coalesce(max(stop_pk), 0) FROM stops').pluck().get() as number) ?? 0;
   const upperBound = db.prepare('SELECT count(*) FROM stop_times').pluck().get() as number;
@@ -184,6 +215,13 @@ function readParts(db: Database): DepartureIndexParts {
     tripHeadsign: trips.headsign,
     headsigns: trips.headsigns,
   };
+}
+
+/** The memory of the parts' typed arrays, handed over to another thread rather than copied. */
+export function transferablesOf(parts: DepartureIndexParts): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const value of Object.values(parts)) if (ArrayBuffer.isView(value)) buffers.add(value.buffer as ArrayBuffer);
+  return [...buffers];
 }
 
 interface TripTable {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TransitDb } from '../../src/gtfs/transit-db.js';
-import { departuresOf, type DepartureIndex } from '../../src/schedule/departure-index.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openTransitDb, type TransitDb } from '../../src/gtfs/transit-db.js';
+import { TransitHolder } from '../../src/gtfs/transit-holder.js';
+import { DepartureIndex, departuresOf, prepareDeparturesOffThread } from '../../src/schedule/departure-index.js';
 import { importFixture } from '../gtfs/feed-fixtures.js';
 
 // Trip B is written before trip A, both at 08:00 from MAIRIE_1; LOOP calls at MAIRIE_1 twice and
@@ -79,5 +80,57 @@ describe('the departure index', () => {
 
   it('is built once per opened database', () => {
     expect(departuresOf(transit)).toBe(index);
+  });
+});
+
+describe('the departure index built in a worker thread', () => {
+  const MEMBERS = [
+    'departure',
+    'arrival',
+    'trip',
+    'stopSequence',
+    'groupStart',
+    'groupRoute',
+    'groupDirection',
+    'tripPks',
+  ] as const;
+
+  it('holds what the main thread builds, and is the one the database then answers from', async () => {
+    const other = openTransitDb(transit.db.name);
+    try {
+      await prepareDeparturesOffThread(other);
+      const fromWorker = departuresOf(other);
+      expect(fromWorker).not.toBe(index);
+      for (const member of MEMBERS) expect(Array.from(fromWorker[member]), member).toEqual(Array.from(index[member]));
+      expect([fromWorker.tripIds, fromWorker.headsigns]).toEqual([index.tripIds, index.headsigns]);
+      expect([0, 1, 2, 3, 4, 5].map((stop) => fromWorker.groupsAt(stop))).toEqual(
+        [0, 1, 2, 3, 4, 5].map((stop) => index.groupsAt(stop)),
+      );
+    } finally {
+      other.close();
+    }
+  });
+
+  it.each([
+    { case: 'prepared', fails: false, builtOnMainThread: 0 },
+    { case: 'its preparation failed', fails: true, builtOnMainThread: 1 },
+  ])('is swapped in once $case', async ({ fails, builtOnMainThread }) => {
+    // Another import of the same feed: a database the holder does not serve yet.
+    const initial = await importFixture(FEED);
+    const holder = new TransitHolder(initial, initial.db.name);
+    const replacement = await importFixture(FEED);
+    const failures: unknown[] = [];
+    holder.prepareEach(fails ? () => Promise.reject(new Error('no worker')) : prepareDeparturesOffThread);
+    const built = vi.spyOn(DepartureIndex, 'build');
+    try {
+      expect(await holder.reopenPrepared(replacement.db.name, (error) => failures.push(error))).toBe(true);
+      expect(holder.current.db.name).toBe(replacement.db.name);
+      expect(departuresOf(holder.current).size).toBe(index.size);
+      expect([built.mock.calls.length, failures.length]).toEqual([builtOnMainThread, fails ? 1 : 0]);
+    } finally {
+      built.mockRestore();
+      replacement.close();
+      holder.close();
+    }
   });
 });
