@@ -21,7 +21,7 @@ import { updateAge } from '../services/update-age';
   styles: `
     .not-updated {
       font-weight: bold;
-      color: #8a1c00;
+      color: var(--zv-alert-text, #8a1c00);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
