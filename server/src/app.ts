@@ -36,6 +36,7 @@ import { demo } from './demo/register.js';
 import { dataVersionWith } from './network/data-version.js';
 import { NetworkFilesHolder } from './network/network-files-holder.js';
 import { push } from './push/register.js';
+import { transfer } from './transfer/register.js';
 import type { Agent } from 'node:https';
 
 /** How long a connection stays open between requests; told to clients, which close theirs first. */
@@ -50,7 +51,7 @@ const API_PREFIX = '/v1';
 /** Every capability's prefixes, served or not: the web layer keeps them out of the app's deep links. */
 export const SERVICE_PREFIXES = [
   API_PREFIX,
-  ...[network, timetable, trips, realtime, demo, identity, documents, push, operations].flatMap((c) => c.prefixes),
+  ...[network, timetable, trips, realtime, demo, identity, documents, push, transfer, operations].flatMap((c) => c.prefixes),
 ];
 
 export interface AppDeps {
@@ -267,6 +268,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       liveMeters,
       liveQuota: deps.liveQuota,
     });
+    await registerCapability(app, transfer, { store: deps.userStores.transfers, documents: store, accessCheck });
     // Reminders follow live times and alerts come from the live feeds: push needs the network too.
     if (transit && feeds) {
       await registerCapability(app, push, {

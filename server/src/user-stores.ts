@@ -18,6 +18,9 @@ import { PG_MIGRATIONS, SQLITE_MIGRATIONS } from './user-store-migrations.js';
 import type { PushStore } from './push/push-store.js';
 import { createPgPushStore } from './push/pg-push-store.js';
 import { createSqlitePushStore } from './push/sqlite-push-store.js';
+import type { TransferStore } from './transfer/transfer-store.js';
+import { createPgTransferStore } from './transfer/pg-transfer-store.js';
+import { createSqliteTransferStore } from './transfer/sqlite-transfer-store.js';
 
 /** Everything the sign-in and document routes need, opened once per process by main.ts. */
 export interface UserStores {
@@ -25,6 +28,8 @@ export interface UserStores {
   documents: DocumentStore;
   /** Push subscriptions, reminders and alert choices. */
   push: PushStore;
+  /** The favourites transfer codes. */
+  transfers: TransferStore;
   accessTokens: AccessTokens;
   /** Access tokens checked against the revocation list too: what every authenticated route uses. */
   accessCheck: AccessCheck;
@@ -58,6 +63,7 @@ export async function openUserStores(settings: Settings, log: (error: unknown) =
       ...tokens(createPgIdentityStore(pool)),
       documents,
       push: createPgPushStore(pool),
+      transfers: createPgTransferStore(pool),
       signupRateLimit: createPgSignupRateLimit(pool, limits),
       async ping() {
         await pingPg(pool, Math.min(timeouts.queryMs, 2000));
@@ -83,6 +89,7 @@ export async function openUserStores(settings: Settings, log: (error: unknown) =
     documents,
     // After the migrations: its statements read the tables they create.
     push: createSqlitePushStore(db),
+    transfers: createSqliteTransferStore(db),
     signupRateLimit: createSignupRateLimit(limits),
     async ping() {
       db.prepare('SELECT 1').get();

@@ -50,6 +50,10 @@ import { NgxTranslation } from '../platform/ngx-translation';
 import { ConnectionSignals } from '../platform/connection-signals';
 import { BrowserConnectionSignals } from '../platform/browser-connection-signals';
 import { LayoutEvents } from '../platform/layout-events';
+import { FavouritesTransfer } from '../platform/favourites-transfer';
+import { BackendFavouritesTransfer } from '../platform/backend-favourites-transfer';
+import { ShareLink } from '../platform/share-link';
+import { BrowserShareLink } from '../platform/browser-share-link';
 import { WindowLayoutEvents } from '../platform/window-layout-events';
 import { ScreenFocus } from '../platform/screen-focus';
 import { PageScreenFocus } from '../platform/page-screen-focus';
@@ -86,6 +90,8 @@ export const appConfig: ApplicationConfig = {
     { provide: PageVisibility, useClass: DocumentPageVisibility },
     { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
     { provide: KeyValueStore, useFactory: keyValueStoreFactory },
+    { provide: FavouritesTransfer, useClass: BackendFavouritesTransfer },
+    { provide: ShareLink, useClass: BrowserShareLink },
     { provide: SplashScreenControl, useClass: CapacitorSplashScreen },
     { provide: StatusBarControl, useClass: CapacitorStatusBar },
     { provide: Translation, useClass: NgxTranslation },

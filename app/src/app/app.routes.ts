@@ -22,6 +22,11 @@ export const routes: Routes = [
     loadChildren: () => import('../pages/schedule/schedule.routes').then((m) => m.SCHEDULE_ROUTES),
   },
   {
+    path: 'transfer',
+    canActivate: [authGuard],
+    loadChildren: () => import('../pages/transfer/transfer.routes').then((m) => m.TRANSFER_ROUTES),
+  },
+  {
     path: 'trip',
     canActivate: [authGuard],
     loadChildren: () => import('../pages/trip/trip.routes').then((m) => m.TRIP_ROUTES),

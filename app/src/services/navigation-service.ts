@@ -9,6 +9,7 @@ export const SEARCH_TAB_ADDRESS = '/tabs/search';
 export const STATION_ADDRESS = 'station';
 export const SCHEDULE_ADDRESS = 'schedule';
 export const TRIP_ADDRESS = 'trip';
+export const TRANSFER_ADDRESS = 'transfer';
 
 /** What opens a trip: the trip, its service day, and the stop the rider looks from. */
 export interface TripLink {
@@ -36,6 +37,11 @@ export class NavigationService {
   /** The trip screen of one passage. */
   goTrip(trip: TripLink): Promise<boolean> {
     return this.nav.navigateForward([TRIP_ADDRESS], { queryParams: toQueryParams(trip) });
+  }
+
+  /** The favourites transfer screen. */
+  goTransfer(): Promise<boolean> {
+    return this.nav.navigateForward([TRANSFER_ADDRESS]);
   }
 
   /** The map tab centred on a station. */

@@ -217,6 +217,10 @@ export class HomePage {
     inject(ScreenHealth).track(this.favourites.refused, inject(DestroyRef));
   }
 
+  protected goTransfer(): void {
+    void this.navigation.goTransfer();
+  }
+
   doRefresh(refresher: Completable): void {
     void this.fetchStationProches(refresher);
     this.getFavoris(refresher);
