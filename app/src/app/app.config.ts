@@ -21,10 +21,17 @@ import { AlertAppRate } from '../platform/alert-app-rate';
 import { AppVersion } from '../platform/app-version';
 import { CapacitorAppVersion } from '../platform/capacitor-app-version';
 import { DeviceLanguage } from '../platform/device-language';
-import { deviceLanguageFactory, keyValueStoreFactory, pushMessagingFactory } from '../platform/native-or-browser';
+import {
+  deepLinksFactory,
+  deviceLanguageFactory,
+  keyValueStoreFactory,
+  pushMessagingFactory,
+} from '../platform/native-or-browser';
 import { PushMessaging } from '../platform/push-messaging';
 import { PushClient } from '../platform/push-client';
 import { BackendPushClient } from '../platform/backend-push-client';
+import { DeepLinks } from '../platform/deep-links';
+import { DeepLinkRouting } from './deep-link-routing';
 import { DevicePlatform } from '../platform/device-platform';
 import { IonicDevicePlatform } from '../platform/ionic-device-platform';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -73,6 +80,8 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
     // The favourites' timetables are kept on the device for the days ahead, to be read offline.
     provideAppInitializer(() => inject(SavedTimetables).follow()),
+    // Links a native shell is opened with while it runs (a browser opens them as its own address).
+    provideAppInitializer(() => inject(DeepLinkRouting).follow()),
     // A keyboard or screen reader lands on the title of each screen the rider moves to.
     provideAppInitializer(() => inject(FocusAfterMoves).follow()),
     provideServiceWorker('ngsw-worker.js', {
@@ -92,6 +101,7 @@ export const appConfig: ApplicationConfig = {
     { provide: KeyValueStore, useFactory: keyValueStoreFactory },
     { provide: FavouritesTransfer, useClass: BackendFavouritesTransfer },
     { provide: ShareLink, useClass: BrowserShareLink },
+    { provide: DeepLinks, useFactory: deepLinksFactory },
     { provide: SplashScreenControl, useClass: CapacitorSplashScreen },
     { provide: StatusBarControl, useClass: CapacitorStatusBar },
     { provide: Translation, useClass: NgxTranslation },

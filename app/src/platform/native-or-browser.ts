@@ -7,6 +7,8 @@ import { DeviceLanguage } from './device-language';
 import { KeyValueStore } from './key-value-store';
 import { PushMessaging } from './push-messaging';
 import { NoPushMessaging, ServiceWorkerPushMessaging } from './service-worker-push-messaging';
+import { BrowserDeepLinks, DeepLinks } from './deep-links';
+import { CapacitorDeepLinks } from './capacitor-deep-links';
 
 // In a native shell the plugins answer from the OS; in a browser the app reads the browser's own
 // storage and language directly, which the start then does without waiting for the plugins' code.
@@ -19,3 +21,5 @@ export const deviceLanguageFactory = (): DeviceLanguage =>
 // A native shell's web view has no service worker push; its notifications would come from the OS's own.
 export const pushMessagingFactory = (): PushMessaging =>
   Capacitor.isNativePlatform() ? new NoPushMessaging() : new ServiceWorkerPushMessaging();
+export const deepLinksFactory = (): DeepLinks =>
+  Capacitor.isNativePlatform() ? new CapacitorDeepLinks() : new BrowserDeepLinks();

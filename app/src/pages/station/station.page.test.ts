@@ -19,6 +19,8 @@ import { ConnectionSignals } from '../../platform/connection-signals';
 import { FakeConnectionSignals } from '../../platform/testing/fake-connection-signals';
 import { AnswerCache, SavedAnswer } from '../../services/answer-cache';
 import { LastGoodAnswer, type SavedAnswers } from '../../services/last-good-answer';
+import { ShareLink, ShareOutcome } from '../../platform/share-link';
+import { FakeShareLink } from '../../platform/testing/fake-share-link';
 import { StationPage } from './station.page';
 import { FALLBACK_TEMPS } from './passage-rows';
 import { deferred, settle } from '../../testing/async';
@@ -68,9 +70,10 @@ interface SetUpOptions {
   transit?: TransitDates;
   canGoBack?: boolean;
   saved?: Record<string, SavedAnswer<TempsLieu>>;
+  shareOutcome?: ShareOutcome;
 }
 
-function setUp({ user, index, transit, canGoBack = true, saved = {} }: SetUpOptions = {}) {
+function setUp({ user, index, transit, canGoBack = true, saved = {}, shareOutcome = 'shared' }: SetUpOptions = {}) {
   const answers: ReturnType<typeof deferred<TempsLieu>>[] = [];
   const document = new BehaviorSubject<UserProfile | undefined>(user);
   const nalvo = {
@@ -109,6 +112,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {} }: SetUpOpti
     lastGood: (key: string) => new LastGoodAnswer<TempsLieu>(cache as unknown as SavedAnswers, key, () => Date.now()),
   };
   const queryParams = new Subject<Params>();
+  const shareLink = new FakeShareLink(shareOutcome);
   TestBed.configureTestingModule({
     providers: [
       { provide: NalvoService, useValue: nalvo },
@@ -123,6 +127,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {} }: SetUpOpti
       { provide: AnswerCache, useValue: cache },
       { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
       { provide: ActivatedRoute, useValue: { queryParams } },
+      { provide: ShareLink, useValue: shareLink },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new StationPage());
@@ -141,12 +146,30 @@ function setUp({ user, index, transit, canGoBack = true, saved = {} }: SetUpOpti
     visibility,
     signals,
     cache,
+    shareLink,
   };
 }
 
 /** What the rider reads of the cards: destination and times (fallback cards show their two keys). */
 const cardsOf = (page: StationPage) =>
   page.listeTemps().map((row) => [row.destination, row.fallback ? FALLBACK_TEMPS : row.times.map((time) => time.temps)]);
+
+describe('StationPage: its link', () => {
+  it.each([
+    { outcome: 'shared' as const, notice: undefined },
+    { outcome: 'copied' as const, notice: 'SHARE.COPIED' },
+    { outcome: 'failed' as const, notice: 'SHARE.FAILED' },
+  ])('shares the address that opens this station ($outcome)', async ({ outcome, notice }) => {
+    const { page, queryParams, shareLink, toasts } = setUp({ shareOutcome: outcome });
+    queryParams.next(gare);
+    await page.share();
+    expect(shareLink.shared).toEqual([
+      { title: 'Gare', url: 'https://app.test/station?id=S1&name=Gare&latitude=46.2&longitude=2.2&accessiblite=1' },
+    ]);
+    if (notice) expect(toasts.createToast).toHaveBeenCalledWith(notice, 'bottom');
+    else expect(toasts.createToast).not.toHaveBeenCalled();
+  });
+});
 
 describe('StationPage', () => {
   it('loads at each delivery of parameters, logs the view and shows one card per line, stop and direction', async () => {

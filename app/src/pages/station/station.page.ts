@@ -18,12 +18,14 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, pin, star, starOutline, warning } from 'ionicons/icons';
+import { arrowBack, pin, shareSocial, star, starOutline, warning } from 'ionicons/icons';
 import { NalvoService, isUnknownToNetwork } from '../../services/nalvo-service';
 import { UserService } from '../../services/user-service';
 import { MyToast } from '../../services/my-toast';
 import { LoadTicket, NewestLoad } from '../../services/newest-load';
-import { NavigationService } from '../../services/navigation-service';
+import { NavigationService, STATION_ADDRESS } from '../../services/navigation-service';
+import { toQueryParams } from '../../services/hand-over';
+import { ShareLink } from '../../platform/share-link';
 import { VisibleRefresh } from '../../services/visible-refresh';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
@@ -114,6 +116,7 @@ export class StationPage {
   private readonly clock = inject(CLOCK);
   private readonly connection = inject(ConnectionSignals);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly shareLink = inject(ShareLink);
 
   protected readonly timeContainer = TIME_CONTAINER;
   protected readonly timeContainerEmpty = TIME_CONTAINER_EMPTY;
@@ -172,7 +175,7 @@ export class StationPage {
   );
 
   constructor() {
-    addIcons({ arrowBack, pin, star, starOutline, warning });
+    addIcons({ arrowBack, pin, shareSocial, star, starOutline, warning });
     void inject(NetworkTime)
       .zone()
       .then((zone) => this.networkZone.set(zone));
@@ -371,6 +374,16 @@ export class StationPage {
   goTrip(row: PassageRow, time: ShownTime): void {
     if (!time.idVoyage || !time.dateService) return;
     void this.navigation.goTrip({ idVoyage: time.idVoyage, dateService: time.dateService, idArret: String(row.idArret) });
+  }
+
+  /** This station's public address, through the system's share sheet or else copied. */
+  async share(): Promise<void> {
+    const station = this.station();
+    if (!station) return;
+    const url = this.shareLink.publicUrl(`/${STATION_ADDRESS}?${new URLSearchParams(toQueryParams(station))}`);
+    const outcome = await this.shareLink.share(station['name'] ?? '', url);
+    if (outcome === 'copied') void this.myToast.createToast('SHARE.COPIED', 'bottom');
+    if (outcome === 'failed') void this.myToast.createToast('SHARE.FAILED', 'bottom');
   }
 
   goMap(): void {
