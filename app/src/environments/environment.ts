@@ -8,6 +8,8 @@ export const environment = {
   urlGtfs: '/app/gtfs',
   /** Backend of the anonymous sign-in and the user documents. Empty: same origin. */
   backendUrl: '',
+  /** Public address of the web app, for shared links and QR codes. Empty: the page's own http(s) origin. */
+  publicUrl: '',
   /**
    * The city's own values, used where the server (GET /v1/city, the operator's settings) gives
    * none: one build then serves any city. No public tile server by default: they forbid heavy

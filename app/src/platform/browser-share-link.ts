@@ -9,7 +9,7 @@ import { ShareLink, ShareOutcome } from './share-link';
 @Injectable({ providedIn: 'root' })
 export class BrowserShareLink extends ShareLink {
   publicUrl(path: string): string {
-    const configured = (environment as { publicUrl?: string }).publicUrl?.replace(/\/$/, '');
+    const configured = environment.publicUrl.replace(/\/$/, '');
     const origin = globalThis.location?.origin ?? '';
     const base = configured || (/^https?:/.test(origin) ? origin : '');
     return `${base}${path.startsWith('/') ? path : `/${path}`}`;
