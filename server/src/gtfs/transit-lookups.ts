@@ -4,8 +4,8 @@ import type { TransitDb } from './transit-db.js';
 
 /**
  * The look-ups every capability answering from one opened database shares: the services of each
- * date and the feed's ids to their keys. Tables are read on first use (a city's feed without live
- * data never pays for the stop names).
+ * date and the feed's ids to their keys (the network catalogue's entries are found through them).
+ * Tables are read on first use.
  */
 export class TransitLookups {
   readonly services: ActiveServices;

@@ -1,5 +1,6 @@
 import type { Database as Db } from 'better-sqlite3';
 import type { TransitDb } from '../gtfs/transit-db.js';
+import { lookupsOf, type TransitLookups } from '../gtfs/transit-lookups.js';
 import { nameKey } from '../gtfs/derive-stops.js';
 import { lineLabel } from './line-label.js';
 import { placeNames } from './place-names.js';
@@ -57,18 +58,20 @@ export class NetworkCatalogue {
   /** The lines riders can take, in list order. */
   readonly lines: LineRecord[];
   private readonly stopsByPk = new Map<number, StopEntry>();
-  private readonly stopsById = new Map<string, StopEntry>();
   private readonly stopsByName = new Map<string, StopEntry[]>();
   /** Stops whose place name differs from the feed's, by the feed's name. */
   private readonly stopsByFeedName = new Map<string, StopEntry[]>();
   private readonly routesByPk = new Map<number, RouteEntry>();
-  private readonly routesById = new Map<string, RouteEntry>();
   private readonly variantsByPk = new Map<number, VariantEntry>();
   private readonly variantsById = new Map<string, VariantEntry>();
   private readonly lineDirectionsByStop = new Map<number, { routePk: number; directionId: number }[]>();
 
+  // The feed's ids to keys come from the look-ups every capability shares; the entries by key are this catalogue's.
+  private readonly lookups: TransitLookups;
+
   constructor(transit: TransitDb, flags: LineFlags) {
     const { db } = transit;
+    this.lookups = lookupsOf(transit);
     this.readRoutes(db, flags);
     this.readVariants(db);
     this.readStops(db);
@@ -124,7 +127,6 @@ export class NetworkCatalogue {
     entries.forEach((entry, position) => {
       const route: RouteEntry = { pk: entry.pk, line: entry.line, position };
       this.routesByPk.set(route.pk, route);
-      this.routesById.set(route.line.id, route);
     });
   }
 
@@ -216,7 +218,6 @@ export class NetworkCatalogue {
         },
       };
       this.stopsByPk.set(entry.pk, entry);
-      this.stopsById.set(row.stop_id, entry);
       addTo(this.stopsByName, nameKey(entry.station.nom), entry);
       if (entry.station.nom !== feedName) addTo(this.stopsByFeedName, nameKey(feedName), entry);
     }
@@ -228,7 +229,8 @@ export class NetworkCatalogue {
   }
 
   stopById(id: string): StopEntry | undefined {
-    return this.stopsById.get(id);
+    const pk = this.lookups.stopPk(id);
+    return pk === undefined ? undefined : this.stopsByPk.get(pk);
   }
 
   stopByPk(pk: number): StopEntry | undefined {
@@ -249,7 +251,8 @@ export class NetworkCatalogue {
   }
 
   routeById(id: string): RouteEntry | undefined {
-    return this.routesById.get(id);
+    const pk = this.lookups.routePk(id);
+    return pk === undefined ? undefined : this.routesByPk.get(pk);
   }
 
   routeByPk(pk: number): RouteEntry | undefined {

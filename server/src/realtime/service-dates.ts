@@ -1,6 +1,6 @@
-import { ActiveServices } from '../gtfs/active-services.js';
 import { addDays } from '../gtfs/service-date.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
+import { lookupsOf } from '../gtfs/transit-lookups.js';
 
 export interface ServiceDateRange {
   /** First and last dates on which some trip runs, YYYYMMDD; null when no trip ever runs. */
@@ -28,7 +28,7 @@ export function serviceDateRange(transit: TransitDb): ServiceDateRange {
     .get() as [number | null, number | null];
   const [from, to] = span;
   if (from === null || to === null) return { first: null, last: null };
-  const services = new ActiveServices(db);
+  const { services } = lookupsOf(transit);
   const runs = (date: number) => [...services.on(date)].some((service) => withTrips.has(service));
   const scan = (start: number, step: 1 | -1, limit: number): number | null => {
     for (let date = start, i = 0; i < MAX_SCAN_DAYS; date = addDays(date, step), i++) {
