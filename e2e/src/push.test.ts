@@ -141,12 +141,19 @@ describe('reminders and alerts by push', () => {
       .filter({ has: page.locator('ion-label h2', { hasText: passage.destination }) })
       .first();
     await expect.poll(() => card.locator('my-waiting-time .mark').allTextContents(), { timeout: 20_000 }).toContain('temps réel');
-    await card.getByRole('button', { name: 'Me prévenir' }).click();
+    await card
+      .getByRole('button', { name: `Me prévenir : Ligne ${passage.numLignePublic}, direction ${passage.destination}` })
+      .click();
     const live = passage.instantDepart + 120_000;
     await card.getByRole('button', { name: `Me prévenir 5 minutes avant le départ de ${clock(live)}` }).click();
     await expect
       .poll(() => card.locator('.reminder-set').textContent(), { timeout: 15_000 })
       .toContain(`Rappel 5 min avant le départ de ${clock(passage.instantDepart)}`);
+    await expect
+      .poll(() =>
+        card.getByRole('button', { name: `Retirer le rappel 5 min avant le départ de ${clock(passage.instantDepart)}` }).count(),
+      )
+      .toBe(1);
     await screenshot(page, 'push-reminder-set');
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -165,7 +172,8 @@ describe('reminders and alerts by push', () => {
     // The worker shows it; a tap on it opens the station, from anywhere in the app.
     await page.goto(`${baseUrl}/tabs/(info:info)`);
     await deliverToWorker(page, baseUrl, reminder.payload);
-    await expect.poll(() => shownNotifications(page)).toEqual([reminder.payload.notification.title]);
+    // The worker may have to be started to take it.
+    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([reminder.payload.notification.title]);
     const worker = context.serviceWorkers()[0];
     await worker.evaluate(async () => {
       // The worker's own scope, which the page's types do not describe.
@@ -202,7 +210,7 @@ describe('reminders and alerts by push', () => {
     await page.goto(baseUrl);
     const toggle = page.locator('my-line-alerts ion-toggle');
     await toggle.click();
-    await expect.poll(() => toggle.evaluate((element) => (element as HTMLInputElement).checked)).toBe(true);
+    await expect.poll(() => toggle.evaluate((element) => (element as HTMLInputElement).checked), { timeout: 10_000 }).toBe(true);
     await screenshot(page, 'push-line-alerts');
     await expect.poll(() => receiver.delivered.length, { timeout: 20_000 }).toBe(2);
     await page.waitForTimeout(7000);

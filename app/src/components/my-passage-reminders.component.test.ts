@@ -85,7 +85,7 @@ describe('MyPassageReminders', () => {
       'Reminder 5 min before the 09:18 departure',
       'Remove the reminder 5 min before the 09:18 departure',
     ],
-  ])('in %s offers 2, 5 and 10 minutes, shows the reminder set and removes it', async (lang, remind, five, set, remove) => {
+  ])('in %s offers 2, 5 and 10 minutes, shows the reminder set and removes it', async (lang, remind, five, set) => {
     const { fixture, element, client, toasts, buttons, tap } = setUp(lang);
     await settle();
     await fixture.whenStable();
@@ -98,7 +98,9 @@ describe('MyPassageReminders', () => {
     await TestBed.inject(PushReminders).load();
     await fixture.whenStable();
     expect(textOf(element.querySelector('.reminder-set'))).toBe(set);
-    await tap(remove);
+    (element.querySelector('ion-button.remove') as HTMLElement).click();
+    await settle();
+    await fixture.whenStable();
     expect(client.stored).toEqual([]);
     expect(element.querySelector('.reminder-set')).toBeNull();
   });

@@ -10,6 +10,7 @@ import { NetworkTime } from '../services/network-time';
 import { PUSH_ASK_NOTICES, PushAsk, PushReminders, REMINDER_MINUTES, isReminderOf } from '../services/push-reminders';
 import { Passage } from '../services/records';
 import { clockText } from '../services/zoned-clock';
+import { NativeAria } from '../platform/native-aria';
 
 /**
  * "Remind me" on a card of passages: the next departure's 2, 5 or 10 minutes before, and the
@@ -17,16 +18,18 @@ import { clockText } from '../services/zoned-clock';
  */
 @Component({
   selector: 'my-passage-reminders',
-  imports: [TranslatePipe, IonButton, IonIcon],
+  imports: [TranslatePipe, IonButton, IonIcon, NativeAria],
   template: `
     @for (reminder of set(); track reminder.id) {
       <p class="reminder-set">
         <ion-icon name="alarm-outline" aria-hidden="true"></ion-icon>
         <span>{{ 'REMINDER.SET' | translate: { minutes: reminder.minutes, time: time(reminder.depart) } }}</span>
         <ion-button
+          class="remove"
           fill="clear"
           size="small"
-          [attr.aria-label]="'REMINDER.REMOVE' | translate: { minutes: reminder.minutes, time: time(reminder.depart) }"
+          zvNativeAria
+          [zvLabel]="'REMINDER.REMOVE' | translate: { minutes: reminder.minutes, time: time(reminder.depart) }"
           (click)="forget(reminder)"
         >
           <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
@@ -40,14 +43,21 @@ import { clockText } from '../services/zoned-clock';
             <ion-button
               size="small"
               fill="outline"
-              [attr.aria-label]="'REMINDER.MINUTES_LABEL' | translate: { minutes, time: nextTime() }"
+              zvNativeAria
+              [zvLabel]="'REMINDER.MINUTES_LABEL' | translate: { minutes, time: nextTime() }"
               (click)="remind(minutes)"
               >{{ 'REMINDER.MINUTES' | translate: { minutes } }}</ion-button
             >
           }
         </div>
       } @else {
-        <ion-button size="small" fill="clear" [attr.aria-expanded]="false" (click)="choosing.set(true)">
+        <ion-button
+          size="small"
+          fill="clear"
+          zvNativeAria
+          [zvLabel]="label() ? ('REMINDER.REMIND_ME' | translate) + ' : ' + label() : undefined"
+          (click)="choosing.set(true)"
+        >
           <ion-icon slot="start" name="alarm-outline" aria-hidden="true"></ion-icon>
           {{ 'REMINDER.REMIND_ME' | translate }}
         </ion-button>
@@ -88,6 +98,8 @@ export class MyPassageReminders {
   readonly passage = input.required<Passage>();
   /** The stop place's name, as the notification says it and opens it. */
   readonly placeName = input.required<string>();
+  /** What the row is, said after "Remind me" to a screen reader (the line and its direction). */
+  readonly label = input<string | undefined>(undefined);
 
   readonly minuteChoices = REMINDER_MINUTES;
   readonly choosing = signal(false);

@@ -92,7 +92,7 @@ describe('favourite times across deliveries', () => {
     expect(favoriKey({ ...first, sensAller: false })).not.toBe(favoriKey(first));
   });
 
-  it('keeps the live mark and the vehicle of the matched passage', () => {
+  it('keeps the live mark, the vehicle and the passage itself (a reminder follows its departure)', () => {
     const live = { ...passage('P1', 'T1', true, '2 min'), fiable: true, numVehicule: '412' } as Passage;
     expect(matchTemps(entriesOf([first]), [lieu('Gare', [live])])[0]).toEqual({
       favoris: first,
@@ -100,6 +100,7 @@ describe('favourite times across deliveries', () => {
       fiable: true,
       numVehicule: '412',
       departs: [expect.objectContaining({ temps: '2 min', fiable: true, numVehicule: '412' })],
+      passage: live,
     });
   });
 

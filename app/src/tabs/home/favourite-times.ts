@@ -12,6 +12,8 @@ export interface FavoriTemps {
   numVehicule?: string;
   /** The matched departures in time order: a cancelled next one stands before the one that runs. */
   departs?: TimedDeparture[];
+  /** The matched passage that runs: its departure is the one a reminder of the row follows. */
+  passage?: Passage;
 }
 
 /** A favourite's row as drawn at one instant. */
@@ -53,7 +55,14 @@ export function carryTimes(entries: readonly FavoriTemps[], known: readonly Favo
   return entries.map((entry) => {
     const time = times.get(favoriKey(entry.favoris));
     return time
-      ? { ...entry, temps: time.temps, fiable: time.fiable, numVehicule: time.numVehicule, departs: time.departs }
+      ? {
+          ...entry,
+          temps: time.temps,
+          fiable: time.fiable,
+          numVehicule: time.numVehicule,
+          departs: time.departs,
+          passage: time.passage,
+        }
       : entry;
   });
 }
@@ -125,6 +134,7 @@ export function matchTemps(entries: readonly FavoriTemps[], answer: readonly Tem
       fiable: matched?.fiable === true,
       numVehicule: matched?.numVehicule || undefined,
       departs: departsOf,
+      passage: matched,
     };
   });
 }

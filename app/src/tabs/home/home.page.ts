@@ -56,6 +56,7 @@ import { NetworkTime } from '../../services/network-time';
 import { ERROR_FAVORITES_NOT_SAVED, WARNING_ACTIVE_YOUR_LOCALISATION } from '../../services/catalogue-keys';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { MyLineAlerts } from '../../components/my-line-alerts.component';
+import { MyPassageReminders } from '../../components/my-passage-reminders.component';
 import { MyUpdateAge } from '../../components/my-update-age.component';
 import { MyLoadNotice } from '../../components/my-load-notice.component';
 import { MyWaitingTime } from '../../components/my-waiting-time.component';
@@ -114,6 +115,7 @@ interface Refocus {
     MyLineBadge,
     MyUnreachable,
     MyLineAlerts,
+    MyPassageReminders,
     MyUpdateAge,
     MyLoadNotice,
     MyWaitingTime,
