@@ -208,6 +208,12 @@ describe('reminders and alerts by push', () => {
       },
     ]);
     await page.goto(baseUrl);
+    // Home's line favourite offers its reminder too, named after its row.
+    await expect
+      .poll(() => page.getByRole('button', { name: new RegExp(`^Me prévenir : ${CENTRAL_STATION}, `) }).count(), {
+        timeout: 15_000,
+      })
+      .toBe(1);
     const toggle = page.locator('my-line-alerts ion-toggle');
     await toggle.click();
     await expect.poll(() => toggle.evaluate((element) => (element as HTMLInputElement).checked), { timeout: 10_000 }).toBe(true);
