@@ -127,6 +127,18 @@ describe('reminders and alerts by push', () => {
 
     // Two minutes late: five minutes before it is not yet, though the timetable would say it is.
     writeFeed(tripUpdates, delayed(passage, 120));
+    // The server takes the delay at its next poll: the rider looks once it answers it live.
+    await expect
+      .poll(
+        async () => {
+          const live = await (
+            await fetch(`${baseUrl}/TR/getTempsLieu.do?nom=${encodeURIComponent(CENTRAL_STATION)}&nb=2`)
+          ).json();
+          return (live.objets.listeTemps as Passage[]).some((p) => p.idVoyage === passage.idVoyage && p.fiable);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     const device = receiver.subscribe('rider-phone');
     const context = await journey.context({ viewport: { width: 320, height: 740 } });
     await subscribeTo(context, baseUrl, device.endpoint, device.keys);
