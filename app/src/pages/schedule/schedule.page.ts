@@ -22,6 +22,7 @@ import { InfoLine } from '../../services/records';
 import { MyToast } from '../../services/my-toast';
 import { NewestLoad } from '../../services/newest-load';
 import { NavigationService } from '../../services/navigation-service';
+import { backOrHome } from '../../services/back-or-home';
 import { Analytics } from '../../platform/analytics';
 import { MyLoader } from '../../components/my-loader.component';
 import { MyUnreachable } from '../../components/my-unreachable.component';
@@ -213,8 +214,7 @@ export class SchedulePage {
 
   /** Back in the app's history; a timetable opened by a direct link has none, so it goes home. */
   goBack(): void {
-    if (this.outlet?.canGoBack()) this.navigation.back();
-    else void this.navigation.goHome();
+    backOrHome(this.outlet, this.navigation);
   }
 
   openPicker(): void {

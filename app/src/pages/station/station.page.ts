@@ -24,6 +24,7 @@ import { UserService } from '../../services/user-service';
 import { MyToast } from '../../services/my-toast';
 import { LoadTicket, NewestLoad } from '../../services/newest-load';
 import { NavigationService, STATION_ADDRESS } from '../../services/navigation-service';
+import { backOrHome } from '../../services/back-or-home';
 import { toQueryParams } from '../../services/hand-over';
 import { ShareLink } from '../../platform/share-link';
 import { VisibleRefresh } from '../../services/visible-refresh';
@@ -392,8 +393,7 @@ export class StationPage {
 
   /** Back in the app's history; a station opened by a direct link has none, so it goes home. */
   goBack(): void {
-    if (this.outlet?.canGoBack()) this.navigation.back();
-    else void this.navigation.goHome();
+    backOrHome(this.outlet, this.navigation);
   }
 
   ionViewWillEnter(): void {

@@ -13,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { NavigationService } from '../../services/navigation-service';
+import { backOrHome } from '../../services/back-or-home';
 import { NetworkTime } from '../../services/network-time';
 import { clockText } from '../../services/zoned-clock';
 import { FavouritesTransfer, TransferCode } from '../../platform/favourites-transfer';
@@ -108,7 +109,6 @@ export class TransferPage {
   }
 
   protected goBack(): void {
-    if (this.outlet?.canGoBack()) this.navigation.back();
-    else void this.navigation.goHome();
+    backOrHome(this.outlet, this.navigation);
   }
 }

@@ -21,6 +21,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { VoyageAnswer } from '@zelvan/wire';
 import { VoyageService } from '../../services/voyage-service';
 import { NavigationService } from '../../services/navigation-service';
+import { backOrHome } from '../../services/back-or-home';
 import { VisibleRefresh } from '../../services/visible-refresh';
 import { NewestLoad } from '../../services/newest-load';
 import { retryWhenBack } from '../../services/retry-when-back';
@@ -182,8 +183,7 @@ export class TripPage {
   }
 
   goBack(): void {
-    if (this.outlet?.canGoBack()) this.navigation.back();
-    else void this.navigation.goHome();
+    backOrHome(this.outlet, this.navigation);
   }
 
   ionViewWillEnter(): void {
