@@ -56,4 +56,5 @@ HEALTHCHECK --interval=15s --timeout=3s --start-period=60s \
   CMD ["node", "-e", "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
 # SIGTERM reaches node directly (no shell in between) and stops it cleanly.
 STOPSIGNAL SIGTERM
-CMD ["node", "server/dist/main.js"]
+# A smaller heap for the same answers: the server holds little, so the collector may run more often.
+CMD ["node", "--optimize-for-size", "server/dist/main.js"]

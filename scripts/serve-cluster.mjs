@@ -11,6 +11,9 @@ try {
   process.exit(1);
 }
 
-const primary = spawn(process.execPath, [path.join(root, 'server', 'dist', 'cluster.js')], { cwd: root, stdio: 'inherit' });
+const primary = spawn(process.execPath, ['--optimize-for-size', path.join(root, 'server', 'dist', 'cluster.js')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => primary.kill(signal));
 primary.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

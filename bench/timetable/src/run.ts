@@ -153,7 +153,7 @@ async function main(): Promise<void> {
   fs.copyFileSync(oursDb, path.join(dataDir, 'transit.sqlite'));
   const oursPort = await freePort();
   const ourServer = await startServer(
-    ['server/dist/main.js'],
+    ['--optimize-for-size', 'server/dist/main.js'],
     { ...process.env, PORT: String(oursPort), HOST: '127.0.0.1', DATA_DIR: dataDir, GTFS_FEED: FEED, NETWORK_DIR, NOW: HTTP_NOW },
     REPO_ROOT,
     oursPort,

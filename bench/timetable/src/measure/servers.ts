@@ -16,6 +16,7 @@ export function freePort(): Promise<number> {
 
 export interface RunningServer {
   origin: string;
+  pid: number | undefined;
   /** From spawn to the first answer, start-up import included. */
   readyMs: number;
   /** The process's resident memory now and at its peak, in MiB (Linux; NaN elsewhere). */
@@ -83,6 +84,7 @@ export async function startServer(
   const readyMs = performance.now() - started;
   return {
     origin,
+    pid: child.pid,
     readyMs,
     memory: () => memoryOf(child.pid),
     stop: () =>
