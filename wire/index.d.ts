@@ -10,6 +10,7 @@ export type {
   StatusRecord,
   TempsLieuRecord,
   VarianteRecord,
+  VariantStopRecord,
 } from './network.js';
 export type { DepartureRecord } from './timetable.js';
 export type { PushSubscriptionRecord, ReminderRecord, ReminderRequestRecord } from './push.js';

@@ -8,6 +8,12 @@ export interface StationRecord {
   accessiblite: boolean;
 }
 
+/** A stop of a route variant (getDetailsVariante), in the variant's order. */
+export interface VariantStopRecord extends StationRecord {
+  /** False where riders cannot get on: the variant's last stop, or a stop where its trips take no one on. */
+  montee: boolean;
+}
+
 export interface VarianteRecord {
   id: string;
   sensAller: boolean;

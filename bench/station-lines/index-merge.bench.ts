@@ -1,10 +1,13 @@
 // Building the station-lines index for 1,000 variants of 40 stops: the merge by name (a map of
 // entries and a set of line keys per entry) against scanning the whole index for every stop.
 // Run: node --import tsx bench/station-lines/index-merge.bench.ts
-import { StationLinesIndexBuilder, lineKey } from '../../app/src/app/station-lines-index.ts';
-import type { Line, Station, StationLines } from '../../app/src/services/records.ts';
+import { StationLinesIndexBuilder, boardsAt, lineKey } from '../../app/src/app/station-lines-index.ts';
+import type { Line, Station, StationLines, Variante } from '../../app/src/services/records.ts';
 
 const STOPS_PER_VARIANT = 40;
+
+/** One variant's stops, with its line and the variant itself. */
+type Answer = [Station[], Line, Variante];
 
 /** A network of `variants` variants (4 per line); lines share stops with their neighbours. */
 function network(variants: number) {
@@ -25,33 +28,40 @@ function network(variants: number) {
     scolaire: false,
   }));
   const answers = lines.flatMap((line, i) =>
-    line.variantes!.map((_, v): [Station[], Line] => [
+    line.variantes!.map((variante, v): Answer => [
       Array.from({ length: STOPS_PER_VARIANT }, (_, s) => {
         const name = `Arrêt ${(i * 25 + v * 3 + s) % (variants * 12)}`;
         return { id: name, name, latitude: 46, longitude: 2, latLong: '46;2' };
       }),
       line,
+      variante,
     ]),
   );
   return answers;
 }
 
 /** The straightforward merge: look the name up by scanning, compare lines field by field. */
-function scanningMerge(answers: [Station[], Line][]): StationLines[] {
-  const index: StationLines[] = [];
-  for (const [stations, line] of answers) {
-    for (const station of stations) {
-      const entry = index.find((candidate) => candidate.nameStation === station.name);
-      if (!entry) index.push({ nameStation: station.name, lines: [line] });
-      else if (!entry.lines.some((known) => lineKey(known) === lineKey(line))) entry.lines.push(line);
-    }
+function scanningMerge(answers: Answer[]): StationLines[] {
+  const index: { nameStation: string; lines: { line: Line; variants: string[] }[] }[] = [];
+  for (const [stations, line, variante] of answers) {
+    stations.forEach((station, position) => {
+      if (!boardsAt(stations, position)) return;
+      let entry = index.find((candidate) => candidate.nameStation === station.name);
+      if (!entry) index.push((entry = { nameStation: station.name, lines: [] }));
+      const known = entry.lines.find((listed) => lineKey(listed.line) === lineKey(line));
+      if (!known) entry.lines.push({ line, variants: [variante.id] });
+      else if (!known.variants.includes(variante.id)) known.variants.push(variante.id);
+    });
   }
-  return index;
+  return index.map(({ nameStation, lines }) => ({
+    nameStation,
+    lines: lines.map(({ line, variants }) => ({ ...line, variantes: line.variantes!.filter((v) => variants.includes(v.id)) })),
+  }));
 }
 
-function mapMerge(answers: [Station[], Line][]): StationLines[] {
+function mapMerge(answers: Answer[]): StationLines[] {
   const builder = new StationLinesIndexBuilder();
-  for (const [stations, line] of answers) builder.merge(stations, line);
+  for (const [stations, line, variante] of answers) builder.merge(stations, line, variante);
   return builder.index();
 }
 

@@ -21,7 +21,16 @@ const line = (id: string, variantIds: string[], extra: Partial<Line> = {}): Line
   scolaire: false,
   ...extra,
 });
-const stop = (name: string): Station => ({ id: name, name, latitude: 1, longitude: 2, latLong: '1;2' });
+const stop = (name: string, extra: Partial<Station> = {}): Station => ({
+  id: name,
+  name,
+  latitude: 1,
+  longitude: 2,
+  latLong: '1;2',
+  ...extra,
+});
+/** A variant's last stop, where riders only get off. */
+const end = stop('Terminus');
 
 interface Options {
   stored?: Record<string, unknown>;
@@ -81,10 +90,10 @@ describe('the station-lines index', () => {
     const { started, store, variantCalls } = start({
       lines: [t1, suburban, noVariants, absentVariants, b2],
       variants: {
-        'T1/a': [stop('Gare'), stop('Centre')],
-        'T1/b': [stop('Centre'), stop('Gare')],
-        'S9/d': [stop('Gare'), stop('Loin')],
-        'B2/c': [stop('Parc'), stop('Gare')],
+        'T1/a': [stop('Gare'), stop('Centre'), end],
+        'T1/b': [stop('Centre'), stop('Gare'), end],
+        'S9/d': [stop('Gare'), stop('Loin'), end],
+        'B2/c': [stop('Parc'), stop('Gare'), end],
       },
     });
     await started;
@@ -97,6 +106,25 @@ describe('the station-lines index', () => {
     ]);
   });
 
+  it('lists a line at a name only with the variants riders board there: not at their last stop, nor where no one gets on', async () => {
+    const t1 = line('T1', ['out', 'back']);
+    const noPickup = { montee: false };
+    const { started, store } = start({
+      lines: [t1],
+      variants: {
+        'T1/out': [stop('Gare'), stop('Halles', noPickup), stop('Centre')],
+        'T1/back': [stop('Centre'), stop('Halles'), stop('Gare')],
+      },
+    });
+    await started;
+    const only = (id: string) => ({ ...t1, variantes: t1.variantes!.filter((variante) => variante.id === id) });
+    expect(store.values.get('mapStationLines')).toEqual([
+      { nameStation: 'Gare', lines: [only('out')] },
+      { nameStation: 'Centre', lines: [only('back')] },
+      { nameStation: 'Halles', lines: [only('back')] },
+    ]);
+  });
+
   it('follows the order in which answers arrive', async () => {
     const a = line('A', ['1']);
     const b = line('B', ['2']);
@@ -104,7 +132,7 @@ describe('the station-lines index', () => {
     const { started, store, nalvo } = start({ lines: [a, b] });
     nalvo.fetchVariantes.mockImplementation(async (idLigne) => {
       if (idLigne === 'A') await new Promise<void>((resolve) => (releaseA = resolve));
-      return [stop(`${idLigne}-only`), stop('Shared')];
+      return [stop(`${idLigne}-only`), stop('Shared'), end];
     });
     await new Promise((resolve) => setTimeout(resolve));
     releaseA();
@@ -119,7 +147,7 @@ describe('the station-lines index', () => {
   it('treats two lines equal in every field, whatever their member order, as one', async () => {
     const first = line('T1', ['a']);
     const reordered = Object.fromEntries(Object.entries(first).reverse()) as unknown as Line;
-    const { started, store } = start({ lines: [first, reordered], variants: { 'T1/a': [stop('Gare')] } });
+    const { started, store } = start({ lines: [first, reordered], variants: { 'T1/a': [stop('Gare'), end] } });
     await started;
     expect(store.values.get('mapStationLines')).toEqual([{ nameStation: 'Gare', lines: [first] }]);
   });
@@ -149,7 +177,7 @@ describe('the station-lines index, as the network changes', () => {
       most = Math.max(most, ++inFlight);
       await new Promise((resolve) => setTimeout(resolve));
       inFlight--;
-      return [stop(`Stop ${idVariante}`)];
+      return [stop(`Stop ${idVariante}`), end];
     });
     await new Promise((resolve) => setTimeout(resolve));
     expect(nalvo.fetchVersionedLines).not.toHaveBeenCalled();
@@ -176,7 +204,7 @@ describe('the station-lines index, as the network changes', () => {
     const { started, index, store, nalvo, log } = start({
       stored: { mapStationLines: old, ...(stored ? { mapStationLinesVersion: stored } : {}) },
       lines: [line('B2', ['x'])],
-      variants: { 'B2/x': [stop('Nouvelle')] },
+      variants: { 'B2/x': [stop('Nouvelle'), end] },
       dataVersion: 'v2',
     });
     await started;

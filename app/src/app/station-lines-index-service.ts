@@ -57,7 +57,7 @@ export class StationLinesIndexService {
     const builder = new StationLinesIndexBuilder();
     const variants = indexedLines(answer.lines).flatMap((line) => (line.variantes ?? []).map((variante) => ({ line, variante })));
     await forEachAtMost(variants, INDEX_REQUESTS_AT_ONCE, ({ line, variante }) =>
-      this.nalvoService.fetchVariantes(line.id, variante.id).then((stations) => builder.merge(stations, line)),
+      this.nalvoService.fetchVariantes(line.id, variante.id).then((stations) => builder.merge(stations, line, variante)),
     );
     try {
       await this.keyValueStore.set(STATION_LINES_KEY, builder.index());

@@ -1,4 +1,4 @@
-import { Line, Station, StationLines } from '../services/records';
+import { Line, Station, StationLines, Variante } from '../services/records';
 
 /** Key of the station-lines index in key-value storage. */
 export const STATION_LINES_KEY = 'mapStationLines';
@@ -14,33 +14,54 @@ export function lineKey(line: Line): string {
   );
 }
 
+/** Whether riders get on at the stop at `position` of a variant's stops: never at its last stop, nor where the network says no. */
+export function boardsAt(stops: readonly Station[], position: number): boolean {
+  return position < stops.length - 1 && stops[position].montee !== false;
+}
+
+/** An entry being built: its lines by key, each with the ids of the variants that board at that name. */
+interface EntryDraft {
+  nameStation: string;
+  lines: Map<string, { line: Line; variants: Set<string> }>;
+}
+
 /**
- * The station-lines index under construction. Each merge costs time in proportion to the stations
- * merged: entries are found by name in a map, and a line already listed by its key in a set.
+ * The station-lines index under construction: a line joins the entry of a stop name only through
+ * a variant riders board at a stop of that name, and keeps only those of its variants there, so a
+ * line that merely ends at a place gives it no card. Each merge costs time in proportion to the
+ * stations merged: entries are found by name in a map, and a line already listed by its key.
  */
 export class StationLinesIndexBuilder {
-  private readonly entries: StationLines[] = [];
-  private readonly byName = new Map<string, { entry: StationLines; keys: Set<string> }>();
+  private readonly entries: EntryDraft[] = [];
+  private readonly byName = new Map<string, EntryDraft>();
 
-  /** Adds the line to the entry of each station's name, in order; a name first met gets a new entry. */
-  merge(stations: readonly Station[], line: Line): void {
+  /** Adds the line, through this variant of it, to the entry of each name the variant boards at, in order; a name first met gets a new entry. */
+  merge(stations: readonly Station[], line: Line, variante: Pick<Variante, 'id'>): void {
     const key = lineKey(line);
-    for (const station of stations) {
-      const known = this.byName.get(station.name);
-      if (!known) {
-        const entry: StationLines = { nameStation: station.name, lines: [line] };
+    const variantId = String(variante.id);
+    stations.forEach((station, position) => {
+      if (!boardsAt(stations, position)) return;
+      let entry = this.byName.get(station.name);
+      if (!entry) {
+        entry = { nameStation: station.name, lines: new Map() };
         this.entries.push(entry);
-        this.byName.set(station.name, { entry, keys: new Set([key]) });
-      } else if (!known.keys.has(key)) {
-        known.keys.add(key);
-        known.entry.lines.push(line);
+        this.byName.set(station.name, entry);
       }
-    }
+      const listed = entry.lines.get(key);
+      if (listed) listed.variants.add(variantId);
+      else entry.lines.set(key, { line, variants: new Set([variantId]) });
+    });
   }
 
-  /** The index: entries in the order their names were first met. */
+  /** The index: entries in the order their names were first met, lines in the order they joined, each with the variants boarded there. */
   index(): StationLines[] {
-    return this.entries;
+    return this.entries.map(({ nameStation, lines }) => ({
+      nameStation,
+      lines: [...lines.values()].map(({ line, variants }) => ({
+        ...line,
+        variantes: (line.variantes ?? []).filter((variante) => variants.has(String(variante.id))),
+      })),
+    }));
   }
 }
 

@@ -117,8 +117,11 @@ describe('NalvoService answers', () => {
     await answer(http, { objets: [stop] });
     expect((await near)[0].latLong).toBe('10.5;-3.25');
     const variant = service.fetchVariantes('L1', 'V1');
-    await answer(http, { objets: [stop] });
-    expect((await variant)[0].latLong).toBe('10.5;-3.25');
+    await answer(http, { objets: [stop, { ...stop, montee: false }] });
+    expect((await variant).map((station) => [station.latLong, station.montee])).toEqual([
+      ['10.5;-3.25', undefined],
+      ['10.5;-3.25', false],
+    ]);
   });
 
   it('keeps the nine fields of a line and only those', async () => {

@@ -188,14 +188,18 @@ export class NalvoService {
     }
   }
 
-  /** Never fails: [] on failure. Stations carry latLong. */
+  /** Never fails: [] on failure. Stations carry latLong, and montee where the server tells it. */
   async fetchVariantes(idLigne: string | number, idVariante: string | number): Promise<Station[]> {
     try {
       const objets = await this.get('/DR/getDetailsVariante.do', [
         ['idLigne', idLigne],
         ['idVariante', idVariante],
       ]);
-      return listOf(objets).map((stop) => toStation(stop, true));
+      return listOf(objets).map((stop) => {
+        const station = toStation(stop, true);
+        if (typeof stop['montee'] === 'boolean') station.montee = stop['montee'];
+        return station;
+      });
     } catch (error) {
       return this.handleError(error, []);
     }

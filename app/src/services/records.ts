@@ -26,12 +26,14 @@ export interface Station {
   accessiblite?: unknown;
   /** latitude ";" longitude, only from fetchStationsProche and fetchVariantes. */
   latLong?: string;
+  /** Only from fetchVariantes: false where the variant lets riders off but takes no one on. */
+  montee?: boolean;
 }
 
 /** A Station after the query-parameter hand-over: every value is text. */
 export type StationParams = Record<string, string>;
 
-/** One entry of the station-lines index: the lines serving a stop name. */
+/** One entry of the station-lines index: the lines riders board at a stop of that name, each with the variants they board. */
 export interface StationLines {
   nameStation: string;
   lines: Line[];

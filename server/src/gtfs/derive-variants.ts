@@ -6,6 +6,8 @@ interface VariantDraft {
   routePk: number;
   direction: number;
   stops: number[];
+  /** Per stop of the sequence: whether some trip of the variant takes riders on there. */
+  boarding: boolean[];
   tripCount: number;
   headsigns: Map<string, number>;
 }
@@ -39,7 +41,8 @@ export function deriveVariants(db: Database): number {
   const setTrip = db.prepare('UPDATE trips SET variant_pk = ?, last_sequence = ? WHERE trip_pk = ?');
   const patterns = db.prepare(
     `SELECT t.trip_pk, t.route_pk, coalesce(t.direction_id, 0) AS direction, t.trip_headsign AS headsign,
-            group_concat(st.stop_pk, ',' ORDER BY st.stop_sequence) AS sequence, max(st.stop_sequence) AS last_sequence
+            group_concat(st.stop_pk, ',' ORDER BY st.stop_sequence) AS sequence, max(st.stop_sequence) AS last_sequence,
+            group_concat(coalesce(st.pickup_type, 0), ',' ORDER BY st.stop_sequence) AS pickups
      FROM trips t JOIN stop_times st ON st.trip_pk = t.trip_pk
      GROUP BY t.trip_pk`,
   );
@@ -52,21 +55,25 @@ export function deriveVariants(db: Database): number {
     headsign: string | null;
     sequence: string;
     last_sequence: number;
+    pickups: string;
   }>) {
     const draftKey = `${trip.route_pk}|${trip.direction}|${trip.sequence}`;
     let draft = drafts.get(draftKey);
     if (!draft) {
+      const stops = trip.sequence.split(',').map(Number);
       draft = {
         pk: drafts.size + 1,
         routePk: trip.route_pk,
         direction: trip.direction,
-        stops: trip.sequence.split(',').map(Number),
+        stops,
+        boarding: stops.map(() => false),
         tripCount: 0,
         headsigns: new Map(),
       };
       drafts.set(draftKey, draft);
     }
     draft.tripCount += 1;
+    markBoarding(draft.boarding, trip.pickups);
     if (trip.headsign) draft.headsigns.set(trip.headsign, (draft.headsigns.get(trip.headsign) ?? 0) + 1);
     tripUpdates.push(draft.pk, trip.last_sequence, trip.trip_pk);
   }
@@ -80,7 +87,7 @@ export function deriveVariants(db: Database): number {
     `INSERT INTO variants (variant_pk, variant_id, route_pk, direction_id, destination, precision_destination, trip_count, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertStop = db.prepare('INSERT INTO variant_stops (variant_pk, position, stop_pk) VALUES (?, ?, ?)');
+  const insertStop = db.prepare('INSERT INTO variant_stops (variant_pk, position, stop_pk, boarding) VALUES (?, ?, ?, ?)');
   const usedIds = new Set<string>();
   for (const route of groupBy(variants, (variant) => String(variant.routePk)).values()) {
     route.sort(
@@ -101,11 +108,20 @@ export function deriveVariants(db: Database): number {
         usedIds,
       );
       insertVariant.run(variant.pk, id, variant.routePk, variant.direction, destination, precision, variant.tripCount, position);
-      variant.stops.forEach((stopPk, index) => insertStop.run(variant.pk, index, stopPk));
+      variant.stops.forEach((stopPk, index) => insertStop.run(variant.pk, index, stopPk, variant.boarding[index] ? 1 : 0));
     });
   }
   db.exec('COMMIT');
   return variants.length;
+}
+
+/**
+ * Marks the stops where this trip takes riders on: every stop but its last one, unless the feed
+ * says no pickup there (pickup_type 1). Riders board a variant at a stop where one of its trips lets them.
+ */
+function markBoarding(boarding: boolean[], pickups: string): void {
+  const types = pickups.split(',');
+  for (let i = 0; i < types.length - 1; i++) if (types[i] !== '1') boarding[i] = true;
 }
 
 function destinationOf(variant: VariantDraft, stopNames: string[]): string {

@@ -1,7 +1,7 @@
 import { FEED_SCHEMA, keyColumnOf, storedColumnName, type ColumnType, type FileSchema } from './schema.js';
 
 /** Bumped whenever the database layout changes, so that an older database is imported again. */
-export const TRANSIT_DB_VERSION = '6';
+export const TRANSIT_DB_VERSION = '7';
 
 const SQL_TYPE: Record<ColumnType, string> = {
   id: 'TEXT',
@@ -49,7 +49,9 @@ export const TRANSIT_TABLES_SQL: string[] = [
   `CREATE TABLE variants (variant_pk INTEGER PRIMARY KEY, variant_id TEXT NOT NULL, route_pk INTEGER NOT NULL,
      direction_id INTEGER NOT NULL, destination TEXT NOT NULL, precision_destination TEXT NOT NULL,
      trip_count INTEGER NOT NULL, position INTEGER NOT NULL)`,
-  'CREATE TABLE variant_stops (variant_pk INTEGER NOT NULL, position INTEGER NOT NULL, stop_pk INTEGER NOT NULL, PRIMARY KEY (variant_pk, position)) WITHOUT ROWID',
+  // boarding: 1 where riders can get on (not the variant's last stop, not a stop its trips all mark as no pickup).
+  `CREATE TABLE variant_stops (variant_pk INTEGER NOT NULL, position INTEGER NOT NULL, stop_pk INTEGER NOT NULL,
+     boarding INTEGER NOT NULL, PRIMARY KEY (variant_pk, position)) WITHOUT ROWID`,
 ];
 
 /** Built right after the load: it refuses a repeated stop_sequence, and the steps that read trips use it. */

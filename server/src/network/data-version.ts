@@ -6,7 +6,7 @@ import type { LineFlags, NetworkFiles } from './network-files.js';
  * Bumped when what the network answers derive from the feed changes (place names, line labels,
  * the members of a record), so that clients holding data built from older answers rebuild it.
  */
-export const NETWORK_RULES_VERSION = 1;
+export const NETWORK_RULES_VERSION = 2;
 
 /**
  * The version of the data the network answers carry: a short hash of the imported feed's content

@@ -28,6 +28,8 @@ export interface VariantEntry {
   routePk: number;
   variante: VarianteRecord;
   stopPks: number[];
+  /** Per stop of `stopPks`: whether riders can get on there (not its last stop, nor one without pickup). */
+  boarding: boolean[];
 }
 
 const built = new WeakMap<TransitDb, { flags: string; catalogue: NetworkCatalogue }>();
@@ -131,7 +133,7 @@ export class NetworkCatalogue {
   }
 
   private readVariants(db: Db): void {
-    const variantStops = db.prepare('SELECT stop_pk FROM variant_stops WHERE variant_pk = ? ORDER BY position').pluck();
+    const variantStops = db.prepare('SELECT stop_pk, boarding FROM variant_stops WHERE variant_pk = ? ORDER BY position').raw();
     const variantRows = db
       .prepare(
         'SELECT variant_pk, variant_id, route_pk, direction_id, destination, precision_destination FROM variants ORDER BY route_pk, position',
@@ -145,6 +147,7 @@ export class NetworkCatalogue {
       precision_destination: string;
     }[];
     for (const row of variantRows) {
+      const stops = variantStops.all(row.variant_pk) as [number, number][];
       const entry: VariantEntry = {
         pk: row.variant_pk,
         routePk: row.route_pk,
@@ -154,7 +157,8 @@ export class NetworkCatalogue {
           destination: row.destination,
           precisionDestination: row.precision_destination,
         },
-        stopPks: variantStops.all(row.variant_pk) as number[],
+        stopPks: stops.map(([stopPk]) => stopPk),
+        boarding: stops.map(([, boarding]) => boarding === 1),
       };
       this.variantsByPk.set(entry.pk, entry);
       this.variantsById.set(row.variant_id, entry);

@@ -4,7 +4,7 @@ import { dataVersionWith } from './data-version.js';
 import { NearbyIndex } from './nearby-index.js';
 import { catalogueOf, type NetworkCatalogue } from './network-catalogue.js';
 import type { InfoItemSource, NetworkFiles } from './network-files.js';
-import type { LineRecord, PassageRecord, StationRecord, TempsLieuRecord } from '@zelvan/wire';
+import type { LineRecord, PassageRecord, StationRecord, TempsLieuRecord, VariantStopRecord } from '@zelvan/wire';
 import { NextPassages, type LineDirection } from './next-passages.js';
 import type { StopEntry } from './network-catalogue.js';
 import { NO_LIVE_NETWORK, type LiveInfoItem, type LiveNetwork, type RealtimeMark } from './live-passages.js';
@@ -70,14 +70,16 @@ export class NetworkService {
     return this.catalogue.lines;
   }
 
-  getDetailsVariante(idLigne: string, idVariante: string): StationRecord[] {
+  getDetailsVariante(idLigne: string, idVariante: string): VariantStopRecord[] {
     const route = this.catalogue.routeById(idLigne);
     if (!route) throw notFound(`unknown line "${idLigne}"`);
     const variant = this.catalogue.variantById(idVariante);
     if (!variant || variant.routePk !== route.pk) throw notFound(`line "${idLigne}" has no variant "${idVariante}"`);
-    return variant.stopPks
-      .map((pk) => this.catalogue.stopByPk(pk)?.station)
-      .filter((station): station is StationRecord => !!station);
+    // `montee` tells the stops where riders get on from those where they only get off.
+    return variant.stopPks.flatMap((pk, position) => {
+      const station = this.catalogue.stopByPk(pk)?.station;
+      return station ? [{ ...station, montee: variant.boarding[position] }] : [];
+    });
   }
 
   /** With `withDropped`, cancelled trips and skipped stops stay as marked passages (see NextPassages.at). */
