@@ -12,6 +12,7 @@ export class TransitLookups {
   private stopsById?: Map<string, number>;
   private stopNames?: Map<number, string>;
   private routesById?: Map<string, number>;
+  private routeIds?: Map<number, string>;
 
   constructor(private readonly transit: TransitDb) {
     this.services = new ActiveServices(transit.db);
@@ -27,10 +28,19 @@ export class TransitLookups {
   }
 
   routePk(routeId: string): number | undefined {
+    return this.routes().get(routeId);
+  }
+
+  routeId(routePk: number): string | undefined {
+    this.routeIds ??= new Map([...this.routes()].map(([id, pk]) => [pk, id]));
+    return this.routeIds.get(routePk);
+  }
+
+  private routes(): Map<string, number> {
     this.routesById ??= new Map(
       this.transit.db.prepare('SELECT route_id, route_pk FROM routes').raw().all() as [string, number][],
     );
-    return this.routesById.get(routeId);
+    return this.routesById;
   }
 
   private stops(): { byId: Map<string, number>; names: Map<number, string> } {

@@ -70,13 +70,31 @@ export interface ReadAlerts {
 
 const cut = (text: string, chars: number) => (text.length <= chars ? text : `${text.slice(0, chars - 1)}…`);
 
-/** The alerts of an Alerts message, in feed order, in the network's language, within ALERT_BOUNDS. */
-export function readAlerts(message: FeedMessage, language: string | undefined, bounds = ALERT_BOUNDS): ReadAlerts {
-  return runAtOnce(readAlertsSteps(message, language, bounds));
+/** The route_id of a trip of the timetable, by its trip_id; undefined for a trip it lacks. */
+export type RouteOfTrip = (tripId: string) => string | undefined;
+
+const NO_TRIPS: RouteOfTrip = () => undefined;
+
+/**
+ * The alerts of an Alerts message, in feed order, in the network's language, within ALERT_BOUNDS.
+ * An informed trip without its route_id concerns the line the timetable runs it on.
+ */
+export function readAlerts(
+  message: FeedMessage,
+  language: string | undefined,
+  routeOfTrip: RouteOfTrip = NO_TRIPS,
+  bounds = ALERT_BOUNDS,
+): ReadAlerts {
+  return runAtOnce(readAlertsSteps(message, language, routeOfTrip, bounds));
 }
 
 /** readAlerts, one step per entity. */
-export function* readAlertsSteps(message: FeedMessage, language: string | undefined, bounds = ALERT_BOUNDS): Steps<ReadAlerts> {
+export function* readAlertsSteps(
+  message: FeedMessage,
+  language: string | undefined,
+  routeOfTrip: RouteOfTrip = NO_TRIPS,
+  bounds = ALERT_BOUNDS,
+): Steps<ReadAlerts> {
   const alerts: LiveAlert[] = [];
   let leftOut = 0;
   let shortened = 0;
@@ -98,7 +116,8 @@ export function* readAlertsSteps(message: FeedMessage, language: string | undefi
     const routes: string[] = [];
     const stops: string[] = [];
     for (const informed of alert.informedEntity ?? []) {
-      const route = informed.routeId || informed.trip?.routeId;
+      const route =
+        informed.routeId || informed.trip?.routeId || (informed.trip?.tripId ? routeOfTrip(informed.trip.tripId) : undefined);
       if (route && routes.length < bounds.lines && !routes.includes(route)) routes.push(route);
       if (informed.stopId && stops.length < bounds.lines && !stops.includes(informed.stopId)) stops.push(informed.stopId);
     }

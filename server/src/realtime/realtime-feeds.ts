@@ -108,7 +108,7 @@ export class RealtimeFeeds implements LiveNetwork {
         this.vehicles = vehiclesOnTrips(vehicles);
       },
       alerts: async (message) => {
-        const read = await runInSlices(readAlertsSteps(message, options.language));
+        const read = await runInSlices(readAlertsSteps(message, options.language, this.routeOfTrip));
         const cut = `${read.leftOut} left out, ${read.shortened} cut short`;
         if ((read.leftOut > 0 || read.shortened > 0) && cut !== this.alertsCut)
           options.log.warn(`alerts feed: ${cut} to stay within ${ALERT_BOUNDS.count} alerts and their text bounds`);
@@ -171,6 +171,9 @@ export class RealtimeFeeds implements LiveNetwork {
   }
 
   /** The scheduled trips, stops and routes the live data is matched against. */
+  /** The line of a trip an alert names without its route, in the timetable served now. */
+  private readonly routeOfTrip = (tripId: string): string | undefined => this.schedule.routeIdOfTrip(tripId);
+
   get tripSchedule(): TripSchedule {
     return this.schedule;
   }
@@ -220,7 +223,8 @@ export class RealtimeFeeds implements LiveNetwork {
       return this.activeAlerts.itemsAt(this.alerts, nowS);
     }
     let alerts = this.alertsByLanguage.get(language);
-    if (!alerts) this.alertsByLanguage.set(language, (alerts = readAlerts(this.alertsMessage, language).alerts));
+    if (!alerts)
+      this.alertsByLanguage.set(language, (alerts = readAlerts(this.alertsMessage, language, this.routeOfTrip).alerts));
     let active = this.activeByLanguage.get(language);
     if (!active) this.activeByLanguage.set(language, (active = new ActiveAlerts()));
     return active.itemsAt(alerts, nowS);
@@ -230,7 +234,8 @@ export class RealtimeFeeds implements LiveNetwork {
   alertsIn(now: Date, language: string): LiveAlert[] {
     if (!this.alertsMessage || !this.pollers.get('alerts')?.isFresh(now)) return [];
     let alerts = this.alertsByLanguage.get(language);
-    if (!alerts) this.alertsByLanguage.set(language, (alerts = readAlerts(this.alertsMessage, language).alerts));
+    if (!alerts)
+      this.alertsByLanguage.set(language, (alerts = readAlerts(this.alertsMessage, language, this.routeOfTrip).alerts));
     const nowS = Math.floor(now.getTime() / 1000);
     return alerts.filter((alert) => isActiveAlert(alert, nowS));
   }

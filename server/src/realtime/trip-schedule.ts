@@ -122,6 +122,12 @@ export class TripSchedule {
     return this.lookups.routePk(routeId);
   }
 
+  /** The route_id of the line a trip runs on, as the network names the line. */
+  routeIdOfTrip(tripId: string): string | undefined {
+    const trip = this.trip(tripId);
+    return trip && this.lookups.routeId(trip.routePk);
+  }
+
   /** The trips of a line-direction whose first departure is `startS` seconds into their service day. */
   tripsStartingAt(routePk: number, directionId: number, startS: number): ScheduledTrip[] {
     if (!this.tripsByStart) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
 import { paragraphsHtml, pickTranslation, servedLanguage } from '../../src/realtime/alert-items.js';
 import { acceptedLanguages } from '../../src/network/accepted-languages.js';
-import { importFixture } from '../gtfs/feed-fixtures.js';
+import { BASE_FEED, importFixture } from '../gtfs/feed-fixtures.js';
 import { encodeFeed, epochS, feedFile, liveNetwork } from './realtime-fixtures.js';
 
 let transit: TransitDb;
@@ -142,6 +142,40 @@ describe('live alerts as traffic info', () => {
     // Once the alerts feed is stale, only the network's own items remain (none in this town).
     const later = new Date(NOW.getTime() + 91_000);
     expect((network.getInfosTrafic(later) as { infosTempsReel: unknown[] }).infosTempsReel).toEqual([]);
+  });
+
+  it.each([
+    { informed: [{ trip: { tripId: 'BACK' } }], lignes: ['L2'] },
+    { informed: [{ trip: { tripId: 'BACK', routeId: 'L1' } }], lignes: ['L1'] },
+    { informed: [{ trip: { tripId: 'NOT_IN_FEED' } }], lignes: [] },
+    { informed: [{ trip: { tripId: 'W1' } }, { trip: { tripId: 'BACK' } }, { routeId: 'L1' }], lignes: ['L1', 'L2'] },
+  ])('ties an alert on trips $informed to the lines the timetable runs them on: $lignes', async ({ informed, lignes }) => {
+    // BACK runs on a line of its own here.
+    const twoLines = await importFixture({
+      'routes.txt': BASE_FEED['routes.txt'] + 'L2,2,Gare - Mairie,3,0088ff,\n',
+      'trips.txt': BASE_FEED['trips.txt'].replace('L1,WEEK,BACK', 'L2,WEEK,BACK'),
+    });
+    try {
+      const alerts = feedFile(
+        encodeFeed(
+          [
+            {
+              id: 'trip-alert',
+              alert: { informedEntity: informed, headerText: texts(['Course supprimée', 'fr'], ['Trip cancelled', 'en']) },
+            },
+          ],
+          epochS('2027-01-12T08:00:00+01:00'),
+        ),
+      );
+      const { network } = await liveNetwork(twoLines, { alerts }, NOW, 'fr');
+      // The network's language and another one are read apart: both name the lines.
+      for (const languages of [[], ['en']]) {
+        const infos = network.getInfosTrafic(NOW, languages) as { infosTempsReel: { lignes: { id: string }[] }[] };
+        expect(infos.infosTempsReel[0].lignes.map((line) => line.id)).toEqual(lignes);
+      }
+    } finally {
+      twoLines.close();
+    }
   });
 });
 
