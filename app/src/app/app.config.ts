@@ -14,6 +14,8 @@ import { IdleTime } from '../platform/idle-time';
 import { NoticeAnchors } from '../platform/notice-anchors';
 import { PageNoticeAnchors } from '../platform/page-notice-anchors';
 import { BrowserIdleTime } from '../platform/browser-idle-time';
+import { NextPaint } from '../platform/next-paint';
+import { BrowserNextPaint } from '../platform/browser-next-paint';
 import { Analytics } from '../platform/analytics';
 import { ANALYTICS_COLLECTOR_URL, CollectingAnalytics } from '../platform/collecting-analytics';
 import { AppRate } from '../platform/app-rate';
@@ -107,6 +109,7 @@ export const appConfig: ApplicationConfig = {
     { provide: Translation, useClass: NgxTranslation },
     { provide: ConnectionSignals, useClass: BrowserConnectionSignals },
     { provide: IdleTime, useClass: BrowserIdleTime },
+    { provide: NextPaint, useClass: BrowserNextPaint },
     { provide: NoticeAnchors, useClass: PageNoticeAnchors },
     { provide: LayoutEvents, useClass: WindowLayoutEvents },
     { provide: ScreenFocus, useClass: PageScreenFocus },

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { InfoLine, Station, StationParams } from './records';
 import { toQueryParams } from './hand-over';
+import { NextPaint } from '../platform/next-paint';
 
 /** Addresses of the app's places; screens go through these instead of spelling them. */
 export const HOME_ADDRESS = '';
@@ -23,30 +24,40 @@ export const mapAddress = (stationId: string | number) => `/map/${stationId}`;
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly nav = inject(NavController);
+  private readonly nextPaint = inject(NextPaint);
+
+  /**
+   * Building the next screen takes a long task on a slow phone: the tap that asked for it is drawn
+   * first (its pressed state, the button's ripple), and the screen is built after.
+   */
+  private async forward(...args: Parameters<NavController['navigateForward']>): Promise<boolean> {
+    await this.nextPaint.afterPaint();
+    return this.nav.navigateForward(...args);
+  }
 
   /** The station screen for a Station as the network gave it, or as a previous hand-over left it. */
   goStation(station: Station | StationParams): Promise<boolean> {
-    return this.nav.navigateForward([STATION_ADDRESS], { queryParams: toQueryParams(station) });
+    return this.forward([STATION_ADDRESS], { queryParams: toQueryParams(station) });
   }
 
   /** The schedule screen for one row of passages. */
   goSchedule(infoLine: InfoLine): Promise<boolean> {
-    return this.nav.navigateForward([SCHEDULE_ADDRESS], { queryParams: toQueryParams(infoLine) });
+    return this.forward([SCHEDULE_ADDRESS], { queryParams: toQueryParams(infoLine) });
   }
 
   /** The trip screen of one passage. */
   goTrip(trip: TripLink): Promise<boolean> {
-    return this.nav.navigateForward([TRIP_ADDRESS], { queryParams: toQueryParams(trip) });
+    return this.forward([TRIP_ADDRESS], { queryParams: toQueryParams(trip) });
   }
 
   /** The favourites transfer screen. */
   goTransfer(): Promise<boolean> {
-    return this.nav.navigateForward([TRANSFER_ADDRESS]);
+    return this.forward([TRANSFER_ADDRESS]);
   }
 
   /** The map tab centred on a station. */
   goMap(stationId: string | number): Promise<boolean> {
-    return this.nav.navigateForward(mapAddress(stationId));
+    return this.forward(mapAddress(stationId));
   }
 
   goSearch(): Promise<boolean> {

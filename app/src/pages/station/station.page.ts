@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -102,6 +102,8 @@ type LoadOrigin = 'rider' | 'ticker';
     MyUnreachable,
     CalendarPipe,
   ],
+  // Drawn from signals alone: the screen is left out of the checks other screens' changes cause.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './station.page.html',
   styleUrl: './station.page.scss',
 })
