@@ -44,6 +44,7 @@ import { Analytics } from '../../platform/analytics';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Geolocator } from '../../platform/geolocator';
 import { FavoriTemps, drawFavoris, favoriKey } from './favourite-times';
+import { drawStationDepartures } from './station-departures';
 import { linesWithAlerts } from '../../services/line-alerts';
 import { HomeFavourites } from './home-favourites';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
@@ -142,11 +143,10 @@ export class HomePage {
   readonly favourites = new HomeFavourites();
   readonly favoris = this.favourites.favoris;
   readonly favorisTemps = this.favourites.favorisTemps;
-  readonly stationDepartures = this.favourites.stations.byName;
   readonly nearestLines = this.favourites.stations.linesOf;
-  /** The rows as they stand at the screen's clock: times worked out from their instants at each redraw. */
   /** Clock times are the network's, whatever the device's zone. */
   private readonly networkZone = signal<string | undefined>(undefined);
+  /** The rows as they stand at the screen's clock: times worked out from their instants at each redraw. */
   protected readonly drawnFavoris = computed(() =>
     drawFavoris(
       this.favourites.favorisTemps(),
@@ -154,6 +154,10 @@ export class HomePage {
       this.favourites.notUpdated(),
       this.networkZone(),
     ),
+  );
+  /** The station favourites' departures, drawn by the same rule, each station against its own answer. */
+  protected readonly stationDepartures = computed(() =>
+    drawStationDepartures(this.favourites.stations.byName(), this.checkedAt(), this.favourites.fromDevice(), this.networkZone()),
   );
   readonly loadFavoris = this.favourites.loadFavoris;
   readonly dateLastUpdate = this.favourites.dateLastUpdate;

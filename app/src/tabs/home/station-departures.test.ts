@@ -1,5 +1,5 @@
 import { Passage } from '../../services/records';
-import { linesByName, stationDepartures } from './station-departures';
+import { drawStationDepartures, linesByName, stationDepartures } from './station-departures';
 
 const passage = (idLigne: string, sensAller: boolean, temps: string, extra: Partial<Passage> = {}): Passage => ({
   idArret: 'S1',
@@ -37,13 +37,21 @@ describe('a station favourite’s departures', () => {
       expected: ['A out: 1 min, 4 min', 'B out: 2 min', 'A back: 5 min'],
     },
     {
-      name: 'cancelled and skipped departures are not next departures',
+      name: 'cancelled and skipped departures stand among the two that run, not after them',
       answer: [
         passage('A', true, '1 min', { supprime: true }),
         passage('A', true, '3 min', { nonDesservi: true }),
         passage('A', true, '8 min'),
+        passage('A', true, '10 min', { supprime: true }),
+        passage('A', true, '12 min'),
+        passage('A', true, '14 min', { supprime: true }),
       ],
-      expected: ['A out: 8 min'],
+      expected: ['A out: 1 min, 3 min, 8 min, 10 min, 12 min'],
+    },
+    {
+      name: 'a line-direction whose departures are all cancelled still shows them',
+      answer: [passage('B', true, '2 min', { supprime: true })],
+      expected: ['B out: 2 min'],
     },
     { name: 'no passage, no line', answer: [], expected: [] },
   ])('$name', ({ answer, expected }) => {
@@ -55,9 +63,76 @@ describe('a station favourite’s departures', () => {
       listeTemps: [passage('A', true, '1 min', { fiable: true }), passage('A', true, '6 min')],
     });
     expect(group.times).toEqual([
-      { temps: '1 min', fiable: true },
-      { temps: '6 min', fiable: false },
+      { temps: '1 min', fiable: true, numVehicule: '' },
+      { temps: '6 min', fiable: false, numVehicule: '' },
     ]);
+  });
+
+  // Instants in the device's own zone, as the screens read them.
+  const at = (hours: number, minutes: number) => new Date(2027, 0, 12, hours, minutes).getTime();
+  const gare = (kept: boolean, clockOffset = 0) =>
+    new Map([
+      [
+        'Gare',
+        {
+          kept,
+          clockOffset,
+          departures: stationDepartures({
+            listeTemps: [
+              passage('A', true, '1 min', { fiable: true, numVehicule: '12', instantDepart: at(9, 3) }),
+              passage('A', true, '2 min', { supprime: true, instantDepart: at(9, 6) }),
+              passage('A', true, '3 min', { fiable: true, numVehicule: '14', instantDepart: at(9, 8) }),
+              passage('B', true, '2 min', { instantDepart: at(9, 4) }),
+            ],
+          }),
+        },
+      ],
+    ]);
+  const drawnAt = (answers: ReturnType<typeof gare>, now: number, kept = false) =>
+    drawStationDepartures(answers, now, kept)
+      .get('Gare')!
+      .map(
+        (group) =>
+          `${group.destination}: ${group.drawn
+            .map((time) =>
+              [time.temps, time.fiable ? 'live' : 'planned', time.numVehicule, time.supprime ? 'cancelled' : '']
+                .filter(Boolean)
+                .join(' '),
+            )
+            .join(', ')}`,
+      );
+
+  it.each([
+    {
+      case: 'a fresh answer counts down from each instant at the redraw, gone ones and emptied lines dropped',
+      answers: gare(false),
+      now: at(9, 5),
+      kept: false,
+      expected: ['A out: 09:06 planned cancelled, 3 min live 14'],
+    },
+    {
+      case: "the server's clock, not the device's, tells what is gone",
+      answers: gare(false, -3 * 60_000),
+      now: at(9, 5),
+      kept: false,
+      expected: ['A out: 1 min live 12, 09:06 planned cancelled, 6 min live 14', 'B out: 2 min planned'],
+    },
+    {
+      case: 'a kept answer shows clock times, marked planned, without vehicles',
+      answers: gare(true),
+      now: at(9, 2),
+      kept: false,
+      expected: ['A out: 09:03 planned, 09:06 planned cancelled, 09:08 planned', 'B out: 09:04 planned'],
+    },
+    {
+      case: 'so do rows kept on the device',
+      answers: gare(false),
+      now: at(9, 2),
+      kept: true,
+      expected: ['A out: 09:03 planned, 09:06 planned cancelled, 09:08 planned', 'B out: 09:04 planned'],
+    },
+  ])('$case', ({ answers, now, kept, expected }) => {
+    expect(drawnAt(answers, now, kept)).toEqual(expected);
   });
 
   it('reads the lines of each stop name from the index, the first entry of a name winning, a damaged index giving none', () => {

@@ -4,6 +4,7 @@ import { NewestLoad } from '../../services/newest-load';
 import { Favori, Line, Passage, StationLines, TempsLieu } from '../../services/records';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { STATION_LINES_KEY } from '../../app/station-lines-index';
+import { DrawnTime, TimedDeparture, drawTime } from '../../services/departure-times';
 
 /** How many departures of each line-direction a station favourite shows. */
 export const DEPARTURES_PER_DIRECTION = 2;
@@ -16,36 +17,92 @@ export interface StationDeparture {
   couleurFond: string;
   couleurTexte: string;
   destination: string;
-  times: { temps: string; fiable: boolean }[];
+  /** In answer order; cancelled ones and stops skipped stand among those that run. */
+  times: TimedDeparture[];
 }
+
+/** A line-direction of a station favourite as drawn at one instant. */
+export interface DrawnStationDeparture extends StationDeparture {
+  drawn: DrawnTime[];
+}
+
+/** What was last had of one station favourite's departures. */
+export interface StationAnswer {
+  departures: StationDeparture[];
+  /** The server's clock less the device's when they came: their instants are the server's. */
+  clockOffset: number;
+  /** The latest attempt to bring them up to date failed: these are the last known. */
+  kept: boolean;
+}
+
+const isWithdrawn = (passage: Passage) => passage.supprime === true || passage.nonDesservi === true;
 
 /**
  * The next departures of a station, grouped by line and direction (whatever platform they leave
- * from), the first two of each, groups in the order of their first departure.
+ * from), groups in the order of their first departure: the first two of each that run, with the
+ * cancelled ones and skipped stops that stand before the second, so that a rider sees the one that
+ * will not come.
  */
 export function stationDepartures(answer: Pick<TempsLieu, 'listeTemps'> | undefined): StationDeparture[] {
-  const groups = new Map<string, StationDeparture>();
+  const groups = new Map<string, { departure: StationDeparture; running: number }>();
   const passages: Passage[] = Array.isArray(answer?.listeTemps) ? answer.listeTemps : [];
   for (const passage of passages) {
-    if (passage.supprime || passage.nonDesservi) continue;
     const key = JSON.stringify([String(passage.idLigne), passage.sensAller === true]);
     let group = groups.get(key);
     if (!group) {
       group = {
-        idLigne: String(passage.idLigne),
-        sensAller: passage.sensAller === true,
-        numLignePublic: passage.numLignePublic,
-        couleurFond: passage.couleurFond,
-        couleurTexte: passage.couleurTexte,
-        destination: passage.destination,
-        times: [],
+        departure: {
+          idLigne: String(passage.idLigne),
+          sensAller: passage.sensAller === true,
+          numLignePublic: passage.numLignePublic,
+          couleurFond: passage.couleurFond,
+          couleurTexte: passage.couleurTexte,
+          destination: passage.destination,
+          times: [],
+        },
+        running: 0,
       };
       groups.set(key, group);
     }
-    if (group.times.length < DEPARTURES_PER_DIRECTION)
-      group.times.push({ temps: passage.temps, fiable: passage.fiable === true });
+    if (group.running >= DEPARTURES_PER_DIRECTION) continue;
+    group.departure.times.push({
+      temps: passage.temps,
+      fiable: passage.fiable === true,
+      numVehicule: passage.numVehicule,
+      instantDepart: passage.instantDepart,
+      supprime: passage.supprime,
+      nonDesservi: passage.nonDesservi,
+    });
+    if (!isWithdrawn(passage)) group.running++;
   }
-  return [...groups.values()];
+  return [...groups.values()].map((group) => group.departure);
+}
+
+/**
+ * Each station's departures as they stand at the device's `now`: worked out from their instants
+ * against the server's clock (see drawTime), gone ones dropped, and a line-direction whose every
+ * departure has left dropped with them. A kept answer (`kept`, or its own) shows planned clock times.
+ */
+export function drawStationDepartures(
+  answers: ReadonlyMap<string, StationAnswer>,
+  now: number,
+  kept: boolean,
+  timeZone?: string,
+): Map<string, DrawnStationDeparture[]> {
+  const drawn = new Map<string, DrawnStationDeparture[]>();
+  for (const [name, answer] of answers) {
+    const at = now + answer.clockOffset;
+    const groups = answer.departures
+      .map((departure) => ({
+        ...departure,
+        drawn: departure.times
+          .map((time) => drawTime(time, at, kept || answer.kept, timeZone))
+          .filter((time): time is DrawnTime => !!time),
+      }))
+      .filter((departure) => departure.drawn.length > 0);
+    drawn.set(name, groups);
+  }
+  return drawn;
 }
 
 /** The lines of each stop name in the station-lines index, for the nearest stations' badges. */
@@ -61,7 +118,7 @@ export function linesByName(index: readonly StationLines[] | undefined): Map<str
 
 /**
  * The departures of the home screen's station favourites, one waiting-time call per station; a
- * station whose call fails keeps what it showed. Create it in an injection context.
+ * station whose call fails keeps what it had, marked as kept. Create it in an injection context.
  */
 export class HomeStationDepartures {
   private readonly nalvoService = inject(NalvoService);
@@ -69,7 +126,7 @@ export class HomeStationDepartures {
   private readonly loads = new NewestLoad();
 
   /** By station name. */
-  readonly byName = signal<ReadonlyMap<string, StationDeparture[]>>(new Map());
+  readonly byName = signal<ReadonlyMap<string, StationAnswer>>(new Map());
   /** The lines serving each stop name, from the index kept on the device (empty until it is read). */
   readonly linesOf = signal<ReadonlyMap<string, Line[]>>(new Map());
 
@@ -81,13 +138,19 @@ export class HomeStationDepartures {
     const answers = await Promise.all(
       names.map((name) =>
         this.nalvoService.fetchTempsLieu(name).then(
-          (answer) => [name, stationDepartures(answer)] as const,
-          () => [name, this.byName().get(name)] as const,
+          (answer): readonly [string, StationAnswer] => [
+            name,
+            { departures: stationDepartures(answer), clockOffset: answer.clockOffset ?? 0, kept: false },
+          ],
+          (): readonly [string, StationAnswer | undefined] => {
+            const known = this.byName().get(name);
+            return [name, known && { ...known, kept: true }];
+          },
         ),
       ),
     );
     if (!load.isCurrent()) return;
-    this.byName.set(new Map(answers.filter((entry): entry is readonly [string, StationDeparture[]] => entry[1] !== undefined)));
+    this.byName.set(new Map(answers.filter((entry): entry is readonly [string, StationAnswer] => entry[1] !== undefined)));
   }
 
   /** Reads the station-lines index; without one (first start) the badges come once it is built. */
