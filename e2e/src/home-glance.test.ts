@@ -14,9 +14,9 @@ describe('home at a glance', () => {
     });
     const departures = stationRow.locator('.station-departure');
     await expect.poll(() => departures.count(), { timeout: 15_000 }).toBeGreaterThan(1);
-    // At most two departures per line-direction, each said live or scheduled.
+    // At most two departures per line-direction that run (a cancelled one stands among them), each said live or scheduled.
     for (const spoken of await departures.evaluateAll((rows) =>
-      rows.map((row) => row.querySelectorAll('my-waiting-time').length),
+      rows.map((row) => row.querySelectorAll('my-waiting-time:not(.is-withdrawn)').length),
     )) {
       expect(spoken).toBeGreaterThan(0);
       expect(spoken).toBeLessThanOrEqual(2);

@@ -134,6 +134,8 @@ describe('live times on the demo city', () => {
       await card.waitFor({ timeout: 20_000 });
       await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
       await waitForNotice(page, `${T1_OUTBOUND} ajouté aux favoris !`);
+      await page.getByRole('button', { name: 'Station dans les favoris' }).click();
+      await waitForNotice(page, `${CENTRAL.name} ajouté aux favoris !`);
       await page.goto(homeAddress(later.baseUrl));
       const row = page.locator('app-home .favoris ion-item-sliding').first();
       await expect
@@ -141,6 +143,14 @@ describe('live times on the demo city', () => {
         .toEqual(['08:06, supprimé', expect.stringMatching(/^\d+ min, en temps réel, véhicule \d{4}$/)]);
       const struck = row.locator('my-waiting-time.is-withdrawn .value');
       expect(await struck.evaluate((element) => getComputedStyle(element).textDecorationLine)).toBe('line-through');
+      // The station favourite's T1 towards the same terminus says the same, struck through in its place.
+      const stationT1 = page
+        .locator('app-home .favoris .station-departure', { has: page.locator('my-line-badge', { hasText: /^\s*T1\s*$/ }) })
+        .filter({ hasText: T1_OUTBOUND });
+      await expect
+        .poll(() => stationT1.locator('my-waiting-time .spoken').allTextContents(), { timeout: 15_000 })
+        .toEqual(['08:06, supprimé', expect.stringMatching(/^\d+ min, en temps réel$/), expect.stringMatching(/^\d+ min, /)]);
+      expect(await stationT1.locator('my-waiting-time.is-withdrawn .value').innerText()).toBe('08:06');
       await screenshot(page, 'live-home-cancelled');
       expect(await seriousViolations(page)).toEqual([]);
     } finally {
