@@ -35,6 +35,7 @@ import { createRealtimeFeeds, realtime } from './realtime/register.js';
 import { demo } from './demo/register.js';
 import { dataVersionWith } from './network/data-version.js';
 import { NetworkFilesHolder } from './network/network-files-holder.js';
+import type { NetworkFiles } from './network/network-files.js';
 import { push } from './push/register.js';
 import { transfer } from './transfer/register.js';
 import type { Agent } from 'node:https';
@@ -206,6 +207,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     deps.metrics.readLastServiceDateFrom(() => serviceDates.last);
   }
 
+  // The network's files as last read, which push tells the new traffic items of.
+  let networkFiles: NetworkFiles | undefined;
   if (transit && feeds) {
     const { settings, clock } = deps;
     // The network's files are read again when they change; every answer tells the data version of what it read.
@@ -215,6 +218,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       error: (message) => app.log.error(message),
     });
     const files = filesHolder.view;
+    networkFiles = files;
     const dataVersion = dataVersionWith(files);
     const onLineFlagsChanged = (listener: () => void) => filesHolder.onLineFlagsChanged(listener);
     await registerCapability(app, network, {
@@ -270,12 +274,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
     await registerCapability(app, transfer, { store: deps.userStores.transfers, documents: store, accessCheck });
     // Reminders follow live times and alerts come from the live feeds: push needs the network too.
-    if (transit && feeds) {
+    if (transit && feeds && networkFiles) {
       await registerCapability(app, push, {
         settings: deps.settings,
         clock: deps.clock,
         transit,
         feeds,
+        files: networkFiles,
         store: deps.userStores.push,
         documents: store,
         accessCheck,

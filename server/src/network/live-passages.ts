@@ -38,8 +38,12 @@ export interface ExtraPassage {
   serviceDate: number;
 }
 
-/** A traffic item from a live alert; `texte` is HTML, `lignes` the feed's route ids, `arrets` its stop ids. */
+/**
+ * A traffic item from a live alert; `texte` is HTML, `lignes` the feed's route ids, `arrets` its
+ * stop ids, `idInfo` what the app opens it by (see idInfoOf).
+ */
 export interface LiveInfoItem {
+  idInfo: string;
   titre: string;
   texte: string;
   url: string;

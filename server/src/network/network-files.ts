@@ -13,8 +13,11 @@ export interface LineFlags {
   scolaire: string[];
 }
 
-/** A traffic item as written in its file: `lignes` may name lines by id, expanded from the feed. */
-export type InfoItemSource = Record<string, unknown> & { lignes?: (string | Record<string, unknown>)[] };
+/**
+ * A traffic item as written in its file: `lignes` may name lines by id, expanded from the feed;
+ * `arrets`, the stop ids it concerns, tells the riders whose favourites are there.
+ */
+export type InfoItemSource = Record<string, unknown> & { lignes?: (string | Record<string, unknown>)[]; arrets?: string[] };
 
 export interface NetworkFiles {
   lineFlags: LineFlags;
@@ -53,6 +56,10 @@ function items(value: unknown, file: string, member: string): InfoItemSource[] {
     const lignes = item.lignes;
     if (lignes !== undefined && (!Array.isArray(lignes) || !lignes.every((line) => typeof line === 'string' || isObject(line)))) {
       throw new NetworkFileError(`${file}: "lignes" of "${String(item.titre)}" must list line ids or line objects`);
+    }
+    const arrets = item.arrets;
+    if (arrets !== undefined && (!Array.isArray(arrets) || !arrets.every((stop) => typeof stop === 'string'))) {
+      throw new NetworkFileError(`${file}: "arrets" of "${String(item.titre)}" must list stop ids`);
     }
   }
   return value as InfoItemSource[];

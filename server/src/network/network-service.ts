@@ -4,6 +4,7 @@ import { dataVersionWith } from './data-version.js';
 import { NearbyIndex } from './nearby-index.js';
 import { catalogueOf, type NetworkCatalogue } from './network-catalogue.js';
 import type { InfoItemSource, NetworkFiles } from './network-files.js';
+import { idInfoOf, networkItemKey, type InfoSegment } from './info-item-id.js';
 import type { LineRecord, PassageRecord, StationRecord, TempsLieuRecord, VariantStopRecord } from '@zelvan/wire';
 import { NextPassages, type LineDirection } from './next-passages.js';
 import type { StopEntry } from './network-catalogue.js';
@@ -34,9 +35,10 @@ export class NetworkService {
   readonly dataVersion: string;
   private readonly nearby: NearbyIndex<StationRecord>;
   private readonly passages: NextPassages;
-  private readonly infosTrafic: Record<string, unknown>;
+  /** The network's own traffic info as served, built again when its file was read again. */
+  private own: { source: NetworkFiles['infosTrafic']; answer: Record<string, unknown> } | undefined;
   /** The answers with live alerts, by the list of active items they were built from (one per language). */
-  private readonly withAlerts = new WeakMap<LiveInfoItem[], Record<string, unknown>>();
+  private withAlerts = new WeakMap<LiveInfoItem[], Record<string, unknown>>();
 
   constructor(
     transit: TransitDb,
@@ -49,7 +51,6 @@ export class NetworkService {
     this.dataVersion = dataVersion(transit);
     this.nearby = new NearbyIndex(this.catalogue.stations);
     this.passages = new NextPassages(transit, this.catalogue);
-    this.infosTrafic = this.expandInfosTrafic();
   }
 
   getArrets(): StationRecord[] {
@@ -140,13 +141,14 @@ export class NetworkService {
    * items, in the first of `languages` the alerts are translated to (see LiveNetwork.infoItems).
    */
   getInfosTrafic(now: Date, languages?: readonly string[]): Record<string, unknown> {
+    const infosTrafic = this.ownInfosTrafic();
     const alerts = this.live.infoItems(now, languages);
-    if (alerts.length === 0) return this.infosTrafic;
+    if (alerts.length === 0) return infosTrafic;
     // The same active alerts give the same answer object, which the route serialises once.
     const known = this.withAlerts.get(alerts);
     if (known) return known;
-    const own = this.infosTrafic.infosTempsReel as unknown[];
-    const answer = { ...this.infosTrafic, infosTempsReel: [...alerts.map((item) => this.expandItem({ ...item })), ...own] };
+    const own = infosTrafic.infosTempsReel as unknown[];
+    const answer = { ...infosTrafic, infosTempsReel: [...alerts.map((item) => this.expandItem({ ...item })), ...own] };
     this.withAlerts.set(alerts, answer);
     return answer;
   }
@@ -172,9 +174,23 @@ export class NetworkService {
     };
   }
 
-  private expandInfosTrafic(): Record<string, unknown> {
-    const expand = (item: InfoItemSource) => this.expandItem(item);
-    const { infosTempsReel, infosAnticipees, ...rest } = this.files.infosTrafic;
-    return { ...rest, infosTempsReel: infosTempsReel.map(expand), infosAnticipees: infosAnticipees.map(expand) };
+  /**
+   * The network's items with their lines expanded, each with the id the app opens it by (push
+   * notifications name it); built once per content of the file, which may be read again meanwhile.
+   */
+  private ownInfosTrafic(): Record<string, unknown> {
+    const source = this.files.infosTrafic;
+    if (this.own?.source === source) return this.own.answer;
+    const expand = (segment: InfoSegment) => (item: InfoItemSource) =>
+      this.expandItem({ ...item, idInfo: idInfoOf(networkItemKey(segment, item)) });
+    const { infosTempsReel, infosAnticipees, ...rest } = source;
+    const answer = {
+      ...rest,
+      infosTempsReel: infosTempsReel.map(expand('infosTempsReel')),
+      infosAnticipees: infosAnticipees.map(expand('infosAnticipees')),
+    };
+    this.own = { source, answer };
+    this.withAlerts = new WeakMap();
+    return answer;
   }
 }

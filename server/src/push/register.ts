@@ -6,6 +6,8 @@ import type { Clock } from '../clock.js';
 import type { DocumentStore } from '../documents/document-store.js';
 import type { TransitHolder } from '../gtfs/transit-holder.js';
 import type { AccessCheck } from '../identity/access-check.js';
+import { catalogueOf } from '../network/network-catalogue.js';
+import type { NetworkFiles } from '../network/network-files.js';
 import type { RealtimeFeeds } from '../realtime/realtime-feeds.js';
 import { scheduleOf } from '../realtime/trip-schedule.js';
 import type { Settings } from '../settings.js';
@@ -15,6 +17,7 @@ import type { PushStore } from './push-store.js';
 import { ReminderDispatcher } from './reminder-dispatcher.js';
 import { registerPushRoutes } from './routes.js';
 import { resolveVapidKeys } from './vapid-keys.js';
+import { liveWatchedItems, networkWatchedItems } from './watched-items.js';
 
 /** How often due reminders and new alerts are looked for: well within a feed's poll. */
 export const PUSH_PASS_MS = 5000;
@@ -24,6 +27,8 @@ export interface PushOptions {
   clock: Clock;
   transit: TransitHolder;
   feeds: RealtimeFeeds;
+  /** The network's own files: their traffic items are told like live alerts. */
+  files: NetworkFiles;
   store: PushStore;
   documents: DocumentStore;
   accessCheck: AccessCheck;
@@ -31,11 +36,11 @@ export interface PushOptions {
   agent?: Agent;
 }
 
-/** Reminders before a departure and alerts of the favourites' lines, by Web Push. */
+/** Reminders before a departure and alerts of the favourites' lines (live alerts and the network's items), by Web Push. */
 export const push: Capability<PushOptions> = {
   name: 'push',
   prefixes: ['/v1/push'],
-  async plugin(app, { settings, clock, transit, feeds, store, documents, accessCheck, agent }) {
+  async plugin(app, { settings, clock, transit, feeds, files, store, documents, accessCheck, agent }) {
     const keys = resolveVapidKeys(settings.push, settings.dataDir);
     const sender = createPushSender({
       keys,
@@ -58,12 +63,18 @@ export const push: Capability<PushOptions> = {
       owner: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
       claimMs: settings.push.claimS * 1000,
     });
+    const networkItems = networkWatchedItems(files);
     const alerts = new AlertWatch({
       store,
       sender,
       documents,
       now,
-      alerts: (at, langue) => feeds.alertsIn(at, langue),
+      items: (at, langue) => [...liveWatchedItems(feeds.alertsIn(at, langue)), ...networkItems()],
+      // The network's catalogue of the current database (one per database and line flags, shared).
+      placeNamed: (name) => {
+        const place = catalogueOf(transit.current, files.lineFlags).placeNamed(name);
+        return place && { nomExact: place.nomExact, stopIds: place.stops.map((stop) => stop.station.id) };
+      },
     });
     registerPushRoutes(app, {
       store,

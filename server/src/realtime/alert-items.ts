@@ -1,3 +1,4 @@
+import { idInfoOf, liveAlertKey } from '../network/info-item-id.js';
 import type { LiveInfoItem } from '../network/live-passages.js';
 import { longValue, type FeedMessage, type TranslatedString } from './decode-feed.js';
 import { runAtOnce, type Steps } from './sliced-work.js';
@@ -130,6 +131,7 @@ export function* readAlertsSteps(
         end: longValue(period.end) ?? Infinity,
       })),
       item: {
+        idInfo: idInfoOf(liveAlertKey(entity.id, titre)),
         titre,
         texte: paragraphsHtml(body),
         url: webAddress(pickTranslation(alert.url, language)),

@@ -43,6 +43,17 @@ describe('the network files read again while serving', () => {
       write('tarifs.json', [{ libelle: 'Ticket', type: 0, tarif: '1,70 €' }]);
       await expect.poll(fares, { timeout: 5000 }).toEqual(['1,70 €']);
 
+      // A new traffic item is served too, with the id the app opens it by.
+      const infos = async () =>
+        (
+          (await app.inject('/TR/getInfosTrafic.do')).json() as {
+            objets: { infosTempsReel: { titre: string; idInfo: string }[] };
+          }
+        ).objets.infosTempsReel;
+      write('infos-trafic.json', { infosTempsReel: [{ titre: 'Grève', texte: '', lignes: ['L1'], url: '' }] });
+      await expect.poll(async () => (await infos()).map((item) => item.titre), { timeout: 5000 }).toEqual(['Grève']);
+      expect((await infos())[0].idInfo).toMatch(/^[\w-]{16}$/);
+
       write('tarifs.json', '[{"libelle": "Ticket",');
       process.emit('SIGHUP', 'SIGHUP');
       expect(await fares()).toEqual(['1,70 €']);

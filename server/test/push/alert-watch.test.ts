@@ -3,6 +3,9 @@ import type { Favori } from '@zelvan/wire';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
 import { AlertWatch } from '../../src/push/alert-watch.js';
+import { catalogueOf } from '../../src/network/network-catalogue.js';
+import type { NetworkFiles } from '../../src/network/network-files.js';
+import { liveWatchedItems, networkWatchedItems } from '../../src/push/watched-items.js';
 import { createPushSender } from '../../src/push/push-sender.js';
 import { RealtimeFeeds } from '../../src/realtime/realtime-feeds.js';
 import { loadSettings } from '../../src/settings.js';
@@ -34,7 +37,29 @@ const ALERTS = [
     alert: { informedEntity: [{ stopId: 'GARE_1' }], headerText: text('Ascenseur en panne', 'Lift out of order') },
   },
   { id: 'elsewhere', alert: { informedEntity: [{ routeId: 'L9' }], headerText: text('Ailleurs', 'Elsewhere') } },
+  {
+    id: 'lift-mairie',
+    alert: { informedEntity: [{ stopId: 'MAIRIE_1' }], headerText: text('Escalator arrêté', 'Escalator stopped') },
+  },
 ];
+
+/** The network's own traffic file, replaced whole as the folder's holder does when it reads it again. */
+const files: NetworkFiles = {
+  lineFlags: { periurbain: [], scolaire: [] },
+  infosTrafic: {
+    infosTempsReel: [{ titre: 'Grève ligne 5', texte: '<p>Service <strong>réduit</strong>.</p>', lignes: ['L5'], url: '' }],
+    infosAnticipees: [
+      {
+        titre: 'Marché de Noël',
+        texte: 'Arrêts déplacés.',
+        lignes: [],
+        complement: '<table><tr><th>Arrêt</th><th>Information</th></tr><tr><td>Gare</td><td>Reporté</td></tr></table>',
+      },
+    ],
+  },
+  tarifs: [],
+};
+const networkItems = networkWatchedItems(files);
 
 let transit: TransitDb;
 let receiver: PushReceiver;
@@ -73,7 +98,11 @@ const watch = () =>
       timeoutMs: 5000,
     }),
     now: () => NOW.getTime(),
-    alerts: (at, langue) => feeds.alertsIn(at, langue),
+    items: (at, langue) => [...liveWatchedItems(feeds.alertsIn(at, langue)), ...networkItems()],
+    placeNamed: (name) => {
+      const place = catalogueOf(transit, files.lineFlags).placeNamed(name);
+      return place && { nomExact: place.nomExact, stopIds: place.stops.map((stop) => stop.station.id) };
+    },
   });
 
 async function rider(uid: string, favs: object[], alerts: boolean, langue: 'fr' | 'en' = 'fr') {
@@ -102,7 +131,49 @@ it('tells each rider with alerts on, once, of the alerts that name a line or sto
   expect(toldTo('alerts-off')).toEqual([]);
   const works = receiver.delivered.find((d) => d.name === 'line-rider')!.payload.notification;
   expect(works.body).toBe('La ligne 1 est déviée. Arrêt reporté.');
-  expect(works.data.url).toBe('/tabs/(info:info)');
+  expect(works.data.url).toMatch(/^\/tabs\/\(info:info\)\?item=[\w-]{16}$/);
+});
+
+it('opens the item told of, by the id the traffic info gives it', async () => {
+  const told = receiver.delivered.find((d) => d.name === 'line-rider')!.payload.notification;
+  const item = feeds.infoItems(NOW).find((candidate) => candidate.titre === 'Travaux rue de la Gare')!;
+  expect(told.data.url).toBe(`/tabs/(info:info)?item=${item.idInfo}`);
+});
+
+it("tells of the network's own items once each, by their lines and the stop places their table names, and of new ones as the file changes", async () => {
+  // A favourite of the place "Gare" (its name, whichever of its stops was starred).
+  await rider('gare-rider', [stationFavori('GARE_2', { name: 'Gare' })], true, 'en');
+  await rider('line-5', [lineFavori('L5')], true);
+  const process = watch();
+  await process.pass();
+  await watch().pass();
+  // The live alert on the stop GARE_1 too; the network's items are written in its one language.
+  expect(toldTo('gare-rider')).toEqual(['Lift out of order', 'Marché de Noël']);
+  expect(toldTo('line-5')).toEqual(['Grève ligne 5']);
+  const strike = receiver.delivered.find((d) => d.name === 'line-5')!.payload.notification;
+  expect(strike.body).toBe('Service réduit.');
+
+  // The folder is read again: the item kept is not told again, the new one is.
+  files.infosTrafic = {
+    ...files.infosTrafic,
+    infosTempsReel: [
+      ...files.infosTrafic.infosTempsReel,
+      { titre: 'Ligne 5 : arrêt Gare fermé', texte: 'Fermé.', lignes: [], arrets: ['GARE_1'], url: '' },
+    ],
+  };
+  await process.pass();
+  await watch().pass();
+  expect(toldTo('gare-rider')).toEqual(['Lift out of order', 'Marché de Noël', 'Ligne 5 : arrêt Gare fermé']);
+  expect(toldTo('line-5')).toEqual(['Grève ligne 5']);
+});
+
+it("tells of an alert on any stop of a favourite's place, not only the stop that was starred", async () => {
+  // MAIRIE_1 and MAIRIE_2 are one place; the rider starred the other platform.
+  await rider('mairie-rider', [stationFavori('MAIRIE_2', { name: 'Mairie' })], true, 'en');
+  await rider('mairie-line', [{ ...lineFavori('L1'), idArret: 'MAIRIE_2', station: { id: 'MAIRIE_2', name: 'Mairie' } }], true);
+  await watch().pass();
+  expect(toldTo('mairie-rider')).toEqual(['Escalator stopped']);
+  expect(toldTo('mairie-line')).toEqual(expect.arrayContaining(['Escalator arrêté', 'Travaux rue de la Gare']));
 });
 
 it('tells a rider who turns alerts on of the alerts already running, then not again', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
 import { paragraphsHtml, pickTranslation, servedLanguage } from '../../src/realtime/alert-items.js';
 import { acceptedLanguages } from '../../src/network/accepted-languages.js';
+import { idInfoOf } from '../../src/network/info-item-id.js';
 import { BASE_FEED, importFixture } from '../gtfs/feed-fixtures.js';
 import { encodeFeed, epochS, feedFile, liveNetwork } from './realtime-fixtures.js';
 
@@ -122,13 +123,14 @@ describe('live alerts as traffic info', () => {
     const infos = network.getInfosTrafic(NOW) as { infosTempsReel: unknown[] };
     expect(infos.infosTempsReel).toEqual([
       {
+        idInfo: idInfoOf('rt:a1'),
         titre: 'Arrêt Mairie déplacé',
         texte: '<p>Arrêt provisoire &lt;rue Haute&gt;.</p>',
         url: 'https://ville.test/mairie',
         lignes: [{ id: 'L1', numLignePublic: '1', couleurFond: 'FF8800', couleurTexte: expect.any(String) }],
         arrets: ['MAIRIE_1'],
       },
-      { titre: 'Grève', texte: '', url: '', lignes: [], arrets: [] },
+      { idInfo: idInfoOf('rt:unsafe-link'), titre: 'Grève', texte: '', url: '', lignes: [], arrets: [] },
     ]);
     // Each request has its rider's language where the feed translates to it, else the network's.
     const titles = (languages: string[]) =>
