@@ -1,11 +1,11 @@
-import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startPushReceiver, type PushReceiver } from '../../server/test/push/push-receiver.js';
-import { DEFAULT_NOW, journeys, screenshot, seriousViolations } from './harness.js';
+import { DEFAULT_NOW, REPO_ROOT, journeys, screenshot, seriousViolations } from './harness.js';
 import { CENTRAL_STATION, installed, stationCards, waitForNotice } from './rider.js';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
@@ -85,6 +85,22 @@ async function deliverToWorker(page: Page, origin: string, payload: unknown): Pr
   });
 }
 
+/** Taps the notification of this title, as the rider does: the worker's notificationclick. */
+async function tapNotification(context: BrowserContext, title: string): Promise<void> {
+  const worker = context.serviceWorkers()[0];
+  await worker.evaluate(async (title) => {
+    // The worker's own scope, which the page's types do not describe.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const notification = (await scope.registration.getNotifications()).find((shown) => shown.title === title);
+    if (!notification) throw new Error(`no notification "${title}" is shown`);
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  }, title);
+}
+
 const shownNotifications = (page: Page) =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title));
 
@@ -93,23 +109,38 @@ describe('reminders and alerts by push', () => {
   const feeds = mkdtempSync(path.join(os.tmpdir(), 'zelvan-push-feeds-'));
   const tripUpdates = path.join(feeds, 'trip-updates.pb');
   const alerts = path.join(feeds, 'alerts.pb');
+  // The demo city's line flags and fares, with traffic items of this journey's own.
+  const network = path.join(feeds, 'network');
+  const writeInfos = (infosTempsReel: object[]) => {
+    writeFileSync(path.join(network, 'infos-trafic.next'), JSON.stringify({ infosTempsReel, infosAnticipees: [] }));
+    renameSync(path.join(network, 'infos-trafic.next'), path.join(network, 'infos-trafic.json'));
+  };
   const env: Record<string, string> = {};
   beforeAll(async () => {
     receiver = await startPushReceiver();
     writeFeed(tripUpdates, []);
     writeFeed(alerts, []);
+    mkdirSync(network);
+    for (const file of ['lignes.json', 'tarifs.json']) {
+      copyFileSync(path.join(REPO_ROOT, 'data/demo/network', file), path.join(network, file));
+    }
+    writeInfos([]);
     Object.assign(env, {
+      NETWORK_DIR: network,
       PUSH_SERVICE_HOSTS: receiver.host,
       NODE_EXTRA_CA_CERTS: receiver.caFile,
       GTFS_RT_TRIP_UPDATES: tripUpdates,
       GTFS_RT_ALERTS: alerts,
       GTFS_RT_POLL_S: '1',
     });
-    return () => receiver.close();
+    return async () => {
+      await receiver.close();
+      rmSync(feeds, { recursive: true, force: true });
+    };
   });
   const journey = journeys({ env, serviceWorkers: true });
 
-  it('sets a reminder that a delay moves, delivers it, opens its station from the notification, and tells an alert of a favourite line once', async () => {
+  it('sets a reminder that a delay moves, delivers it, opens its station from the notification, and tells an alert and a traffic item of a favourite line once, the item opened from its notification', async () => {
     const { baseUrl } = journey.server;
     // A departure of the central station due in four minutes on the timetable, at the journeys'
     // clock, still first on its card two minutes late.
@@ -186,17 +217,7 @@ describe('reminders and alerts by push', () => {
     await deliverToWorker(page, baseUrl, reminder.payload);
     // The worker may have to be started to take it.
     await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([reminder.payload.notification.title]);
-    const worker = context.serviceWorkers()[0];
-    await worker.evaluate(async () => {
-      // The worker's own scope, which the page's types do not describe.
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      };
-      const [notification] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-    });
+    await tapNotification(context, reminder.payload.notification.title);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/station');
     await expect.poll(() => page.locator('app-station ion-title').textContent(), { timeout: 15_000 }).toContain(CENTRAL_STATION);
 
@@ -231,10 +252,39 @@ describe('reminders and alerts by push', () => {
     await expect.poll(() => toggle.evaluate((element) => (element as HTMLInputElement).checked), { timeout: 10_000 }).toBe(true);
     await screenshot(page, 'push-line-alerts');
     await expect.poll(() => receiver.delivered.length, { timeout: 20_000 }).toBe(2);
+
+    // The network's own traffic info gets an item naming the line, after two others: it is told too.
+    const text = (words: number) => `<p>${'Circulation perturbée sur le secteur. '.repeat(words)}</p>`;
+    const item = `Ligne ${passage.numLignePublic} : arrêt ${CENTRAL_STATION} déplacé`;
+    writeInfos([
+      { titre: 'Travaux ailleurs', texte: text(40), lignes: ['NO-SUCH-LINE'], url: '' },
+      { titre: 'Manifestation', texte: text(40), lignes: [], url: '' },
+      { titre: item, texte: '<p>Quai provisoire rue de la Poste.</p>', lignes: [passage.idLigne], url: '' },
+    ]);
+    await expect.poll(() => receiver.delivered.length, { timeout: 20_000 }).toBe(3);
     await page.waitForTimeout(7000);
     expect(receiver.delivered.map((delivery) => delivery.payload.notification.title)).toEqual([
       reminder.payload.notification.title,
       'Travaux place de la Mairie',
+      item,
     ]);
+
+    // A tap on it opens the traffic info with that item in view, marked as the one opened.
+    const told = receiver.delivered[2].payload;
+    await deliverToWorker(page, baseUrl, told);
+    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toContain(item);
+    await tapNotification(context, item);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/tabs/(info:info)');
+    const opened = page.locator('app-info ion-card[aria-current="true"]');
+    await expect.poll(() => opened.locator('ion-card-title').textContent(), { timeout: 15_000 }).toBe(item);
+    await expect
+      .poll(() =>
+        opened.evaluate((card) => {
+          const box = card.getBoundingClientRect();
+          return box.top >= 0 && box.top < window.innerHeight && document.activeElement === card;
+        }),
+      )
+      .toBe(true);
+    await screenshot(page, 'push-alert-opened');
   });
 });

@@ -119,6 +119,8 @@ export interface InfoItem {
   url?: string;
   /** In planned items: an HTML fragment whose table rows pair a stop with an information. */
   complement?: string;
+  /** The id a notification or a link opens the item by (`?item=` of the traffic info). */
+  idInfo?: string;
   [member: string]: unknown;
 }
 

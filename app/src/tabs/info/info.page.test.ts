@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
 import { NalvoService } from '../../services/nalvo-service';
 import { MyToast } from '../../services/my-toast';
 import { InfoItem, InfosTrafic } from '../../services/records';
@@ -21,7 +23,7 @@ const item = (titre: string, extra: Partial<InfoItem> = {}): InfoItem => ({
   ...extra,
 });
 
-function setUp(store = new FakeKeyValueStore()) {
+function setUp(store = new FakeKeyValueStore(), query: Record<string, string> = {}) {
   const answers: ReturnType<typeof deferred<InfosTrafic>>[] = [];
   const nalvo = {
     fetchInfosTrafic: vi.fn(() => {
@@ -34,6 +36,7 @@ function setUp(store = new FakeKeyValueStore()) {
   const analytics = new FakeAnalytics();
   const browser = new FakeInAppBrowser();
   const connection = new FakeConnectionSignals();
+  const queryParamMap = new BehaviorSubject<ParamMap>(convertToParamMap(query));
   TestBed.configureTestingModule({
     providers: [
       { provide: NalvoService, useValue: nalvo },
@@ -42,10 +45,11 @@ function setUp(store = new FakeKeyValueStore()) {
       { provide: InAppBrowser, useValue: browser },
       { provide: KeyValueStore, useValue: store },
       { provide: ConnectionSignals, useValue: connection },
+      { provide: ActivatedRoute, useValue: { queryParamMap } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new InfoPage());
-  return { page, answers, toasts, analytics, browser, connection, nalvo };
+  return { page, answers, toasts, analytics, browser, connection, nalvo, queryParamMap };
 }
 
 describe('InfoPage', () => {
@@ -77,6 +81,38 @@ describe('InfoPage', () => {
     expect(page.isInfosAnticipees()).toBe(true);
     page.segmentChanged('infosTempsReel');
     expect(page.isInfosAnticipees()).toBe(false);
+  });
+
+  it.each([
+    { name: 'a planned item shows the planned list', id: 'p2', planned: true },
+    { name: 'a real-time item shows the real-time list', id: 'r1', planned: false },
+    { name: 'an item no longer served marks nothing', id: 'gone', planned: false },
+  ])('opened by its id in the address: $name, with the item marked', async ({ id, planned }) => {
+    const { page, answers } = setUp(new FakeKeyValueStore(), { item: id });
+    expect(page.openedItem()).toBe(id);
+    answers[0].resolve({
+      infosTempsReel: [item('Grève', { idInfo: 'r1' })],
+      infosAnticipees: [item('Travaux', { idInfo: 'p1' }), item('Fête', { idInfo: 'p2' })],
+    });
+    await settle();
+    TestBed.tick();
+    expect(page.isInfosAnticipees()).toBe(planned);
+    const marked = [...page.infosTempsReel(), ...page.infosAnticipees()].filter((shown) => page.isOpened(shown));
+    expect(marked.map((shown) => shown.idInfo)).toEqual(id === 'gone' ? [] : [id]);
+  });
+
+  it('opens another item when the address changes while the screen is shown', async () => {
+    const { page, answers, queryParamMap } = setUp();
+    answers[0].resolve({ infosTempsReel: [item('Grève', { idInfo: 'r1' })], infosAnticipees: [item('Fête', { idInfo: 'p1' })] });
+    await settle();
+    TestBed.tick();
+    expect(page.isInfosAnticipees()).toBe(false);
+    queryParamMap.next(convertToParamMap({ item: 'p1' }));
+    TestBed.tick();
+    expect(page.isInfosAnticipees()).toBe(true);
+    expect(page.isOpened(page.infosAnticipees()[0])).toBe(true);
+    // Items without an id are never the opened one.
+    expect(page.isOpened(item('Sans id'))).toBe(false);
   });
 
   it('shows an answer without its lists as empty', async () => {

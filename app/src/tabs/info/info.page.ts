@@ -1,5 +1,18 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -39,10 +52,13 @@ import { MyLoadNotice } from '../../components/my-load-notice.component';
 import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
 import { retryWhenBack } from '../../services/retry-when-back';
+import { segmentOfItem } from './opened-item';
 
 export const INFOS_TEMPS_REEL = 'infosTempsReel';
 export const INFOS_ANTICIPEES = 'infosAnticipees';
 const INFO_PAGE_VIEW = 'Info page';
+/** Room left above an opened card. */
+const REVEAL_MARGIN_PX = 10;
 
 /** The network's traffic information: current disruptions and planned events, in two segments. */
 @Component({
@@ -83,6 +99,7 @@ export class InfoPage {
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly clock = inject(CLOCK);
   private readonly content = viewChild(IonContent);
+  private readonly cards = viewChildren('card', { read: ElementRef });
 
   protected readonly segments = { tempsReel: INFOS_TEMPS_REEL, anticipees: INFOS_ANTICIPEES };
   protected readonly moreInfo = "Plus d'info sur Nalvo voyage";
@@ -97,6 +114,10 @@ export class InfoPage {
   });
   protected readonly checkedAt = signal(this.clock());
   readonly helpEvent = signal<Event | undefined>(undefined);
+  /** The item an address opens (`?item=ID`, from a notification or a link): shown in its list, marked and in view. */
+  readonly openedItem = signal<string | undefined>(undefined);
+  /** The opened item still to bring into view once its card is drawn. */
+  private readonly toReveal = signal<string | undefined>(undefined);
 
   /** A list missing from the answer shows as empty. */
   readonly infosTempsReel = computed<InfoItem[]>(() => this.infosTrafic()?.infosTempsReel ?? []);
@@ -107,6 +128,40 @@ export class InfoPage {
     inject(Analytics).trackView(INFO_PAGE_VIEW);
     void this.getInfosTrafic();
     retryWhenBack(this.shown.failed, () => void this.getInfosTrafic(undefined, true));
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => this.openItem(params.get('item') ?? undefined));
+    // Once the answer holds the item to reveal, its list is the one shown.
+    effect(() => {
+      const id = this.toReveal();
+      const segment = id === undefined ? undefined : segmentOfItem(this.infosTrafic(), id);
+      if (segment) untracked(() => this.isInfosAnticipees.set(segment === INFOS_ANTICIPEES));
+    });
+    afterRenderEffect(() => {
+      const id = this.toReveal();
+      const card = this.cards().find((element) => (element.nativeElement as HTMLElement).dataset['idInfo'] === id);
+      if (id === undefined || !card) return;
+      this.toReveal.set(undefined);
+      void this.reveal(card.nativeElement as HTMLElement);
+    });
+  }
+
+  /** Scrolls the screen's content (its own scroll box) to the card, which takes the focus. */
+  private async reveal(card: HTMLElement): Promise<void> {
+    const scroller = await this.content()?.getScrollElement();
+    if (scroller)
+      scroller.scrollTop += card.getBoundingClientRect().top - scroller.getBoundingClientRect().top - REVEAL_MARGIN_PX;
+    card.focus({ preventScroll: true });
+  }
+
+  /** Opens the item of this id (none: nothing is marked); it is revealed once the lists hold it. */
+  openItem(idInfo: string | undefined): void {
+    this.openedItem.set(idInfo || undefined);
+    this.toReveal.set(idInfo || undefined);
+  }
+
+  isOpened(item: InfoItem): boolean {
+    return this.openedItem() !== undefined && item.idInfo === this.openedItem();
   }
 
   /** Loads both lists; a retry that comes by itself fails without a notice. */
