@@ -194,6 +194,25 @@ async function main(): Promise<void> {
   });
   await feeds.pollAll();
   if (feeds.mark(NOW).state !== 'live') throw new Error('the live state did not load');
+  // Polls as the server runs them (read, decoded, applied and checked in slices), while a 1 ms
+  // timer measures the longest the event loop was held: what a request waits at most.
+  const pauses: number[] = [];
+  const slicedPolls: number[] = [];
+  for (let i = 0; i < POLLS; i++) {
+    feeds.poller('tripUpdates')!.forgetValidators();
+    let last = performance.now();
+    let longest = 0;
+    const ticker = setInterval(() => {
+      const at = performance.now();
+      longest = Math.max(longest, at - last);
+      last = at;
+    }, 1);
+    const started = performance.now();
+    await feeds.pollAll();
+    slicedPolls.push(performance.now() - started);
+    clearInterval(ticker);
+    pauses.push(Math.max(longest, performance.now() - last));
+  }
   const scheduled = new NetworkService(transit, files, limits);
   const live = new NetworkService(transit, files, limits, feeds);
   const names = [...new Set(scheduled.getArrets().map((station) => station.nom))];
@@ -240,7 +259,11 @@ async function main(): Promise<void> {
   );
   console.log(`First poll (look-up tables built): ${firstPoll.toFixed(0)} ms`);
   console.log(
-    `Poll, median of ${POLLS}: ${poll.toFixed(0)} ms (decode ${median(decodes).toFixed(0)} ms + apply ${median(applies).toFixed(0)} ms); aim < 250 ms`,
+    `Poll, median of ${POLLS}: ${poll.toFixed(0)} ms (decode ${median(decodes).toFixed(0)} ms + apply ${median(applies).toFixed(0)} ms); aim <= 100 ms`,
+  );
+  console.log(
+    `Poll in slices as the server runs it (read, decode, apply, checks), median of ${POLLS}: ${median(slicedPolls).toFixed(0)} ms; ` +
+      `longest event loop pause ${median(pauses).toFixed(1)} ms (median; runs ${pauses.map((ms) => ms.toFixed(0)).join(', ')}); aim <= 20 ms`,
   );
   console.log(
     `Applied state held: ${mib(heapHeld)} of heap for ${stuCount.toLocaleString('en-US')} calls; process RSS ${mib(process.memoryUsage().rss)}`,
