@@ -1,9 +1,10 @@
 // npm test: every test (server, app units, browser journeys), then one closing line of counts.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { runChecks } from './checks.mjs';
 import { prepare, root } from './prepare.mjs';
+import { failureLine, readReport } from './test-report.mjs';
 
 const resultsDir = path.join(root, '.test-results');
 rmSync(resultsDir, { recursive: true, force: true });
@@ -13,7 +14,7 @@ try {
   prepare();
 } catch (error) {
   console.error(error.message);
-  console.log('0 passed, 1 failed');
+  console.log(`\n=== summary\nFAILED build: ${error.message.split('\n')[0]}\n0 passed, 1 failed`);
   process.exit(1);
 }
 
@@ -30,24 +31,36 @@ const suites = [
 const checks = runChecks();
 let passed = checks.passed.length;
 let failed = checks.failed.length;
+// What failed, named in the closing lines: CI keeps only the tail of a run's output.
+const closing = checks.failed.map((name) => `FAILED check ${name}`);
 for (const suite of suites) {
   const output = path.join(resultsDir, `${suite.name}.json`);
   console.log(`\n=== ${suite.name} tests`);
-  const result = spawnSync('npx', [...suite.args, ...suite.report(output)], {
-    cwd: path.join(root, suite.cwd),
-    stdio: 'inherit',
-  });
+  const suiteDir = path.join(root, suite.cwd);
+  const result = spawnSync('npx', [...suite.args, ...suite.report(output)], { cwd: suiteDir, stdio: 'inherit' });
+  let report;
   try {
-    const report = JSON.parse(readFileSync(output, 'utf8'));
-    passed += report.numPassedTests;
-    failed += report.numFailedTests;
-    if (result.status !== 0 && report.numFailedTests === 0) failed += 1; // a suite that failed outside a test
+    report = readReport(output, suiteDir);
   } catch {
     console.error(`${suite.name}: no test report (exit ${result.status})`);
+    closing.push(`FAILED ${suite.name}: no test report (exit ${result.status ?? result.signal})`);
     failed += 1;
+    continue;
+  }
+  passed += report.passed;
+  // A file that failed outside its tests (an import, a hook) counts one, like a test.
+  const fileFailures = report.failures.filter((failure) => !failure.name).length;
+  failed += report.failed + fileFailures;
+  closing.push(...report.failures.map((failure) => failureLine(suite.name, failure)));
+  if (result.status !== 0 && report.failed + fileFailures === 0) {
+    failed += 1;
+    closing.push(
+      `FAILED ${suite.name}: exit ${result.status ?? result.signal} with every test passed (an error outside the tests, see above)`,
+    );
   }
 }
 
-if (checks.failed.length > 0) console.log(`\nchecks failed: ${checks.failed.join(', ')}`);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log('\n=== summary');
+for (const line of closing) console.log(line);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
