@@ -52,9 +52,15 @@ export async function startServer(env: Record<string, string> = {}, options: { p
     if (!stopping) console.error(`server on port ${port} exited (${code ?? signal}) during the tests:\n${output.slice(-4000)}`);
   });
   const baseUrl = `http://127.0.0.1:${port}`;
+  const removeOwnData = () => {
+    if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+  };
   const deadline = Date.now() + 90_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${output}`);
+    if (child.exitCode !== null) {
+      removeOwnData();
+      throw new Error(`server exited (${child.exitCode}):\n${output}`);
+    }
     try {
       const response = await fetch(`${baseUrl}/DR/getLignes.do`);
       if (response.ok) break;
@@ -62,7 +68,13 @@ export async function startServer(env: Record<string, string> = {}, options: { p
       // not listening yet
     }
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
+      stopping = true;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+      removeOwnData();
       throw new Error(`server did not answer within 90 s:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -72,13 +84,18 @@ export async function startServer(env: Record<string, string> = {}, options: { p
     dataDir,
     async stop() {
       stopping = true;
-      if (child.exitCode === null) {
+      const running = () => child.exitCode === null && child.signalCode === null;
+      if (running()) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        // A server that has not stopped in time is killed; its data folder goes only once it is gone.
+        if (running()) {
+          child.kill('SIGKILL');
+          await exited;
+        }
       }
-      if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+      removeOwnData();
     },
   };
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { tempDir } from './temp-dirs.js';
 
 describe('settings', () => {
   it('reads the defaults', () => {
@@ -67,7 +67,7 @@ describe('checked values', () => {
   });
 
   it('reads a secret from the file NAME_FILE names, without its last line break, and refuses both at once', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvan-secret-'));
+    const dir = tempDir('zelvan-secret-');
     const file = path.join(dir, 'token');
     fs.writeFileSync(file, `${'s'.repeat(40)}\n`);
     expect(loadSettings({ TOKEN_SECRET_FILE: file }).tokenSecret).toBe('s'.repeat(40));

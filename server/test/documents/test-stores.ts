@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe } from 'vitest';
@@ -9,9 +8,11 @@ import { clockFrom } from '../../src/clock.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import type { ServerMetrics } from '../../src/operations/metrics.js';
 import { openUserStores, type UserStores } from '../../src/user-stores.js';
+import { tempDir as madeTempDir } from '../temp-dirs.js';
 
+/** A folder of the test file's own, removed when the file ends. */
 export function tempDir(prefix = 'zelvan-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return madeTempDir(prefix);
 }
 
 export interface TestApp {

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { importFeed } from '../../src/gtfs/import-feed.js';
 import { openTransitDb, type TransitDb } from '../../src/gtfs/transit-db.js';
+import { tempDir as madeTempDir } from '../temp-dirs.js';
 
 export type FeedFiles = Record<string, string>;
 
@@ -13,8 +13,9 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export const DEMO_FEED = path.resolve(SERVER_DIR, '..', 'data', 'demo', 'gtfs');
 export const DEMO_NETWORK = path.resolve(SERVER_DIR, '..', 'data', 'demo', 'network');
 
+/** A folder of the test file's own, removed when the file ends. */
 export function tempDir(prefix = 'zelvan-gtfs-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return madeTempDir(prefix);
 }
 
 /**
