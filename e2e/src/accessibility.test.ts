@@ -257,43 +257,7 @@ describe('every rider can use it', () => {
   it('scrolls no screen sideways and cuts no label at 320 px', async () => {
     const page = await journey.page({ viewport: { width: 320, height: 640 } });
     await starLineAndStation(page, journey.server.baseUrl);
-    const screens: [string, () => Promise<unknown>][] = [
-      ['station', () => stationCards(page)],
-      ['home', () => openHome(page, journey.server.baseUrl, 2)],
-      [
-        'search',
-        () =>
-          page
-            .locator('ion-tab-button[tab=search]')
-            .click()
-            .then(() => page.locator('app-search ion-item').first().waitFor()),
-      ],
-      [
-        'map',
-        () =>
-          page
-            .locator('ion-tab-button[tab=map]')
-            .click()
-            .then(() => page.locator('.zv-map-pin').first().waitFor()),
-      ],
-      [
-        'info',
-        () =>
-          page
-            .locator('ion-tab-button[tab=info]')
-            .click()
-            .then(() => page.locator('app-info ion-card').first().waitFor()),
-      ],
-      [
-        'tarif',
-        () =>
-          page
-            .locator('ion-tab-button[tab=tarif]')
-            .click()
-            .then(() => page.locator('app-tarif ion-card').first().waitFor()),
-      ],
-    ];
-    for (const [name, open] of screens) {
+    for (const [name, open] of everyScreen(page, journey.server.baseUrl)) {
       await open();
       await settledTransition(page);
       expect(await outside(page), name).toEqual([]);
@@ -348,53 +312,7 @@ describe('every rider can use it', () => {
     const page = await journey.page();
     await page.emulateMedia({ colorScheme: scheme });
     await starLineAndStation(page, journey.server.baseUrl);
-    const checks: [string, () => Promise<unknown>][] = [
-      ['station', () => stationCards(page)],
-      [
-        'schedule',
-        () =>
-          page
-            .locator('app-station ion-card')
-            .first()
-            .getByRole('button', { name: /^Fiche Horaires/ })
-            .click()
-            .then(() => page.locator('app-schedule .hour-row').first().waitFor()),
-      ],
-      ['home', () => openHome(page, journey.server.baseUrl, 2)],
-      [
-        'search',
-        () =>
-          page
-            .locator('ion-tab-button[tab=search]')
-            .click()
-            .then(() => page.locator('app-search ion-item').first().waitFor()),
-      ],
-      [
-        'map',
-        () =>
-          page
-            .locator('ion-tab-button[tab=map]')
-            .click()
-            .then(() => page.locator('.zv-map-pin').first().waitFor()),
-      ],
-      [
-        'info',
-        () =>
-          page
-            .locator('ion-tab-button[tab=info]')
-            .click()
-            .then(() => page.locator('app-info ion-card').first().waitFor()),
-      ],
-      [
-        'tarif',
-        () =>
-          page
-            .locator('ion-tab-button[tab=tarif]')
-            .click()
-            .then(() => page.locator('app-tarif ion-card').first().waitFor()),
-      ],
-    ];
-    for (const [name, open] of checks) {
+    for (const [name, open] of everyScreen(page, journey.server.baseUrl, { schedule: true })) {
       await open();
       await settledTransition(page);
       expect(await seriousViolations(page), `${name} in ${scheme}`).toEqual([]);
@@ -409,6 +327,39 @@ describe('every rider can use it', () => {
     expect(dark).toBe(scheme === 'dark');
   });
 });
+
+/** A tab of the bar, open once its first content is drawn. */
+const openTab = (page: Page, tab: string, content: string) => () =>
+  page
+    .locator(`ion-tab-button[tab=${tab}]`)
+    .click()
+    .then(() => page.locator(content).first().waitFor());
+
+/**
+ * Every screen a rider reaches from a starred station, in order, each with the step that opens it
+ * from the one before: the station, its timetable when asked, home, then each tab of the bar.
+ */
+function everyScreen(page: Page, baseUrl: string, options: { schedule?: boolean } = {}): [string, () => Promise<unknown>][] {
+  const schedule: [string, () => Promise<unknown>] = [
+    'schedule',
+    () =>
+      page
+        .locator('app-station ion-card')
+        .first()
+        .getByRole('button', { name: /^Fiche Horaires/ })
+        .click()
+        .then(() => page.locator('app-schedule .hour-row').first().waitFor()),
+  ];
+  return [
+    ['station', () => stationCards(page)],
+    ...(options.schedule ? [schedule] : []),
+    ['home', () => openHome(page, baseUrl, 2)],
+    ['search', openTab(page, 'search', 'app-search ion-item')],
+    ['map', openTab(page, 'map', '.zv-map-pin')],
+    ['info', openTab(page, 'info', 'app-info ion-card')],
+    ['tarif', openTab(page, 'tarif', 'app-tarif ion-card')],
+  ];
+}
 
 /** Root text at twice its size, as a rider's setting makes it. */
 async function largeText(page: Page): Promise<void> {
