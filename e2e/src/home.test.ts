@@ -3,6 +3,7 @@ import { DEFAULT_NOW, journeys, screenshot, seriousViolations } from './harness.
 import {
   CENTRAL_STATION,
   drag,
+  favouritesAtRest,
   favouriteNames,
   homeAddress,
   openHome,
@@ -56,6 +57,7 @@ describe('home screen', () => {
     await waitForNotice(page, 'Réorganise les favoris en les déplaçant !');
     const handle = rows.first().locator('ion-reorder');
     await handle.waitFor({ state: 'visible' });
+    await favouritesAtRest(page);
     const from = (await handle.boundingBox())!;
     const below = (await rows.nth(1).boundingBox())!;
     await drag(
@@ -85,6 +87,7 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Réorganiser les favoris' }).click();
     const handle = rows.first().locator('ion-reorder');
     await handle.waitFor({ state: 'visible' });
+    await favouritesAtRest(page);
     const from = (await handle.boundingBox())!;
     const below = (await rows.nth(1).boundingBox())!;
     await drag(

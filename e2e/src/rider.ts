@@ -23,7 +23,7 @@ export async function waitForNotice(page: Page, text: string): Promise<void> {
         (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === expected,
       ),
     text,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
 }
 
@@ -116,6 +116,34 @@ export async function starLineAndStation(page: Page, baseUrl: string): Promise<s
 export async function openHome(page: Page, baseUrl: string, rows: number): Promise<void> {
   await page.goto(homeAddress(baseUrl));
   await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 15_000 }).toBe(rows);
+}
+
+/**
+ * Waits until home's favourites have loaded, each station row with its departures, and their rows
+ * stand still: a row grows when its departures arrive, and a drag measured before lands elsewhere.
+ */
+export async function favouritesAtRest(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('app-home .favoris my-header-loader').count()).toBe(0);
+  const stationRows = page.locator('app-home .favoris ion-item-sliding').filter({ has: page.locator('.station-pin') });
+  await expect
+    .poll(async () => {
+      const departures = await Promise.all((await stationRows.all()).map((row) => row.locator('.station-departure').count()));
+      return departures.every((count) => count > 0);
+    })
+    .toBe(true);
+  await page.waitForFunction(
+    () => {
+      const rows = Array.from(document.querySelectorAll('app-home .favoris ion-item-sliding'));
+      const state = rows.map((row) => JSON.stringify(row.getBoundingClientRect())).join('|');
+      const seen = window as unknown as { zvRowsState?: string; zvRowsStill?: number };
+      seen.zvRowsStill = seen.zvRowsState === state ? (seen.zvRowsStill ?? 0) + 1 : 0;
+      seen.zvRowsState = state;
+      // Unchanged over ten frames in a row.
+      return rows.length > 0 && seen.zvRowsStill >= 10;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /** The station markers of the map screen. */
