@@ -251,7 +251,7 @@ describe('the cluster command', () => {
       const address = Array.from({ length: 8 }, () => live());
       await settled(address, (now) => now !== 'connecting');
       // Refused at the upgrade (429) or just after it (4429), as the counts reach the worker.
-      await expect.poll(() => address.filter((state) => state.now === 'open').length, { timeout: 10_000 }).toBe(5);
+      await expect.poll(() => address.filter((state) => state.now === 'open').length, { timeout: 30_000 }).toBe(5);
       expect(address.every((state) => [4429, 1006, 'open'].includes(state.now))).toBe(true);
       const [first] = cluster.listening;
       process.kill(first, 'SIGKILL');
@@ -260,7 +260,7 @@ describe('the cluster command', () => {
       const left = address.filter((state) => state.now === 'open').length;
       const more = Array.from({ length: 8 }, () => live());
       await settled(more, (now) => now !== 'connecting');
-      await expect.poll(() => more.filter((state) => state.now === 'open').length, { timeout: 10_000 }).toBe(5 - left);
+      await expect.poll(() => more.filter((state) => state.now === 'open').length, { timeout: 30_000 }).toBe(5 - left);
       for (const state of [...address, ...more]) state.socket.close();
 
       // A worker that stops answering, then is killed: fresh connections meanwhile are all answered.

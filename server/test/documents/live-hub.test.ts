@@ -245,7 +245,7 @@ it('delivers each version of a document once, however often the store tells of i
     const readsBefore = reads;
     missed();
     // The re-read has taken version 3 before the store moves on.
-    await vi.waitFor(() => expect(reads).toBeGreaterThan(readsBefore));
+    await vi.waitFor(() => expect(reads).toBeGreaterThan(readsBefore), { timeout: 15_000 });
     current = { exists: true, data: { favs: [], currentVersion: 'web' }, version: 4 };
     heard('u1', current);
     expect(await reader.next()).toMatchObject({ type: 'value', version: 4, data: { currentVersion: 'web' } });

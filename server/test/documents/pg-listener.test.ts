@@ -102,6 +102,6 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
         await pool.end();
         await proxy.close();
       }
-    }, 30_000);
+    });
   },
 );

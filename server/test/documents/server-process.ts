@@ -94,7 +94,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await exited;
   };
 
-  for (let attempt = 0; attempt < 300; attempt++) {
+  // Compiling and starting the server takes seconds, many more on a loaded machine.
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output}`);
     try {
       const response = await fetch(`${url}/v1/documents/users/probe`);
@@ -105,5 +107,5 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await stop('SIGKILL');
-  throw new Error(`server did not start:\n${output}`);
+  throw new Error(`server did not start within 90 s:\n${output}`);
 }

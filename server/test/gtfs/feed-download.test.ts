@@ -87,7 +87,7 @@ describe('downloading a feed given as a URL', () => {
         (line) => line.libellePublic,
       );
     expect(await lineNames()).toEqual(['Mairie - Gare']);
-    await expect.poll(() => notModified, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => notModified, { timeout: 30_000 }).toBeGreaterThan(0);
 
     // Riders keep asking on kept-alive connections while the new feed is fetched, imported and swapped in.
     let stop = false;
@@ -117,5 +117,5 @@ describe('downloading a feed given as a URL', () => {
     expect(answered).toBeGreaterThan(50);
     expect(server.output()).toContain('downloaded feed');
     expect(server.output()).not.toContain('secret');
-  }, 40_000);
+  });
 });

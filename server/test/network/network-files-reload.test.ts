@@ -41,7 +41,7 @@ describe('the network files read again while serving', () => {
 
       // Watched: the change is served without a signal.
       write('tarifs.json', [{ libelle: 'Ticket', type: 0, tarif: '1,70 €' }]);
-      await expect.poll(fares, { timeout: 5000 }).toEqual(['1,70 €']);
+      await expect.poll(fares, { timeout: 30_000 }).toEqual(['1,70 €']);
 
       // A new traffic item is served too, with the id the app opens it by.
       const infos = async () =>

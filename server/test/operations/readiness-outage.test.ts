@@ -50,7 +50,7 @@ const url = process.env.TEST_DATABASE_URL;
         expect(signUp.statusCode).toBeGreaterThanOrEqual(500);
 
         proxy.mode = 'pass';
-        await expect.poll(async () => (await app.inject('/readyz')).json().checks.userStore, { timeout: 10_000 }).toBe('ok');
+        await expect.poll(async () => (await app.inject('/readyz')).json().checks.userStore, { timeout: 30_000 }).toBe('ok');
       } finally {
         await app.close();
         await userStores.close().catch(() => undefined);

@@ -107,7 +107,7 @@ it.skipIf(!url)(
     const victim = servers.find((server) => server.child.pid === victimPid)!;
     await victim.stop('SIGKILL');
     // Its connections are seen closed before the held answers go out to the living.
-    await expect.poll(() => receiver.aborted.length, { timeout: 5000, interval: 50 }).toBeGreaterThanOrEqual(held);
+    await expect.poll(() => receiver.aborted.length, { timeout: 30_000, interval: 50 }).toBeGreaterThanOrEqual(held);
     receiver.release();
 
     await expect

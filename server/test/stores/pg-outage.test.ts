@@ -62,6 +62,6 @@ const url = process.env.TEST_DATABASE_URL;
         await test.close();
         await proxy.close();
       }
-    }, 30_000);
+    });
   },
 );
