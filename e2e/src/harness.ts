@@ -36,68 +36,96 @@ async function freePort(): Promise<number> {
  * it) with its own data folder; env adds or overrides settings.
  */
 export async function startServer(env: Record<string, string> = {}, options: { port?: number } = {}): Promise<TestServer> {
-  const port = options.port ?? (await freePort());
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(os.tmpdir(), 'zelvan-e2e-'));
+  const removeOwnData = () => {
+    if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    // A free port can be taken by another process before the server binds it: then another one.
+    for (let attempt = 1; ; attempt++) {
+      const port = options.port ?? (await freePort());
+      const server = await launchServer(port, dataDir, env);
+      if (server !== 'port taken') return { ...server, dataDir, stop: () => server.stop().then(removeOwnData) };
+      if (options.port !== undefined || attempt === 3) throw new Error(`port ${port} was taken before the server could bind it`);
+    }
+  } catch (error) {
+    removeOwnData();
+    throw error;
+  }
+}
+
+/**
+ * Runs the server on `port` until it says it listens there: its own line, so that no other
+ * process answering on that port is taken for it.
+ */
+async function launchServer(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<{ baseUrl: string; stop(): Promise<void> } | 'port taken'> {
   const child: ChildProcess = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'dist', 'main.js')], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NOW: DEFAULT_NOW, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const baseUrl = `http://127.0.0.1:${port}`;
   let output = '';
   let stopping = false;
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+  let serving = false;
+  let announced: () => void = () => undefined;
+  const listening = new Promise<void>((resolve) => (announced = resolve));
+  const take = (chunk: Buffer) => {
+    output += chunk;
+    if (output.includes(`Server listening at ${baseUrl}`)) announced();
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // A server that dies while a journey uses it says why, so that the failing journey can be read.
   child.once('exit', (code, signal) => {
-    if (!stopping) console.error(`server on port ${port} exited (${code ?? signal}) during the tests:\n${output.slice(-4000)}`);
+    if (serving && !stopping)
+      console.error(`server on port ${port} exited (${code ?? signal}) during the tests:\n${output.slice(-4000)}`);
   });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const removeOwnData = () => {
-    if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      removeOwnData();
-      throw new Error(`server exited (${child.exitCode}):\n${output}`);
-    }
-    try {
-      const response = await fetch(`${baseUrl}/DR/getLignes.do`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      stopping = true;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      if (child.exitCode === null && child.signalCode === null) {
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const stop = async () => {
+    stopping = true;
+    if (running()) {
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      // A server that has not stopped in time is killed; its data folder goes only once it is gone.
+      if (running()) {
         child.kill('SIGKILL');
         await exited;
       }
-      removeOwnData();
-      throw new Error(`server did not answer within 90 s:\n${output}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return {
-    baseUrl,
-    dataDir,
-    async stop() {
-      stopping = true;
-      const running = () => child.exitCode === null && child.signalCode === null;
-      if (running()) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-        // A server that has not stopped in time is killed; its data folder goes only once it is gone.
-        if (running()) {
-          child.kill('SIGKILL');
-          await exited;
-        }
-      }
-      removeOwnData();
-    },
   };
+
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await Promise.race([
+    listening.then(() => 'listening' as const),
+    exited.then(() => 'exited' as const),
+    new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 90_000))),
+  ]);
+  clearTimeout(timer);
+  if (outcome === 'listening') {
+    // It listens once its timetables are open; a first answer shows it serves them.
+    const response = await fetch(`${baseUrl}/DR/getLignes.do`).catch((error: Error) => error);
+    if (response instanceof Response && response.ok) {
+      serving = true;
+      return { baseUrl, stop };
+    }
+    await stop();
+    throw new Error(
+      `server listened but did not answer its lines (${response instanceof Response ? response.status : response.message}):\n${output}`,
+    );
+  }
+  stopping = true;
+  if (outcome === 'exited') {
+    if (output.includes('EADDRINUSE')) return 'port taken';
+    throw new Error(`server exited (${child.exitCode ?? child.signalCode}):\n${output}`);
+  }
+  await stop();
+  throw new Error(`server did not listen within 90 s:\n${output}`);
 }
 
 /** Debian's chromium from PATH, or the CHROMIUM_PATH setting. */
