@@ -5,6 +5,7 @@ import {
   CENTRAL_STATION,
   favouriteNames,
   homeAddress,
+  layoutAtRest,
   mapAtRest,
   mapPins,
   openHome,
@@ -284,7 +285,7 @@ describe('every rider can use it', () => {
     await page
       .locator('app-station ion-content')
       .evaluate((content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(300);
+    await layoutAtRest(page, 'app-station .schedule ion-button, app-station ion-fab-button');
     const last = await page.locator('app-station .schedule ion-button').last().boundingBox();
     const star = await page.locator('app-station ion-fab-button').boundingBox();
     expect(overlap(last!, star!)).toBe(false);
@@ -364,7 +365,8 @@ function everyScreen(page: Page, baseUrl: string, options: { schedule?: boolean 
 /** Root text at twice its size, as a rider's setting makes it. */
 async function largeText(page: Page): Promise<void> {
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-  await page.waitForTimeout(300);
+  // The components measure their text again after it grew.
+  await layoutAtRest(page, 'ion-title, ion-label, ion-button, ion-tab-button');
 }
 
 /** Visible elements that stand beyond the viewport's sides (the map's own panes aside). */

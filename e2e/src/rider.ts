@@ -131,17 +131,21 @@ export async function favouritesAtRest(page: Page): Promise<void> {
       return departures.every((count) => count > 0);
     })
     .toBe(true);
+  await layoutAtRest(page, 'app-home .favoris ion-item-sliding');
+}
+
+/** Waits until the boxes of what `selector` finds (one at least) stay the same over ten frames in a row. */
+export async function layoutAtRest(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() => delete (window as unknown as { zvLayout?: unknown }).zvLayout);
   await page.waitForFunction(
-    () => {
-      const rows = Array.from(document.querySelectorAll('app-home .favoris ion-item-sliding'));
-      const state = rows.map((row) => JSON.stringify(row.getBoundingClientRect())).join('|');
-      const seen = window as unknown as { zvRowsState?: string; zvRowsStill?: number };
-      seen.zvRowsStill = seen.zvRowsState === state ? (seen.zvRowsStill ?? 0) + 1 : 0;
-      seen.zvRowsState = state;
-      // Unchanged over ten frames in a row.
-      return rows.length > 0 && seen.zvRowsStill >= 10;
+    (selector) => {
+      const boxes = Array.from(document.querySelectorAll(selector));
+      const state = boxes.map((box) => JSON.stringify(box.getBoundingClientRect())).join('|');
+      const seen = window as unknown as { zvLayout?: { state: string; still: number } };
+      seen.zvLayout = { state, still: seen.zvLayout?.state === state ? seen.zvLayout.still + 1 : 0 };
+      return boxes.length > 0 && seen.zvLayout.still >= 10;
     },
-    undefined,
+    selector,
     { timeout: 30_000 },
   );
 }
