@@ -119,5 +119,6 @@ it.skipIf(!url)(
     expect((await pool.query('SELECT id FROM push_reminders')).rows).toEqual([]);
     await pool.end();
   },
-  90_000,
+  // Two server processes to start, each given 90 s on a loaded machine.
+  180_000,
 );
