@@ -12,10 +12,19 @@ export interface StartupFigures {
   jsFilesBeforeLcp: number;
   bytesBeforeLcp: number;
   requestsBeforeLcp: number;
+  /** The longest main-thread task that began before the home screen was usable, and their count over 50 ms. */
+  longestTaskMs: number;
+  longTasks: number;
+  /** When the home screen was usable: drawn, and no section still loading. */
+  usableMs: number;
 }
 
 const OBSERVE_PAINTS = `
   window.__paints = { lcp: 0, fcp: 0 };
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__paints.lcp = entry.renderTime || entry.loadTime || entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -23,6 +32,12 @@ const OBSERVE_PAINTS = `
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__paints.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
 `;
+
+/** Usable: the home screen is in the page and none of its sections shows its loader any more. */
+function homeUsable(homeSelector: string): boolean {
+  const home = document.querySelector(homeSelector);
+  return home !== null && home.querySelector('my-header-loader') === null;
+}
 
 export async function runOnce(browser: Browser, url: string, homeSelector: string): Promise<StartupFigures> {
   const context = await browser.newContext({
@@ -66,6 +81,8 @@ export async function runOnce(browser: Browser, url: string, homeSelector: strin
   try {
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForSelector(homeSelector, { state: 'attached', timeout: 120_000 });
+    await page.waitForFunction(homeUsable, homeSelector, { polling: 'raf', timeout: 120_000 });
+    const usableMs = await page.evaluate(() => performance.now());
     // The largest paint is final once no larger one has come for a while.
     let last = -1;
     let steadySince = Date.now();
@@ -78,6 +95,10 @@ export async function runOnce(browser: Browser, url: string, homeSelector: strin
       await page.waitForTimeout(250);
     }
     const paints = await page.evaluate(() => (window as unknown as { __paints: { lcp: number; fcp: number } }).__paints);
+    const tasks = await page.evaluate(
+      () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+    );
+    const beforeUsable = tasks.filter((task) => task.start < usableMs);
     const before = finished.filter((request) => (request.at - navigationStart) * 1000 <= paints.lcp);
     const scripts = before.filter((request) => request.type === 'Script');
     const sum = (list: { bytes: number }[]) => list.reduce((total, request) => total + request.bytes, 0);
@@ -88,6 +109,9 @@ export async function runOnce(browser: Browser, url: string, homeSelector: strin
       jsFilesBeforeLcp: scripts.length,
       bytesBeforeLcp: sum(before),
       requestsBeforeLcp: before.length,
+      longestTaskMs: Math.max(0, ...beforeUsable.map((task) => task.duration)),
+      longTasks: beforeUsable.length,
+      usableMs,
     };
   } finally {
     await context.close();
