@@ -1,12 +1,18 @@
 import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, withComponentInputBinding, withNavigationErrorHandler, withPreloading } from '@angular/router';
+import {
+  provideRouter,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  withNavigationErrorHandler,
+  withPreloading,
+} from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicUiKit } from '../platform/ionic-ui-kit';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
-import { SavedTimetables } from '../pages/schedule/saved-timetables';
+import { provideAfterFirstScreen } from './after-first-screen';
 import { routes } from './app.routes';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { handleNavigationError } from './navigation-errors';
@@ -77,11 +83,12 @@ export const appConfig: ApplicationConfig = {
       withComponentInputBinding(),
       withPreloading(PreloadAfterFirstScreen),
       withNavigationErrorHandler(handleNavigationError),
+      // The first navigation starts on a task of its own, once the app is up (main.ts).
+      withDisabledInitialNavigation(),
     ),
     provideHttpClient(withFetch()),
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
-    // The favourites' timetables are kept on the device for the days ahead, to be read offline.
-    provideAppInitializer(() => inject(SavedTimetables).follow()),
+    provideAfterFirstScreen(),
     // Links a native shell is opened with while it runs (a browser opens them as its own address).
     provideAppInitializer(() => inject(DeepLinkRouting).follow()),
     // A keyboard or screen reader lands on the title of each screen the rider moves to.

@@ -43,6 +43,11 @@ export class UserService {
     );
   }
 
+  /** The identity the device kept from an earlier run, or null for a new rider (whose favourites are empty). */
+  keptIdentity(): Promise<Identity | null> {
+    return this.firstReport;
+  }
+
   /**
    * Makes sure an identity exists, creating one when the device keeps none. Without one the user
    * document will not come: the server refused one for now (until retryAt), or could not be reached.

@@ -168,7 +168,20 @@ export class HomeFavourites {
     }
     clearTimeout(this.waitTimer);
     this.waitTimer = setTimeout(() => this.documentUnavailable(), DOCUMENT_WAIT_MS);
+    void this.userService.keptIdentity().then((identity) => {
+      if (!identity) this.knownEmpty();
+    });
     void this.userService.ensureIdentity().then((outcome) => this.identityKnown(outcome));
+  }
+
+  /**
+   * A device that kept no identity has no favourites: they are drawn empty at once, without waiting
+   * for the sign-up, the live connection and the first delivery, which still follow (and still
+   * tell a refusal or an unreachable server).
+   */
+  private knownEmpty(): void {
+    if (this.delivered || this.fromDevice() || this.signUpRefusal() || this.documentFailed()) return;
+    this.endLoad();
   }
 
   private identityKnown(outcome: IdentityOutcome): void {

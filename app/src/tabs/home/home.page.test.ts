@@ -84,6 +84,8 @@ function setUp(
   const troubleListeners = new Set<() => void>();
   const users = {
     getUser,
+    // A returning rider by default: the device kept an identity.
+    keptIdentity: vi.fn(async (): Promise<{ uid: string } | null> => ({ uid: 'u1' })),
     ensureIdentity: vi.fn(async (): Promise<IdentityOutcome> => ({ signedIn: true })),
     onTrouble: vi.fn((listener: () => void) => {
       troubleListeners.add(listener);
@@ -208,6 +210,40 @@ describe('HomePage', () => {
     expect(nalvo.fetchListeTemps).not.toHaveBeenCalled();
   });
 
+  it("draws a new rider's empty favourites at once, without the loader, and still tells a sign-up that could not be had", async () => {
+    const cases: { outcome: IdentityOutcome; shown: [boolean, boolean] }[] = [
+      // [unreachable, refused] once the sign-up has answered
+      { outcome: { signedIn: true }, shown: [false, false] },
+      { outcome: { signedIn: false }, shown: [true, false] },
+      { outcome: { signedIn: false, retryAt: Date.now() + 60_000 }, shown: [false, true] },
+    ];
+    for (const { outcome, shown } of cases) {
+      TestBed.resetTestingModule();
+      const document = new Subject<UserProfile | undefined>();
+      const { page, ready, users } = setUp(document, new FakeKeyValueStore({ [NETWORK_TIME_ZONE_KEY]: 'Europe/Paris' }));
+      users.keptIdentity.mockResolvedValue(null);
+      const signUp = deferred<IdentityOutcome>();
+      users.ensureIdentity.mockReturnValue(signUp.promise);
+      ready.resolve();
+      await settle();
+      // Nothing has come from the server yet: the rows are known empty all the same.
+      expect([page.loadFavoris(), page.favorisTemps().length, page.favourites.unreachable(), page.favourites.refused()]).toEqual([
+        false,
+        0,
+        false,
+        false,
+      ]);
+      signUp.resolve(outcome);
+      await settle();
+      expect([page.favourites.unreachable(), page.favourites.refused()]).toEqual(shown);
+      // A delivery after all draws what it holds.
+      document.next({ favs: [f2] });
+      expect(page.favorisTemps().map((entry) => entry.favoris)).toEqual([f2]);
+      expect([page.favourites.unreachable(), page.favourites.refused()]).toEqual([false, false]);
+      page.favourites.signUpRefusal.set(undefined);
+    }
+  });
+
   it('reuses the one live reading on refresh, handling its current value once and ending the spinner', async () => {
     const document = new BehaviorSubject<UserProfile | undefined>({ favs: [f1] });
     const { page, ready, users, nalvo, positions, nearest } = setUp(document);
@@ -280,6 +316,8 @@ describe('HomePage', () => {
     TestBed.overrideComponent(HomePage, {
       set: { template: '<ion-list #favorisList></ion-list>', imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
+    // The screen's rows are a deferred part: their code is resolved before the screen is built.
+    await TestBed.compileComponents();
     const { users, toasts } = setUp();
     const fixture = TestBed.createComponent(HomePage);
     const closeSlidingItems = vi.fn(async () => true);
