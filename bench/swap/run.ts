@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   const builds: number[] = [];
   const held: number[] = [];
   const preparedSwaps: number[] = [];
+  const wholeSwaps: number[] = [];
   let size = 0;
   for (let i = 0; i < SWAPS; i++) {
     step(`swap ${i + 1} of ${SWAPS}`);
@@ -81,6 +82,19 @@ async function main(): Promise<void> {
     const swapStarted = performance.now();
     holder.replace(prepared);
     preparedSwaps.push(performance.now() - swapStarted);
+    // As the server swaps now: the index in a worker thread, then each capability's build in a
+    // turn of its own, then the swap; the longest the event loop was held over all of it.
+    const served = openTransitDb(dbPath);
+    last = performance.now();
+    longest = 0;
+    const watcher = setInterval(() => {
+      const at = performance.now();
+      longest = Math.max(longest, at - last);
+      last = at;
+    }, 1);
+    await holder.swapPrepared(served);
+    clearInterval(watcher);
+    wholeSwaps.push(Math.max(longest, performance.now() - last));
   }
   console.log(
     `Swap pause, ${ROUTES} lines, ${size.toLocaleString('en')} boardings; load average ${loadBefore} before, ${load()} after (${os.cpus().length} cores)`,
@@ -93,6 +107,7 @@ async function main(): Promise<void> {
     console.log(`| ${label} | ${median(values).toFixed(0)} | ${values.map((ms) => ms.toFixed(0)).join(', ')} |`);
   row('index built in a worker thread: longest event loop pause meanwhile', held);
   row('then the swap with the index ready (event loop held)', preparedSwaps);
+  row('as the server swaps: index in a worker, each build in its own turn, then the swap (longest pause)', wholeSwaps);
   await app.close();
   holder.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { setImmediate as turn } from 'node:timers/promises';
 import { openTransitDb, type TransitDb } from './transit-db.js';
 
 export type TransitListener = (next: TransitDb, previous: TransitDb) => void;
@@ -18,6 +19,8 @@ export class TransitHolder {
   private transit: TransitDb;
   private readonly listeners: TransitListener[] = [];
   private readonly preparers: ((next: TransitDb) => Promise<void>)[] = [];
+  /** What each `follow` builds, built ahead for a database about to be swapped in. */
+  private readonly prebuilders: ((next: TransitDb) => void)[] = [];
   private closed = false;
 
   constructor(
@@ -77,9 +80,27 @@ export class TransitHolder {
       next.close();
       return false;
     }
-    for (const prepare of this.preparers) await prepare(next).catch(onFailure);
-    this.replace(next);
+    await this.swapPrepared(next, onFailure);
     return true;
+  }
+
+  /**
+   * Swaps `next` in once the preparers have run on it and what each `follow` builds is built for
+   * it, each in a turn of the event loop of its own: requests run between them, and the swap
+   * itself only hands the new builds over. `onFailure` hears of the preparers' failures.
+   */
+  async swapPrepared(next: TransitDb, onFailure: (error: unknown) => void = () => undefined): Promise<void> {
+    for (const prepare of this.preparers) await prepare(next).catch(onFailure);
+    for (const prebuild of this.prebuilders) {
+      await turn();
+      try {
+        prebuild(next);
+      } catch {
+        // Built again at the swap, which reports its error as for any listener.
+      }
+    }
+    await turn();
+    this.replace(next);
   }
 
   /**
@@ -103,11 +124,16 @@ export class TransitHolder {
    */
   follow<T extends object>(build: (transit: TransitDb) => T, rebuildWhen?: (rebuild: () => void) => void): T {
     let latest = build(this.transit);
+    let ahead = new WeakMap<TransitDb, T>();
+    this.prebuilders.push((next) => ahead.set(next, build(next)));
     this.onReplaced((next) => {
-      latest = build(next);
+      latest = ahead.get(next) ?? build(next);
+      ahead = new WeakMap();
     });
-    // Something else it is built from changed (the network's files): built again on the current database.
+    // Something else it is built from changed (the network's files): built again on the current
+    // database, and anything built ahead is built again at the swap.
     rebuildWhen?.(() => {
+      ahead = new WeakMap();
       latest = build(this.transit);
     });
     return new Proxy({} as T, {

@@ -66,3 +66,41 @@ describe('reopening the database file', () => {
     holder.close();
   });
 });
+
+describe('a swap prepared ahead', () => {
+  const routeName = (db: { db: { prepare(sql: string): { pluck(): { get(): unknown } } } }) =>
+    db.db.prepare('SELECT route_short_name FROM routes').pluck().get() as string;
+
+  it.each([
+    { name: 'builds each follower for the new database before the swap, in a turn of its own', flagsChange: false },
+    { name: 'builds it again at the swap when what it is built from changed meanwhile', flagsChange: true },
+  ])('$name', async ({ flagsChange }) => {
+    const holder = new TransitHolder(await importFixture());
+    const next = await importFixture({ 'routes.txt': 'route_id,route_short_name,route_type\nL1,Un,3\n' });
+    const events: string[] = [];
+    let rebuild = () => {};
+    const follower = holder.follow(
+      (db) => {
+        const name = routeName(db);
+        events.push(`build ${name}`);
+        // Something that waits for the event loop while the swap is prepared.
+        if (db === next && !events.includes('turn'))
+          setImmediate(() => {
+            events.push('turn');
+            if (flagsChange) rebuild();
+          });
+        return { name };
+      },
+      (listener) => (rebuild = listener),
+    );
+    holder.onReplaced(() => events.push('swapped'));
+    await holder.swapPrepared(next);
+    expect(follower.name).toBe('Un');
+    expect(events).toEqual(
+      flagsChange
+        ? ['build 1', 'build Un', 'turn', 'build 1', 'build Un', 'swapped']
+        : ['build 1', 'build Un', 'turn', 'swapped'],
+    );
+    holder.close();
+  });
+});
