@@ -14,6 +14,8 @@ try {
 const primary = spawn(process.execPath, ['--optimize-for-size', path.join(root, 'server', 'dist', 'cluster.js')], {
   cwd: root,
   stdio: 'inherit',
+  // Two malloc arenas, not one per thread: less memory held for the same work.
+  env: { MALLOC_ARENA_MAX: '2', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => primary.kill(signal));
 primary.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

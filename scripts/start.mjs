@@ -13,6 +13,8 @@ try {
 const server = spawn(process.execPath, ['--optimize-for-size', path.join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
+  // Two malloc arenas, not one per thread: less memory held for the same work.
+  env: { MALLOC_ARENA_MAX: '2', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -137,7 +137,7 @@ async function main(): Promise<void> {
   const memoryFile = path.join(dataDir, 'memory.jsonl');
   const feedFile = path.join(dataDir, 'trip-updates.pb');
   const nowS = Math.floor(new Date(NOW).getTime() / 1000);
-  const { calls, dayStartS } = runningCalls(dbPath, DATE, new Date(NOW), STOP_TIME_UPDATES);
+  const { calls, dayStartS } = runningCalls(dbPath, DATE, new Date(NOW), Math.max(STOP_TIME_UPDATES, 1));
   let round = 0;
   const writeMessage = () => {
     // Written aside and renamed: the poller never reads half a message.
@@ -167,6 +167,8 @@ async function main(): Promise<void> {
       'server/dist/main.js',
     ],
     {
+      // As the server is run in production.
+      MALLOC_ARENA_MAX: '2',
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -174,8 +176,8 @@ async function main(): Promise<void> {
       GTFS_FEED: feedDir,
       NETWORK_DIR: networkDir,
       NOW,
-      GTFS_RT_TRIP_UPDATES: feedFile,
-      GTFS_RT_POLL_S: String(POLL_S),
+      // BENCH_STOP_TIME_UPDATES=0: no live feed at all, as the timetable benchmark runs the server.
+      ...(STOP_TIME_UPDATES > 0 ? { GTFS_RT_TRIP_UPDATES: feedFile, GTFS_RT_POLL_S: String(POLL_S) } : {}),
       SOAK_MEMORY_FILE: memoryFile,
       ...(SNAPSHOTS ? { SOAK_SNAPSHOT_DIR: SNAPSHOTS } : {}),
     },
@@ -186,7 +188,7 @@ async function main(): Promise<void> {
   );
   const pid = server.pid!;
   try {
-    await waitForLive(server.origin);
+    if (STOP_TIME_UPDATES > 0) await waitForLive(server.origin);
     const atStart = await sampleOf(pid, memoryFile);
     const lines = (
       (await (await fetch(`${server.origin}/DR/getLignes.do`)).json()) as {

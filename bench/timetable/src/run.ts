@@ -154,7 +154,16 @@ async function main(): Promise<void> {
   const oursPort = await freePort();
   const ourServer = await startServer(
     ['--optimize-for-size', 'server/dist/main.js'],
-    { ...process.env, PORT: String(oursPort), HOST: '127.0.0.1', DATA_DIR: dataDir, GTFS_FEED: FEED, NETWORK_DIR, NOW: HTTP_NOW },
+    {
+      MALLOC_ARENA_MAX: '2',
+      ...process.env,
+      PORT: String(oursPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      GTFS_FEED: FEED,
+      NETWORK_DIR,
+      NOW: HTTP_NOW,
+    },
     REPO_ROOT,
     oursPort,
     departurePaths[0],

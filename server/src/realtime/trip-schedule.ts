@@ -4,6 +4,7 @@ import { serviceDayStart } from '../gtfs/agency-time.js';
 import type { TransitDb } from '../gtfs/transit-db.js';
 import { lookupsOf, type TransitLookups } from '../gtfs/transit-lookups.js';
 import { perDatabase } from '../gtfs/per-database.js';
+import { departuresOf, type DepartureIndex } from '../schedule/departure-index.js';
 
 /** Trips whose stop times stay in memory: well above the trips of one poll in a large city. */
 const MAX_CACHED_TRIPS = 50_000;
@@ -17,6 +18,15 @@ export interface ScheduledTrip {
   headsign: string | null;
   /** trips.txt wheelchair_accessible: true, false, or undefined where it says nothing. */
   accessible: boolean | undefined;
+}
+
+/** What TripSchedule keeps of every trip, by its position in the departure index. */
+interface TripColumns {
+  index: DepartureIndex;
+  positionById: Map<string, number>;
+  route: Int32Array;
+  direction: Uint8Array;
+  wheelchair: Uint8Array;
 }
 
 /** trips.txt wheelchair_accessible as a yes, a no, or nothing said. */
@@ -41,8 +51,7 @@ export interface TripStopTimes {
 export class TripSchedule {
   readonly timeZone: string;
   readonly services: ActiveServices;
-  private tripsById?: Map<string, ScheduledTrip>;
-  private tripIds?: Map<number, string>;
+  private trips?: TripColumns;
   private readonly lookups: TransitLookups;
   /** "route_pk:direction_id:first departure" to the trips leaving then. */
   private tripsByStart?: Map<string, ScheduledTrip[]>;
@@ -63,28 +72,67 @@ export class TripSchedule {
   }
 
   trip(tripId: string): ScheduledTrip | undefined {
-    if (!this.tripsById) {
-      this.tripsById = new Map();
-      const rows = this.transit.db
-        .prepare(
-          'SELECT trip_pk, trip_id, route_pk, direction_id, service_pk, variant_pk, trip_headsign, wheelchair_accessible FROM trips',
-        )
-        .raw()
-        .all() as [number, string, number, number, number, number, string | null, number | null][];
-      this.tripIds = new Map();
-      for (const [pk, id, routePk, directionId, servicePk, variantPk, headsign, wheelchair] of rows) {
-        const accessible = wheelchairOf(wheelchair);
-        this.tripsById.set(id, { pk, routePk, directionId: directionId ?? 0, servicePk, variantPk, headsign, accessible });
-        this.tripIds.set(pk, id);
-      }
-    }
-    return this.tripsById.get(tripId);
+    const trips = this.tripColumns();
+    const at = trips.positionById.get(tripId);
+    if (at === undefined) return undefined;
+    const { index } = trips;
+    const headsign = index.tripHeadsign[at];
+    return {
+      pk: index.tripPks[at],
+      routePk: trips.route[at],
+      directionId: trips.direction[at],
+      servicePk: index.tripService[at],
+      variantPk: index.tripVariant[at],
+      headsign: headsign < 0 ? null : index.headsigns[headsign],
+      accessible: wheelchairOf(trips.wheelchair[at]),
+    };
   }
 
   /** The trip_id of a trip key ("" for none). */
   tripId(tripPk: number): string {
-    if (!this.tripIds) this.trip('');
-    return this.tripIds!.get(tripPk) ?? '';
+    const { index } = this.tripColumns();
+    const pks = index.tripPks;
+    let low = 0;
+    let high = pks.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (pks[middle] === tripPk) return index.tripIds[middle];
+      if (pks[middle] < tripPk) low = middle + 1;
+      else high = middle - 1;
+    }
+    return '';
+  }
+
+  /**
+   * The trips' columns, beside the departure index's (which holds every trip in key order, with
+   * its id, service, variant and headsign): each id and headsign is kept once in the process.
+   */
+  private tripColumns(): TripColumns {
+    if (this.trips) return this.trips;
+    const index = departuresOf(this.transit);
+    const count = index.tripPks.length;
+    const trips: TripColumns = {
+      index,
+      positionById: new Map(),
+      route: new Int32Array(count),
+      direction: new Uint8Array(count),
+      wheelchair: new Uint8Array(count),
+    };
+    const rows = this.transit.db
+      .prepare('SELECT trip_pk, route_pk, direction_id, wheelchair_accessible FROM trips ORDER BY trip_pk')
+      .raw()
+      .iterate() as Iterable<[number, number, number | null, number | null]>;
+    let at = 0;
+    for (const [pk, routePk, directionId, wheelchair] of rows) {
+      if (index.tripPks[at] !== pk) throw new Error(`trip ${pk} is not where the departure index holds it`);
+      trips.positionById.set(index.tripIds[at], at);
+      trips.route[at] = routePk;
+      trips.direction[at] = directionId ?? 0;
+      trips.wheelchair[at] = wheelchair ?? 0;
+      at++;
+    }
+    this.trips = trips;
+    return trips;
   }
 
   stopTimes(tripPk: number): TripStopTimes {
