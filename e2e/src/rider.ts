@@ -49,6 +49,11 @@ export async function openStationBySearch(page: Page, baseUrl: string, typed: st
   await settledTransition(page);
 }
 
+/** Waits until the timetable has drawn all its rows (a long one is drawn a few hours at a time). */
+export async function timetableDrawn(page: Page): Promise<void> {
+  await page.locator('app-schedule .hours[aria-busy="false"] .hour-row').first().waitFor();
+}
+
 /** Waits until the page transition has ended, so that screenshots show one screen. */
 export async function settledTransition(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_NOW, journeys, screenshot, seriousViolations } from './harness';
-import { settledTransition } from './rider';
+import { settledTransition, timetableDrawn } from './rider';
 
 /** A station near the demo centre served by several lines. */
 const STATION = { id: 'S012A', name: 'Hôtel de Ville', latitude: '46.2001', longitude: '2.2' };
@@ -39,7 +39,7 @@ describe('schedule', () => {
     await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(STATION)}`);
     await page.getByText('Fiche Horaires').first().click();
     await page.waitForURL(/\/schedule\?/);
-    await page.locator('.hour-row').first().waitFor();
+    await timetableDrawn(page);
     return page;
   }
 
@@ -83,7 +83,7 @@ describe('schedule', () => {
     await expect.poll(() => page.locator('.date-value').innerText()).toBe('Dimanche 17/01/2027');
     // The dialog fades out; scanning it half transparent would read its texts as faint.
     await page.locator('ion-modal.date-wheel.overlay-hidden').waitFor({ state: 'attached' });
-    await page.locator('.hour-row').first().waitFor();
+    await timetableDrawn(page);
     const rowsAfter = await page.locator('.hour-row').allInnerTexts();
     // A Sunday runs another service than a Tuesday.
     expect(rowsAfter).not.toEqual(rowsBefore);
@@ -94,7 +94,7 @@ describe('schedule', () => {
   it('reads well on a desktop screen', async () => {
     const page = await openSchedule();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.locator('.hour-row').first().waitFor();
+    await timetableDrawn(page);
     await screenshot(page, 'schedule-desktop');
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -147,7 +147,7 @@ describe('schedule, evening and offline', () => {
       { timeout: 20_000 },
     );
     await card.getByText('Fiche Horaires').click();
-    await page.locator('app-schedule .hour-row').first().waitFor();
+    await timetableDrawn(page);
     const online = await page.locator('app-schedule .hour-row').allInnerTexts();
     await settledTransition(page);
     await page.locator('app-schedule').getByRole('button', { name: 'Retour' }).click();
@@ -156,6 +156,7 @@ describe('schedule, evening and offline', () => {
     await context.setOffline(true);
     await card.getByText('Fiche Horaires').click();
     await page.getByText("Copie enregistrée sur l'appareil : horaires prévus, affichés sans connexion.").waitFor();
+    await timetableDrawn(page);
     expect(await page.locator('app-schedule .hour-row').allInnerTexts()).toEqual(online);
     expect(await page.locator('app-schedule ion-label h2').innerText()).toContain(destination);
     expect(await page.locator('app-schedule .minute.isNow').count()).toBe(1);

@@ -2,18 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NavigationService } from './navigation-service';
 import { NextPaint } from '../platform/next-paint';
+import { FakeNextPaint } from '../platform/testing/fake-next-paint';
 import { settle } from '../testing/async';
-
-/** A paint that happens when the test says so. */
-class HeldPaint extends NextPaint {
-  private waiting: (() => void)[] = [];
-  afterPaint(): Promise<void> {
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-  paint(): void {
-    for (const resolve of this.waiting.splice(0)) resolve();
-  }
-}
 
 describe('NavigationService', () => {
   it.each([
@@ -38,7 +28,7 @@ describe('NavigationService', () => {
     ['the map', (nav: NavigationService) => nav.goMap('S1'), '/map/S1'],
   ])('opens %s only once the tap that asked for it is painted', async (_, go, address) => {
     const navController = { navigateForward: vi.fn(async (_address: unknown, _options?: unknown) => true) };
-    const paint = new HeldPaint();
+    const paint = new FakeNextPaint(true);
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: navController },

@@ -16,6 +16,8 @@ import { FakeConnectionSignals } from '../../platform/testing/fake-connection-si
 import { pickerValueOf } from './schedule-date';
 import { NetworkTime } from '../../services/network-time';
 import { deferred, settle } from '../../testing/async';
+import { NextPaint } from '../../platform/next-paint';
+import { FakeNextPaint } from '../../platform/testing/fake-next-paint';
 
 const departures = (...times: string[]): Departure[] => times.map((departure_time) => ({ departure_time }));
 
@@ -31,7 +33,12 @@ const infoLine: InfoLine = {
   stationName: 'Mairie',
 };
 
-function setUp({ saved = [] as SavedTimetable[], canGoBack = true, timeZone = undefined as string | undefined } = {}) {
+function setUp({
+  saved = [] as SavedTimetable[],
+  canGoBack = true,
+  timeZone = undefined as string | undefined,
+  paint = new FakeNextPaint(),
+} = {}) {
   const answers: ReturnType<typeof deferred<Departure[]>>[] = [];
   const gtfs = {
     fetchSchedule: vi.fn(() => {
@@ -68,6 +75,7 @@ function setUp({ saved = [] as SavedTimetable[], canGoBack = true, timeZone = un
       { provide: ConnectionSignals, useValue: signals },
       { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
       { provide: NetworkTime, useValue: networkTime },
+      { provide: NextPaint, useValue: paint },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SchedulePage());
@@ -103,6 +111,41 @@ describe('SchedulePage', () => {
     expect(page.loading()).toBe(false);
     expect(page.schedules().map((row) => row.minutes.map((m) => m.minute))).toEqual([['50'], ['10', '20', '20'], ['05']]);
     expect(marks(page)).toEqual(['08h20']);
+  });
+
+  it('draws a long timetable a few hours at a time, a paint between steps, and stops when another date is asked for', async () => {
+    const paint = new FakeNextPaint(true);
+    const { page, answers, open } = setUp({ paint });
+    await open(infoLine);
+    // 15 departures an hour from 05h to 24h: 300 a day.
+    const day = Array.from(
+      { length: 300 },
+      (_, i) => `${String(5 + Math.floor(i / 15)).padStart(2, '0')}:${String((i % 15) * 4).padStart(2, '0')}:00`,
+    );
+    answers[0].resolve(departures(...day));
+    await settle();
+    const drawn = () => page.shownSchedules().map((row) => row.hour);
+    expect(page.schedules()).toHaveLength(20);
+    expect([drawn(), page.drawing()]).toEqual([['05', '06', '07', '08'], true]);
+    paint.paint();
+    await settle();
+    expect(drawn()).toHaveLength(8);
+    // The rows drawn are the timetable's own, its next departure marked.
+    expect(page.shownSchedules()).toEqual(page.schedules().slice(0, 8));
+    // Another date's timetable starts its own steps; the first one's drawing does not go on over it.
+    page.onChangeDate();
+    answers[1].resolve(departures(...day));
+    await settle();
+    expect(drawn()).toHaveLength(4);
+    paint.paint();
+    await settle();
+    expect(drawn()).toHaveLength(8);
+    expect(paint.waitingCount).toBe(1);
+    for (let step = 0; step < 3; step++) {
+      paint.paint();
+      await settle();
+    }
+    expect([drawn(), page.drawing()]).toEqual([page.schedules().map((row) => row.hour), false]);
   });
 
   it('shows the header at once, before it knows which day it is for the network', () => {

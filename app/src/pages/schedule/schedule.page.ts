@@ -30,10 +30,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, pin } from 'ionicons/icons';
 import { InfoLine } from '../../services/records';
 import { MyToast } from '../../services/my-toast';
-import { NewestLoad } from '../../services/newest-load';
+import { LoadTicket, NewestLoad } from '../../services/newest-load';
 import { NavigationService } from '../../services/navigation-service';
 import { backOrHome } from '../../services/back-or-home';
 import { Analytics } from '../../platform/analytics';
+import { NextPaint } from '../../platform/next-paint';
 import { MyLoader } from '../../components/my-loader.component';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { retryWhenBack } from '../../services/retry-when-back';
@@ -46,6 +47,7 @@ import { GtfsService } from './gtfs-service';
 import { Departure } from './departure';
 import { ScheduleHour, buildScheduleHours } from './schedule-hours';
 import { IS_NOW, colorNextTime } from './next-departure';
+import { drawingSteps } from './drawing-steps';
 import {
   DatePickerValue,
   MONTH_NAMES,
@@ -62,6 +64,8 @@ import {
 
 const SCHEDULE_PAGE_VIEW = 'Schedule page: ';
 const SCHEDULE_CHANGE_DATE = 'SCHEDULE CHANGE DATE';
+/** About this many departures are drawn in one task: a slow phone draws a few hours of a busy line well under 50 ms. */
+const DEPARTURES_PER_STEP = 60;
 
 /** The timetable of one line in one direction at one stop for one date, the next departure in red. */
 @Component({
@@ -100,6 +104,7 @@ export class SchedulePage {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly networkTime = inject(NetworkTime);
   private readonly clock = inject(CLOCK);
+  private readonly nextPaint = inject(NextPaint);
   /** The network's time zone, in which today and the next departure are read (undefined: the device's). */
   private timeZone?: string;
   private deliveries = 0;
@@ -112,6 +117,11 @@ export class SchedulePage {
   readonly infoLine = signal<InfoLine | undefined>(undefined);
   readonly stationName = signal<string | undefined>(undefined);
   readonly schedules = signal<ScheduleHour[]>([]);
+  /** How many of the rows are drawn: a long timetable is drawn a few hours at a time, each step after a paint. */
+  private readonly drawnRows = signal(0);
+  readonly shownSchedules = computed(() => this.schedules().slice(0, this.drawnRows()));
+  /** Rows are still to come: the list says it is busy meanwhile. */
+  readonly drawing = computed(() => this.drawnRows() < this.schedules().length);
   readonly loading = signal(false);
   /** The timetable shown is the copy kept on the device, the network being out of reach. */
   readonly savedCopy = signal(false);
@@ -156,6 +166,7 @@ export class SchedulePage {
     this.infoLine.set(infoLine);
     this.stationName.set(infoLine.stationName);
     this.schedules.set([]);
+    this.drawnRows.set(0);
     this.loading.set(true);
     const zone = await this.networkTime.zone();
     if (delivery !== this.deliveries) return;
@@ -176,6 +187,7 @@ export class SchedulePage {
     this.loading.set(true);
     this.stationName.set(infoLine?.stationName);
     this.schedules.set([]);
+    this.drawnRows.set(0);
     const query = {
       idLigne: infoLine?.idLigne ?? '',
       idArret: infoLine?.idArret ?? '',
@@ -205,7 +217,27 @@ export class SchedulePage {
     this.schedules.set(buildScheduleHours(departures));
     this.colorNextTime();
     this.loading.set(false);
-    afterNextRender({ read: () => this.scrollToNextDeparture() }, { injector: this.injector });
+    await this.drawInSteps(load);
+  }
+
+  /**
+   * Draws the rows step by step, painting between steps; the view goes to the next departure as
+   * soon as its row is drawn, every row above it being drawn by then, so later rows only add below.
+   */
+  private async drawInSteps(load: LoadTicket): Promise<void> {
+    const rows = this.schedules();
+    const next = rows.findIndex((row) => row.minutes.some((cell) => cell.classIsNow === IS_NOW));
+    let scrolled = false;
+    for (const drawn of drawingSteps(rows, DEPARTURES_PER_STEP)) {
+      this.drawnRows.set(drawn);
+      if (!scrolled && next < drawn) {
+        scrolled = true;
+        afterNextRender({ read: () => this.scrollToNextDeparture() }, { injector: this.injector });
+      }
+      if (drawn === rows.length) return;
+      await this.nextPaint.afterPaint();
+      if (!load.isCurrent()) return;
+    }
   }
 
   retry(): void {
