@@ -259,6 +259,7 @@ async function measureSchedule(
 ): Promise<void> {
   await clearObserved(page);
   await watch(page, 'hours', 'app-schedule .hour-row');
+  await watch(page, 'complete', 'app-schedule .hours[aria-busy="false"] .hour-row');
   const cards = page.locator(CARD);
   const card = line ? cards.filter({ has: page.locator('my-line-badge', { hasText: new RegExp(`^\\s*${line}\\s*$`) }) }) : cards;
   await card.first().locator('.schedule ion-button').click();
@@ -382,8 +383,10 @@ function report(label: string, station: string, cards: number, figures: Figures)
   console.log(`\n${label}: "${station}", ${cards} cards; CPU ${CPU_SLOWDOWN}x slower; ${RUNS} runs; load ${load()}`);
   for (const [name, values] of Object.entries(figures)) {
     const sorted = [...values].sort((a, b) => a - b);
+    // Counts are figures too (what was drawn), printed without a unit.
+    const unit = name.endsWith('drawn') ? '   ' : ' ms';
     console.log(
-      `  ${name.padEnd(44)} median ${String(Math.round(median(values))).padStart(5)} ms   (${sorted.map((v) => Math.round(v)).join(', ')})`,
+      `  ${name.padEnd(46)} median ${String(Math.round(median(values))).padStart(5)}${unit}   (${sorted.map((v) => Math.round(v)).join(', ')})`,
     );
   }
 }
