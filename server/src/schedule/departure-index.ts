@@ -51,10 +51,12 @@ export async function prepareDeparturesOffThread(transit: TransitDb): Promise<vo
 export class DepartureIndex {
   /** Per boarding: seconds after the service day's start. */
   readonly departure: Int32Array;
-  readonly arrival: Int32Array;
+  /** Per boarding: seconds from arrival to departure (two bytes each where every one fits). */
+  readonly dwell: Int16Array | Int32Array;
   /** Per boarding: the trip's position in the trip arrays below. */
   readonly trip: Int32Array;
-  readonly stopSequence: Int32Array;
+  /** Two bytes each where every stop_sequence fits. */
+  readonly stopSequence: Uint16Array | Int32Array;
   /** Per group (stop, line, direction): its first boarding; one more entry closes the last group. */
   readonly groupStart: Int32Array;
   readonly groupRoute: Int32Array;
@@ -72,7 +74,7 @@ export class DepartureIndex {
 
   private constructor(parts: DepartureIndexParts) {
     this.departure = parts.departure;
-    this.arrival = parts.arrival;
+    this.dwell = parts.dwell;
     this.trip = parts.trip;
     this.stopSequence = parts.stopSequence;
     this.groupStart = parts.groupStart;
@@ -98,6 +100,11 @@ export class DepartureIndex {
 
   get size(): number {
     return this.departure.length;
+  }
+
+  /** A boarding's arrival, seconds after the service day's start. */
+  arrivalOf(at: number): number {
+    return this.departure[at] - this.dwell[at];
   }
 
   /** The groups of one stop: [from, to). */
@@ -135,9 +142,9 @@ export class DepartureIndex {
 
 export interface DepartureIndexParts {
   departure: Int32Array;
-  arrival: Int32Array;
+  dwell: Int16Array | Int32Array;
   trip: Int32Array;
-  stopSequence: Int32Array;
+  stopSequence: Uint16Array | Int32Array;
   groupStart: Int32Array;
   groupRoute: Int32Array;
   groupDirection: Uint8Array;
@@ -201,9 +208,11 @@ export function readDepartureParts(db: Database): DepartureIndexParts {
   return {
     // Views, not copies: the few rows left out (last stops) are not worth a second allocation.
     departure: departure.subarray(0, size),
-    arrival: arrival.subarray(0, size),
+    dwell: narrowed(departure, arrival, size),
     trip: trip.subarray(0, size),
-    stopSequence: stopSequence.subarray(0, size),
+    stopSequence: stopSequence.subarray(0, size).every((value) => value >= 0 && value <= 0xffff)
+      ? Uint16Array.from(stopSequence.subarray(0, size))
+      : stopSequence.subarray(0, size),
     groupStart: Int32Array.from(groupStart),
     groupRoute: Int32Array.from(groupRoute),
     groupDirection: Uint8Array.from(groupDirection),
@@ -215,6 +224,17 @@ export function readDepartureParts(db: Database): DepartureIndexParts {
     tripHeadsign: trips.headsign,
     headsigns: trips.headsigns,
   };
+}
+
+/** Departure minus arrival at each boarding, in two bytes each when every one fits. */
+function narrowed(departure: Int32Array, arrival: Int32Array, size: number): Int16Array | Int32Array {
+  const dwell = new Int32Array(size);
+  let fits = true;
+  for (let at = 0; at < size; at++) {
+    dwell[at] = departure[at] - arrival[at];
+    if (dwell[at] < -0x8000 || dwell[at] > 0x7fff) fits = false;
+  }
+  return fits ? Int16Array.from(dwell) : dwell;
 }
 
 /** The memory of the parts' typed arrays, handed over to another thread rather than copied. */

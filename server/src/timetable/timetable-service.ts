@@ -50,7 +50,7 @@ export class TimetableService {
       if (!services.has(index.tripService[trip])) continue;
       departures.push({
         departure_time: this.timeText(index.departure[at]),
-        arrival_time: this.timeText(index.arrival[at]),
+        arrival_time: this.timeText(index.arrivalOf(at)),
         trip_id: index.tripIds[trip],
         trip_headsign: index.headsignOf(trip) || this.destinations.get(index.tripVariant[trip]) || '',
         stop_sequence: index.stopSequence[at],

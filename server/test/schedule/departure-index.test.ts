@@ -83,10 +83,47 @@ describe('the departure index', () => {
   });
 });
 
+describe('the departure index in two bytes where it fits', () => {
+  const LONG_WAIT = {
+    'trips.txt': 'route_id,service_id,trip_id,trip_headsign,direction_id\nL1,WEEK,W,Gare,0',
+    'stop_times.txt': [
+      'trip_id,arrival_time,departure_time,stop_id,stop_sequence,pickup_type',
+      'W,08:00:00,18:00:00,MAIRIE_1,70000,',
+      'W,18:05:00,18:06:00,ECOLE_1,70001,',
+      'W,18:10:00,18:10:00,GARE_1,70002,',
+    ].join('\n'),
+  };
+  it.each([
+    { name: 'short stops and sequences: two bytes', feed: FEED, narrow: true },
+    { name: 'a stop held ten hours and sequences past 65,535: four bytes', feed: LONG_WAIT, narrow: false },
+  ])('$name, every arrival as the feed has it', async ({ feed, narrow }) => {
+    const db = await importFixture(feed);
+    try {
+      const built = DepartureIndex.build(db.db);
+      const expected = db.db
+        .prepare(
+          `SELECT t.trip_id, st.stop_sequence, st.arrival_time FROM stop_times st JOIN trips t USING (trip_pk)
+           WHERE coalesce(st.pickup_type, 0) <> 1 AND st.stop_sequence < (SELECT max(stop_sequence) FROM stop_times x WHERE x.trip_pk = st.trip_pk)`,
+        )
+        .raw()
+        .all()
+        .map(String)
+        .sort();
+      const read = Array.from({ length: built.size }, (_, at) =>
+        String([built.tripIds[built.trip[at]], built.stopSequence[at], built.arrivalOf(at)]),
+      ).sort();
+      expect(read).toEqual(expected);
+      expect([built.dwell.BYTES_PER_ELEMENT, built.stopSequence.BYTES_PER_ELEMENT]).toEqual(narrow ? [2, 2] : [4, 4]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('the departure index built in a worker thread', () => {
   const MEMBERS = [
     'departure',
-    'arrival',
+    'dwell',
     'trip',
     'stopSequence',
     'groupStart',
