@@ -105,6 +105,7 @@ async function startReceiver() {
 }
 
 async function main(): Promise<void> {
+  const loadAtStart = os.loadavg()[0];
   step(`a city of ${TRIPS} trips leaving within one minute, ${REMINDERS} reminders`);
   writeFeed();
   await importFeed(path.join(work, 'feed'), path.join(work, 'transit.sqlite'));
@@ -247,6 +248,8 @@ async function main(): Promise<void> {
   console.log(`| the pass, claims and deletions included | ${((passEnd - start) / 1000).toFixed(2)} s |`);
   console.log(`| heap before / peak during | ${mib(before.heapUsed)} / ${mib(peakHeap)} |`);
   console.log(`| rss before / peak during | ${mib(before.rss)} / ${mib(peakRss)} |`);
+  // The machine is shared: the figures are read against its load.
+  console.log(`| load average (1 min) at start / at the end | ${loadAtStart.toFixed(1)} / ${os.loadavg()[0].toFixed(1)} |`);
 
   receiver.stop();
   await stores.close();

@@ -127,8 +127,7 @@ describe('reminders and alerts by push', () => {
     writeInfos([]);
     Object.assign(env, {
       NETWORK_DIR: network,
-      PUSH_SERVICE_HOSTS: receiver.host,
-      NODE_EXTRA_CA_CERTS: receiver.caFile,
+      ...receiver.serverSettings(),
       GTFS_RT_TRIP_UPDATES: tripUpdates,
       GTFS_RT_ALERTS: alerts,
       GTFS_RT_POLL_S: '1',

@@ -1,4 +1,3 @@
-import https from 'node:https';
 import type { Favori } from '@zelvan/wire';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
@@ -6,14 +5,13 @@ import { AlertWatch } from '../../src/push/alert-watch.js';
 import { catalogueOf } from '../../src/network/network-catalogue.js';
 import type { NetworkFiles } from '../../src/network/network-files.js';
 import { liveWatchedItems, networkWatchedItems } from '../../src/push/watched-items.js';
-import { createPushSender } from '../../src/push/push-sender.js';
 import { RealtimeFeeds } from '../../src/realtime/realtime-feeds.js';
 import { loadSettings } from '../../src/settings.js';
 import { openUserStores, type UserStores } from '../../src/user-stores.js';
 import { lineFavori, stationFavori, tempDir } from '../documents/test-stores.js';
 import { importFixture } from '../gtfs/feed-fixtures.js';
 import { encodeFeed, feedFile, realtimeSettings, recordingLog } from '../realtime/realtime-fixtures.js';
-import { generateVapidKeysForTest } from './push-fixtures.js';
+import { senderTo } from './push-fixtures.js';
 import { startPushReceiver, type PushReceiver } from './push-receiver.js';
 
 const NOW = new Date('2027-01-12T07:50:00+01:00');
@@ -90,13 +88,7 @@ const watch = () =>
   new AlertWatch({
     store: stores.push,
     documents: stores.documents,
-    sender: createPushSender({
-      keys: generateVapidKeysForTest(),
-      subject: 'mailto:push@example.test',
-      serviceHosts: [receiver.host],
-      agent: new https.Agent({ ca: receiver.ca }),
-      timeoutMs: 5000,
-    }),
+    sender: senderTo(receiver),
     now: () => NOW.getTime(),
     items: (at, langue) => [...liveWatchedItems(feeds.alertsIn(at, langue)), ...networkItems()],
     placeNamed: (name) => {

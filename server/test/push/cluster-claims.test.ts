@@ -61,14 +61,13 @@ it.skipIf(!url)(
       DATA_DIR: dataDir,
       DATABASE_URL: target.toString(),
       NOW,
-      PUSH_SERVICE_HOSTS: receiver.host,
+      ...receiver.serverSettings(),
       // Short, so that the survivor takes the dead process's reminders within the test; a send
       // times out after half of it, longer than the answers are held here.
       PUSH_CLAIM_S: '16',
       VAPID_PUBLIC_KEY: keys.publicKey,
       VAPID_PRIVATE_KEY: keys.privateKey,
       TOKEN_SECRET: 'a'.repeat(40),
-      NODE_EXTRA_CA_CERTS: receiver.caFile,
     });
     servers.push(await startServerProcess(env(tempDir())), await startServerProcess(env(tempDir())));
 

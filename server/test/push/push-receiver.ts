@@ -29,6 +29,10 @@ export interface PushReceiver {
   /** The CA that signed the receiver's certificate (for NODE_EXTRA_CA_CERTS or an agent's `ca`). */
   caFile: string;
   ca: Buffer;
+  /** The settings that point a server process at this receiver (PUSH_SERVICE_HOSTS, NODE_EXTRA_CA_CERTS). */
+  serverSettings(): { PUSH_SERVICE_HOSTS: string; NODE_EXTRA_CA_CERTS: string };
+  /** Connections that trust this receiver, for a server or sender in the test's own process. */
+  agent(options?: https.AgentOptions): https.Agent;
   subscribe(name: string): TestSubscription;
   /** Messages answered 201 on a live connection, in arrival order. */
   delivered: Delivery[];
@@ -191,6 +195,8 @@ export async function startPushReceiver(options: { countOnly?: boolean } = {}): 
     origin,
     caFile,
     ca: cert,
+    serverSettings: () => ({ PUSH_SERVICE_HOSTS: 'localhost', NODE_EXTRA_CA_CERTS: caFile }),
+    agent: (agentOptions) => new https.Agent({ ...agentOptions, ca: cert }),
     delivered,
     aborted,
     arrivals,

@@ -1,10 +1,8 @@
-import https from 'node:https';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
-import { createPushSender } from '../../src/push/push-sender.js';
 import type { PushStore, StoredReminder } from '../../src/push/push-store.js';
 import { ReminderDispatcher } from '../../src/push/reminder-dispatcher.js';
-import { generateVapidKeysForTest } from './push-fixtures.js';
+import { senderTo } from './push-fixtures.js';
 import { RealtimeFeeds } from '../../src/realtime/realtime-feeds.js';
 import { TripSchedule } from '../../src/realtime/trip-schedule.js';
 import { loadSettings } from '../../src/settings.js';
@@ -72,13 +70,7 @@ async function dispatcherWith(entities: object[], feedTime: string): Promise<Rem
   const schedule = new TripSchedule(transit);
   return new ReminderDispatcher({
     store,
-    sender: createPushSender({
-      keys: generateVapidKeysForTest(),
-      subject: 'mailto:push@example.test',
-      serviceHosts: [receiver.host],
-      agent: new https.Agent({ ca: receiver.ca }),
-      timeoutMs: 5000,
-    }),
+    sender: senderTo(receiver),
     now: () => now,
     view: (instant) => feeds.view(new Date(instant)),
     tripPkOf: (tripId) => schedule.trip(tripId)?.pk,

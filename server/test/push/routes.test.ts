@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import https from 'node:https';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -58,7 +57,7 @@ describeEachStore('the push routes', (storeEnv) => {
       ...storeEnv,
     });
     stores = await openUserStores(settings);
-    app = await buildApp({ settings, clock, transit, userStores: stores, pushAgent: new https.Agent({ ca: receiver.ca }) });
+    app = await buildApp({ settings, clock, transit, userStores: stores, pushAgent: receiver.agent() });
     rider = await signUp(app, freshAddress());
     other = await signUp(app, freshAddress());
     return async () => {
