@@ -13,7 +13,7 @@ export type {
   VariantStopRecord,
 } from './network.js';
 export type { DepartureRecord } from './timetable.js';
-export type { PushSubscriptionRecord, ReminderRecord, ReminderRequestRecord } from './push.js';
+export type { PushDeviceRecord, PushSubscriptionRecord, ReminderRecord, ReminderRequestRecord } from './push.js';
 export type { VehiculeRecord, VehiculesAnswer, VoyageAnswer, VoyageArretRecord, VoyageRecord } from './trip.js';
 export type { Favori, FavoriStation, UserDocument } from './user-document.js';
 export { recordsEqual } from './record-equality.js';

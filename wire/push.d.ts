@@ -31,3 +31,9 @@ export interface PushSubscriptionRecord {
   keys: { p256dh: string; auth: string };
   langue: 'fr' | 'en';
 }
+
+/** A native shell's registration with its OS's push service (an FCM registration token). */
+export interface PushDeviceRecord {
+  token: string;
+  langue: 'fr' | 'en';
+}

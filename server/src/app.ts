@@ -37,6 +37,7 @@ import { dataVersionWith } from './network/data-version.js';
 import { NetworkFilesHolder } from './network/network-files-holder.js';
 import type { NetworkFiles } from './network/network-files.js';
 import { push } from './push/register.js';
+import type { FcmEndpoints } from './push/fcm-sender.js';
 import { transfer } from './transfer/register.js';
 import type { Agent } from 'node:https';
 
@@ -73,6 +74,8 @@ export interface AppDeps {
   metrics?: ServerMetrics;
   /** Connections to the push services; tests give one that trusts their local receiver. */
   pushAgent?: Agent;
+  /** Tests only: a local stand-in for FCM (its production addresses are fixed). */
+  fcmEndpoints?: FcmEndpoints;
   /** Reads the network's files again when they change on disk, and on SIGHUP (the server; tests call reload). */
   watchNetworkFiles?: boolean;
   /** The feed's last import outcome, for /v1/status; absent: none is told. */
@@ -285,6 +288,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         documents: store,
         accessCheck,
         agent: deps.pushAgent,
+        fcmEndpoints: deps.fcmEndpoints,
       });
     }
   }

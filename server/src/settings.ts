@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -6,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { FeedListError, parseFeedList, type NamedFeed } from './gtfs/feed-list.js';
 import type { CitySettingsRecord } from '@zelvan/wire';
 import { CitySettingsError, readCitySettings } from './city/city-settings.js';
+import { FCM_TOKEN_URL, type FcmAccount } from './push/fcm-sender.js';
 
 /** Root of the repository: defaults below are relative to it, so the server starts from any folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -112,6 +114,8 @@ export interface PushSettings {
   serviceHosts: string[];
   /** How long a process may hold a due reminder before another one takes it over, in seconds. */
   claimS: number;
+  /** The Firebase service account native shells are pushed to through; unset: the shells get no pushes. */
+  fcmAccount: FcmAccount | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -377,7 +381,13 @@ function feedList(env: Env): NamedFeed[] {
 }
 
 /** The settings that hold secrets: each may instead be read from the file that NAME_FILE names (container secrets). */
-export const SECRET_SETTINGS = ['TOKEN_SECRET', 'DATABASE_URL', 'GTFS_RT_HEADERS', 'VAPID_PRIVATE_KEY'] as const;
+export const SECRET_SETTINGS = [
+  'TOKEN_SECRET',
+  'DATABASE_URL',
+  'GTFS_RT_HEADERS',
+  'VAPID_PRIVATE_KEY',
+  'FCM_SERVICE_ACCOUNT',
+] as const;
 
 function withSecretFiles(env: Env): Env {
   const read: Env = {};
@@ -488,5 +498,33 @@ function pushSettings(env: Env): PushSettings {
     vapidSubject: subject,
     serviceHosts: hosts,
     claimS: positiveNumber(env, 'PUSH_CLAIM_S', 30),
+    fcmAccount: fcmAccount(env.FCM_SERVICE_ACCOUNT),
   };
+}
+
+/**
+ * A Firebase service account's JSON key (as the console gives it). Its token service must be the
+ * one native pushes are fixed to: a key file cannot send the signed assertion anywhere else.
+ */
+function fcmAccount(json: string | undefined): FcmAccount | undefined {
+  if (!json?.trim()) return undefined;
+  const fail = (why: string): never => {
+    throw new SettingsError(`FCM_SERVICE_ACCOUNT: ${why}`);
+  };
+  let account: Record<string, unknown> = {};
+  try {
+    account = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    fail('must be the service account JSON key');
+  }
+  const { project_id: projectId, client_email: clientEmail, private_key: privateKey, token_uri: tokenUri } = account ?? {};
+  if (typeof projectId !== 'string' || !/^[a-z0-9-]{1,100}$/.test(projectId)) fail('"project_id" is missing or malformed');
+  if (typeof clientEmail !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(clientEmail)) fail('"client_email" is missing or malformed');
+  if (tokenUri !== undefined && tokenUri !== FCM_TOKEN_URL) fail(`"token_uri" must be ${FCM_TOKEN_URL}`);
+  try {
+    createPrivateKey(String(privateKey));
+  } catch {
+    fail('"private_key" is not a PEM private key');
+  }
+  return { projectId: projectId as string, clientEmail: clientEmail as string, privateKey: privateKey as string };
 }

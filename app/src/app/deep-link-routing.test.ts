@@ -1,4 +1,9 @@
-import { inAppAddress } from './deep-link-routing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { DeepLinks } from '../platform/deep-links';
+import { PushMessaging } from '../platform/push-messaging';
+import { FakePushMessaging } from '../platform/testing/fake-push-messaging';
+import { DeepLinkRouting, inAppAddress, inAppPath } from './deep-link-routing';
 
 describe('links from outside', () => {
   it.each([
@@ -18,5 +23,34 @@ describe('links from outside', () => {
     ['not a url', null],
   ])('%s opens %s', (url, expected) => {
     expect(inAppAddress(url)).toBe(expected);
+  });
+});
+
+describe('notifications tapped in a native shell', () => {
+  it.each([
+    ['/tabs/(info:info)?item=8EozPEWvOcLtu1BE', '/tabs/(info:info)?item=8EozPEWvOcLtu1BE'],
+    ['/station?id=S1&name=Gare&latitude=46.2&longitude=2.2', '/station?id=S1&name=Gare&latitude=46.2&longitude=2.2'],
+    // Only the app's own places, never another site.
+    ['//evil.example/station', null],
+    ['https://evil.example/station', null],
+    ['/admin', null],
+  ])('%s opens %s', (address, expected) => {
+    expect(inAppPath(address)).toBe(expected);
+  });
+
+  it('goes to the address of the notification the rider taps', () => {
+    const messaging = new FakePushMessaging();
+    const router = { navigateByUrl: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PushMessaging, useValue: messaging },
+        { provide: DeepLinks, useValue: { onOpen: () => () => undefined } },
+        { provide: Router, useValue: router },
+      ],
+    });
+    TestBed.inject(DeepLinkRouting).follow();
+    messaging.tap('/tabs/(info:info)?item=abc');
+    messaging.tap('/elsewhere');
+    expect(router.navigateByUrl.mock.calls).toEqual([['/tabs/(info:info)?item=abc']]);
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { DeepLinks } from '../platform/deep-links';
+import { PushMessaging } from '../platform/push-messaging';
 
 /** The app's own places an address from outside may open: nothing else is navigated to. */
 const PLACES = /^\/(station|schedule|trip|transfer|tabs|map|search)(\/|\?|\(|$)/;
@@ -23,15 +24,24 @@ export function inAppAddress(url: string): string | null {
   return PLACES.test(address) ? address : null;
 }
 
-/** Follows, for the app's life, the links a native shell is opened with. */
+/** A notification's address (path and query) when it names one of the app's places, else null. */
+export const inAppPath = (address: string): string | null =>
+  address.startsWith('/') && !address.startsWith('//') && PLACES.test(address) ? address : null;
+
+/** Follows, for the app's life, the links a native shell is opened with and the notifications tapped in it. */
 @Injectable({ providedIn: 'root' })
 export class DeepLinkRouting {
   private readonly links = inject(DeepLinks);
+  private readonly messaging = inject(PushMessaging);
   private readonly router = inject(Router);
 
   follow(): void {
     this.links.onOpen((url) => {
       const address = inAppAddress(url);
+      if (address) void this.router.navigateByUrl(address);
+    });
+    this.messaging.onTap((tapped) => {
+      const address = inAppPath(tapped);
       if (address) void this.router.navigateByUrl(address);
     });
   }

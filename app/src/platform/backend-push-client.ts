@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { PushSubscriptionRecord, ReminderRecord, ReminderRequestRecord } from '@zelvan/wire';
+import type { PushDeviceRecord, PushSubscriptionRecord, ReminderRecord, ReminderRequestRecord } from '@zelvan/wire';
 import { AccessTokenSource } from './access-token-source';
 import { BackendTransport } from './backend-transport';
 import { PushClient } from './push-client';
@@ -22,6 +22,10 @@ export class BackendPushClient extends PushClient {
 
   saveSubscription(subscription: PushSubscriptionRecord): Promise<void> {
     return this.call('PUT', '/subscription', subscription);
+  }
+
+  saveDevice(device: PushDeviceRecord): Promise<void> {
+    return this.call('PUT', '/device', device);
   }
 
   async reminders(): Promise<ReminderRecord[]> {

@@ -6,7 +6,8 @@ import { CapacitorKeyValueStore } from './capacitor-key-value-store';
 import { DeviceLanguage } from './device-language';
 import { KeyValueStore } from './key-value-store';
 import { PushMessaging } from './push-messaging';
-import { NoPushMessaging, ServiceWorkerPushMessaging } from './service-worker-push-messaging';
+import { ServiceWorkerPushMessaging } from './service-worker-push-messaging';
+import { CapacitorPushMessaging } from './capacitor-push-messaging';
 import { BrowserDeepLinks, DeepLinks } from './deep-links';
 import { CapacitorDeepLinks } from './capacitor-deep-links';
 
@@ -18,8 +19,8 @@ export const keyValueStoreFactory = (): KeyValueStore =>
 export const deviceLanguageFactory = (): DeviceLanguage =>
   Capacitor.isNativePlatform() ? new CapacitorDeviceLanguage() : new BrowserDeviceLanguage();
 
-// A native shell's web view has no service worker push; its notifications would come from the OS's own.
+// A native shell's web view has no service worker push: its notifications come through the OS's own.
 export const pushMessagingFactory = (): PushMessaging =>
-  Capacitor.isNativePlatform() ? new NoPushMessaging() : new ServiceWorkerPushMessaging();
+  Capacitor.isNativePlatform() ? new CapacitorPushMessaging() : new ServiceWorkerPushMessaging();
 export const deepLinksFactory = (): DeepLinks =>
   Capacitor.isNativePlatform() ? new CapacitorDeepLinks() : new BrowserDeepLinks();

@@ -6,6 +6,8 @@ export interface DevicePushSubscription {
 
 export type PushSubscribeOutcome =
   | { kind: 'subscribed'; subscription: DevicePushSubscription }
+  /** A native shell registered with its OS's push service (FCM's registration token). */
+  | { kind: 'registered'; token: string }
   /** The rider refused notifications (now or before). */
   | { kind: 'refused' }
   /** This device or browser cannot receive pushes for the app. */
@@ -19,4 +21,13 @@ export abstract class PushMessaging {
    * for another reason (no push service reachable).
    */
   abstract subscribe(serverPublicKey: string): Promise<PushSubscribeOutcome>;
+
+  /**
+   * Calls `listener` with the app address (path and query) of each notification the rider taps,
+   * where the app opens it itself; returns what stops listening. In a browser the service worker
+   * opens the address, so nothing comes here.
+   */
+  onTap(_listener: (address: string) => void): () => void {
+    return () => undefined;
+  }
 }

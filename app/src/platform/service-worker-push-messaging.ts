@@ -35,11 +35,3 @@ export class ServiceWorkerPushMessaging extends PushMessaging {
     }
   }
 }
-
-/** A native shell's web view has no Web Push. */
-@Injectable()
-export class NoPushMessaging extends PushMessaging {
-  async subscribe(): Promise<PushSubscribeOutcome> {
-    return { kind: 'unsupported' };
-  }
-}

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { DeviceLanguage } from '../platform/device-language';
 import { PushClient } from '../platform/push-client';
 import { PushMessaging } from '../platform/push-messaging';
+import { BackendError } from '../platform/backend-transport';
 import { FakeDeviceLanguage } from '../platform/testing/fake-device-language';
 import { FakePushClient } from '../platform/testing/fake-push-client';
 import { FakePushMessaging } from '../platform/testing/fake-push-messaging';
@@ -39,6 +40,21 @@ function setUp(messaging = new FakePushMessaging()) {
 }
 
 describe('PushReminders', () => {
+  it('registers a native shell with the server in the rider’s language; a server without native pushes is said as unsupported', async () => {
+    const { service, client } = setUp(new FakePushMessaging({ kind: 'registered', token: 'fcm-token-1' }));
+    expect(await service.setAlerts(true)).toBe('done');
+    expect(client.devices).toEqual([{ token: 'fcm-token-1', langue: 'en' }]);
+    expect(client.subscriptions).toEqual([]);
+
+    TestBed.resetTestingModule();
+    const refused = setUp(new FakePushMessaging({ kind: 'registered', token: 'fcm-token-2' }));
+    refused.client.devicesRefused = new BackendError(404, 'This server does not push to the native app');
+    expect(await refused.service.remind(passage, 'Hôtel de Ville', 5)).toBe('unsupported');
+    refused.client.devicesRefused = new BackendError(503, 'busy');
+    expect(await refused.service.remind(passage, 'Hôtel de Ville', 5)).toBe('failed');
+    expect(refused.client.stored).toEqual([]);
+  });
+
   it('asks permission at the first reminder only, subscribes in the rider’s language, and lists what is set', async () => {
     const { service, client, messaging } = setUp();
     expect(messaging.asks).toBe(0);

@@ -4,6 +4,7 @@ import { chooseLanguage } from '../app/language-choice';
 import { DeviceLanguage } from '../platform/device-language';
 import { PushClient } from '../platform/push-client';
 import { PushMessaging } from '../platform/push-messaging';
+import { BackendError } from '../platform/backend-transport';
 import { Passage } from './records';
 
 /** How long before a departure a reminder can tell. */
@@ -130,12 +131,14 @@ export class PushReminders {
   private async subscribeOnce(): Promise<PushAsk> {
     try {
       const outcome = await this.messaging.subscribe(await this.client.publicKey());
-      if (outcome.kind !== 'subscribed') return outcome.kind;
+      if (outcome.kind !== 'subscribed' && outcome.kind !== 'registered') return outcome.kind;
       const langue = chooseLanguage(await this.deviceLanguage.getPreferredLanguage().catch(() => undefined));
-      await this.client.saveSubscription({ ...outcome.subscription, langue });
+      if (outcome.kind === 'registered') await this.client.saveDevice({ token: outcome.token, langue });
+      else await this.client.saveSubscription({ ...outcome.subscription, langue });
       return 'done';
-    } catch {
-      return 'failed';
+    } catch (error) {
+      // A server that does not push to the native app says so: this device cannot be told.
+      return error instanceof BackendError && error.status === 404 ? 'unsupported' : 'failed';
     }
   }
 }

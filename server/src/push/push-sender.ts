@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
 import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 import { isPushServiceEndpoint } from './endpoint-rule.js';
+import { FCM_ENDPOINT_PREFIX, isFcmEndpoint, type FcmSender } from './fcm-sender.js';
 import type { PushMessage } from './push-message.js';
 import type { StoredSubscription } from './push-store.js';
 import type { VapidKeys } from './vapid-keys.js';
@@ -22,6 +23,8 @@ export interface PushSenderOptions {
   timeoutMs: number;
   /** Told of each failed send (never the subscription's keys). */
   onFailure?: (endpointHost: string, reason: string) => void;
+  /** The native shells' pushes; without it their registrations wait (they are not dropped). */
+  fcm?: FcmSender;
 }
 
 /**
@@ -67,11 +70,20 @@ function vapidAuthorization(options: PushSenderOptions, now: () => number = Date
   };
 }
 
-/** Web Push through the web-push library: payload encrypted for the subscription, signed with the VAPID keys. */
+/**
+ * Web Push through the web-push library: payload encrypted for the subscription, signed with the
+ * VAPID keys; a native shell's registration goes through FCM.
+ */
 export function createPushSender(options: PushSenderOptions): PushSender {
   const authorization = vapidAuthorization(options);
   return {
     async send(subscription, message, { topic, ttlS }) {
+      if (isFcmEndpoint(subscription.endpoint)) {
+        const registration = subscription.endpoint.slice(FCM_ENDPOINT_PREFIX.length);
+        const outcome = options.fcm ? await options.fcm.send(registration, message, { topic, ttlS }) : 'failed';
+        if (outcome === 'failed') options.onFailure?.('fcm', options.fcm ? 'not sent' : 'FCM_SERVICE_ACCOUNT is not set');
+        return outcome;
+      }
       // Checked again at each send: the hosts may have been narrowed since it was stored.
       if (!isPushServiceEndpoint(subscription.endpoint, options.serviceHosts)) return 'gone';
       const endpoint = new URL(subscription.endpoint);

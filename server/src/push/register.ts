@@ -12,6 +12,7 @@ import type { RealtimeFeeds } from '../realtime/realtime-feeds.js';
 import { scheduleOf } from '../realtime/trip-schedule.js';
 import type { Settings } from '../settings.js';
 import { AlertWatch } from './alert-watch.js';
+import { FcmSender, type FcmEndpoints } from './fcm-sender.js';
 import { createPushSender } from './push-sender.js';
 import type { PushStore } from './push-store.js';
 import { ReminderDispatcher } from './reminder-dispatcher.js';
@@ -34,21 +35,27 @@ export interface PushOptions {
   accessCheck: AccessCheck;
   /** Connections to the push services (tests: one that trusts their local receiver). */
   agent?: Agent;
+  /** Tests only: a local stand-in for FCM's token and send services. */
+  fcmEndpoints?: FcmEndpoints;
 }
 
 /** Reminders before a departure and alerts of the favourites' lines (live alerts and the network's items), by Web Push. */
 export const push: Capability<PushOptions> = {
   name: 'push',
   prefixes: ['/v1/push'],
-  async plugin(app, { settings, clock, transit, feeds, files, store, documents, accessCheck, agent }) {
+  async plugin(app, { settings, clock, transit, feeds, files, store, documents, accessCheck, agent, fcmEndpoints }) {
     const keys = resolveVapidKeys(settings.push, settings.dataDir);
+    // A send ends well before its claim runs out, so that no other process takes it meanwhile.
+    const timeoutMs = Math.min(10_000, (settings.push.claimS * 1000) / 2);
+    const account = settings.push.fcmAccount;
+    const fcm = account && new FcmSender({ account, endpoints: fcmEndpoints, agent, timeoutMs });
     const sender = createPushSender({
       keys,
       subject: settings.push.vapidSubject,
       serviceHosts: settings.push.serviceHosts,
       agent,
-      // A send ends well before its claim runs out, so that no other process takes it meanwhile.
-      timeoutMs: Math.min(10_000, (settings.push.claimS * 1000) / 2),
+      fcm,
+      timeoutMs,
       onFailure: (host, reason) => app.log.warn({ host, reason }, 'push service refused a message; it is tried again'),
     });
     const schedule = transit.follow((db) => ({ trips: scheduleOf(db) }));
@@ -85,6 +92,7 @@ export const push: Capability<PushOptions> = {
       dispatcher,
       alerts,
       now,
+      nativePush: fcm !== undefined,
     });
 
     let timer: NodeJS.Timeout | undefined;

@@ -8,6 +8,7 @@ import { authenticate } from '../identity/bearer.js';
 import type { TripSchedule } from '../realtime/trip-schedule.js';
 import type { AlertWatch } from './alert-watch.js';
 import { isPushServiceEndpoint } from './endpoint-rule.js';
+import { FCM_ENDPOINT_PREFIX } from './fcm-sender.js';
 import type { Langue, PushStore, StoredReminder } from './push-store.js';
 import { evaluateReminder } from './reminder-evaluation.js';
 import type { ReminderDispatcher } from './reminder-dispatcher.js';
@@ -28,6 +29,8 @@ export interface PushRoutesOptions {
   dispatcher: ReminderDispatcher;
   alerts: AlertWatch;
   now: () => number;
+  /** Whether native shells can be pushed to (FCM is set up). */
+  nativePush: boolean;
 }
 
 const text = (expected: string, maxLength: number) => ({ type: 'string', minLength: 1, maxLength, expected });
@@ -59,6 +62,23 @@ const UNSUBSCRIBE_SCHEMA = {
   additionalProperties: false,
   required: ['endpoint'],
   properties: { endpoint: text('must be the push service address', 2048) },
+};
+
+/** An FCM registration token, as the native push plugin gives it. */
+const REGISTRATION = { type: 'string', pattern: '^[A-Za-z0-9_:.-]{20,4096}$', expected: 'must be the device registration token' };
+
+const DEVICE_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['token', 'langue'],
+  properties: { token: REGISTRATION, langue: LANGUE },
+};
+
+const DEVICE_REMOVAL_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['token'],
+  properties: { token: REGISTRATION },
 };
 
 const REMINDER_SCHEMA = {
@@ -158,6 +178,31 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRoutesOpti
     { ...own, ...checked(UNSUBSCRIBE_SCHEMA, 'The body must name the endpoint') },
     async (request, reply) => {
       await store.removeSubscription(caller(request), request.body.endpoint);
+      return noStore(reply).status(204).send();
+    },
+  );
+
+  // A native shell's registration, kept beside the browsers' subscriptions (no Web Push keys).
+  const nativeServed = () => {
+    if (!options.nativePush) throw notFound('This server does not push to the native app');
+  };
+  app.put<{ Body: { token: string; langue: Langue } }>(
+    '/v1/push/device',
+    { ...own, ...checked(DEVICE_SCHEMA, 'The body must be a device registration token with its langue') },
+    async (request, reply) => {
+      nativeServed();
+      const { token, langue } = request.body;
+      const subscription = { endpoint: `${FCM_ENDPOINT_PREFIX}${token}`, p256dh: '', auth: '', langue };
+      await store.saveSubscription(caller(request), subscription, MAX_SUBSCRIPTIONS_PER_IDENTITY, now());
+      return noStore(reply).status(204).send();
+    },
+  );
+
+  app.delete<{ Body: { token: string } }>(
+    '/v1/push/device',
+    { ...own, ...checked(DEVICE_REMOVAL_SCHEMA, 'The body must name the device registration token') },
+    async (request, reply) => {
+      await store.removeSubscription(caller(request), `${FCM_ENDPOINT_PREFIX}${request.body.token}`);
       return noStore(reply).status(204).send();
     },
   );

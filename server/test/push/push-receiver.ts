@@ -95,7 +95,7 @@ export function checkVapid(header: string | undefined, origin: string): void {
   if (body.exp * 1000 < Date.now()) throw new Error('VAPID token expired');
 }
 
-function makeCertificate(dir: string): { key: Buffer; cert: Buffer; caFile: string } {
+export function makeCertificate(dir: string): { key: Buffer; cert: Buffer; caFile: string } {
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');
   execFileSync(

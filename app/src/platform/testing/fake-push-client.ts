@@ -1,9 +1,12 @@
-import type { PushSubscriptionRecord, ReminderRecord, ReminderRequestRecord } from '@zelvan/wire';
+import type { PushDeviceRecord, PushSubscriptionRecord, ReminderRecord, ReminderRequestRecord } from '@zelvan/wire';
 import { PushClient } from '../push-client';
 
 /** The push routes in memory, as the server keeps them for one identity. */
 export class FakePushClient extends PushClient {
   subscriptions: PushSubscriptionRecord[] = [];
+  devices: PushDeviceRecord[] = [];
+  /** Set to refuse native registrations as a server without FCM does. */
+  devicesRefused: Error | undefined;
   stored: ReminderRecord[] = [];
   alertsOn = false;
   /** Set to make the next calls fail. */
@@ -22,6 +25,12 @@ export class FakePushClient extends PushClient {
   async saveSubscription(subscription: PushSubscriptionRecord): Promise<void> {
     this.check();
     this.subscriptions.push(subscription);
+  }
+
+  async saveDevice(device: PushDeviceRecord): Promise<void> {
+    this.check();
+    if (this.devicesRefused) throw this.devicesRefused;
+    this.devices.push(device);
   }
 
   async reminders(): Promise<ReminderRecord[]> {

@@ -19,4 +19,16 @@ export class FakePushMessaging extends PushMessaging {
     this.keys.push(serverPublicKey);
     return this.outcome;
   }
+
+  private readonly tapListeners = new Set<(address: string) => void>();
+
+  override onTap(listener: (address: string) => void): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  /** The rider taps a notification carrying this address. */
+  tap(address: string): void {
+    for (const listener of this.tapListeners) listener(address);
+  }
 }
