@@ -5,7 +5,7 @@ import { MyWaitingTime } from './my-waiting-time.component';
 
 @Component({
   imports: [MyWaitingTime],
-  template: `<my-waiting-time [temps]="temps()" [fiable]="fiable()" [numVehicule]="vehicle()" [destination]="towards()" />`,
+  template: `<my-waiting-time [time]="{ temps: temps(), fiable: fiable(), numVehicule: vehicle(), destination: towards() }" />`,
 })
 class Host {
   readonly temps = signal('3 min');

@@ -13,6 +13,21 @@ export const SCHEDULED_SPOKEN = 'WAITING_TIME.SCHEDULED';
 export const CANCELLED_WORD = 'WAITING_TIME.CANCELLED';
 export const SKIPPED_WORD = 'WAITING_TIME.SKIPPED';
 
+/** What one time cell shows: a departure as drawn at the redraw (see drawTime). */
+export interface TimeCell {
+  /** A wait ("3 min") or a clock time ("09:18"). */
+  temps: string;
+  /** True for a time predicted from live data. */
+  fiable?: boolean;
+  numVehicule?: string;
+  /** Set only when this vehicle ends elsewhere than the card's destination. */
+  destination?: string;
+  /** The trip is cancelled: struck through, with its word. */
+  supprime?: boolean;
+  /** The trip runs but does not stop here. */
+  nonDesservi?: boolean;
+}
+
 /**
  * One waiting time with a mark that tells live from scheduled by its shape and its word, never by
  * colour alone; the vehicle number and a destination of its own when they are known. The whole
@@ -89,15 +104,14 @@ export const SKIPPED_WORD = 'WAITING_TIME.SKIPPED';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyWaitingTime {
-  readonly temps = input.required<string>();
-  /** True for a time predicted from live data. */
-  readonly fiable = input<boolean>(false);
-  readonly numVehicule = input<string | undefined>('');
-  /** Set only when this vehicle ends elsewhere than the card's destination. */
-  readonly destination = input<string | undefined>('');
+  readonly time = input.required<TimeCell>();
 
-  readonly supprime = input<boolean>(false);
-  readonly nonDesservi = input<boolean>(false);
+  protected readonly temps = computed(() => this.time().temps);
+  protected readonly fiable = computed(() => this.time().fiable === true);
+  protected readonly numVehicule = computed(() => this.time().numVehicule ?? '');
+  protected readonly destination = computed(() => this.time().destination ?? '');
+  protected readonly supprime = computed(() => this.time().supprime === true);
+  protected readonly nonDesservi = computed(() => this.time().nonDesservi === true);
 
   protected readonly markKey = computed(() => (this.fiable() ? LIVE_MARK : SCHEDULED_MARK));
   protected readonly withdrawnKey = computed(() => (this.supprime() ? CANCELLED_WORD : this.nonDesservi() ? SKIPPED_WORD : ''));

@@ -27,7 +27,7 @@ import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, pin } from 'ionicons/icons';
+import { arrowForward, pin } from 'ionicons/icons';
 import { InfoLine } from '../../services/records';
 import { MyToast } from '../../services/my-toast';
 import { LoadTicket, NewestLoad } from '../../services/newest-load';
@@ -61,6 +61,7 @@ import {
   withColumn,
   yearsAround,
 } from './schedule-date';
+import { MyBackButton } from '../../components/my-back-button.component';
 
 const SCHEDULE_PAGE_VIEW = 'Schedule page: ';
 const SCHEDULE_CHANGE_DATE = 'SCHEDULE CHANGE DATE';
@@ -71,6 +72,7 @@ const DEPARTURES_PER_STEP = 60;
 @Component({
   selector: 'app-schedule',
   imports: [
+    MyBackButton,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -150,7 +152,7 @@ export class SchedulePage {
   private readonly loads = new NewestLoad();
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, pin });
+    addIcons({ arrowForward, pin });
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed())
       .subscribe((params) => void this.receiveParams(params));

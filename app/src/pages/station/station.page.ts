@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params } from '@angular/router';
@@ -18,7 +19,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, pin, shareSocial, star, starOutline, warning } from 'ionicons/icons';
+import { pin, shareSocial, star, starOutline, warning } from 'ionicons/icons';
 import { NalvoService, isUnknownToNetwork } from '../../services/nalvo-service';
 import { UserService } from '../../services/user-service';
 import { MyToast } from '../../services/my-toast';
@@ -63,6 +64,7 @@ import { MyPassageReminders } from '../../components/my-passage-reminders.compon
 import { CalendarPipe } from '../../pipes/calendar.pipe';
 import { NativeAria } from '../../platform/native-aria';
 import { Completable } from '../../components/completable';
+import { MyBackButton } from '../../components/my-back-button.component';
 
 const STATION_PAGE_VIEW = 'Station page: ';
 export const FAVORITE_NOT_SAVED = 'FAVORITE_NOT_SAVED';
@@ -77,6 +79,8 @@ type LoadOrigin = 'rider' | 'ticker';
 @Component({
   selector: 'app-station',
   imports: [
+    MyBackButton,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -178,7 +182,7 @@ export class StationPage {
   );
 
   constructor() {
-    addIcons({ arrowBack, pin, shareSocial, star, starOutline, warning });
+    addIcons({ pin, shareSocial, star, starOutline, warning });
     void inject(NetworkTime)
       .zone()
       .then((zone) => this.networkZone.set(zone));

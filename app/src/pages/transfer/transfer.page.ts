@@ -4,14 +4,10 @@ import { ActivatedRoute } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { NavigationService } from '../../services/navigation-service';
 import { backOrHome } from '../../services/back-or-home';
 import { NetworkTime } from '../../services/network-time';
@@ -20,6 +16,7 @@ import { FavouritesTransfer, TransferCode } from '../../platform/favourites-tran
 import { ShareLink } from '../../platform/share-link';
 import { qrDataUrl } from '../../platform/qr-image';
 import { claimFailure, transferPath } from './transfer-outcome';
+import { MyBackButton } from '../../components/my-back-button.component';
 
 /**
  * Favourites to another device: this one shows a one-time code (typed, or scanned as a QR code
@@ -27,7 +24,7 @@ import { claimFailure, transferPath } from './transfer-outcome';
  */
 @Component({
   selector: 'app-transfer',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [MyBackButton, IonHeader, IonToolbar, IonTitle, IonButton, IonContent, TranslatePipe],
   templateUrl: './transfer.page.html',
   styleUrl: './transfer.page.scss',
 })
@@ -52,7 +49,6 @@ export class TransferPage {
   protected readonly claimError = signal<{ key: string; values?: Record<string, number> } | undefined>(undefined);
 
   constructor() {
-    addIcons({ arrowBack });
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {

@@ -5,9 +5,6 @@ import { ActivatedRoute, Params } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -16,8 +13,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import type { VoyageAnswer } from '@zelvan/wire';
 import { VoyageService } from '../../services/voyage-service';
 import { NavigationService } from '../../services/navigation-service';
@@ -35,6 +30,7 @@ import { MyUpdateAge } from '../../components/my-update-age.component';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { Completable } from '../../components/completable';
 import { POSITION_STALE_MS, positionAge, tripCalls } from './trip-calls';
+import { MyBackButton } from '../../components/my-back-button.component';
 
 /** Between 15 and 30 s: a vehicle moves a few hundred metres in that time. */
 export const TRIP_REFRESH_MS = 20_000;
@@ -47,12 +43,10 @@ let mapsMade = 0;
 @Component({
   selector: 'app-trip',
   imports: [
+    MyBackButton,
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -117,7 +111,6 @@ export class TripPage {
   private readonly ticker = inject(VisibleRefresh).start(() => void this.fetchVoyage(), inject(DestroyRef), TRIP_REFRESH_MS);
 
   constructor() {
-    addIcons({ arrowBack });
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed())
       .subscribe((params) => this.receiveParams(params));
