@@ -8,8 +8,8 @@ import { arrowBack } from 'ionicons/icons';
 
 /**
  * The back button at the start of a screen's title bar, named for screen readers. Its host takes
- * the toolbar's start slot and lays out nothing of its own, so the bar looks as with the buttons
- * written in place.
+ * the toolbar's start slot, with the class the toolbar gives its first buttons (their margin), so
+ * the bar looks as with the buttons written in place.
  */
 @Component({
   selector: 'my-back-button',
@@ -21,10 +21,11 @@ import { arrowBack } from 'ionicons/icons';
       </ion-button>
     </ion-buttons>
   `,
-  host: { slot: 'start' },
+  host: { slot: 'start', class: 'buttons-first-slot' },
   styles: `
     :host {
-      display: contents;
+      display: flex;
+      align-items: center;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -104,18 +104,18 @@ describe('a station favourite’s departures', () => {
 
   it.each([
     {
-      case: 'a fresh answer counts down from each instant at the redraw, gone ones and emptied lines dropped',
+      case: 'a fresh answer counts down from each instant at the redraw, without vehicles, gone ones and emptied lines dropped',
       answers: gare(false),
       now: at(9, 5),
       kept: false,
-      expected: ['A out: 09:06 planned cancelled, 3 min live 14'],
+      expected: ['A out: 09:06 planned cancelled, 3 min live'],
     },
     {
       case: "the server's clock, not the device's, tells what is gone",
       answers: gare(false, -3 * 60_000),
       now: at(9, 5),
       kept: false,
-      expected: ['A out: 1 min live 12, 09:06 planned cancelled, 6 min live 14', 'B out: 2 min planned'],
+      expected: ['A out: 1 min live, 09:06 planned cancelled, 6 min live', 'B out: 2 min planned'],
     },
     {
       case: 'a kept answer shows clock times, marked planned, without vehicles',

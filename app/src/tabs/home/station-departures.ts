@@ -82,6 +82,7 @@ export function stationDepartures(answer: Pick<TempsLieu, 'listeTemps'> | undefi
  * Each station's departures as they stand at the device's `now`: worked out from their instants
  * against the server's clock (see drawTime), gone ones dropped, and a line-direction whose every
  * departure has left dropped with them. A kept answer (`kept`, or its own) shows planned clock times.
+ * No vehicle numbers: the row is a glance.
  */
 export function drawStationDepartures(
   answers: ReadonlyMap<string, StationAnswer>,
@@ -95,9 +96,11 @@ export function drawStationDepartures(
     const groups = answer.departures
       .map((departure) => ({
         ...departure,
+        // A glance at the station: its vehicles are for the station screen, where there is room.
         drawn: departure.times
           .map((time) => drawTime(time, at, kept || answer.kept, timeZone))
-          .filter((time): time is DrawnTime => !!time),
+          .filter((time): time is DrawnTime => !!time)
+          .map((time) => ({ ...time, numVehicule: '' })),
       }))
       .filter((departure) => departure.drawn.length > 0);
     drawn.set(name, groups);
