@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, afterNextRender, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { home, informationCircle, map, pricetag, search } from 'ionicons/icons';
 import { TabName, activeTab, tabAddress } from './active-tab';
 import { TabSelection } from './tab-selection';
+import { DrawSteps } from '../app/draw-steps';
 
 interface Tab {
   name: TabName;
@@ -43,11 +44,15 @@ export class TabsPage {
   private readonly tabSelection = inject(TabSelection);
   protected readonly tabs = TABS;
   protected readonly selected = this.tabSelection.selected;
+  /** The tab bar is drawn after the home screen's own first steps. */
+  protected readonly barDrawn = signal(false);
 
   constructor() {
     const first = activeTab(this.router.parseUrl(this.router.url));
     if (first) this.tabSelection.show(first);
     addIcons({ home, search, map, informationCircle, pricetag });
+    const steps = inject(DrawSteps);
+    afterNextRender(() => void steps.next().then(() => this.barDrawn.set(true)));
     this.router.events
       .pipe(
         filter((event): event is NavigationEnd => event instanceof NavigationEnd),

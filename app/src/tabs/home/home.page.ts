@@ -34,6 +34,7 @@ import { IonReorder } from '@ionic/angular/ion-reorder';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenFocus } from '../../platform/screen-focus';
 import { NativeAria } from '../../platform/native-aria';
+import { DrawSteps } from '../../app/draw-steps';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, pin, star, swapVertical, trash, warning } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo-service';
@@ -176,6 +177,9 @@ export class HomePage {
   /** The lines a current disruption names: their favourites are marked. */
   protected readonly alertLines = signal<ReadonlySet<string>>(new Set());
 
+  /** The favourites are drawn first; the rest of the screen on the next task. */
+  protected readonly restDrawn = signal(false);
+
   /** "No station nearby" only for a real empty answer. */
   readonly noStationNearby = computed(
     () => this.stationProches().length === 0 && !this.loadStationProche() && !this.isErrorLocation() && !this.nearest.failed(),
@@ -191,6 +195,9 @@ export class HomePage {
 
   constructor() {
     addIcons({ arrowDown, arrowUp, pin, star, swapVertical, trash, warning });
+    void inject(DrawSteps)
+      .next()
+      .then(() => this.restDrawn.set(true));
     effect(() => {
       const refocus = this.refocus();
       if (!refocus || !refocus.ready(this.favorisTemps())) return;
