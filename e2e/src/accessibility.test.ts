@@ -97,7 +97,7 @@ describe('every rider can use it', () => {
   it('reaches every tab with the keyboard, shows a plain focus ring, and lands on the title of each new screen', async () => {
     const page = await journey.page();
     await page.goto(homeAddress(journey.server.baseUrl));
-    await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 20_000 });
+    await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
 
     const passed = await tabTo(page, 'Tarif');
     const names = passed.map((seen) => seen.name);

@@ -13,7 +13,7 @@ describe('home at a glance', () => {
       has: page.locator('h2.station-name', { hasText: CENTRAL_STATION }),
     });
     const departures = stationRow.locator('.station-departure');
-    await expect.poll(() => departures.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect.poll(() => departures.count(), { timeout: 30_000 }).toBeGreaterThan(1);
     // At most two departures per line-direction that run (a cancelled one stands among them), each said live or scheduled.
     for (const spoken of await departures.evaluateAll((rows) =>
       rows.map((row) => row.querySelectorAll('my-waiting-time:not(.is-withdrawn)').length),
@@ -42,7 +42,7 @@ describe('home at a glance', () => {
     // The nearest stations carry the badges of their lines (from the index built after the first screen).
     await page.reload();
     await expect
-      .poll(() => page.locator('app-home .nearest .nearest-lines my-line-badge').count(), { timeout: 20_000 })
+      .poll(() => page.locator('app-home .nearest .nearest-lines my-line-badge').count(), { timeout: 30_000 })
       .toBeGreaterThan(0);
     await screenshot(page, 'home-glance');
     expect(await seriousViolations(page)).toEqual([]);

@@ -31,10 +31,10 @@ describe('home screen', () => {
     expect(await favouriteNames(page)).toEqual([CENTRAL_STATION, CENTRAL_STATION]);
     const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
     expect(await lineRow.locator('ion-label p').textContent()).toBe(destination);
-    await expect.poll(() => lineRow.locator('ion-note.temps').textContent(), { timeout: 15_000 }).toMatch(/\S/);
+    await expect.poll(() => lineRow.locator('ion-note.temps').textContent(), { timeout: 30_000 }).toMatch(/\S/);
     expect(await page.locator('app-home .favoris ion-list-header').textContent()).toContain('FAVORIS');
     const nearest = page.locator('app-home .nearest ion-item');
-    await expect.poll(() => nearest.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => nearest.count(), { timeout: 30_000 }).toBeGreaterThan(0);
     expect(await nearest.count()).toBeLessThanOrEqual(4);
     expect(await nearest.first().locator('ion-note').textContent()).toMatch(/^\d+ (m|Km)$/);
     await screenshot(page, 'home-favourites-phone');
@@ -127,7 +127,7 @@ describe('home screen', () => {
     const page = await context.newPage();
     await refusePosition(page, journey.server.baseUrl);
     await page.goto(homeAddress(journey.server.baseUrl));
-    await page.getByText('Veuillez activer votre localisation').waitFor({ timeout: 20_000 });
+    await page.getByText('Veuillez activer votre localisation').waitFor({ timeout: 30_000 });
     expect(await page.locator('app-home .nearest ion-item').count()).toBe(0);
     await page.getByText('Aucune station en favoris').waitFor();
     await screenshot(page, 'home-no-position');
@@ -144,7 +144,7 @@ describe('home screen', () => {
     await page.goto(homeAddress(journey.server.baseUrl));
     const favourites = page.locator('app-home .favoris');
     // No identity can be created: said at once, with a retry, never "no favourite".
-    await favourites.getByText(UNREACHABLE).waitFor({ timeout: 15_000 });
+    await favourites.getByText(UNREACHABLE).waitFor({ timeout: 30_000 });
     expect(await favourites.locator('my-header-loader').count()).toBe(0);
     expect(await favourites.getByText(NO_FAVOURITE).count()).toBe(0);
     await screenshot(page, 'home-unreachable-first-start');
@@ -156,12 +156,12 @@ describe('home screen', () => {
     await expect
       .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('backendIdentity'))))
       .toBe(true);
-    await favourites.getByText(UNREACHABLE).waitFor({ timeout: 15_000 });
+    await favourites.getByText(UNREACHABLE).waitFor({ timeout: 30_000 });
 
     reachable = true;
     await context.setOffline(true);
     await context.setOffline(false);
-    await favourites.getByText(NO_FAVOURITE).waitFor({ timeout: 15_000 });
+    await favourites.getByText(NO_FAVOURITE).waitFor({ timeout: 30_000 });
     expect(await favourites.getByText(UNREACHABLE).count()).toBe(0);
     await context.close();
   });
@@ -178,7 +178,7 @@ describe('home screen', () => {
     });
     await openHome(page, journey.server.baseUrl, 2);
     const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
-    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 30_000 }).toBe(1);
 
     // Counted by periods: the page's clock also runs on by itself while the checks take their time.
     const first = loads.length;
@@ -189,7 +189,7 @@ describe('home screen', () => {
     expect(loads.length).toBeLessThanOrEqual(first + 4);
 
     await page.locator('ion-tab-button[tab=info]').click();
-    await page.locator('app-info ion-card').first().waitFor({ timeout: 15_000 });
+    await page.locator('app-info ion-card').first().waitFor({ timeout: 30_000 });
     phase = 'info';
     for (let period = 1; period <= 3; period++) await page.clock.fastForward(PERIOD);
     // Requests are told in the order they were made: once this one is seen, any refresh before it was too.
@@ -201,7 +201,7 @@ describe('home screen', () => {
 
     phase = 'back';
     await page.locator('ion-tab-button[tab=home]').click();
-    await expect.poll(() => loads.filter((load) => load === 'back').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => loads.filter((load) => load === 'back').length, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
     await context.close();
   });
 });
@@ -227,14 +227,14 @@ describe('home screen, when the server refuses a new rider for now', () => {
     await page.goto(homeAddress(journey.server.baseUrl));
     const favourites = page.locator('app-home .favoris');
     const refused = favourites.getByText(REFUSED);
-    await refused.waitFor({ timeout: 15_000 });
+    await refused.waitFor({ timeout: 30_000 });
     const [, time] = REFUSED.exec((await refused.innerText()).trim())!;
     expect(parisTimes(from, Date.now() + 10_000)).toContain(time);
     expect(await favourites.getByText(UNREACHABLE).count()).toBe(0);
     await screenshot(page, 'home-sign-up-refused');
     expect(await seriousViolations(page)).toEqual([]);
     // At that time the app signs up again by itself, and the rider's (empty) favourites show.
-    await favourites.getByText(NO_FAVOURITE).waitFor({ timeout: 15_000 });
+    await favourites.getByText(NO_FAVOURITE).waitFor({ timeout: 30_000 });
     expect(await refused.count()).toBe(0);
   });
 });

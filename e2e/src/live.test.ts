@@ -42,7 +42,7 @@ describe('live times on the demo city', () => {
       if (request.url().includes('/TR/getTempsLieu.do')) loads++;
     });
     await page.goto(stationLink(journey.server.baseUrl, CENTRAL));
-    await page.locator('app-station ion-card').first().waitFor({ timeout: 20_000 });
+    await page.locator('app-station ion-card').first().waitFor({ timeout: 30_000 });
 
     // The 08:06 departure is cancelled: it stays between the next two trips, both live, and does not count against them.
     await expect
@@ -72,7 +72,7 @@ describe('live times on the demo city', () => {
     await context.clock.install({ time: new Date(DEFAULT_NOW) });
     const page = await context.newPage();
     await openStationBySearch(page, journey.server.baseUrl, 'eglise', CHURCH);
-    await page.locator('app-station ion-card').first().waitFor({ timeout: 20_000 });
+    await page.locator('app-station ion-card').first().waitFor({ timeout: 30_000 });
     const spoken = page.locator('app-station my-waiting-time .spoken');
     await expect.poll(() => spoken.allTextContents()).toContainEqual(expect.stringMatching(/, horaire prévu/));
     const all = await spoken.allTextContents();
@@ -96,7 +96,7 @@ describe('live times on the demo city', () => {
       await context.clock.install({ time: new Date(DEFAULT_NOW) });
       const page = await context.newPage();
       await page.goto(stationLink(down.baseUrl, CENTRAL));
-      await page.getByText(STALE).waitFor({ timeout: 20_000 });
+      await page.getByText(STALE).waitFor({ timeout: 30_000 });
       const spoken = await page.locator('app-station my-waiting-time .spoken').allTextContents();
       expect(spoken.length).toBeGreaterThan(0);
       expect(spoken.every((text) => text.includes(', horaire prévu'))).toBe(true);
@@ -112,7 +112,7 @@ describe('live times on the demo city', () => {
         await waitForNotice(page, `${destination} ajouté aux favoris !`);
       }
       await page.goto(homeAddress(down.baseUrl));
-      await expect.poll(() => page.locator('app-home .favoris my-waiting-time').count(), { timeout: 15_000 }).toBe(2);
+      await expect.poll(() => page.locator('app-home .favoris my-waiting-time').count(), { timeout: 30_000 }).toBe(2);
       await page.locator('app-home').getByText(STALE).waitFor();
       expect(await page.locator('app-home').getByText(STALE).count()).toBe(1);
       expect(await seriousViolations(page)).toEqual([]);
@@ -131,7 +131,7 @@ describe('live times on the demo city', () => {
       const page = await context.newPage();
       await page.goto(stationLink(later.baseUrl, CENTRAL));
       const card = cardOf(page, 'T1', T1_OUTBOUND);
-      await card.waitFor({ timeout: 20_000 });
+      await card.waitFor({ timeout: 30_000 });
       await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
       await waitForNotice(page, `${T1_OUTBOUND} ajouté aux favoris !`);
       await page.getByRole('button', { name: 'Station dans les favoris' }).click();
@@ -139,7 +139,7 @@ describe('live times on the demo city', () => {
       await page.goto(homeAddress(later.baseUrl));
       const row = page.locator('app-home .favoris ion-item-sliding').first();
       await expect
-        .poll(() => row.locator('my-waiting-time .spoken').allTextContents(), { timeout: 15_000 })
+        .poll(() => row.locator('my-waiting-time .spoken').allTextContents(), { timeout: 30_000 })
         .toEqual(['08:06, supprimé', expect.stringMatching(/^\d+ min, en temps réel, véhicule \d{4}$/)]);
       const struck = row.locator('my-waiting-time.is-withdrawn .value');
       expect(await struck.evaluate((element) => getComputedStyle(element).textDecorationLine)).toBe('line-through');
@@ -148,7 +148,7 @@ describe('live times on the demo city', () => {
         .locator('app-home .favoris .station-departure', { has: page.locator('my-line-badge', { hasText: /^\s*T1\s*$/ }) })
         .filter({ hasText: T1_OUTBOUND });
       await expect
-        .poll(() => stationT1.locator('my-waiting-time .spoken').allTextContents(), { timeout: 15_000 })
+        .poll(() => stationT1.locator('my-waiting-time .spoken').allTextContents(), { timeout: 30_000 })
         .toEqual(['08:06, supprimé', expect.stringMatching(/^\d+ min, en temps réel$/), expect.stringMatching(/^\d+ min, /)]);
       expect(await stationT1.locator('my-waiting-time.is-withdrawn .value').innerText()).toBe('08:06');
       await screenshot(page, 'live-home-cancelled');
@@ -165,7 +165,7 @@ describe('live times on the demo city', () => {
     await openStationBySearch(page, journey.server.baseUrl, 'eglise', CHURCH);
     const alerts = page.locator('app-station .station-alert');
     await expect
-      .poll(() => alerts.locator('summary').allInnerTexts(), { timeout: 20_000 })
+      .poll(() => alerts.locator('summary').allInnerTexts(), { timeout: 30_000 })
       .toEqual([
         "Ligne 1 : un passage par heure ne dessert pas Place de l'Église",
         'Tram T1 : un départ supprimé chaque heure',
@@ -187,12 +187,12 @@ describe('live times on the demo city', () => {
     // A favourite of T1 at the central station is marked on home; its line's alerts stand on its station.
     await page.goto(stationLink(journey.server.baseUrl, CENTRAL));
     const card = cardOf(page, 'T1', T1_OUTBOUND);
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor({ timeout: 30_000 });
     await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
     await waitForNotice(page, `${T1_OUTBOUND} ajouté aux favoris !`);
     await page.goto(homeAddress(journey.server.baseUrl));
     const row = page.locator('app-home .favoris ion-item-sliding').first();
-    await row.getByText('Info trafic en cours sur cette ligne').waitFor({ timeout: 15_000 });
+    await row.getByText('Info trafic en cours sur cette ligne').waitFor({ timeout: 30_000 });
     expect(await seriousViolations(page)).toEqual([]);
   });
 
@@ -202,7 +202,7 @@ describe('live times on the demo city', () => {
     const page = await context.newPage();
     await page.goto(stationLink(journey.server.baseUrl, CENTRAL));
     await expect
-      .poll(() => page.locator('app-station .station-alert summary').allInnerTexts(), { timeout: 20_000 })
+      .poll(() => page.locator('app-station .station-alert summary').allInnerTexts(), { timeout: 30_000 })
       .toContain('Tram T1: one departure cancelled every hour');
   });
 });

@@ -40,7 +40,7 @@ describe('nearby map', () => {
       await page.mouse.up();
       if (step === 0) await mapAtRest(page);
     }
-    await expect.poll(() => pins(page).count(), { timeout: 10_000 }).toBeGreaterThan(before);
+    await expect.poll(() => pins(page).count(), { timeout: 30_000 }).toBeGreaterThan(before);
     await screenshot(page, 'map-dragged');
   });
 

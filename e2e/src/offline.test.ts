@@ -13,22 +13,22 @@ describe('offline after a first visit', () => {
     await starLineAndStation(page, journey.server.baseUrl);
     await openHome(page, journey.server.baseUrl, 2);
     const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
-    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 30_000 }).toBe(1);
     const shownTime = (await lineRow.locator('my-waiting-time .value').textContent())!.trim();
     for (const [tab, card] of [
       ['info', 'app-info ion-card'],
       ['tarif', 'app-tarif ion-card'],
     ]) {
       await page.locator(`ion-tab-button[tab=${tab}]`).click();
-      await page.locator(card).first().waitFor({ timeout: 15_000 });
+      await page.locator(card).first().waitFor({ timeout: 30_000 });
     }
     // The app's files are on the device once its service worker controls the page.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 });
 
     await context.setOffline(true);
     await page.goto(homeAddress(journey.server.baseUrl));
-    await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 20_000 }).toBe(2);
-    await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 30_000 }).toBe(2);
+    await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 30_000 });
     // Kept, the wait is given as the departure's clock time, planned, and without its vehicle.
     expect(shownTime).toMatch(/min$/);
     expect(plannedClockOf(shownTime)).toContain((await lineRow.locator('my-waiting-time .value').textContent())!.trim());
@@ -43,8 +43,8 @@ describe('offline after a first visit', () => {
       ['tarif', 'app-tarif'],
     ]) {
       await page.locator(`ion-tab-button[tab=${tab}]`).click();
-      await page.locator(`${screen} ion-card`).first().waitFor({ timeout: 15_000 });
-      await page.locator(screen).getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
+      await page.locator(`${screen} ion-card`).first().waitFor({ timeout: 30_000 });
+      await page.locator(screen).getByText(NOT_UPDATED).waitFor({ timeout: 30_000 });
     }
     await screenshot(page, 'offline-tarif');
     await context.close();

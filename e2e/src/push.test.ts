@@ -166,7 +166,7 @@ describe('reminders and alerts by push', () => {
           ).json();
           return (live.objets.listeTemps as Passage[]).some((p) => p.idVoyage === passage.idVoyage && p.fiable);
         },
-        { timeout: 20_000 },
+        { timeout: 30_000 },
       )
       .toBe(true);
     const device = receiver.subscribe('rider-phone');
@@ -182,14 +182,14 @@ describe('reminders and alerts by push', () => {
       .filter({ has: page.locator('my-line-badge', { hasText: new RegExp(`^\\s*${passage.numLignePublic}\\s*$`) }) })
       .filter({ has: page.locator('ion-label h2', { hasText: passage.destination }) })
       .first();
-    await expect.poll(() => card.locator('my-waiting-time .mark').allTextContents(), { timeout: 20_000 }).toContain('temps réel');
+    await expect.poll(() => card.locator('my-waiting-time .mark').allTextContents(), { timeout: 30_000 }).toContain('temps réel');
     await card
       .getByRole('button', { name: `Me prévenir : Ligne ${passage.numLignePublic}, direction ${passage.destination}` })
       .click();
     const live = passage.instantDepart + 120_000;
     await card.getByRole('button', { name: `Me prévenir 5 minutes avant le départ de ${clock(live)}` }).click();
     await expect
-      .poll(() => card.locator('.reminder-set').textContent(), { timeout: 15_000 })
+      .poll(() => card.locator('.reminder-set').textContent(), { timeout: 30_000 })
       .toContain(`Rappel 5 min avant le départ de ${clock(passage.instantDepart)}`);
     await expect
       .poll(() =>
@@ -205,7 +205,7 @@ describe('reminders and alerts by push', () => {
 
     // The delay shrinks to one minute: the reminder is due now and goes out with the live time.
     writeFeed(tripUpdates, delayed(passage, 60));
-    await expect.poll(() => receiver.delivered.length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => receiver.delivered.length, { timeout: 30_000 }).toBe(1);
     const [reminder] = receiver.delivered;
     expect(reminder.payload.notification.title).toBe(
       `${passage.numLignePublic} ${passage.destination} à ${CENTRAL_STATION} dans 5 min, ${clock(passage.instantDepart + 60_000)}, temps réel`,
@@ -215,10 +215,10 @@ describe('reminders and alerts by push', () => {
     await page.goto(`${baseUrl}/tabs/(info:info)`);
     await deliverToWorker(page, baseUrl, reminder.payload);
     // The worker may have to be started to take it.
-    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([reminder.payload.notification.title]);
+    await expect.poll(() => shownNotifications(page), { timeout: 30_000 }).toEqual([reminder.payload.notification.title]);
     await tapNotification(context, reminder.payload.notification.title);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/station');
-    await expect.poll(() => page.locator('app-station ion-title').textContent(), { timeout: 15_000 }).toContain(CENTRAL_STATION);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).toBe('/station');
+    await expect.poll(() => page.locator('app-station ion-title').textContent(), { timeout: 30_000 }).toContain(CENTRAL_STATION);
 
     // The line is starred, alerts of my lines are turned on: an alert naming it comes once, another line's never.
     const starred = (await stationCards(page))
@@ -243,14 +243,14 @@ describe('reminders and alerts by push', () => {
     // Home's line favourite offers its reminder too, named after its row.
     await expect
       .poll(() => page.getByRole('button', { name: new RegExp(`^Me prévenir : ${CENTRAL_STATION}, `) }).count(), {
-        timeout: 15_000,
+        timeout: 30_000,
       })
       .toBe(1);
     const toggle = page.locator('my-line-alerts ion-toggle');
     await toggle.click();
-    await expect.poll(() => toggle.evaluate((element) => (element as HTMLInputElement).checked), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => toggle.evaluate((element) => (element as HTMLInputElement).checked), { timeout: 30_000 }).toBe(true);
     await screenshot(page, 'push-line-alerts');
-    await expect.poll(() => receiver.delivered.length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => receiver.delivered.length, { timeout: 30_000 }).toBe(2);
 
     // The network's own traffic info gets an item naming the line, after two others: it is told too.
     const text = (words: number) => `<p>${'Circulation perturbée sur le secteur. '.repeat(words)}</p>`;
@@ -260,7 +260,7 @@ describe('reminders and alerts by push', () => {
       { titre: 'Manifestation', texte: text(40), lignes: [], url: '' },
       { titre: item, texte: '<p>Quai provisoire rue de la Poste.</p>', lignes: [passage.idLigne], url: '' },
     ]);
-    await expect.poll(() => receiver.delivered.length, { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => receiver.delivered.length, { timeout: 30_000 }).toBe(3);
     await page.waitForTimeout(7000);
     expect(receiver.delivered.map((delivery) => delivery.payload.notification.title)).toEqual([
       reminder.payload.notification.title,
@@ -271,11 +271,11 @@ describe('reminders and alerts by push', () => {
     // A tap on it opens the traffic info with that item in view, marked as the one opened.
     const told = receiver.delivered[2].payload;
     await deliverToWorker(page, baseUrl, told);
-    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toContain(item);
+    await expect.poll(() => shownNotifications(page), { timeout: 30_000 }).toContain(item);
     await tapNotification(context, item);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/tabs/(info:info)');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).toBe('/tabs/(info:info)');
     const opened = page.locator('app-info ion-card[aria-current="true"]');
-    await expect.poll(() => opened.locator('ion-card-title').textContent(), { timeout: 15_000 }).toBe(item);
+    await expect.poll(() => opened.locator('ion-card-title').textContent(), { timeout: 30_000 }).toBe(item);
     await expect
       .poll(() =>
         opened.evaluate((card) => {

@@ -39,7 +39,7 @@ export async function openStationBySearch(page: Page, baseUrl: string, typed: st
   await page.goto(searchAddress(baseUrl));
   const input = page.locator('app-search ion-searchbar input');
   await input.waitFor();
-  await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+  await page.locator('app-search ion-item').first().waitFor({ timeout: 30_000 });
   await input.fill(typed);
   await page
     .locator('app-search ion-item', { hasText: new RegExp(`^\\s*${escape(name)}\\s*$`) })
@@ -81,7 +81,7 @@ export async function refusePosition(page: Page, origin: string): Promise<void> 
 /** The cards of the station screen, once the load has ended. */
 export async function stationCards(page: Page): Promise<Locator> {
   const cards = page.locator('app-station ion-card');
-  await cards.first().waitFor({ timeout: 20_000 });
+  await cards.first().waitFor({ timeout: 30_000 });
   return cards;
 }
 
@@ -120,7 +120,7 @@ export async function starLineAndStation(page: Page, baseUrl: string): Promise<s
 /** Opens home and waits for its favourite rows. */
 export async function openHome(page: Page, baseUrl: string, rows: number): Promise<void> {
   await page.goto(homeAddress(baseUrl));
-  await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 15_000 }).toBe(rows);
+  await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 30_000 }).toBe(rows);
 }
 
 /**

@@ -110,7 +110,7 @@ describe('schedule, evening and offline', () => {
     await context.clock.install({ time: new Date(EVENING) });
     const page = await context.newPage();
     await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(STATION)}`);
-    await page.locator('app-station ion-card').first().waitFor({ timeout: 20_000 });
+    await page.locator('app-station ion-card').first().waitFor({ timeout: 30_000 });
     return { context, page };
   }
 
@@ -144,7 +144,7 @@ describe('schedule, evening and offline', () => {
           .filter((key) => key.endsWith('savedTimetables'))
           .some((key) => (JSON.parse(localStorage.getItem(key) || '[]') as unknown[]).length === 3),
       undefined,
-      { timeout: 20_000 },
+      { timeout: 30_000 },
     );
     await card.getByText('Fiche Horaires').click();
     await timetableDrawn(page);

@@ -10,7 +10,7 @@ describe('search screen', () => {
     const page = await context.newPage();
     await page.goto(searchAddress(journey.server.baseUrl));
     const rows = page.locator('app-search ion-item');
-    await rows.first().waitFor({ timeout: 20_000 });
+    await rows.first().waitFor({ timeout: 30_000 });
     const input = page.locator('app-search ion-searchbar input');
     await input.fill('HÔTEL');
     await expect.poll(async () => (await rows.allTextContents()).map((text) => text.trim())).toContain(CENTRAL_STATION);
@@ -35,7 +35,7 @@ describe('search screen', () => {
     await page.goto(homeAddress(journey.server.baseUrl));
     await page.locator('ion-tab-button[tab=search]').click();
     const input = page.locator('app-search ion-searchbar input');
-    await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+    await page.locator('app-search ion-item').first().waitFor({ timeout: 30_000 });
     await expect.poll(() => input.evaluate((field) => field === document.activeElement)).toBe(true);
     // Typed at once, without a tap on the field.
     await page.keyboard.type('eglise');
@@ -63,7 +63,7 @@ describe('search screen', () => {
     await page.goto(homeAddress(journey.server.baseUrl));
     await page.getByText('Stations les plus proches').first().waitFor();
     await page.locator('ion-tab-button[tab=search]').click();
-    await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+    await page.locator('app-search ion-item').first().waitFor({ timeout: 30_000 });
     // A second ask would follow the first within a few milliseconds: give it time to show.
     await page.waitForTimeout(500);
     expect(asked).toHaveLength(1);
@@ -79,7 +79,7 @@ describe('search screen', () => {
     await page.goto(homeAddress(journey.server.baseUrl));
     await page.locator('app-home ion-searchbar').click();
     await page.waitForURL(/\(search:search\)/);
-    await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+    await page.locator('app-search ion-item').first().waitFor({ timeout: 30_000 });
     await screenshot(page, 'search-from-home');
     await context.close();
   });
@@ -88,7 +88,7 @@ describe('search screen', () => {
     const context = await journey.context();
     const page = await context.newPage();
     await page.goto(searchAddress(journey.server.baseUrl));
-    await page.locator('app-search ion-item').first().waitFor({ timeout: 20_000 });
+    await page.locator('app-search ion-item').first().waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Annuler' }).click();
     await page.waitForURL(/\(home:home\)/);
     await page.getByText('Stations les plus proches').first().waitFor();

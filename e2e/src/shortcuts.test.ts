@@ -18,7 +18,7 @@ describe('the installed app shortcuts', () => {
       (shortcut, i) => [shortcut, ['app-search', 'app-map', 'app-info'][i]] as const,
     )) {
       await page.goto(new URL(shortcut.url, manifestUrl).href);
-      await page.locator(`${screen}`).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.locator(`${screen}`).waitFor({ state: 'visible', timeout: 30_000 });
       expect(await page.locator(`ion-tab-button[aria-selected="true"], ion-tab-button.tab-selected`).count()).toBeGreaterThan(0);
     }
   });

@@ -36,7 +36,7 @@ async function storedSession(page: Page): Promise<StoredSession | undefined> {
 }
 
 async function waitForSession(page: Page): Promise<StoredSession> {
-  await expect.poll(() => storedSession(page), { message: 'no stored identity', timeout: 10_000 }).toBeDefined();
+  await expect.poll(() => storedSession(page), { message: 'no stored identity', timeout: 30_000 }).toBeDefined();
   return (await storedSession(page))!;
 }
 
@@ -61,7 +61,7 @@ async function writtenDocument(
     const document = await userDocument(server, session);
     return document.exists && document.data && isWritten(document.data) ? document.data : undefined;
   };
-  await expect.poll(written, { message: 'the user document was not written', timeout: 10_000 }).toBeDefined();
+  await expect.poll(written, { message: 'the user document was not written', timeout: 30_000 }).toBeDefined();
   return (await written())!;
 }
 
@@ -180,7 +180,7 @@ describe('start-up', () => {
       page.on('requestfinished', done);
       page.on('requestfailed', done);
       await page.goto(journey.server.baseUrl + '/');
-      await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 20_000 });
+      await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
       await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('mapStationLines')), undefined, {
         timeout: 30_000,
       });

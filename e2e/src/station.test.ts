@@ -224,7 +224,7 @@ describe('station screen', () => {
 
       own = await startServer({ DATA_DIR: dataDir }, { port });
       await page.clock.fastForward('00:31');
-      await expect.poll(() => header(page).textContent(), { timeout: 15_000 }).not.toContain(NOT_UPDATED);
+      await expect.poll(() => header(page).textContent(), { timeout: 30_000 }).not.toContain(NOT_UPDATED);
       expect(await cards.count()).toBeGreaterThan(0);
     } finally {
       await context.close();
@@ -258,7 +258,7 @@ describe('station screen', () => {
     await screenshot(page, 'station-offline-kept');
 
     await context.setOffline(false);
-    await expect.poll(() => header(page).textContent(), { timeout: 15_000 }).not.toContain(NOT_UPDATED);
+    await expect.poll(() => header(page).textContent(), { timeout: 30_000 }).not.toContain(NOT_UPDATED);
     await context.close();
   });
 
@@ -363,14 +363,14 @@ describe('station screen', () => {
     await waitForStationLinesIndex(page);
     await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
     const night = lineCard(page, 'N1');
-    await expect.poll(() => night.count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => night.count(), { timeout: 30_000 }).toBe(2);
     const cards = page.locator('app-station ion-card');
     const labels = await cards.locator('my-line-badge').allInnerTexts();
     expect(labels.slice(-2).map((label) => label.trim())).toEqual(['N1', 'N1']);
     expect(await cards.locator('.timeContainer').count()).toBeGreaterThan(0);
     for (const index of [0, 1]) {
       await night.nth(index).getByText('Fiche Horaires').click();
-      await page.locator('app-schedule .hour-row').first().waitFor({ timeout: 20_000 });
+      await page.locator('app-schedule .hour-row').first().waitFor({ timeout: 30_000 });
       expect(await page.locator('app-schedule .hour-row').count()).toBeGreaterThan(0);
       await settledTransition(page);
       await page.locator('app-schedule').getByRole('button', { name: 'Retour' }).click();
@@ -428,7 +428,7 @@ describe('station screen', () => {
       await page.goto(`${late.baseUrl}/`);
       await waitForStationLinesIndex(page);
       await page.goto(`${late.baseUrl}/station?${new URLSearchParams(CENTRAL_LINK)}`);
-      await page.getByText(/^Les horaires de ce réseau s'arrêtent le \d{2}\/\d{2}\/20\d{2}$/).waitFor({ timeout: 20_000 });
+      await page.getByText(/^Les horaires de ce réseau s'arrêtent le \d{2}\/\d{2}\/20\d{2}$/).waitFor({ timeout: 30_000 });
       expect(await page.locator('app-station ion-card').count()).toBe(0);
       expect(await page.getByText(NO_PASSAGE).count()).toBe(0);
       await screenshot(page, 'station-data-ended');

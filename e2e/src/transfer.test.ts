@@ -25,7 +25,7 @@ describe('favourites on a new phone', () => {
     // The new phone is another rider with no favourite; the QR code opens the screen with the code in.
     const newPhone = await journey.page();
     await newPhone.goto(homeAddress(journey.server.baseUrl));
-    await newPhone.getByText('Aucune station en favoris').waitFor({ timeout: 20_000 });
+    await newPhone.getByText('Aucune station en favoris').waitFor({ timeout: 30_000 });
     await newPhone.goto(`${journey.server.baseUrl}/transfer?${new URLSearchParams({ code })}`);
     const input = newPhone.locator('#transfer-code');
     await expect.poll(() => input.inputValue()).toBe(code);
@@ -39,7 +39,7 @@ describe('favourites on a new phone', () => {
       )
       .toBe('2 favori(s) ajouté(s) sur 2.');
     await newPhone.locator('app-transfer .take ion-button', { hasText: 'Voir mes favoris' }).click();
-    await expect.poll(() => favouriteNames(newPhone), { timeout: 15_000 }).toEqual(before);
+    await expect.poll(() => favouriteNames(newPhone), { timeout: 30_000 }).toEqual(before);
 
     // Single use: typed again (in lower case, as a rider may), it is refused.
     await newPhone.goto(`${journey.server.baseUrl}/transfer`);

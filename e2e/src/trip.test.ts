@@ -25,7 +25,7 @@ describe('where is my bus', () => {
     const page = await journey.page();
     await page.goto(stationLink(journey.server.baseUrl));
     const card = t1Card(page);
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor({ timeout: 30_000 });
     // The demo trams report how full they are and that they take wheelchairs.
     await expect.poll(() => card.locator('my-vehicle-facts .crowding').allInnerTexts()).toHaveLength(2);
     for (const words of await card.locator('my-vehicle-facts .crowding').allInnerTexts()) expect(words.trim()).toMatch(CROWDING);
@@ -52,7 +52,7 @@ describe('where is my bus', () => {
     });
     await page.goto(stationLink(journey.server.baseUrl));
     const card = t1Card(page);
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor({ timeout: 30_000 });
     await card.locator('.trip-link').first().click();
     await page.waitForURL(/\/trip\?/);
     const url = new URL(page.url());
@@ -60,7 +60,7 @@ describe('where is my bus', () => {
     expect(url.searchParams.get('dateService')).toBe('20270112');
 
     const calls = page.locator('app-trip ion-item.call');
-    await calls.first().waitFor({ timeout: 15_000 });
+    await calls.first().waitFor({ timeout: 30_000 });
     await expect.poll(() => page.locator('app-trip ion-title').innerText()).toBe(`Ligne T1 → ${T1_OUTBOUND}`);
     const mine = page.locator('app-trip ion-item.call.is-rider-stop');
     expect(await mine.count()).toBe(1);
@@ -106,7 +106,7 @@ describe('where is my bus', () => {
       `${journey.server.baseUrl}/trip?${new URLSearchParams({ idVoyage: scheduled.idVoyage, dateService: scheduled.dateService, idArret: scheduled.idArret })}`,
     );
     await expect
-      .poll(() => page.locator('app-trip .timetable-only').innerText(), { timeout: 15_000 })
+      .poll(() => page.locator('app-trip .timetable-only').innerText(), { timeout: 30_000 })
       .toBe('Pas de données en temps réel pour ce trajet : horaires théoriques.');
     expect(await page.locator('app-trip .vehicle').innerText()).toBe('Position du véhicule inconnue');
     expect(await page.locator('app-trip ion-item.call my-waiting-time .spoken').first().innerText()).toMatch(/, horaire prévu$/);

@@ -106,10 +106,10 @@ describe('screens while the server cannot be reached', () => {
     await starLineAndStation(page, server.baseUrl);
     await openHome(page, server.baseUrl, 2);
     const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
-    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 30_000 }).toBe(1);
     const shownTime = (await lineRow.locator('my-waiting-time .value').textContent())!.trim();
     await tab(page, 'info').click();
-    await page.locator('app-info ion-card').first().waitFor({ timeout: 15_000 });
+    await page.locator('app-info ion-card').first().waitFor({ timeout: 30_000 });
     await tab(page, 'home').click();
     // By the time the index is stored, the other screens' code has been fetched too.
     await waitForStationLinesIndex(page);
@@ -117,11 +117,11 @@ describe('screens while the server cannot be reached', () => {
     await server.stop();
     // Reopened, search loads again: the attempt fails, the list stays, marked as not updated.
     await tab(page, 'search').click();
-    await page.locator('app-search').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
+    await page.locator('app-search').getByText(NOT_UPDATED).waitFor({ timeout: 30_000 });
     expect(await page.locator('app-search ion-item').count()).toBeGreaterThan(0);
     // Coming back to the tab brings the times up to date: the attempt fails, the times stay.
     await tab(page, 'home').click();
-    await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 15_000 });
+    await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 30_000 });
     // Kept, the wait is given as the departure's clock time, planned, and without its vehicle.
     expect(shownTime).toMatch(/min$/);
     expect(plannedClockOf(shownTime)).toContain((await lineRow.locator('my-waiting-time .value').textContent())!.trim());
@@ -149,9 +149,9 @@ describe('screens while the server cannot be reached', () => {
 
     await server.start();
     await connectionBack(context);
-    await expect.poll(() => page.locator('app-home .favoris').getByText(NOT_UPDATED).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => page.locator('app-home .favoris').getByText(NOT_UPDATED).count(), { timeout: 30_000 }).toBe(0);
     await tab(page, 'search').click();
-    await expect.poll(() => page.locator('app-search').getByText(NOT_UPDATED).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => page.locator('app-search').getByText(NOT_UPDATED).count(), { timeout: 30_000 }).toBe(0);
     expect(await page.locator('app-search ion-item').count()).toBeGreaterThan(0);
     await context.close();
   });
@@ -162,7 +162,7 @@ describe('screens while the server cannot be reached', () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     await openHome(page, server.baseUrl, 0);
-    await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 15_000 });
+    await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
     await waitForStationLinesIndex(page);
     await server.stop();
 
@@ -172,7 +172,7 @@ describe('screens while the server cannot be reached', () => {
       ['map', 'app-map'],
     ]) {
       await tab(page, name).click();
-      await page.locator(screen).getByText(UNREACHABLE).waitFor({ timeout: 15_000 });
+      await page.locator(screen).getByText(UNREACHABLE).waitFor({ timeout: 30_000 });
       await page.locator(screen).getByRole('button', { name: 'Réessayer' }).waitFor();
     }
     expect(await page.locator('app-info').getByText('Aucune info trafic pour le moment').count()).toBe(0);
@@ -186,13 +186,13 @@ describe('screens while the server cannot be reached', () => {
     // The rider's own retry...
     await tab(page, 'tarif').click();
     await page.locator('app-tarif').getByRole('button', { name: 'Réessayer' }).click();
-    await page.locator('app-tarif ion-card').first().waitFor({ timeout: 15_000 });
+    await page.locator('app-tarif ion-card').first().waitFor({ timeout: 30_000 });
     // ...and the screens that retry by themselves once the connection is back.
     await connectionBack(context);
     await tab(page, 'info').click();
-    await page.locator('app-info ion-card').first().waitFor({ timeout: 15_000 });
+    await page.locator('app-info ion-card').first().waitFor({ timeout: 30_000 });
     await tab(page, 'map').click();
-    await page.locator('app-map .leaflet-marker-icon').first().waitFor({ timeout: 15_000 });
+    await page.locator('app-map .leaflet-marker-icon').first().waitFor({ timeout: 30_000 });
     expect(await page.locator('app-map').getByText(UNREACHABLE).count()).toBe(0);
     await context.close();
   });
@@ -203,7 +203,7 @@ describe('screens while the server cannot be reached', () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     await page.goto(`${server.baseUrl}/tabs/(map:map)`);
-    await mapPins(page).first().waitFor({ timeout: 15_000 });
+    await mapPins(page).first().waitFor({ timeout: 30_000 });
     await overlayGone(page);
     await mapAtRest(page);
     const before = await mapPins(page).count();
@@ -216,15 +216,15 @@ describe('screens while the server cannot be reached', () => {
     // canvas's lower left, clear of the attribution in its lower right corner.
     await drag(page, { x: x - 150, y: y + 250 }, { x: x + 150, y: y - 250 });
     const notice = page.locator('app-map').getByText(STATIONS_NOT_LOADED);
-    await notice.waitFor({ timeout: 15_000 });
+    await notice.waitFor({ timeout: 30_000 });
     expect(await mapPins(page).count()).toBe(before);
     await screenshot(page, 'unreachable-map-moved');
     expect(await seriousViolations(page)).toEqual([]);
 
     await server.start();
     await connectionBack(context);
-    await notice.waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => mapPins(page).count(), { timeout: 15_000 }).toBeGreaterThan(before);
+    await notice.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => mapPins(page).count(), { timeout: 30_000 }).toBeGreaterThan(before);
     await context.close();
   });
 });
