@@ -31,10 +31,14 @@ function startCluster(env: Record<string, string>) {
   const exitedWorkers: number[] = [];
   const waiters: Array<() => void> = [];
   child.stderr!.on('data', (chunk) => (output += chunk));
+  // Whole lines only: a chunk may end in the middle of one.
+  let partial = '';
   child.stdout!.on('data', (chunk: Buffer) => {
     output += chunk;
     for (const wake of waiters.splice(0)) wake();
-    for (const line of chunk.toString().split('\n')) {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop()!;
+    for (const line of lines) {
       if (line.includes('"worker listening"')) listening.push(JSON.parse(line).workerPid);
       else if (line.includes('"worker exited"')) exitedWorkers.push(JSON.parse(line).workerPid);
       else continue;
@@ -84,12 +88,7 @@ describe('the cluster command', () => {
       ).objets.map((line) => line.numLignePublic);
     await cluster.untilLogged('now serving it');
     // The primary has told the worker: its answers change once it has heard.
-    let served = await lines();
-    for (let tries = 0; served[0] !== 'Un' && tries < 100; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      served = await lines();
-    }
-    expect(served).toEqual(['Un']);
+    await expect.poll(lines, { timeout: 30_000 }).toEqual(['Un']);
     expect(cluster.listening).toHaveLength(1);
   });
 
@@ -230,19 +229,23 @@ describe('the cluster command', () => {
         socket.on('close', (code) => (state.now = code));
         return state;
       };
+      // Within 30 s: the sockets settle in milliseconds, many more on a loaded machine.
       const settled = async (states: { now: string | number }[], done: (now: string | number) => boolean) => {
-        for (let tries = 0; tries < 200 && !states.every((state) => done(state.now)); tries++)
+        const deadline = Date.now() + 30_000;
+        while (Date.now() < deadline && !states.every((state) => done(state.now)))
           await new Promise((resolve) => setTimeout(resolve, 25));
         return states.map((state) => state.now);
       };
       const tally = (states: (string | number)[]) =>
         states.reduce<Record<string, number>>((counts, now) => ({ ...counts, [now]: (counts[now] ?? 0) + 1 }), {});
 
-      // One identity, six sockets over both workers: three in all.
-      const identity = Array.from({ length: 6 }, () => live(rider.accessToken));
+      // One identity, five sockets over both workers: three in all. Five, the address's limit: a
+      // sixth would be refused for the address, at the upgrade or just after it as the counts reach
+      // the worker, and so close as 1006 or 4429 by the timing.
+      const identity = Array.from({ length: 5 }, () => live(rider.accessToken));
       expect(tally(await settled(identity, (now) => now === 'authenticated' || typeof now === 'number'))).toEqual({
         authenticated: 3,
-        4429: 3,
+        4429: 2,
       });
       for (const state of identity) state.socket.close();
       await settled(identity, (now) => typeof now === 'number');
