@@ -57,6 +57,16 @@ function items(value: unknown, file: string, member: string): InfoItemSource[] {
     if (lignes !== undefined && (!Array.isArray(lignes) || !lignes.every((line) => typeof line === 'string' || isObject(line)))) {
       throw new NetworkFileError(`${file}: "lignes" of "${String(item.titre)}" must list line ids or line objects`);
     }
+    const traductions = item.traductions;
+    if (
+      traductions !== undefined &&
+      (!isObject(traductions) ||
+        !Object.values(traductions).every(
+          (words) => isObject(words) && Object.values(words).every((text) => typeof text === 'string'),
+        ))
+    ) {
+      throw new NetworkFileError(`${file}: "traductions" of "${String(item.titre)}" must map language tags to texts`);
+    }
     const arrets = item.arrets;
     if (arrets !== undefined && (!Array.isArray(arrets) || !arrets.every((stop) => typeof stop === 'string'))) {
       throw new NetworkFileError(`${file}: "arrets" of "${String(item.titre)}" must list stop ids`);

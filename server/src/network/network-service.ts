@@ -5,6 +5,8 @@ import { NearbyIndex } from './nearby-index.js';
 import { catalogueOf, type NetworkCatalogue } from './network-catalogue.js';
 import type { InfoItemSource, NetworkFiles } from './network-files.js';
 import { idInfoOf, networkItemKey, type InfoSegment } from './info-item-id.js';
+import { itemInLanguage, translationTags } from './item-translations.js';
+import { servedLanguage } from '../realtime/alert-items.js';
 import type { LineRecord, PassageRecord, StationRecord, TempsLieuRecord, VariantStopRecord } from '@zelvan/wire';
 import { NextPassages, type LineDirection } from './next-passages.js';
 import type { StopEntry } from './network-catalogue.js';
@@ -35,10 +37,11 @@ export class NetworkService {
   readonly dataVersion: string;
   private readonly nearby: NearbyIndex<StationRecord>;
   private readonly passages: NextPassages;
-  /** The network's own traffic info as served, built again when its file was read again. */
-  private own: { source: NetworkFiles['infosTrafic']; answer: Record<string, unknown> } | undefined;
-  /** The answers with live alerts, by the list of active items they were built from (one per language). */
-  private withAlerts = new WeakMap<LiveInfoItem[], Record<string, unknown>>();
+  /** The network's own traffic info as served, per language it is translated to, built again when its file was read again. */
+  private own:
+    { source: NetworkFiles['infosTrafic']; tags: Set<string>; answers: Map<string, Record<string, unknown>> } | undefined;
+  /** The answers with live alerts, by the list of active items they were built from (one per language), then the own items' language. */
+  private withAlerts = new WeakMap<LiveInfoItem[], Map<string, Record<string, unknown>>>();
 
   constructor(
     transit: TransitDb,
@@ -138,18 +141,21 @@ export class NetworkService {
 
   /**
    * The network's traffic info, with the live alerts active at `now` before its own real-time
-   * items, in the first of `languages` the alerts are translated to (see LiveNetwork.infoItems).
+   * items, in the first of `languages` the alerts are translated to (see LiveNetwork.infoItems),
+   * and the network's own items in the first of them its file translates to.
    */
   getInfosTrafic(now: Date, languages?: readonly string[]): Record<string, unknown> {
-    const infosTrafic = this.ownInfosTrafic();
+    const { language, answer: infosTrafic } = this.ownInfosTrafic(languages ?? []);
     const alerts = this.live.infoItems(now, languages);
     if (alerts.length === 0) return infosTrafic;
     // The same active alerts give the same answer object, which the route serialises once.
-    const known = this.withAlerts.get(alerts);
+    let byLanguage = this.withAlerts.get(alerts);
+    const known = byLanguage?.get(language);
     if (known) return known;
     const own = infosTrafic.infosTempsReel as unknown[];
     const answer = { ...infosTrafic, infosTempsReel: [...alerts.map((item) => this.expandItem({ ...item })), ...own] };
-    this.withAlerts.set(alerts, answer);
+    if (!byLanguage) this.withAlerts.set(alerts, (byLanguage = new Map()));
+    byLanguage.set(language, answer);
     return answer;
   }
 
@@ -176,21 +182,29 @@ export class NetworkService {
 
   /**
    * The network's items with their lines expanded, each with the id the app opens it by (push
-   * notifications name it); built once per content of the file, which may be read again meanwhile.
+   * notifications name it, from its own words whatever the language), in the first of `languages`
+   * the file translates to ('' when none: its own words); built once per content of the file and
+   * language, the file being read again meanwhile.
    */
-  private ownInfosTrafic(): Record<string, unknown> {
+  private ownInfosTrafic(languages: readonly string[]): { language: string; answer: Record<string, unknown> } {
     const source = this.files.infosTrafic;
-    if (this.own?.source === source) return this.own.answer;
-    const expand = (segment: InfoSegment) => (item: InfoItemSource) =>
-      this.expandItem({ ...item, idInfo: idInfoOf(networkItemKey(segment, item)) });
-    const { infosTempsReel, infosAnticipees, ...rest } = source;
-    const answer = {
-      ...rest,
-      infosTempsReel: infosTempsReel.map(expand('infosTempsReel')),
-      infosAnticipees: infosAnticipees.map(expand('infosAnticipees')),
-    };
-    this.own = { source, answer };
-    this.withAlerts = new WeakMap();
-    return answer;
+    if (this.own?.source !== source) {
+      this.own = { source, tags: translationTags(source), answers: new Map() };
+      this.withAlerts = new WeakMap();
+    }
+    const language = servedLanguage(languages, this.own.tags) ?? '';
+    let answer = this.own.answers.get(language);
+    if (!answer) {
+      const expand = (segment: InfoSegment) => (item: InfoItemSource) =>
+        this.expandItem({ ...itemInLanguage(item, language || undefined), idInfo: idInfoOf(networkItemKey(segment, item)) });
+      const { infosTempsReel, infosAnticipees, ...rest } = source;
+      answer = {
+        ...rest,
+        infosTempsReel: infosTempsReel.map(expand('infosTempsReel')),
+        infosAnticipees: infosAnticipees.map(expand('infosAnticipees')),
+      };
+      this.own.answers.set(language, answer);
+    }
+    return { language, answer };
   }
 }

@@ -76,7 +76,7 @@ export const push: Capability<PushOptions> = {
       sender,
       documents,
       now,
-      items: (at, langue) => [...liveWatchedItems(feeds.alertsIn(at, langue)), ...networkItems()],
+      items: (at, langue) => [...liveWatchedItems(feeds.alertsIn(at, langue)), ...networkItems(langue)],
       // The network's catalogue of the current database (one per database and line flags, shared).
       placeNamed: (name) => {
         const place = catalogueOf(transit.current, files.lineFlags).placeNamed(name);

@@ -1,7 +1,8 @@
 import { nameKey } from '../gtfs/derive-stops.js';
 import { idInfoOf, liveAlertKey, networkItemKey, type InfoSegment } from '../network/info-item-id.js';
 import type { InfoItemSource, NetworkFiles } from '../network/network-files.js';
-import type { LiveAlert } from '../realtime/alert-items.js';
+import { itemInLanguage, translationTags } from '../network/item-translations.js';
+import { servedLanguage, type LiveAlert } from '../realtime/alert-items.js';
 
 /** A traffic item riders may be told of: a live alert, or one of the network's own items. */
 export interface WatchedItem {
@@ -69,8 +70,9 @@ const ids = (value: unknown): string[] =>
         .map(String)
     : [];
 
-function networkItem(segment: InfoSegment, item: InfoItemSource): WatchedItem {
-  const key = networkItemKey(segment, item);
+function networkItem(segment: InfoSegment, source: InfoItemSource, language: string | undefined): WatchedItem {
+  const key = networkItemKey(segment, source);
+  const item = itemInLanguage(source, language);
   return {
     key,
     idInfo: idInfoOf(key),
@@ -83,22 +85,24 @@ function networkItem(segment: InfoSegment, item: InfoItemSource): WatchedItem {
 }
 
 /**
- * The network's own items (both lists), read once per content of its traffic file: the holder
- * hands a new object after each reading of the folder.
+ * The network's own items (both lists) in a language, where the file translates them, else in its
+ * own words; read once per content of its traffic file (the holder hands a new object after each
+ * reading of the folder) and language.
  */
-export function networkWatchedItems(files: NetworkFiles): () => WatchedItem[] {
-  let last: { source: NetworkFiles['infosTrafic']; items: WatchedItem[] } | undefined;
-  return () => {
+export function networkWatchedItems(files: NetworkFiles): (langue: string) => WatchedItem[] {
+  let last: { source: NetworkFiles['infosTrafic']; tags: Set<string>; byLanguage: Map<string, WatchedItem[]> } | undefined;
+  return (langue) => {
     const source = files.infosTrafic;
-    if (last?.source !== source) {
-      last = {
-        source,
-        items: [
-          ...source.infosTempsReel.map((item) => networkItem('infosTempsReel', item)),
-          ...source.infosAnticipees.map((item) => networkItem('infosAnticipees', item)),
-        ],
-      };
+    if (last?.source !== source) last = { source, tags: translationTags(source), byLanguage: new Map() };
+    let items = last.byLanguage.get(langue);
+    if (!items) {
+      const language = servedLanguage([langue], last.tags);
+      items = [
+        ...source.infosTempsReel.map((item) => networkItem('infosTempsReel', item, language)),
+        ...source.infosAnticipees.map((item) => networkItem('infosAnticipees', item, language)),
+      ];
+      last.byLanguage.set(langue, items);
     }
-    return last.items;
+    return items;
   };
 }

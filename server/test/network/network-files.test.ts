@@ -25,6 +25,7 @@ describe('the network files', () => {
     ['lignes.json', '{"periurbain": "S1"}', /lignes\.json: "periurbain" must be a list of line ids/],
     ['infos-trafic.json', '{"infosTempsReel": [{"titre": "x", "lignes": [3]}]}', /"lignes" of "x"/],
     ['infos-trafic.json', '{"infosAnticipees": [{"titre": "y", "arrets": "GARE_1"}]}', /"arrets" of "y" must list stop ids/],
+    ['infos-trafic.json', '{"infosTempsReel": [{"titre": "z", "traductions": {"en": {"titre": 3}}}]}', /"traductions" of "z"/],
   ])('stop the server with the file named when %s is malformed', (name, content, message) => {
     expect(() => loadNetworkFiles(networkDir({ [name]: content }))).toThrow(message);
   });

@@ -32,6 +32,7 @@ beforeAll(async () => {
           texte: '<p>x</p>',
           lignes: ['L1', { numLignePublic: 'Z', couleurFond: '000000', couleurTexte: 'FFFFFF' }, 'T9'],
           url: 'https://a.test',
+          traductions: { 'en-GB': { titre: 'Roadworks', texte: '<p>y</p>' } },
         },
       ],
     }),
@@ -212,4 +213,21 @@ describe('reference data', () => {
     expect(body.objets.infosAnticipees).toEqual([]);
     expect((await get('/Tarifs/get.do')).body).toEqual({ objets: [], dataVersion });
   });
+
+  it.each([
+    { header: 'en-US,en;q=0.9', titre: 'Roadworks', texte: '<p>y</p>' },
+    { header: 'de', titre: 'Travaux', texte: '<p>x</p>' },
+    { header: undefined, titre: 'Travaux', texte: '<p>x</p>' },
+  ])(
+    "gives the network's items in the rider's language where the file translates them ($header)",
+    async ({ header, titre, texte }) => {
+      const response = await app.inject({ url: '/TR/getInfosTrafic.do', headers: header ? { 'accept-language': header } : {} });
+      const [item] = response.json().objets.infosTempsReel;
+      expect({ titre: item.titre, texte: item.texte }).toEqual({ titre, texte });
+      // One id in every language; the translations themselves are not served.
+      const [french] = (await get('/TR/getInfosTrafic.do')).body.objets.infosTempsReel;
+      expect(item.idInfo).toBe(french.idInfo);
+      expect(item.traductions).toBeUndefined();
+    },
+  );
 });

@@ -50,6 +50,7 @@ const files: NetworkFiles = {
       {
         titre: 'Marché de Noël',
         texte: 'Arrêts déplacés.',
+        traductions: { en: { titre: 'Christmas market', texte: 'Stops moved.' } },
         lignes: [],
         complement: '<table><tr><th>Arrêt</th><th>Information</th></tr><tr><td>Gare</td><td>Reporté</td></tr></table>',
       },
@@ -90,7 +91,7 @@ const watch = () =>
     documents: stores.documents,
     sender: senderTo(receiver),
     now: () => NOW.getTime(),
-    items: (at, langue) => [...liveWatchedItems(feeds.alertsIn(at, langue)), ...networkItems()],
+    items: (at, langue) => [...liveWatchedItems(feeds.alertsIn(at, langue)), ...networkItems(langue)],
     placeNamed: (name) => {
       const place = catalogueOf(transit, files.lineFlags).placeNamed(name);
       return place && { nomExact: place.nomExact, stopIds: place.stops.map((stop) => stop.station.id) };
@@ -139,8 +140,8 @@ it("tells of the network's own items once each, by their lines and the stop plac
   const process = watch();
   await process.pass();
   await watch().pass();
-  // The live alert on the stop GARE_1 too; the network's items are written in its one language.
-  expect(toldTo('gare-rider')).toEqual(['Lift out of order', 'Marché de Noël']);
+  // The live alert on the stop GARE_1 too; each in the rider's language where it is translated to it.
+  expect(toldTo('gare-rider')).toEqual(['Lift out of order', 'Christmas market']);
   expect(toldTo('line-5')).toEqual(['Grève ligne 5']);
   const strike = receiver.delivered.find((d) => d.name === 'line-5')!.payload.notification;
   expect(strike.body).toBe('Service réduit.');
@@ -155,7 +156,8 @@ it("tells of the network's own items once each, by their lines and the stop plac
   };
   await process.pass();
   await watch().pass();
-  expect(toldTo('gare-rider')).toEqual(['Lift out of order', 'Marché de Noël', 'Ligne 5 : arrêt Gare fermé']);
+  // An item without a translation is told in the network's own words.
+  expect(toldTo('gare-rider')).toEqual(['Lift out of order', 'Christmas market', 'Ligne 5 : arrêt Gare fermé']);
   expect(toldTo('line-5')).toEqual(['Grève ligne 5']);
 });
 
