@@ -80,11 +80,14 @@ export async function downloadFeed(url: string, file: string, limits: DownloadLi
         );
       },
     });
-    await pipeline(
-      Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
-      counted,
-      fs.createWriteStream(draft),
-    );
+    // Opened before the first byte: a stream still opening when the download fails would create
+    // the draft after it was removed, and leave it behind.
+    const sink = fs.createWriteStream(draft);
+    await new Promise<void>((resolve, reject) => {
+      sink.once('ready', () => resolve());
+      sink.once('error', reject);
+    });
+    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counted, sink);
     const validators: Validators = {
       etag: response.headers.get('etag') ?? undefined,
       lastModified: response.headers.get('last-modified') ?? undefined,
