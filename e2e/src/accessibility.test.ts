@@ -280,6 +280,10 @@ describe('every rider can use it', () => {
     expect(await markSize()).toBeCloseTo(normal * 2, 1);
     expect(await cutLabels(page)).toEqual([]);
     expect(await outside(page)).toEqual([]);
+    // The title bar's buttons leave the station's name room for whole words, not a letter a line.
+    const bar = (await page.locator('app-station ion-toolbar').boundingBox())!;
+    const name = (await page.locator('app-station ion-title').boundingBox())!;
+    expect(name.width).toBeGreaterThan(bar.width / 3);
 
     // Scrolled to the end, the floating star leaves the last card's timetable button clear.
     await page
