@@ -7,6 +7,9 @@ type StopTimeUpdate = GtfsRealtimeBindings.transit_realtime.TripUpdate.StopTimeU
 type StopTimeEvent = GtfsRealtimeBindings.transit_realtime.TripUpdate.StopTimeEvent;
 type TripDescriptor = GtfsRealtimeBindings.transit_realtime.TripDescriptor;
 type VehicleDescriptor = GtfsRealtimeBindings.transit_realtime.VehicleDescriptor;
+type AnyTripUpdate = GtfsRealtimeBindings.transit_realtime.ITripUpdate;
+type AnyStopTimeUpdate = GtfsRealtimeBindings.transit_realtime.TripUpdate.IStopTimeUpdate;
+type AnyStopTimeEvent = GtfsRealtimeBindings.transit_realtime.TripUpdate.IStopTimeEvent;
 
 /**
  * Decodes one FeedEntity as the binding does (the binding's own classes, the same own fields, the
@@ -43,6 +46,98 @@ export class StringTable {
     this.byHash.set(hash, made);
     return made;
   }
+}
+
+/** One event of a call as the schedule reads it: its time (0 counts as none) or else its delay. */
+export class CallEvent {
+  present = false;
+  time = 0;
+  hasDelay = false;
+  delay = 0;
+
+  clear(): void {
+    this.present = false;
+    this.time = 0;
+    this.hasDelay = false;
+    this.delay = 0;
+  }
+
+  read(event: AnyStopTimeEvent | null | undefined): void {
+    this.clear();
+    if (!event) return;
+    this.present = true;
+    const own = (key: string) => Object.prototype.hasOwnProperty.call(event, key);
+    const time = own('time') ? event.time : undefined;
+    this.time = time === undefined || time === null ? 0 : typeof time === 'number' ? time : time.toNumber();
+    this.hasDelay = own('delay');
+    this.delay = event.delay ?? 0;
+  }
+}
+
+/**
+ * The calls of a trip update, one after the other in one object: read from the bytes where this
+ * decoder made the update (nothing made per call), else from its objects.
+ */
+export class CallCursor {
+  hasSequence = false;
+  sequence = 0;
+  relationship = 0;
+  readonly arrival = new CallEvent();
+  readonly departure = new CallEvent();
+  /** How many calls the update has. */
+  readonly count: number;
+  private at = -1;
+  private stopIdText: string | undefined;
+  private stopIdFrom = -1;
+  private stopIdTo = -1;
+
+  constructor(private readonly source: { reader: WireReader; calls: number[] } | AnyStopTimeUpdate[]) {
+    this.count = Array.isArray(source) ? source.length : source.calls.length;
+  }
+
+  /** Moves to the next call; false after the last. */
+  next(): boolean {
+    if (++this.at >= this.count) return false;
+    const { source } = this;
+    if (Array.isArray(source)) {
+      const update = source[this.at];
+      this.hasSequence = Object.prototype.hasOwnProperty.call(update, 'stopSequence');
+      this.sequence = update.stopSequence ?? 0;
+      this.relationship = update.scheduleRelationship ?? 0;
+      this.stopIdText = update.stopId ?? undefined;
+      this.stopIdFrom = -1;
+      this.arrival.read(update.arrival);
+      this.departure.read(update.departure);
+    } else {
+      this.stopIdText = undefined;
+      this.stopIdFrom = -1;
+      source.reader.readCall(source.calls[this.at], this);
+    }
+    return true;
+  }
+
+  /** The call's stop_id ("" when it names none); made only when asked. */
+  get stopId(): string {
+    if (this.stopIdText === undefined) {
+      this.stopIdText =
+        this.stopIdFrom < 0 || Array.isArray(this.source) ? '' : this.source.reader.textOf(this.stopIdFrom, this.stopIdTo);
+    }
+    return this.stopIdText;
+  }
+
+  /** Where the reader found the stop_id's bytes. */
+  placeStopId(from: number, to: number): void {
+    this.stopIdFrom = from;
+    this.stopIdTo = to;
+  }
+}
+
+/** The trip updates this decoder made, with where their calls lie. */
+const callsOfUpdate = new WeakMap<AnyTripUpdate, { reader: WireReader; calls: number[] }>();
+
+/** A cursor over the calls of `update`, however it was decoded. */
+export function callsOf(update: AnyTripUpdate): CallCursor {
+  return new CallCursor(callsOfUpdate.get(update) ?? update.stopTimeUpdate ?? []);
 }
 
 /** Thrown inside the reader to hand the whole entity to the binding. */
@@ -142,13 +237,77 @@ class WireReader {
         this.at = from;
         return this.stopTimeUpdate(this.uint32() + this.at, true)!;
       });
+    callsOfUpdate.set(update, { reader: this, calls });
     Object.defineProperty(update, 'stopTimeUpdate', {
       enumerable: true,
       configurable: true,
       get: make,
-      set: (value: StopTimeUpdate[]) =>
-        Object.defineProperty(update, 'stopTimeUpdate', { value, writable: true, enumerable: true, configurable: true }),
+      set: (value: StopTimeUpdate[]) => {
+        callsOfUpdate.delete(update);
+        Object.defineProperty(update, 'stopTimeUpdate', { value, writable: true, enumerable: true, configurable: true });
+      },
     });
+  }
+
+  /** The call whose length starts at `from` (checked already), into the cursor: nothing made. */
+  readCall(from: number, cursor: CallCursor): void {
+    this.at = from;
+    const end = this.uint32() + this.at;
+    cursor.hasSequence = false;
+    cursor.sequence = 0;
+    cursor.relationship = 0;
+    cursor.arrival.clear();
+    cursor.departure.clear();
+    while (this.at < end) {
+      const tag = this.uint32();
+      switch (tag >>> 3) {
+        case 1:
+          cursor.hasSequence = true;
+          cursor.sequence = this.uint32() >>> 0;
+          break;
+        case 2:
+          this.readEvent(this.end(tag), cursor.arrival);
+          break;
+        case 3:
+          this.readEvent(this.end(tag), cursor.departure);
+          break;
+        case 4: {
+          const stopEnd = this.end(tag);
+          cursor.placeStopId(this.at, stopEnd);
+          this.at = stopEnd;
+          break;
+        }
+        case 5:
+          cursor.relationship = this.uint32() | 0;
+          break;
+        default:
+          this.skip(tag);
+      }
+    }
+  }
+
+  private readEvent(end: number, event: CallEvent): void {
+    event.clear();
+    event.present = true;
+    while (this.at < end) {
+      const tag = this.uint32();
+      switch (tag >>> 3) {
+        case 1:
+          event.hasDelay = true;
+          event.delay = this.uint32() | 0;
+          break;
+        case 2:
+          event.time = this.int64(tag);
+          break;
+        default:
+          this.skip(tag);
+      }
+    }
+  }
+
+  /** ASCII bytes [from, to) as text (checked already). */
+  textOf(from: number, to: number): string {
+    return this.text.toString('latin1', from, to);
   }
 
   /** A call, or with `build` false only its checks (nothing made). */

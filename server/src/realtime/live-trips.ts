@@ -2,10 +2,11 @@ import type { ExtraPassage } from '../network/live-passages.js';
 import { agencyNow } from '../gtfs/agency-time.js';
 import { parseServiceDate } from '../gtfs/service-date.js';
 import { STALE_AFTER_S, believedTimestamp } from './feed-kind.js';
-import { longValue, rt, type FeedMessage, type StopTimeEvent, type TripUpdate } from './decode-feed.js';
+import { longValue, rt, type FeedMessage, type TripUpdate } from './decode-feed.js';
 import { matchTrip, type MatchedTrip } from './trip-matching.js';
 import type { TripSchedule } from './trip-schedule.js';
 import { runAtOnce, type Steps } from './sliced-work.js';
+import { callsOf, type CallEvent } from './entity-decoder.js';
 
 /** The live state of one scheduled trip on one service day. */
 export interface LiveTrip {
@@ -77,11 +78,10 @@ export function indexOfSorted(values: Int32Array, value: number): number {
 }
 
 /** The delay an event announces against its scheduled instant: from its time if given, else its delay. */
-function eventDelay(event: StopTimeEvent | null | undefined, scheduledS: number): number | undefined {
-  if (!event) return undefined;
-  const time = has(event, 'time') ? longValue(event.time) : undefined;
-  if (time !== undefined) return time - scheduledS;
-  return has(event, 'delay') ? (event.delay ?? 0) : undefined;
+function eventDelay(event: CallEvent, scheduledS: number): number | undefined {
+  if (!event.present) return undefined;
+  if (event.time !== 0) return event.time - scheduledS;
+  return event.hasDelay ? event.delay : undefined;
 }
 
 /**
@@ -193,15 +193,18 @@ function predictTrip(
   const times = new Float64Array(n).fill(NaN);
   const skipped = new Uint8Array(n);
   const dayStart = schedule.dayStartS(matched.serviceDate);
-  // Each update's call: by stop_sequence when given, else the next call at its stop (loops call twice).
-  const updates = update.stopTimeUpdate ?? [];
-  const atCall: (typeof updates)[number][] = new Array(n);
+  // Each update's call: by stop_sequence when given, else the next call at its stop (loops call
+  // twice). What a call's update says is kept by call (a later update of the call wins): its
+  // relationship (-1: no update) and the delay it announces (NaN: none).
+  const relationshipAt = new Int32Array(n).fill(-1);
+  const delayAt = new Float64Array(n);
+  const calls = callsOf(update);
   let cursor = 0;
-  for (const stopUpdate of updates) {
+  while (calls.next()) {
     let index = -1;
-    if (has(stopUpdate, 'stopSequence')) index = indexOfSorted(sequences, stopUpdate.stopSequence!);
-    else if (stopUpdate.stopId) {
-      const stopPk = schedule.stopPk(stopUpdate.stopId);
+    if (calls.hasSequence) index = indexOfSorted(sequences, calls.sequence);
+    else if (calls.stopId) {
+      const stopPk = schedule.stopPk(calls.stopId);
       for (let i = cursor; i < n && stopPk !== undefined; i++) {
         if (stopPks[i] === stopPk) {
           index = i;
@@ -210,15 +213,16 @@ function predictTrip(
       }
     }
     if (index < 0) continue;
-    atCall[index] = stopUpdate;
+    relationshipAt[index] = calls.relationship;
+    delayAt[index] =
+      eventDelay(calls.departure, dayStart + departures[index]) ?? eventDelay(calls.arrival, dayStart + arrivals[index]) ?? NaN;
     cursor = index + 1;
   }
   // A trip-wide delay (no stop updates) holds from the first stop.
-  let delay: number | undefined = updates.length === 0 && has(update, 'delay') ? (update.delay ?? 0) : undefined;
+  let delay: number | undefined = calls.count === 0 && has(update, 'delay') ? (update.delay ?? 0) : undefined;
   for (let i = 0; i < n; i++) {
-    const stopUpdate = atCall[i];
-    if (stopUpdate) {
-      const relationship = stopUpdate.scheduleRelationship ?? StopRelationship.SCHEDULED;
+    const relationship = relationshipAt[i];
+    if (relationship >= 0) {
       if (relationship === StopRelationship.SKIPPED) {
         skipped[i] = 1;
         continue;
@@ -227,9 +231,7 @@ function predictTrip(
         delay = undefined;
         continue;
       }
-      const departureDelay = eventDelay(stopUpdate.departure, dayStart + departures[i]);
-      const arrivalDelay = eventDelay(stopUpdate.arrival, dayStart + arrivals[i]);
-      delay = departureDelay ?? arrivalDelay ?? delay;
+      if (!Number.isNaN(delayAt[i])) delay = delayAt[i];
     }
     if (delay === undefined) continue;
     if (!(Math.abs(delay) <= MAX_PLAUSIBLE_DELAY_S)) return undefined;

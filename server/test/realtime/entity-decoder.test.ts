@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rt } from '../../src/realtime/decode-feed.js';
-import { decodeEntity } from '../../src/realtime/entity-decoder.js';
+import { callsOf, decodeEntity, type CallCursor } from '../../src/realtime/entity-decoder.js';
 
 // Raw protobuf pieces, for what an encoder from objects does not write (unknown fields, groups,
 // ten-byte negatives, truncated bytes).
@@ -120,6 +120,25 @@ describe('decoding an entity', () => {
       decoded.tripUpdate!.stopTimeUpdate!.forEach((update) => expect(update).toBeInstanceOf(rt.TripUpdate.StopTimeUpdate));
     }
   });
+
+  /** Every call as the schedule reads it. */
+  const read = (calls: CallCursor) => {
+    const out: unknown[] = [];
+    while (calls.next()) {
+      const { hasSequence, sequence, relationship, stopId, arrival, departure } = calls;
+      out.push({ hasSequence, sequence, relationship, stopId, arrival: { ...arrival }, departure: { ...departure } });
+    }
+    return { count: calls.count, calls: out };
+  };
+
+  it.each(cases.filter((c) => !c.whole && rt.FeedEntity.decode(c.bytes).tripUpdate))(
+    '$name: its calls read from the bytes as from the binding’s objects',
+    ({ bytes: body }) => {
+      const fromBytes = read(callsOf(decodeEntity(body).tripUpdate!));
+      expect(fromBytes.count).toBeGreaterThan(0);
+      expect(fromBytes).toEqual(read(callsOf(rt.FeedEntity.decode(body).tripUpdate!)));
+    },
+  );
 
   it('reads the first case member by member, times as numbers', () => {
     const decoded = decodeEntity(cases[0].bytes);
