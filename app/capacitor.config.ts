@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   webDir: 'dist/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // A reminder or an alert that arrives while the app is open still shows (iOS).
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 

@@ -59,8 +59,21 @@ describe('CapacitorPushMessaging', () => {
     if (result.kind === 'registered') expect(result.token).toBe('fcm-token');
     expect(native.requests).toBe(requests);
     expect(native.registered).toBe(outcome === 'registered' ? 1 : 0);
-    // The registration's listeners are gone once it is over.
-    await vi.waitFor(() => expect(native.listeners.get('registration')?.size ?? 0).toBe(0));
+    // The registration's own listeners are gone once it is over; a registered app keeps one for renewals.
+    await vi.waitFor(() => expect(native.listeners.get('registrationError')?.size ?? 0).toBe(0));
+    await vi.waitFor(() => expect(native.listeners.get('registration')?.size ?? 0).toBe(outcome === 'registered' ? 1 : 0));
+  });
+
+  it('tells of a token the OS gives after the registration, not of the same one again', async () => {
+    const native = new FakeNativePush('granted', 'granted', { token: 'first' });
+    const messaging = new CapacitorPushMessaging(async () => native.plugin());
+    const renewed: string[] = [];
+    messaging.onRenewed((token) => renewed.push(token));
+    await messaging.subscribe();
+    await vi.waitFor(() => expect(native.listeners.get('registration')?.size).toBe(1));
+    native.emit('registration', { value: 'first' });
+    native.emit('registration', { value: 'second' });
+    expect(renewed).toEqual(['second']);
   });
 
   it('fails when the OS cannot register the app', async () => {

@@ -21,6 +21,10 @@ const granted = (state: PermissionState) => state === 'granted';
  */
 export class CapacitorPushMessaging extends PushMessaging {
   private plugin?: Promise<NativePushPlugin>;
+  /** The last token the OS gave, and who hears of a new one. */
+  private token?: string;
+  private readonly renewed = new Set<(token: string) => void>();
+  private following?: Promise<unknown>;
 
   constructor(private readonly load: () => Promise<NativePushPlugin> = loadPlugin) {
     super();
@@ -46,10 +50,26 @@ export class CapacitorPushMessaging extends PushMessaging {
       });
       await Promise.all(handles);
       await plugin.register();
-      return { kind: 'registered', token: await token };
+      this.token = await token;
+      this.followRenewals(plugin);
+      return { kind: 'registered', token: this.token };
     } finally {
       for (const handle of handles) void handle.then((registered) => registered.remove()).catch(() => undefined);
     }
+  }
+
+  override onRenewed(listener: (token: string) => void): () => void {
+    this.renewed.add(listener);
+    return () => this.renewed.delete(listener);
+  }
+
+  /** Once registered, a later token from the OS is a renewal. */
+  private followRenewals(plugin: NativePushPlugin): void {
+    this.following ??= plugin.addListener('registration', ({ value }) => {
+      if (value === this.token) return;
+      this.token = value;
+      for (const listener of this.renewed) listener(value);
+    });
   }
 
   override onTap(listener: (address: string) => void): () => void {

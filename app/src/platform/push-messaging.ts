@@ -30,4 +30,12 @@ export abstract class PushMessaging {
   onTap(_listener: (address: string) => void): () => void {
     return () => undefined;
   }
+
+  /**
+   * Calls `listener` with each new registration token the OS gives a native shell after its
+   * registration (the push service renews them); returns what stops listening. Browsers: never.
+   */
+  onRenewed(_listener: (token: string) => void): () => void {
+    return () => undefined;
+  }
 }

@@ -41,10 +41,14 @@ function setUp(messaging = new FakePushMessaging()) {
 
 describe('PushReminders', () => {
   it('registers a native shell with the server in the rider’s language; a server without native pushes is said as unsupported', async () => {
-    const { service, client } = setUp(new FakePushMessaging({ kind: 'registered', token: 'fcm-token-1' }));
+    const { service, client, messaging } = setUp(new FakePushMessaging({ kind: 'registered', token: 'fcm-token-1' }));
     expect(await service.setAlerts(true)).toBe('done');
     expect(client.devices).toEqual([{ token: 'fcm-token-1', langue: 'en' }]);
     expect(client.subscriptions).toEqual([]);
+    // The OS renews the token: the server is given the new one, once however often the rider asks.
+    expect(await service.setAlerts(false)).toBe('done');
+    messaging.renew('fcm-token-1b');
+    await vi.waitFor(() => expect(client.devices.map((device) => device.token)).toEqual(['fcm-token-1', 'fcm-token-1b']));
 
     TestBed.resetTestingModule();
     const refused = setUp(new FakePushMessaging({ kind: 'registered', token: 'fcm-token-2' }));

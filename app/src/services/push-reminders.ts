@@ -60,6 +60,7 @@ export class PushReminders {
   readonly reminders = signal<readonly ReminderRecord[]>([]);
   readonly alertsOn = signal(false);
   private subscribed?: Promise<PushAsk>;
+  private stopRenewals?: () => void;
   private loading?: Promise<void>;
   private loadedAt = -Infinity;
 
@@ -133,8 +134,13 @@ export class PushReminders {
       const outcome = await this.messaging.subscribe(await this.client.publicKey());
       if (outcome.kind !== 'subscribed' && outcome.kind !== 'registered') return outcome.kind;
       const langue = chooseLanguage(await this.deviceLanguage.getPreferredLanguage().catch(() => undefined));
-      if (outcome.kind === 'registered') await this.client.saveDevice({ token: outcome.token, langue });
-      else await this.client.saveSubscription({ ...outcome.subscription, langue });
+      if (outcome.kind === 'registered') {
+        await this.client.saveDevice({ token: outcome.token, langue });
+        // A token the OS renews later is handed to the server too (the old one goes when FCM drops it).
+        this.stopRenewals ??= this.messaging.onRenewed(
+          (token) => void this.client.saveDevice({ token, langue }).catch(() => undefined),
+        );
+      } else await this.client.saveSubscription({ ...outcome.subscription, langue });
       return 'done';
     } catch (error) {
       // A server that does not push to the native app says so: this device cannot be told.

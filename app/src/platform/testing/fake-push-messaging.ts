@@ -27,6 +27,18 @@ export class FakePushMessaging extends PushMessaging {
     return () => this.tapListeners.delete(listener);
   }
 
+  private readonly renewalListeners = new Set<(token: string) => void>();
+
+  override onRenewed(listener: (token: string) => void): () => void {
+    this.renewalListeners.add(listener);
+    return () => this.renewalListeners.delete(listener);
+  }
+
+  /** The OS gives the app a new registration token. */
+  renew(token: string): void {
+    for (const listener of this.renewalListeners) listener(token);
+  }
+
   /** The rider taps a notification carrying this address. */
   tap(address: string): void {
     for (const listener of this.tapListeners) listener(address);
