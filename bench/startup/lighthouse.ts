@@ -2,7 +2,9 @@
 // 1.6 Mbit/s, 150 ms round trip, simulated), run several times against Debian's chromium, medians
 // printed. Nothing leaves this machine: chromium resolves no other host.
 //
-//   node --import tsx bench/startup/lighthouse.ts [--runs 3]
+//   node --import tsx bench/startup/lighthouse.ts [--runs 3] [--before DIR]
+//
+// --before names another built checkout (an earlier commit, say) audited in the same run.
 //
 // Needs a built checkout (`npm run build`).
 import { execFile, spawn } from 'node:child_process';
@@ -110,24 +112,32 @@ async function auditOnce(url: string, port: number): Promise<AuditFigures> {
 
 async function main(): Promise<void> {
   const runs = Number(option('runs', '3'));
-  const server = await startOurServer();
-  const results: AuditFigures[] = [];
+  // Another built checkout (an earlier commit), audited in the same run, alternating with ours.
+  const beforeCheckout = option('before', '');
+  const names = beforeCheckout ? ['ours', 'before'] : ['ours'];
+  const servers = new Map<string, { url: string; stop: () => void }>();
+  const results = new Map<string, AuditFigures[]>(names.map((name) => [name, []]));
   let chromium: { port: number; stop: () => void } | undefined;
   try {
+    servers.set('ours', await startOurServer());
+    if (beforeCheckout) servers.set('before', await startOurServer(path.resolve(beforeCheckout)));
     chromium = await startChromium();
-    console.log(`Lighthouse mobile, performance only; ${runs} runs; load average at the start: ${loadAverage()}`);
+    console.log(`Lighthouse mobile, performance only; ${runs} runs each; load average at the start: ${loadAverage()}`);
     for (let run = 0; run < runs; run++) {
-      const figures = await auditOnce(`${server.url}/`, chromium.port);
-      results.push(figures);
-      console.log(
-        `  run ${run + 1} score ${figures.score}, TBT ${figures.tbtMs.toFixed(0)} ms, LCP ${figures.lcpMs.toFixed(0)} ms, ` +
-          `FCP ${figures.fcpMs.toFixed(0)} ms, longest task ${figures.longestTaskMs.toFixed(0)} ms, ` +
-          `unused JS ${figures.unusedJsKiB.toFixed(1)} KiB (${figures.unusedByScript.join(', ') || 'none listed'})`,
-      );
+      const order = names.map((_, index) => names[(index + run) % names.length]);
+      for (const name of order) {
+        const figures = await auditOnce(`${servers.get(name)!.url}/`, chromium.port);
+        results.get(name)!.push(figures);
+        console.log(
+          `  run ${run + 1} ${name.padEnd(6)} score ${figures.score}, TBT ${figures.tbtMs.toFixed(0)} ms, ` +
+            `LCP ${figures.lcpMs.toFixed(0)} ms, FCP ${figures.fcpMs.toFixed(0)} ms, longest task ${figures.longestTaskMs.toFixed(0)} ms, ` +
+            `unused JS ${figures.unusedJsKiB.toFixed(1)} KiB (${figures.unusedByScript.join(', ') || 'none listed'})`,
+        );
+      }
     }
   } finally {
     chromium?.stop();
-    server.stop();
+    for (const server of servers.values()) server.stop();
   }
   const rows: [string, (figures: AuditFigures) => number][] = [
     ['performance score', (f) => f.score],
@@ -137,14 +147,11 @@ async function main(): Promise<void> {
     ['longest task (ms)', (f) => f.longestTaskMs],
     ['unused JavaScript (KiB)', (f) => f.unusedJsKiB],
   ];
-  console.log('\nmedians');
+  console.log(`\nmedians${' '.repeat(26)}${names.map((name) => name.padStart(8)).join('')}   (ours range)`);
   for (const [label, pick] of rows) {
-    const values = results.map(pick);
-    console.log(
-      `${label.padEnd(32)} ${median(values)
-        .toFixed(label.includes('KiB') ? 1 : 0)
-        .padStart(7)}   (${range(values)})`,
-    );
+    const digits = label.includes('KiB') ? 1 : 0;
+    const cells = names.map((name) => median(results.get(name)!.map(pick)).toFixed(digits).padStart(8)).join('');
+    console.log(`${label.padEnd(32)} ${cells}   (${range(results.get('ours')!.map(pick))})`);
   }
   console.log(`load average at the end: ${loadAverage()}`);
 }

@@ -17,16 +17,24 @@ export interface StartupFigures {
   longTasks: number;
   /** When the home screen was usable: drawn, and no section still loading. */
   usableMs: number;
+  /** The element of the largest paint, as tag.classes. */
+  lcpElement: string;
 }
 
 const OBSERVE_PAINTS = `
-  window.__paints = { lcp: 0, fcp: 0 };
+  window.__paints = { lcp: 0, fcp: 0, lcpElement: '' };
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__paints.lcp = entry.renderTime || entry.loadTime || entry.startTime;
+    for (const entry of list.getEntries()) {
+      window.__paints.lcp = entry.renderTime || entry.loadTime || entry.startTime;
+      const element = entry.element;
+      window.__paints.lcpElement = element
+        ? element.tagName.toLowerCase() + (element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\s+/).join('.') : '')
+        : '';
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__paints.fcp = entry.startTime;
@@ -94,7 +102,9 @@ export async function runOnce(browser: Browser, url: string, homeSelector: strin
       } else if (lcp > 0 && Date.now() - steadySince > 3000) break;
       await page.waitForTimeout(250);
     }
-    const paints = await page.evaluate(() => (window as unknown as { __paints: { lcp: number; fcp: number } }).__paints);
+    const paints = await page.evaluate(
+      () => (window as unknown as { __paints: { lcp: number; fcp: number; lcpElement: string } }).__paints,
+    );
     const tasks = await page.evaluate(
       () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
     );
@@ -112,6 +122,7 @@ export async function runOnce(browser: Browser, url: string, homeSelector: strin
       longestTaskMs: Math.max(0, ...beforeUsable.map((task) => task.duration)),
       longTasks: beforeUsable.length,
       usableMs,
+      lcpElement: paints.lcpElement,
     };
   } finally {
     await context.close();

@@ -1,7 +1,9 @@
 // Start-up benchmark: the home screen of our built app against a bare tabs app of the same framework
 // and UI kit, on a throttled phone profile, first visit with a cold cache, runs interleaved.
 //
-//   node --import tsx bench/startup/run.ts [--runs 7] [--no-bare-build]
+//   node --import tsx bench/startup/run.ts [--runs 7] [--no-bare-build] [--before DIR]
+//
+// --before names another built checkout (an earlier commit, say) measured in the same run.
 //
 // Needs a built checkout (`npm run build`) and Debian's chromium (or CHROMIUM_PATH).
 import { existsSync } from 'node:fs';
@@ -16,50 +18,58 @@ function option(name: string, fallback: string): string {
   return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
 }
 
+type AppName = 'ours' | 'bare' | 'before';
+
 async function main(): Promise<void> {
   const runs = Number(option('runs', '7'));
+  // Another built checkout (an earlier commit), measured in the same run: before and after side by side.
+  const beforeCheckout = option('before', '');
   if (!process.argv.includes('--no-bare-build') || !existsSync(path.join(bareDist, 'index.html'))) buildBare();
-  const ours = await startOurServer();
-  const bare = await startBareServer();
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      // The service worker's own requests bypass request routing: nothing may leave this machine.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-    ],
-  });
-  const results: Record<'ours' | 'bare', StartupFigures[]> = { ours: [], bare: [] };
+  const servers: Partial<Record<AppName, { url: string; stop: () => void }>> = {};
+  let browser: Browser | undefined;
+  const results: Record<AppName, StartupFigures[]> = { ours: [], bare: [], before: [] };
+  const names: AppName[] = beforeCheckout ? ['ours', 'before', 'bare'] : ['ours', 'bare'];
   try {
+    servers.ours = await startOurServer();
+    servers.bare = await startBareServer();
+    if (beforeCheckout) servers.before = await startOurServer(path.resolve(beforeCheckout));
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        // The service worker's own requests bypass request routing: nothing may leave this machine.
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      ],
+    });
     console.log(
       `profile: CPU ${PHONE_PROFILE.cpuSlowdown}x slower, ${PHONE_PROFILE.downloadKbit / 1000} Mbit/s down, ` +
         `${PHONE_PROFILE.latencyMs} ms round trip, cold cache, brotli; ${runs} runs each, interleaved`,
     );
+    console.log(`load average at the start: ${loadAverage()}`);
     for (let run = 0; run < runs; run++) {
-      // Alternate which app goes first, so that a drift of the machine weighs on both alike.
-      const order: ('ours' | 'bare')[] = run % 2 ? ['bare', 'ours'] : ['ours', 'bare'];
+      // Turn the order round each run, so that a drift of the machine weighs on every app alike.
+      const order = names.map((_, index) => names[(index + run) % names.length]);
       for (const name of order) {
-        const figures = await runOnce(browser, name === 'ours' ? ours.url : bare.url, name === 'ours' ? 'app-home' : 'bare-home');
+        const figures = await runOnce(browser, servers[name]!.url, name === 'bare' ? 'bare-home' : 'app-home');
         results[name].push(figures);
         console.log(
-          `  run ${run + 1} ${name.padEnd(4)} LCP ${figures.lcpMs.toFixed(0)} ms, FCP ${figures.fcpMs.toFixed(0)} ms, ` +
+          `  run ${run + 1} ${name.padEnd(6)} LCP ${figures.lcpMs.toFixed(0)} ms, FCP ${figures.fcpMs.toFixed(0)} ms, ` +
             `JS before LCP ${(figures.jsBytesBeforeLcp / 1024).toFixed(0)} KB in ${figures.jsFilesBeforeLcp} files, ` +
             `all before LCP ${(figures.bytesBeforeLcp / 1024).toFixed(0)} KB in ${figures.requestsBeforeLcp} requests, ` +
             `usable at ${figures.usableMs.toFixed(0)} ms, longest task before ${figures.longestTaskMs.toFixed(0)} ms ` +
-            `(${figures.longTasks} over 50 ms)`,
+            `(${figures.longTasks} over 50 ms), largest paint ${figures.lcpElement}`,
         );
       }
     }
   } finally {
-    await browser.close();
-    ours.stop();
-    bare.stop();
+    await browser?.close();
+    for (const server of Object.values(servers)) server.stop();
   }
-  const summary = (name: 'ours' | 'bare', pick: (figures: StartupFigures) => number) => median(results[name].map(pick));
+  const summary = (name: AppName, pick: (figures: StartupFigures) => number) => median(results[name].map(pick));
   const rows: [string, (figures: StartupFigures) => number, number][] = [
     ['LCP (ms)', (f) => f.lcpMs, 1],
     ['FCP (ms)', (f) => f.fcpMs, 1],
@@ -71,13 +81,18 @@ async function main(): Promise<void> {
     ['longest task before (ms)', (f) => f.longestTaskMs, 1],
     ['tasks over 50 ms before', (f) => f.longTasks, 1],
   ];
-  console.log('\nmedians            ours      bare     ours/bare   (ours range)');
+  const withBefore = names.includes('before');
+  console.log(
+    `\nmedians                       ours${withBefore ? '    before' : ''}      bare  ours/bare${withBefore ? '  before/bare' : ''}   (ours range)`,
+  );
   for (const [label, pick, unit] of rows) {
-    const a = summary('ours', pick) / unit;
-    const b = summary('bare', pick) / unit;
+    const ours = summary('ours', pick) / unit;
+    const bare = summary('bare', pick) / unit;
+    const before = withBefore ? summary('before', pick) / unit : 0;
     console.log(
-      `${label.padEnd(26)} ${a.toFixed(0).padStart(7)} ${b.toFixed(0).padStart(9)} ${(a / b).toFixed(2).padStart(10)}x   ` +
-        `(${range(results.ours.map((f) => pick(f) / unit))})`,
+      `${label.padEnd(26)} ${ours.toFixed(0).padStart(7)}${withBefore ? before.toFixed(0).padStart(10) : ''}` +
+        `${bare.toFixed(0).padStart(10)} ${(ours / bare).toFixed(2).padStart(9)}x` +
+        `${withBefore ? `${(before / bare).toFixed(2).padStart(12)}x` : ''}   (${range(results.ours.map((f) => pick(f) / unit))})`,
     );
   }
 }

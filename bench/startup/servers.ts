@@ -40,15 +40,15 @@ export function chromiumPath(): string {
 }
 
 /** Our server, as riders get it: the built app and the demo city, every service on one port. */
-export async function startOurServer(): Promise<{ url: string; stop: () => void }> {
-  const main = path.join(root, 'server', 'dist', 'main.js');
-  if (!existsSync(main) || !existsSync(path.join(root, 'app', 'dist', 'browser', 'index.html'))) {
+export async function startOurServer(checkout = root): Promise<{ url: string; stop: () => void }> {
+  const main = path.join(checkout, 'server', 'dist', 'main.js');
+  if (!existsSync(main) || !existsSync(path.join(checkout, 'app', 'dist', 'browser', 'index.html'))) {
     throw new Error('build the checkout first: npm run build');
   }
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvan-startup-'));
   const child: ChildProcess = spawn(process.execPath, [main], {
-    cwd: root,
+    cwd: checkout,
     env: {
       ...process.env,
       PORT: String(port),
