@@ -32,7 +32,7 @@ const OBSERVE_PAINTS = `
       window.__paints.lcp = entry.renderTime || entry.loadTime || entry.startTime;
       const element = entry.element;
       window.__paints.lcpElement = element
-        ? element.tagName.toLowerCase() + (element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\s+/).join('.') : '')
+        ? element.tagName.toLowerCase() + (element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(' ').filter(Boolean).join('.') : '')
         : '';
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
