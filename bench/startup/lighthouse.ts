@@ -5,10 +5,11 @@
 //   node --import tsx bench/startup/lighthouse.ts [--runs 3] [--before DIR]
 //
 // --before names another built checkout (an earlier commit, say) audited in the same run.
+// LIGHTHOUSE_REPORT_DIR=DIR keeps each server's last report there, named by its port.
 //
 // Needs a built checkout (`npm run build`).
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -93,6 +94,9 @@ async function auditOnce(url: string, port: number): Promise<AuditFigures> {
     { maxBuffer: 256 * 1024 * 1024 },
   );
   const lhr = JSON.parse(stdout) as Report;
+  if (process.env.LIGHTHOUSE_REPORT_DIR) {
+    writeFileSync(path.join(process.env.LIGHTHOUSE_REPORT_DIR, `${new URL(url).port}.json`), stdout);
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const audits = lhr.audits;
   const unused = audits['unused-javascript'].details;
