@@ -19,7 +19,10 @@ describe('the installed app shortcuts', () => {
     )) {
       await page.goto(new URL(shortcut.url, manifestUrl).href);
       await page.locator(`${screen}`).waitFor({ state: 'visible', timeout: 30_000 });
-      expect(await page.locator(`ion-tab-button[aria-selected="true"], ion-tab-button.tab-selected`).count()).toBeGreaterThan(0);
+      // The tab bar is drawn after the screen's first content: its selected tab comes a moment later.
+      await expect
+        .poll(() => page.locator(`ion-tab-button[aria-selected="true"], ion-tab-button.tab-selected`).count())
+        .toBeGreaterThan(0);
     }
   });
 });
