@@ -1,7 +1,7 @@
 // Interaction benchmark: how fast the station and timetable screens answer a rider's taps, the
 // 30 s refresh and a long timetable's scroll, in Chromium with the CPU slowed 4x.
 //
-//   npm run build && node --import tsx bench/interactions/run.ts [--runs 5] [--only demo|generated]
+//   npm run build && node --import tsx bench/interactions/run.ts [--runs 5] [--only demo|generated] [--app-dir DIR]
 //
 // Needs a built checkout and Debian's chromium (or CHROMIUM_PATH). See README.md.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,6 +25,8 @@ function option(name: string, fallback: string): string {
 }
 const RUNS = Math.max(5, Number(option('runs', '5')));
 const ONLY = option('only', '');
+/** Another build of the app to measure (e.g. an earlier one, built with `ng build --output-path`), served by the same server. */
+const APP_DIR = option('app-dir', '');
 const CPU_SLOWDOWN = 4;
 const step = (text: string) => console.error(`· ${text}`);
 const load = () =>
@@ -97,7 +99,15 @@ async function startServer(env: Record<string, string>, ready: (url: string) => 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvan-interactions-'));
   const child: ChildProcess = spawn(process.execPath, [main], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, GTFS_FEED_REFRESH_S: '0', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      GTFS_FEED_REFRESH_S: '0',
+      ...(APP_DIR ? { APP_DIR: path.resolve(APP_DIR) } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -268,8 +278,13 @@ async function measureSchedule(
   const opened = await observed(page);
   const tap = opened.events.length ? Math.min(...opened.events.map((event) => event.start)) : undefined;
   (figures[`${label} tap INP`] ??= []).push(interactionLatency(opened.events));
-  if (tap !== undefined && opened.marks.hours !== undefined)
-    (figures[`${label}: timetable drawn after`] ??= []).push(opened.marks.hours - tap);
+  if (tap !== undefined && opened.marks.hours !== undefined) {
+    (figures[`${label}: first hours drawn after`] ??= []).push(opened.marks.hours - tap);
+  }
+  // The whole day: a long timetable is drawn a few hours at a time.
+  if (tap !== undefined && opened.marks.complete !== undefined) {
+    (figures[`${label}: every hour drawn after`] ??= []).push(opened.marks.complete - tap);
+  }
   (figures[`${label}: longest task`] ??= []).push(longestTask(opened.longTasks));
   if (scroll) {
     (figures['timetable: departures drawn'] ??= []).push(await page.locator('app-schedule .minute').count());
@@ -392,7 +407,9 @@ function report(label: string, station: string, cards: number, figures: Figures)
 }
 
 async function main(): Promise<void> {
-  console.log(`interactions benchmark, load average ${load()} on ${os.cpus().length} cores`);
+  console.log(
+    `interactions benchmark, load average ${load()} on ${os.cpus().length} cores; app ${APP_DIR || 'app/dist/browser'}`,
+  );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
