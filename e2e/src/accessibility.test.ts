@@ -13,6 +13,7 @@ import {
   settledTransition,
   stationCards,
   starLineAndStation,
+  tabBarDrawn,
   waitForNotice,
 } from './rider.js';
 
@@ -98,6 +99,7 @@ describe('every rider can use it', () => {
     const page = await journey.page();
     await page.goto(homeAddress(journey.server.baseUrl));
     await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
+    await tabBarDrawn(page);
 
     const passed = await tabTo(page, 'Tarif');
     const names = passed.map((seen) => seen.name);

@@ -117,10 +117,20 @@ export async function starLineAndStation(page: Page, baseUrl: string): Promise<s
   return destination;
 }
 
-/** Opens home and waits for its favourite rows. */
+/** The tab bar is there: it is drawn on a task after the screen's first content. */
+export async function tabBarDrawn(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar ion-tab-button').first().waitFor({ state: 'attached', timeout: 30_000 });
+}
+
+/**
+ * Opens home and waits for its favourite rows, then for the rest of the screen (the nearest
+ * stations' section) and the tab bar, which are drawn on later tasks.
+ */
 export async function openHome(page: Page, baseUrl: string, rows: number): Promise<void> {
   await page.goto(homeAddress(baseUrl));
   await expect.poll(() => page.locator('app-home .favoris ion-item-sliding').count(), { timeout: 30_000 }).toBe(rows);
+  await page.locator('app-home .nearest').waitFor({ state: 'attached', timeout: 30_000 });
+  await tabBarDrawn(page);
 }
 
 /**
