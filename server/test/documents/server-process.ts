@@ -44,6 +44,19 @@ function writeTinyFeed(dataDir: string): string {
   return feed;
 }
 
+// Server processes still running when the test process ends, killed then: a test that timed out
+// while one was starting never had the handle to stop it, and it would run on, holding its
+// database connections.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+function track(child: ChildProcess): void {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+}
+
 /** Runs the real server expecting it to refuse to start: its exit code and everything it wrote. env must name DATA_DIR. */
 export async function runServerToExit(
   env: Record<string, string>,
@@ -60,6 +73,7 @@ export async function runServerToExit(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  track(child);
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
@@ -84,6 +98,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  track(child);
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
