@@ -11,6 +11,7 @@ import { loadNetworkFiles } from '../../server/src/network/network-files.ts';
 import { NetworkService } from '../../server/src/network/network-service.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { ensureFeed } from '../timetable/src/feed/generate.ts';
+import { loadAverage, median, setting, step } from '../run-kit.js';
 
 /**
  * The stable lists (getArrets, getLignes, getDetailsVariante), run by hand:
@@ -21,18 +22,10 @@ import { ensureFeed } from '../timetable/src/feed/generate.ts';
  * Settings: BENCH_ROUTES, BENCH_ROUNDS (rounds of each side), BENCH_REQUESTS (per round and path).
  */
 
-const setting = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const ROUTES = setting('BENCH_ROUTES', 57);
 const ROUNDS = setting('BENCH_ROUNDS', 7);
 const REQUESTS = setting('BENCH_REQUESTS', 40);
 const work = path.resolve('bench/answers/work');
-const step = (text: string) => console.error(`· ${text}`);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const load = () =>
-  os
-    .loadavg()
-    .map((value) => value.toFixed(1))
-    .join(', ');
 
 /** One round: REQUESTS requests of one path in one encoding; the time per request and the bytes of the last. */
 async function round(app: FastifyInstance, url: string, encoding: string): Promise<{ ms: number; bytes: number }> {
@@ -82,7 +75,7 @@ async function main(): Promise<void> {
   step(`warm-up, then ${ROUNDS} alternating rounds of ${REQUESTS} requests per path, encoding and side`);
   for (const url of paths)
     for (const encoding of encodings) for (const app of [ours, perRequest]) await round(app, url, encoding);
-  const loadBefore = load();
+  const loadBefore = loadAverage();
   const figures = new Map<string, { once: number[]; each: number[]; onceBytes: number; eachBytes: number }>();
   for (let r = 0; r < ROUNDS; r++) {
     for (const url of paths) {
@@ -104,7 +97,7 @@ async function main(): Promise<void> {
 
   console.log(
     `Stable lists, ${ROUTES} lines: ${network.getArrets().length} stations, ${network.getLignes().length} lines; ` +
-      `load average ${loadBefore} before, ${load()} after (${os.cpus().length} cores)`,
+      `load average ${loadBefore} before, ${loadAverage()} after (${os.cpus().length} cores)`,
   );
   console.log('| answer | per request: made each time | made once | ratio | bytes each time | bytes once |');
   console.log('|---|---|---|---|---|---|');

@@ -15,6 +15,7 @@ import { applyTripUpdatesSteps } from '../../server/src/realtime/live-trips.ts';
 import { TripSchedule } from '../../server/src/realtime/trip-schedule.ts';
 import { importFixture } from '../../server/test/gtfs/feed-fixtures.ts';
 import { encodeFeed, feedFile, liveNetwork } from '../../server/test/realtime/realtime-fixtures.ts';
+import { setting } from '../run-kit.js';
 
 /**
  * Hostile live feeds, run by hand: `node --import tsx bench/hostile-feeds/run.ts` (from the
@@ -26,7 +27,6 @@ import { encodeFeed, feedFile, liveNetwork } from '../../server/test/realtime/re
  * (20,000), BENCH_ENTITIES (120,000).
  */
 
-const setting = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const BOMB_MIB = setting('BENCH_BOMB_MIB', 512);
 const ENDLESS_MIB = setting('BENCH_ENDLESS_MIB', 1024);
 const ALERTS = setting('BENCH_ALERTS', 20_000);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureFeed } from '../timetable/src/feed/generate.ts';
+import { median } from '../run-kit.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -41,8 +42,6 @@ function child(script: string, args: string[]): Promise<Figures> {
     );
   });
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function importFigures(name: string, feed: string): Promise<void> {
   const runs: Figures[] = [];

@@ -14,6 +14,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { makePlan, type FeedPlan } from '../timetable/src/feed/plan.ts';
 import { writeFeed } from '../timetable/src/feed/write.ts';
 import { clearObserved, installMonitor, interactionLatency, longestTask, observed, settle, watch } from './monitor.ts';
+import { loadAverage, median, step } from '../run-kit.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -28,12 +29,6 @@ const ONLY = option('only', '');
 /** Another build of the app to measure (e.g. an earlier one, built with `ng build --output-path`), served by the same server. */
 const APP_DIR = option('app-dir', '');
 const CPU_SLOWDOWN = 4;
-const step = (text: string) => console.error(`· ${text}`);
-const load = () =>
-  os
-    .loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' ');
 
 /** The demo city on a weekday morning, as the journeys see it. */
 const DEMO_NOW = '2027-01-12T08:00:00+01:00';
@@ -174,11 +169,6 @@ async function departuresOf(url: string, line: string, stop: string, direction: 
 interface Figures {
   [figure: string]: number[];
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 async function openPage(browser: Browser, baseUrl: string, now: string): Promise<Page> {
   const context = await browser.newContext({
@@ -334,7 +324,7 @@ async function runScenario(browser: Browser, scenario: Scenario): Promise<Figure
   await openStation(page, scenario.station, scenario.cards);
   await throttle(page);
   await settle(page);
-  step(`${scenario.label}: ${await page.locator(CARD).count()} cards at ${scenario.station.name}, load ${load()}`);
+  step(`${scenario.label}: ${await page.locator(CARD).count()} cards at ${scenario.station.name}, load ${loadAverage()}`);
   for (let run = 0; run < RUNS; run++) await measureStar(page, figures, 0);
   for (let run = 0; run < RUNS; run++) await measureRefresh(page, figures);
   for (let run = 0; run < RUNS; run++) await measureSchedule(page, figures, undefined, '"Fiche Horaires"', false);
@@ -395,7 +385,7 @@ async function generatedScenario(): Promise<Scenario> {
 }
 
 function report(label: string, station: string, cards: number, figures: Figures): void {
-  console.log(`\n${label}: "${station}", ${cards} cards; CPU ${CPU_SLOWDOWN}x slower; ${RUNS} runs; load ${load()}`);
+  console.log(`\n${label}: "${station}", ${cards} cards; CPU ${CPU_SLOWDOWN}x slower; ${RUNS} runs; load ${loadAverage()}`);
   for (const [name, values] of Object.entries(figures)) {
     const sorted = [...values].sort((a, b) => a - b);
     // Counts are figures too (what was drawn), printed without a unit.
@@ -408,7 +398,7 @@ function report(label: string, station: string, cards: number, figures: Figures)
 
 async function main(): Promise<void> {
   console.log(
-    `interactions benchmark, load average ${load()} on ${os.cpus().length} cores; app ${APP_DIR || 'app/dist/browser'}`,
+    `interactions benchmark, load average ${loadAverage()} on ${os.cpus().length} cores; app ${APP_DIR || 'app/dist/browser'}`,
   );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

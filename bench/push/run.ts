@@ -20,6 +20,7 @@ import { loadSettings } from '../../server/src/settings.ts';
 import { openUserStores } from '../../server/src/user-stores.ts';
 import { openSqliteDatabase } from '../../server/src/stores/sqlite-database.ts';
 import { createSqlitePushStore } from '../../server/src/push/sqlite-push-store.ts';
+import { median, setting, step } from '../run-kit.js';
 
 /**
  * Push benchmark, run by hand: `node --expose-gc --import tsx bench/push/run.ts`. REMINDERS riders
@@ -31,14 +32,11 @@ import { createSqlitePushStore } from '../../server/src/push/sqlite-push-store.t
  * Settings: BENCH_REMINDERS, BENCH_TRIPS, BENCH_PASSES; BENCH_DATABASE_URL runs on PostgreSQL.
  */
 
-const setting = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const REMINDERS = setting('BENCH_REMINDERS', 10_000);
 const TRIPS = setting('BENCH_TRIPS', 200);
 const PASSES = setting('BENCH_PASSES', 10);
 const rt = GtfsRealtimeBindings.transit_realtime;
-const step = (text: string) => console.error(`· ${text}`);
 const mib = (bytes: number) => `${(bytes / (1 << 20)).toFixed(1)} MiB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 const at = (time: string) => Date.parse(`2027-03-09T${time}+01:00`);
 const DATE = '20270309';

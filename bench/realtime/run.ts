@@ -11,6 +11,7 @@ import { decodeFeed, rt } from '../../server/src/realtime/decode-feed.ts';
 import { applyTripUpdates } from '../../server/src/realtime/live-trips.ts';
 import { RealtimeFeeds } from '../../server/src/realtime/realtime-feeds.ts';
 import { TripSchedule } from '../../server/src/realtime/trip-schedule.ts';
+import { median, setting, step, watchEventLoop } from '../run-kit.js';
 
 /**
  * Live data benchmark, run by hand: `node --expose-gc --import tsx bench/realtime/run.ts`.
@@ -22,7 +23,6 @@ import { TripSchedule } from '../../server/src/realtime/trip-schedule.ts';
  * Settings: BENCH_STOP_TIME_UPDATES, BENCH_POLLS, BENCH_QUERIES.
  */
 
-const setting = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const STOP_TIME_UPDATES = setting('BENCH_STOP_TIME_UPDATES', 100_000);
 const POLLS = setting('BENCH_POLLS', 10);
 const QUERIES = setting('BENCH_QUERIES', 20_000);
@@ -33,13 +33,7 @@ const NOW = new Date('2027-03-09T17:30:00+01:00');
 const TIME_ZONE = 'Europe/Paris';
 const DATE = 20270309;
 
-const step = (text: string) => console.error(`· ${text}`);
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
 const mib = (bytes: number) => `${(bytes / (1 << 20)).toFixed(1)} MiB`;
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 const hms = (s: number) =>
@@ -200,18 +194,11 @@ async function main(): Promise<void> {
   const slicedPolls: number[] = [];
   for (let i = 0; i < POLLS; i++) {
     feeds.poller('tripUpdates')!.forgetValidators();
-    let last = performance.now();
-    let longest = 0;
-    const ticker = setInterval(() => {
-      const at = performance.now();
-      longest = Math.max(longest, at - last);
-      last = at;
-    }, 1);
+    const longestPause = watchEventLoop();
     const started = performance.now();
     await feeds.pollAll();
     slicedPolls.push(performance.now() - started);
-    clearInterval(ticker);
-    pauses.push(Math.max(longest, performance.now() - last));
+    pauses.push(longestPause());
   }
   const scheduled = new NetworkService(transit, files, limits);
   const live = new NetworkService(transit, files, limits, feeds);

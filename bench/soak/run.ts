@@ -9,6 +9,7 @@ import { runLoad } from '../timetable/src/measure/load.ts';
 import { freePort, startServer } from '../timetable/src/measure/servers.ts';
 import { sampleQueries } from '../timetable/src/queries.ts';
 import { runningCalls, tripUpdatesMessage } from './trip-updates.ts';
+import { loadAverage, setting, step } from '../run-kit.js';
 
 /**
  * The server's memory over time, run by hand: `node --import tsx bench/soak/run.ts [--minutes 10]`.
@@ -20,7 +21,6 @@ import { runningCalls, tripUpdatesMessage } from './trip-updates.ts';
  * the process's memory sampled every --sample-s seconds (15), and the slope of each figure.
  */
 
-const setting = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const option = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
   return at < 0 ? fallback : Number(process.argv[at + 1]);
@@ -38,13 +38,7 @@ const NOW = '2025-03-11T17:45:30+01:00';
 const DATE = 20250311;
 const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 const WORK = path.join(import.meta.dirname, 'work');
-const step = (text: string) => console.error(`· ${text}`);
 const mib = (bytes: number) => bytes / (1 << 20);
-const load = () =>
-  os
-    .loadavg()
-    .map((value) => value.toFixed(1))
-    .join(', ');
 
 interface MemorySample {
   at: number;
@@ -202,7 +196,7 @@ async function main(): Promise<void> {
     );
 
     step('the timetable benchmark loads: 20,000 departures, 20,000 passages at 16 connections');
-    const loadsStarted = load();
+    const loadsStarted = loadAverage();
     const throughput: string[] = [];
     for (const [label, paths] of [
       ['departures', departures],
@@ -235,7 +229,7 @@ async function main(): Promise<void> {
     const writer = setInterval(writeMessage, (POLL_S / 3) * 1000);
     const samples: (MemorySample & { requestsPerSecond: number; errors: number })[] = [];
     const soakStarted = Date.now();
-    const soakLoad = load();
+    const soakLoad = loadAverage();
     while (Date.now() - soakStarted < MINUTES * 60_000) {
       const result = await runLoad({
         origin: server.origin,
@@ -260,7 +254,7 @@ async function main(): Promise<void> {
     console.log(
       `Soak: ${ROUTES} lines; TripUpdates of ${calls.length.toLocaleString('en')} stop time updates (${(messageBytes / 1024).toFixed(0)} KiB), ` +
         `polled every ${POLL_S} s, ${round} messages written; machine ${os.cpus().length} cores, load average ${loadsStarted} before the loads, ` +
-        `${soakLoad} before the soak, ${load()} at the end`,
+        `${soakLoad} before the soak, ${loadAverage()} at the end`,
     );
     console.log(
       `At start (first poll applied): RSS ${mib(atStart.rss).toFixed(1)} MiB, heap ${mib(atStart.heapUsed).toFixed(1)} MiB, ` +

@@ -9,6 +9,7 @@ import { TransitHolder } from '../../server/src/gtfs/transit-holder.ts';
 import { DepartureIndex, prepareDeparturesOffThread } from '../../server/src/schedule/departure-index.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { ensureFeed } from '../timetable/src/feed/generate.ts';
+import { loadAverage, median, setting, step, watchEventLoop } from '../run-kit.js';
 
 /**
  * The pause at a database swap, run by hand: `node --import tsx bench/swap/run.ts`. On the
@@ -19,17 +20,9 @@ import { ensureFeed } from '../timetable/src/feed/generate.ts';
  * (the index built in a worker thread first). Medians, with the machine's load.
  */
 
-const setting = (name: string, fallback: number) => Number(process.env[name] || fallback);
 const ROUTES = setting('BENCH_ROUTES', 57);
 const SWAPS = setting('BENCH_SWAPS', 5);
 const work = path.resolve('bench/swap/work');
-const step = (text: string) => console.error(`· ${text}`);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const load = () =>
-  os
-    .loadavg()
-    .map((value) => value.toFixed(1))
-    .join(', ');
 
 async function main(): Promise<void> {
   const feedDir = path.join(work, `feed-${ROUTES}`);
@@ -47,7 +40,7 @@ async function main(): Promise<void> {
   // Something is read from each capability once, as riders' first requests would.
   for (const url of ['/DR/getLignes.do', '/TR/getTempsLieu.do?nom=x&nb=1']) await app.inject({ url });
 
-  const loadBefore = load();
+  const loadBefore = loadAverage();
   const swaps: number[] = [];
   const builds: number[] = [];
   const held: number[] = [];
@@ -69,35 +62,21 @@ async function main(): Promise<void> {
     // As the server now swaps: the index built in a worker thread first, while a timer measures
     // the longest the event loop was held meanwhile, then the swap itself.
     const prepared = openTransitDb(dbPath);
-    let last = performance.now();
-    let longest = 0;
-    const ticker = setInterval(() => {
-      const at = performance.now();
-      longest = Math.max(longest, at - last);
-      last = at;
-    }, 1);
+    const heldWhileBuilding = watchEventLoop();
     await prepareDeparturesOffThread(prepared);
-    clearInterval(ticker);
-    held.push(longest);
+    held.push(heldWhileBuilding());
     const swapStarted = performance.now();
     holder.replace(prepared);
     preparedSwaps.push(performance.now() - swapStarted);
     // As the server swaps now: the index in a worker thread, then each capability's build in a
     // turn of its own, then the swap; the longest the event loop was held over all of it.
     const served = openTransitDb(dbPath);
-    last = performance.now();
-    longest = 0;
-    const watcher = setInterval(() => {
-      const at = performance.now();
-      longest = Math.max(longest, at - last);
-      last = at;
-    }, 1);
+    const heldOverSwap = watchEventLoop();
     await holder.swapPrepared(served);
-    clearInterval(watcher);
-    wholeSwaps.push(Math.max(longest, performance.now() - last));
+    wholeSwaps.push(heldOverSwap());
   }
   console.log(
-    `Swap pause, ${ROUTES} lines, ${size.toLocaleString('en')} boardings; load average ${loadBefore} before, ${load()} after (${os.cpus().length} cores)`,
+    `Swap pause, ${ROUTES} lines, ${size.toLocaleString('en')} boardings; load average ${loadBefore} before, ${loadAverage()} after (${os.cpus().length} cores)`,
   );
   console.log(`| median of ${SWAPS} | ms | runs |`);
   console.log('|---|---|---|');

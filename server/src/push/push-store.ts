@@ -1,3 +1,5 @@
+import type { ReminderRequestRecord } from '@zelvan/wire';
+
 /** A browser's (or a device's) Web Push subscription, owned by one identity. */
 export interface StoredSubscription {
   endpoint: string;
@@ -10,25 +12,13 @@ export interface StoredSubscription {
 
 export type Langue = 'fr' | 'en';
 
-/** A reminder as stored: what the evaluator needs to follow its trip, and what its notification says. */
-export interface StoredReminder {
+/** A reminder as stored: the passage the rider asked it for, its owner, and where its trip calls at the stop. */
+export interface StoredReminder extends Omit<ReminderRequestRecord, 'dateService'> {
   id: string;
   uid: string;
-  /** The stop place (its name opens the station) and the stop the passage is at. */
-  nom: string;
-  idArret: string;
-  latitude: number;
-  longitude: number;
-  idLigne: string;
-  sensAller: boolean;
-  numLignePublic: string;
-  destination: string;
-  idVoyage: string;
   /** YYYYMMDD. */
   dateService: number;
   stopSequence: number;
-  /** Minutes before the departure. */
-  minutes: number;
   /** The timetable's departure, ms since the epoch. */
   plannedAt: number;
   createdAt: number;

@@ -9,22 +9,11 @@ import { openUserStores, type UserStores } from '../../src/user-stores.js';
 import { bearer, freshAddress, signUp, tempDir, type SignedUp } from '../documents/test-stores.js';
 import { importFixture } from '../gtfs/feed-fixtures.js';
 import { startFcmFake, type FcmFake } from './fcm-fake.js';
+import { mairieW1 } from './push-fixtures.js';
 
 // W1 leaves Mairie at 08:00 on Tuesday 12 January 2027; the clock stands at 07:52.
 const NOW = Date.parse('2027-01-12T07:52:00+01:00');
-const passage = {
-  nom: 'Mairie',
-  idArret: 'MAIRIE_1',
-  latitude: 46.2001,
-  longitude: 2.2,
-  idLigne: 'L1',
-  sensAller: true,
-  numLignePublic: '1',
-  destination: 'Gare',
-  idVoyage: 'W1',
-  dateService: '20270112',
-  minutes: 10,
-};
+const passage = mairieW1(10);
 const TOKEN = 'dGVzdC1kZXZpY2U:APA91bH-native_registration.token';
 
 let transit: TransitDb;

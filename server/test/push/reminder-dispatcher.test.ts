@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { TransitDb } from '../../src/gtfs/transit-db.js';
 import type { PushStore, StoredReminder } from '../../src/push/push-store.js';
 import { ReminderDispatcher } from '../../src/push/reminder-dispatcher.js';
-import { senderTo } from './push-fixtures.js';
+import { mairieW1, senderTo } from './push-fixtures.js';
 import { RealtimeFeeds } from '../../src/realtime/realtime-feeds.js';
 import { TripSchedule } from '../../src/realtime/trip-schedule.js';
 import { loadSettings } from '../../src/settings.js';
@@ -38,20 +38,11 @@ beforeEach(async () => {
 afterEach(() => stores.close());
 
 const reminder = (id: string, minutes = 5): StoredReminder => ({
+  ...mairieW1(minutes),
   id,
   uid: 'rider',
-  nom: 'Mairie',
-  idArret: 'MAIRIE_1',
-  latitude: 46.2001,
-  longitude: 2.2,
-  idLigne: 'L1',
-  sensAller: true,
-  numLignePublic: '1',
-  destination: 'Gare',
-  idVoyage: 'W1',
   dateService: Number(TUESDAY),
   stopSequence: 1,
-  minutes,
   plannedAt: at('08:00:00'),
   createdAt: at('07:00:00'),
 });

@@ -10,25 +10,14 @@ import { openUserStores, type UserStores } from '../../src/user-stores.js';
 import { bearer, describeEachStore, freshAddress, signUp, tempDir, type SignedUp } from '../documents/test-stores.js';
 import { importFixture } from '../gtfs/feed-fixtures.js';
 import { startPushReceiver, type PushReceiver } from './push-receiver.js';
+import { mairieW1 } from './push-fixtures.js';
 
 // W1 leaves Mairie at 08:00 on Tuesday 12 January 2027; the clock stands at 07:50 (and a
 // millisecond more at each reading, so that "newest" means something).
 const NOW = Date.parse('2027-01-12T07:50:00+01:00');
 let ticks = 0;
 const clock = () => new Date(NOW + ticks++);
-const passage = {
-  nom: 'Mairie',
-  idArret: 'MAIRIE_1',
-  latitude: 46.2001,
-  longitude: 2.2,
-  idLigne: 'L1',
-  sensAller: true,
-  numLignePublic: '1',
-  destination: 'Gare',
-  idVoyage: 'W1',
-  dateService: '20270112',
-  minutes: 5,
-};
+const passage = mairieW1(5);
 
 let transit: TransitDb;
 let receiver: PushReceiver;
