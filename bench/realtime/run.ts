@@ -11,10 +11,11 @@ import { decodeFeed, rt } from '../../server/src/realtime/decode-feed.ts';
 import { applyTripUpdates } from '../../server/src/realtime/live-trips.ts';
 import { RealtimeFeeds } from '../../server/src/realtime/realtime-feeds.ts';
 import { TripSchedule } from '../../server/src/realtime/trip-schedule.ts';
-import { median, setting, step, watchEventLoop } from '../run-kit.js';
+import { loadAverage, median, setting, step, watchEventLoop } from '../run-kit.js';
 
 /**
- * Live data benchmark, run by hand: `node --expose-gc --import tsx bench/realtime/run.ts`.
+ * Live data benchmark, run by hand: `node --optimize-for-size --expose-gc --import tsx bench/realtime/run.ts`
+ * (the server's own flags).
  * Generates a city (ROUTES lines of STOPS stops each way, a trip every HEADWAY_MIN minutes from
  * 05:00 to 24:00), a TripUpdates message of STOP_TIME_UPDATES stop time updates (every call of
  * the trips nearest the clock, each with its delay, absolute time and uncertainty), then measures:
@@ -238,6 +239,7 @@ async function main(): Promise<void> {
     );
 
   const poll = median(decodes.map((d, i) => d + applies[i]));
+  console.log(`Node ${process.version} ${process.execArgv.join(' ')}; load average ${loadAverage()} at the end`);
   console.log(
     `Feed: ${ROUTES} lines, ${trips.length.toLocaleString('en-US')} trips, ${stopTimeCount.toLocaleString('en-US')} stop times`,
   );
@@ -250,7 +252,8 @@ async function main(): Promise<void> {
   );
   console.log(
     `Poll in slices as the server runs it (read, decode, apply, checks), median of ${POLLS}: ${median(slicedPolls).toFixed(0)} ms; ` +
-      `longest event loop pause ${median(pauses).toFixed(1)} ms (median; runs ${pauses.map((ms) => ms.toFixed(0)).join(', ')}); aim <= 20 ms`,
+      `longest event loop pause ${median(pauses).toFixed(1)} ms (median), worst poll ${Math.max(...pauses).toFixed(1)} ms ` +
+      `(runs ${pauses.map((ms) => ms.toFixed(0)).join(', ')}); aim <= 20 ms for every poll`,
   );
   console.log(
     `Applied state held: ${mib(heapHeld)} of heap for ${stuCount.toLocaleString('en-US')} calls; process RSS ${mib(process.memoryUsage().rss)}`,

@@ -1,11 +1,13 @@
 import { performance } from 'node:perf_hooks';
-import { setImmediate as turn } from 'node:timers/promises';
 
 /** Steps of a long piece of work, one per entity of a feed, with its result at the end. */
 export type Steps<T> = Generator<void, T, void>;
 
-/** The most steps, and milliseconds, between two turns of the event loop. */
-export const SLICE = { steps: 1000, ms: 8 };
+/**
+ * The most steps, and milliseconds on the clock, in one slice: a slice and a young-generation
+ * collection inside it stay well under the 20 ms a request may wait.
+ */
+export const SLICE = { steps: 1000, ms: 6 };
 
 /** Runs every step at once (tests, benchmarks, small messages). */
 export function runAtOnce<T>(steps: Steps<T>): T {
@@ -15,19 +17,48 @@ export function runAtOnce<T>(steps: Steps<T>): T {
   }
 }
 
+/** Sliced work waiting for its next slice, resumed one per pass of the event loop, in turn. */
+const waiting: (() => void)[] = [];
+let resuming = false;
+/** When the running slice began: work started within a slice (applying after decoding) spends what is left of it. */
+let sliceStart = performance.now();
+
+function resumeNext(): void {
+  // Two turns: the timers are looked at between any two slices, and so is every socket.
+  setImmediate(() =>
+    setImmediate(() => {
+      const resume = waiting.shift();
+      if (waiting.length > 0) resumeNext();
+      else resuming = false;
+      sliceStart = performance.now();
+      resume?.();
+    }),
+  );
+}
+
+/** Resolves when it is this work's turn for a slice again; one slice at a time across all sliced work. */
+function nextSlice(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (!resuming) {
+      resuming = true;
+      resumeNext();
+    }
+  });
+}
+
 /**
- * Runs the steps in slices with a turn of the event loop between them: a feed of a hundred
- * thousand entities is decoded and applied without holding requests up for more than a slice.
+ * Runs the steps in slices with turns of the event loop between them: a feed of a hundred
+ * thousand entities is decoded and applied without holding requests up for more than a slice,
+ * and two feeds polled at once never run their slices back to back.
  */
 export async function runInSlices<T>(steps: Steps<T>, slice = SLICE): Promise<T> {
   let count = 0;
-  let sliceStart = performance.now();
+  // Other work is between two of its slices: this one starts on a turn of its own.
+  if (resuming) await nextSlice();
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    if (++count % slice.steps === 0 || performance.now() - sliceStart > slice.ms) {
-      await turn();
-      sliceStart = performance.now();
-    }
+    if (++count % slice.steps === 0 || performance.now() - sliceStart > slice.ms) await nextSlice();
   }
 }
