@@ -1,4 +1,5 @@
 import { addDays } from './service-date.js';
+import { readZoneRules, type ZoneRules } from './zone-rules.js';
 
 /** "Now" read in the agency's time zone: the local calendar date and the time of day. */
 export interface AgencyNow {
@@ -8,44 +9,56 @@ export interface AgencyNow {
   secondsOfDay: number;
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+const zones = new Map<string, ZoneRules>();
 
-function formatFor(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formats.set(timeZone, format);
+/** The zone's offsets from its zone file, else (no such file here) from Intl. */
+function rulesOf(timeZone: string): ZoneRules {
+  let rules = zones.get(timeZone);
+  if (!rules) {
+    rules = readZoneRules(timeZone) ?? intlRules(timeZone);
+    zones.set(timeZone, rules);
   }
-  return format;
+  return rules;
 }
 
-function localParts(instant: number, timeZone: string): Record<string, number> {
-  const parts: Record<string, number> = {};
-  for (const part of formatFor(timeZone).formatToParts(new Date(instant))) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return parts;
+function intlRules(timeZone: string): ZoneRules {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  return {
+    offsetAt(instantS) {
+      const p: Record<string, number> = {};
+      for (const part of format.formatToParts(new Date(instantS * 1000))) {
+        if (part.type !== 'literal') p[part.type] = Number(part.value);
+      }
+      return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000 - instantS;
+    },
+  };
+}
+
+/** Seconds the zone is ahead of UTC at an instant (milliseconds since the epoch). */
+export function zoneOffsetS(instant: number, timeZone: string): number {
+  return rulesOf(timeZone).offsetAt(Math.floor(instant / 1000));
+}
+
+/** The wall clock of the zone at an instant, as the fields of a UTC date. */
+export function wallClock(instant: number, timeZone: string): Date {
+  return new Date(Math.floor(instant / 1000) * 1000 + zoneOffsetS(instant, timeZone) * 1000);
 }
 
 export function agencyNow(instant: Date, timeZone: string): AgencyNow {
-  const p = localParts(instant.getTime(), timeZone);
-  return { date: p.year * 10000 + p.month * 100 + p.day, secondsOfDay: p.hour * 3600 + p.minute * 60 + p.second };
-}
-
-/** Minutes the zone is ahead of UTC at an instant. */
-function offsetMinutes(instant: number, timeZone: string): number {
-  const p = localParts(instant, timeZone);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60000);
+  const local = wallClock(instant.getTime(), timeZone);
+  return {
+    date: local.getUTCFullYear() * 10000 + (local.getUTCMonth() + 1) * 100 + local.getUTCDate(),
+    secondsOfDay: local.getUTCHours() * 3600 + local.getUTCMinutes() * 60 + local.getUTCSeconds(),
+  };
 }
 
 /**
@@ -57,7 +70,7 @@ export function serviceDayStart(date: number, timeZone: string): number {
   const month = Math.floor(date / 100) % 100;
   const day = date % 100;
   const noonAsUtc = Date.UTC(year, month - 1, day, 12);
-  const noon = noonAsUtc - offsetMinutes(noonAsUtc, timeZone) * 60000;
+  const noon = noonAsUtc - zoneOffsetS(noonAsUtc, timeZone) * 1000;
   return noon - 12 * 3600 * 1000;
 }
 

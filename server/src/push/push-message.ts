@@ -1,3 +1,4 @@
+import { wallClock } from '../gtfs/agency-time.js';
 import type { Langue, StoredReminder } from './push-store.js';
 
 /** What a notification shows, and the app's address a tap opens. */
@@ -30,8 +31,10 @@ export type ReminderNews =
   | { kind: 'cancelled'; departureAt: number }
   | { kind: 'skipped'; departureAt: number };
 
+/** "09:18" on the zone's wall clock. */
 function clockTime(at: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
+  const local = wallClock(at, timeZone);
+  return `${String(local.getUTCHours()).padStart(2, '0')}:${String(local.getUTCMinutes()).padStart(2, '0')}`;
 }
 
 /** "T2 Val Fleuri à Hôtel de Ville dans 5 min, 09:18, temps réel", in the subscription's language. */
