@@ -13,9 +13,11 @@ if (file) {
     const { rss, heapUsed, heapTotal, external, arrayBuffers } = process.memoryUsage();
     globalThis.gc?.();
     const liveHeap = process.memoryUsage().heapUsed;
+    // Each space's reserved size after the collection (new space: the young generation).
+    const spaces = Object.fromEntries(v8.getHeapSpaceStatistics().map((space) => [space.space_name, space.space_size]));
     fs.appendFileSync(
       file,
-      JSON.stringify({ at: Date.now(), rss, heapUsed, heapTotal, external, arrayBuffers, liveHeap }) + '\n',
+      JSON.stringify({ at: Date.now(), rss, heapUsed, heapTotal, external, arrayBuffers, liveHeap, spaces }) + '\n',
     );
   };
   setInterval(write, every).unref();

@@ -49,7 +49,15 @@ interface MemorySample {
   arrayBuffers: number;
   /** Heap used after a full collection, taken after the other figures. */
   liveHeap: number;
+  /** Bytes reserved by each of V8's spaces after that collection. */
+  spaces: Record<string, number>;
 }
+
+/** The spaces that hold most: young generation, old, code and large objects. */
+const spacesOf = (sample: MemorySample) =>
+  ['new_space', 'old_space', 'code_space', 'large_object_space']
+    .map((name) => `${name.replace('_space', '')} ${mib(sample.spaces?.[name] ?? 0).toFixed(1)}`)
+    .join(', ');
 
 /** Asks the server's probe for a sample now and waits for its line. */
 async function sampleOf(pid: number, file: string): Promise<MemorySample> {
@@ -262,7 +270,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `After the timetable loads: RSS ${mib(afterLoads.rss).toFixed(1)} MiB (peak ${peak.toFixed(1)} MiB), heap ${mib(afterLoads.heapUsed).toFixed(1)} MiB` +
-        ` of ${mib(afterLoads.heapTotal).toFixed(1)} (live ${mib(afterLoads.liveHeap).toFixed(1)}), array buffers ${mib(afterLoads.arrayBuffers).toFixed(1)} MiB; aim <= 120 MiB resident`,
+        ` of ${mib(afterLoads.heapTotal).toFixed(1)} (live ${mib(afterLoads.liveHeap).toFixed(1)}; ${spacesOf(afterLoads)}), array buffers ${mib(afterLoads.arrayBuffers).toFixed(1)} MiB; aim <= 120 MiB resident`,
     );
     console.log(`Timetable loads over HTTP, 16 connections: ${throughput.join(', ')}`);
     if (samples.length === 0) return;
