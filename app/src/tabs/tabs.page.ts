@@ -5,28 +5,28 @@ import { filter } from 'rxjs';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { home, informationCircle, map, pricetag, search } from 'ionicons/icons';
 import { TabName, activeTab, tabAddress } from './active-tab';
 import { TabSelection } from './tab-selection';
 import { DrawSteps } from '../app/draw-steps';
+import { MyIcon } from '../components/my-icon.component';
 
 interface Tab {
   name: TabName;
+  /** The icon set's icon. */
   icon: string;
   label: string;
   address: string;
 }
 
 const TABS: Tab[] = [
-  { name: 'home', address: tabAddress('home'), icon: 'home', label: 'MENU.FAVORIS' },
-  { name: 'search', address: tabAddress('search'), icon: 'search', label: 'MENU.TIMETABLE' },
-  { name: 'map', address: tabAddress('map'), icon: 'map', label: 'MENU.MAP' },
-  { name: 'info', address: tabAddress('info'), icon: 'information-circle', label: 'MENU.TRAFFIC_INFO' },
-  { name: 'tarif', address: tabAddress('tarif'), icon: 'pricetag', label: 'MENU.PRICE_TRANSPORT' },
+  { name: 'home', address: tabAddress('home'), icon: home, label: 'MENU.FAVORIS' },
+  { name: 'search', address: tabAddress('search'), icon: search, label: 'MENU.TIMETABLE' },
+  { name: 'map', address: tabAddress('map'), icon: map, label: 'MENU.MAP' },
+  { name: 'info', address: tabAddress('info'), icon: informationCircle, label: 'MENU.TRAFFIC_INFO' },
+  { name: 'tarif', address: tabAddress('tarif'), icon: pricetag, label: 'MENU.PRICE_TRANSPORT' },
 ];
 
 /**
@@ -35,7 +35,7 @@ const TABS: Tab[] = [
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonRouterOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [IonRouterOutlet, IonTabBar, IonTabButton, MyIcon, IonLabel, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -50,7 +50,6 @@ export class TabsPage {
   constructor() {
     const first = activeTab(this.router.parseUrl(this.router.url));
     if (first) this.tabSelection.show(first);
-    addIcons({ home, search, map, informationCircle, pricetag });
     const steps = inject(DrawSteps);
     afterNextRender(() => void steps.next().then(() => this.barDrawn.set(true)));
     this.router.events

@@ -35,7 +35,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenFocus } from '../../platform/screen-focus';
 import { NativeAria } from '../../platform/native-aria';
 import { DrawSteps } from '../../app/draw-steps';
-import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, pin, star, swapVertical, trash, warning } from 'ionicons/icons';
 import { NalvoService } from '../../services/nalvo-service';
 import { MyToast } from '../../services/my-toast';
@@ -65,6 +64,7 @@ import { MyWaitingTime } from '../../components/my-waiting-time.component';
 import { TabSelection } from '../tab-selection';
 import { MyHeaderLoader } from '../../components/my-header-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
+import { MyIcon } from '../../components/my-icon.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
 import { DistancePipe } from '../../pipes/distance.pipe';
 import { UniqueNamePipe } from '../../pipes/unique-name.pipe';
@@ -97,6 +97,7 @@ interface Refocus {
     IonButtons,
     IonButton,
     IonIcon,
+    MyIcon,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -192,9 +193,10 @@ export class HomePage {
     () => this.nearest.failed() || this.favourites.timesFailed() || this.favourites.documentFailed(),
   );
   private readonly nearestLoads = new NewestLoad();
+  /** The icons drawn on the screen, given by their data rather than registered by name. */
+  protected readonly icons = { arrowDown, arrowUp, pin, star, swapVertical, trash, warning };
 
   constructor() {
-    addIcons({ arrowDown, arrowUp, pin, star, swapVertical, trash, warning });
     void inject(DrawSteps)
       .next()
       .then(() => this.restDrawn.set(true));
