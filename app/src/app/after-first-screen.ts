@@ -1,5 +1,6 @@
 import { EnvironmentInjector, EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { MyToast } from '../services/my-toast';
+import { loadHomeLaterCode } from '../tabs/home/home-later-code';
 import { FirstScreen } from './first-screen';
 
 /**
@@ -14,6 +15,8 @@ export function provideAfterFirstScreen(): EnvironmentProviders {
       .then(async () => {
         // The notices' code: a notice offline must still show.
         void injector.get(MyToast).prepare();
+        // Home's rows, whatever screen came first: offline, a row whose code never came is not drawn.
+        void loadHomeLaterCode().catch(() => undefined);
         // The favourites' timetables are kept on the device for the days ahead, to be read offline.
         const { SavedTimetables } = await import('../pages/schedule/saved-timetables');
         injector.get(SavedTimetables).follow();
