@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { journeys, screenshot, seriousViolations } from './harness.js';
-import { homeAddress, openHome, starLineAndStation, plannedClockOf } from './rider.js';
+import {
+  CENTRAL_STATION,
+  favouriteNames,
+  homeAddress,
+  openHome,
+  plannedClockOf,
+  starLineAndStation,
+  stationCards,
+  waitForStationLinesIndex,
+} from './rider.js';
 
 const NOT_UPDATED = 'Non actualisé';
 
@@ -47,6 +56,51 @@ describe('offline after a first visit', () => {
       await page.locator(screen).getByText(NOT_UPDATED).waitFor({ timeout: 30_000 });
     }
     await screenshot(page, 'offline-tarif');
+    await context.close();
+  });
+});
+
+describe('offline after the app was opened on a station, without a service worker', () => {
+  const journey = journeys();
+
+  it('goes home and shows the kept favourites and nearest stations, whose code came after the first screen', async () => {
+    const context = await journey.context();
+    const page = await context.newPage();
+    await starLineAndStation(page, journey.server.baseUrl);
+    await openHome(page, journey.server.baseUrl, 2);
+    const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
+    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 30_000 }).toBe(1);
+    await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
+    await lineRow.locator('ion-item').click();
+    await page.locator('app-station ion-title', { hasText: CENTRAL_STATION }).waitFor();
+    const stationAddress = page.url();
+
+    // A link to the station opens the app anew: home is not drawn. The station-lines index is built
+    // again after that first screen, when the code it left for later is asked for too.
+    await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.endsWith('mapStationLines'))
+        .forEach((key) => localStorage.removeItem(key)),
+    );
+    const loading = new Map<string, number>();
+    const count = (url: string, by: number) => loading.set(url, (loading.get(url) ?? 0) + by);
+    page.on('request', (request) => count(request.url(), 1));
+    page.on('requestfinished', (request) => count(request.url(), -1));
+    page.on('requestfailed', (request) => count(request.url(), -1));
+    await page.goto(stationAddress);
+    await stationCards(page);
+    await waitForStationLinesIndex(page);
+    const scriptsLoading = () => [...loading].filter(([url, pending]) => url.endsWith('.js') && pending > 0).map(([url]) => url);
+    await expect.poll(scriptsLoading, { timeout: 30_000 }).toEqual([]);
+
+    await context.setOffline(true);
+    await page.locator('app-station my-back-button ion-button').click();
+    await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 30_000 });
+    await expect.poll(() => favouriteNames(page), { timeout: 30_000 }).toEqual([CENTRAL_STATION, CENTRAL_STATION]);
+    await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
+    // The pull-to-refresh, whose code comes once home is idle, is there for when the connection is back.
+    await page.locator('app-home ion-refresher').waitFor({ state: 'attached', timeout: 30_000 });
+    await screenshot(page, 'offline-home-after-link');
     await context.close();
   });
 });

@@ -8,13 +8,11 @@ import { launchBrowser, newContext, screenshot, seriousViolations, startServer, 
 import {
   CENTRAL_STATION,
   drag,
-  favouriteNames,
   mapAtRest,
   mapPins,
   openHome,
   overlayGone,
   starLineAndStation,
-  stationCards,
   waitForNotice,
   waitForStationLinesIndex,
   plannedClockOf,
@@ -196,46 +194,6 @@ describe('screens while the server cannot be reached', () => {
     await tab(page, 'map').click();
     await page.locator('app-map .leaflet-marker-icon').first().waitFor({ timeout: 30_000 });
     expect(await page.locator('app-map').getByText(UNREACHABLE).count()).toBe(0);
-    await context.close();
-  });
-
-  it('opened on a station, then home once the server is gone: the kept favourites show', async () => {
-    server = new RestartableServer();
-    await server.start();
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await starLineAndStation(page, server.baseUrl);
-    await openHome(page, server.baseUrl, 2);
-    const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
-    await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 30_000 }).toBe(1);
-    await lineRow.locator('ion-item').click();
-    await page.locator('app-station ion-title', { hasText: CENTRAL_STATION }).waitFor();
-    const stationAddress = page.url();
-
-    // A link to the station opens the app anew, without a service worker: home is not drawn, nor is its code asked for.
-    // The index is built again after that first screen, with the rest of the code it leaves for later.
-    await page.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((key) => key.endsWith('mapStationLines'))
-        .forEach((key) => localStorage.removeItem(key)),
-    );
-    const loading = new Set<string>();
-    page.on('request', (request) => loading.add(request.url()));
-    page.on('requestfinished', (request) => loading.delete(request.url()));
-    page.on('requestfailed', (request) => loading.delete(request.url()));
-    await page.goto(stationAddress);
-    await page.locator('app-station ion-title', { hasText: CENTRAL_STATION }).waitFor();
-    await stationCards(page);
-    await waitForStationLinesIndex(page);
-    await expect.poll(() => [...loading].filter((url) => url.endsWith('.js')), { timeout: 30_000 }).toEqual([]);
-
-    await server.stop();
-    await page.locator('app-station my-back-button ion-button').click();
-    await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 30_000 });
-    await expect.poll(() => favouriteNames(page), { timeout: 30_000 }).toEqual([CENTRAL_STATION, CENTRAL_STATION]);
-    // The pull-to-refresh, whose code comes once home is idle, is there for when the server is back.
-    await page.locator('app-home ion-refresher').waitFor({ state: 'attached', timeout: 30_000 });
-    await screenshot(page, 'unreachable-home-after-link');
     await context.close();
   });
 
