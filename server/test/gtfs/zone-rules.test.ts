@@ -33,6 +33,8 @@ const hasZoneFiles = fs.existsSync(path.join(zoneDir(), 'Europe', 'Paris'));
 describe.skipIf(!hasZoneFiles)('zone offsets from the zone files', () => {
   // Northern and southern summers, half and quarter hours, a negative summer time (Dublin's
   // winter), zones without summer time now, and years past the last transition in the file.
+  // Only zones whose rules agree across the tz releases in use here: the system's files and each
+  // Node's own copy come from different releases (Casablanca's changed in 2026, for one).
   it.each([
     'Europe/Paris',
     'Europe/Dublin',
@@ -47,7 +49,6 @@ describe.skipIf(!hasZoneFiles)('zone offsets from the zone files', () => {
     'Asia/Kolkata',
     'Asia/Kathmandu',
     'Asia/Tehran',
-    'Africa/Casablanca',
     'UTC',
   ])('%s gives the offsets Intl gives, every 5 days and around each change, 1980 to 2060', (zone) => {
     const rules = readZoneRules(zone)!;
