@@ -7,6 +7,7 @@
  */
 export function loadHomeLaterCode(): Promise<unknown> {
   return Promise.all([
+    import('@ionic/angular/ion-icon'),
     import('@ionic/angular/ion-list'),
     import('@ionic/angular/ion-item'),
     import('@ionic/angular/ion-item-sliding'),
