@@ -1,4 +1,4 @@
-import { Component, afterNextRender, inject, signal } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -44,6 +44,8 @@ export class TabsPage {
   private readonly tabSelection = inject(TabSelection);
   protected readonly tabs = TABS;
   protected readonly selected = this.tabSelection.selected;
+  /** The tabs' screens are created on a task after the shell's own, the first screen's longest. */
+  protected readonly outletsDrawn = signal(false);
   /** The tab bar is drawn after the home screen's own first steps. */
   protected readonly barDrawn = signal(false);
 
@@ -51,7 +53,12 @@ export class TabsPage {
     const first = activeTab(this.router.parseUrl(this.router.url));
     if (first) this.tabSelection.show(first);
     const steps = inject(DrawSteps);
-    afterNextRender(() => void steps.next().then(() => this.barDrawn.set(true)));
+    const injector = inject(Injector);
+    void steps.next().then(() => {
+      this.outletsDrawn.set(true);
+      // Asked once the tab's screen has asked for its own steps, so that the bar comes after them.
+      afterNextRender(() => void steps.next().then(() => this.barDrawn.set(true)), { injector });
+    });
     this.router.events
       .pipe(
         filter((event): event is NavigationEnd => event instanceof NavigationEnd),
