@@ -58,4 +58,25 @@ describe('the built start-up', () => {
       expect(ngsw.hashTable[`/${script}`], script).toBeDefined();
     }
   });
+
+  it('fetches the code of every deferred part of the start scripts after the first screen, whatever screen it is', () => {
+    const startSource = announced()
+      .map((file) => readFileSync(path.join(dist, file), 'utf8'))
+      .join('\n');
+    const chunksIn = (text: string) =>
+      new Set([...text.matchAll(/import\(["'`]\.\/(chunk-[\w-]+\.js)["'`]\)/g)].map((match) => match[1]));
+    // A deferred block's dependencies are a function returning a list of imports, each taking the one class it needs.
+    const deferred = new Set(
+      [...startSource.matchAll(/\(\)=>\[[^\]]*?\]/g)]
+        .map((match) => match[0])
+        .filter((list) => /\.then\(\(?\w+\)?=>\w+\.\w+\)/.test(list))
+        .flatMap((list) => [...chunksIn(list)]),
+    );
+    // Asked for once the first screen is drawn: a list of whole modules, imported at once.
+    const warmed = new Set(
+      [...startSource.matchAll(/Promise\.all\(\[(?:import\([^)]*\),?)+\]\)/g)].flatMap((match) => [...chunksIn(match[0])]),
+    );
+    expect(deferred.size).toBeGreaterThan(0);
+    expect([...deferred].filter((chunk) => !warmed.has(chunk))).toEqual([]);
+  });
 });
