@@ -413,7 +413,9 @@ function cutLabels(page: Page): Promise<string[]> {
       }
     }
     // A placeholder wider than its field is cut.
-    for (const input of Array.from(document.querySelectorAll('ion-searchbar input')) as HTMLInputElement[]) {
+    for (const input of Array.from(
+      document.querySelectorAll('ion-searchbar input, my-search-link input'),
+    ) as HTMLInputElement[]) {
       if (!input.checkVisibility() || !input.placeholder) continue;
       const probe = document.createElement('span');
       probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${getComputedStyle(input).font}`;

@@ -77,7 +77,7 @@ describe('search screen', () => {
     const context = await journey.context();
     const page = await context.newPage();
     await page.goto(homeAddress(journey.server.baseUrl));
-    await page.locator('app-home ion-searchbar').click();
+    await page.locator('app-home').getByRole('searchbox', { name: 'Recherche une station' }).click();
     await page.waitForURL(/\(search:search\)/);
     await page.locator('app-search ion-item').first().waitFor({ timeout: 30_000 });
     await screenshot(page, 'search-from-home');

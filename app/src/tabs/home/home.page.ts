@@ -14,7 +14,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SlicePipe } from '@angular/common';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -65,6 +64,7 @@ import { TabSelection } from '../tab-selection';
 import { MyHeaderLoader } from '../../components/my-header-loader.component';
 import { MyLineBadge } from '../../components/my-line-badge.component';
 import { MyIcon } from '../../components/my-icon.component';
+import { MySearchLink } from '../../components/my-search-link.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
 import { DistancePipe } from '../../pipes/distance.pipe';
 import { UniqueNamePipe } from '../../pipes/unique-name.pipe';
@@ -93,11 +93,11 @@ interface Refocus {
   imports: [
     IonHeader,
     IonToolbar,
-    IonSearchbar,
     IonButtons,
     IonButton,
     IonIcon,
     MyIcon,
+    MySearchLink,
     IonContent,
     IonRefresher,
     IonRefresherContent,
