@@ -63,13 +63,14 @@ describe('offline after a first visit', () => {
 describe('offline after the app was opened on a station, without a service worker', () => {
   const journey = journeys();
 
-  it('goes home and shows the kept favourites and nearest stations, whose code came after the first screen', async () => {
+  it('goes home and shows the kept favourites with their kept times, and the nearest stations', async () => {
     const context = await journey.context();
     const page = await context.newPage();
     await starLineAndStation(page, journey.server.baseUrl);
     await openHome(page, journey.server.baseUrl, 2);
     const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
     await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 30_000 }).toBe(1);
+    const shownTime = (await lineRow.locator('my-waiting-time .value').textContent())!.trim();
     await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
     await lineRow.locator('ion-item').click();
     await page.locator('app-station ion-title', { hasText: CENTRAL_STATION }).waitFor();
@@ -97,6 +98,10 @@ describe('offline after the app was opened on a station, without a service worke
     await page.locator('app-station my-back-button ion-button').click();
     await page.locator('app-home .favoris').getByText(NOT_UPDATED).waitFor({ timeout: 30_000 });
     await expect.poll(() => favouriteNames(page), { timeout: 30_000 }).toEqual([CENTRAL_STATION, CENTRAL_STATION]);
+    // The line's kept time, as the planned clock time of the departure it counted down to.
+    await expect.poll(() => lineRow.locator('my-waiting-time .mark').count(), { timeout: 30_000 }).toBe(1);
+    expect(await lineRow.locator('my-waiting-time .mark').textContent()).toContain('prévu');
+    expect(plannedClockOf(shownTime)).toContain((await lineRow.locator('my-waiting-time .value').textContent())!.trim());
     await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
     // The pull-to-refresh, whose code comes once home is idle, is there for when the connection is back.
     await page.locator('app-home ion-refresher').waitFor({ state: 'attached', timeout: 30_000 });

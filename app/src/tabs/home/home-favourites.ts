@@ -3,7 +3,7 @@ import { Subscription } from 'rxjs';
 import { NalvoService } from '../../services/nalvo-service';
 import { UserService } from '../../services/user-service';
 import { Favori, RealtimeInfo, UserProfile } from '../../services/records';
-import { AnswerCache, SAVED_ANSWERS } from '../../services/answer-cache';
+import { AnswerCache, SAVED_ANSWERS, SavedAnswer } from '../../services/answer-cache';
 import { CLOCK } from '../../services/clock';
 import { NewestLoad } from '../../services/newest-load';
 import { Completable } from '../../components/completable';
@@ -83,6 +83,9 @@ export class HomeFavourites {
   private waitingRefreshers: Completable[] = [];
   private readonly timeLoads = new NewestLoad();
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  private kept?: Promise<SavedAnswer<SavedFavourites> | undefined>;
+  /** The saves in the order they were asked. */
+  private saving: Promise<void> = Promise.resolve();
   private signUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -95,16 +98,38 @@ export class HomeFavourites {
     });
   }
 
-  /** Shows the rows kept on the device while the document has not come. */
+  /**
+   * Shows the rows kept on the device while the document has not come. A document already at hand
+   * (another screen opened its reading) comes first: then its rows take the kept times until times
+   * of their own come.
+   */
   async restoreSaved(): Promise<void> {
-    const saved = await this.cache.read<SavedFavourites>(SAVED_ANSWERS.home);
-    if (!saved || this.delivered || !Array.isArray(saved.value?.entries)) return;
+    const saved = await this.keptCopy();
+    if (!saved) return;
+    if (this.delivered) {
+      if (this.timesAt() === undefined) this.takeKeptTimes(saved);
+      return;
+    }
     this.favorisTemps.set(saved.value.entries);
     this.favoris.set(saved.value.entries.map((entry) => entry.favoris));
-    this.timesAt.set(saved.value.timesAt ?? saved.savedAt);
-    this.clockOffset.set(typeof saved.value.clockOffset === 'number' ? saved.value.clockOffset : 0);
+    this.takeKeptTimes(saved);
     this.fromDevice.set(true);
     this.loadFavoris.set(false);
+  }
+
+  private takeKeptTimes(saved: SavedAnswer<SavedFavourites>): void {
+    this.favorisTemps.update((entries) => carryTimes(entries, saved.value.entries));
+    this.timesAt.set(saved.value.timesAt ?? saved.savedAt);
+    this.clockOffset.set(typeof saved.value.clockOffset === 'number' ? saved.value.clockOffset : 0);
+  }
+
+  /** What the device kept before this screen saved anything, read once. */
+  private keptCopy(): Promise<SavedAnswer<SavedFavourites> | undefined> {
+    this.kept ??= this.cache
+      .read<SavedFavourites>(SAVED_ANSWERS.home)
+      .then((saved) => (saved && Array.isArray(saved.value?.entries) ? saved : undefined))
+      .catch(() => undefined);
+    return this.kept;
   }
 
   /** One live reading serves the screen's life; a refresh handles its latest value again. */
@@ -263,12 +288,27 @@ export class HomeFavourites {
     if (load.isCurrent()) this.serviceNotice.set(notice);
   }
 
+  /**
+   * Keeps the rows on the device. Until times of their own have come, the kept times stay with
+   * the rows they belong to: a delivery offline must not wipe them.
+   */
   private save(): void {
-    void this.cache.save<SavedFavourites>(SAVED_ANSWERS.home, {
-      entries: this.favorisTemps(),
-      timesAt: this.timesAt(),
-      clockOffset: this.clockOffset(),
-    });
+    const copy: SavedFavourites = { entries: this.favorisTemps(), timesAt: this.timesAt(), clockOffset: this.clockOffset() };
+    this.saving = this.saving
+      .then(async () => {
+        const kept = copy.timesAt === undefined ? await this.keptCopy() : undefined;
+        await this.cache.save<SavedFavourites>(
+          SAVED_ANSWERS.home,
+          kept
+            ? {
+                entries: carryTimes(copy.entries, kept.value.entries),
+                timesAt: kept.value.timesAt ?? kept.savedAt,
+                clockOffset: kept.value.clockOffset,
+              }
+            : copy,
+        );
+      })
+      .catch(() => undefined);
   }
 
   private endLoad(): void {

@@ -477,6 +477,35 @@ describe('HomePage', () => {
     expect(page.favourites.fromDevice()).toBe(false);
   });
 
+  it('a document at hand before the kept rows are read takes their times while its own fail, and leaves them on the device', async () => {
+    const store = new FakeKeyValueStore();
+    const first = setUp(new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2] }), store);
+    first.ready.resolve();
+    await settle();
+    first.times[0].resolve([
+      { nomExact: 'Gare', listeTemps: [{ idArret: 'P1', idLigne: 'T1', sensAller: true, temps: '5 min' } as Passage] },
+    ]);
+    await settle();
+    TestBed.resetTestingModule();
+    // The reading another screen opened delivers at once; the times cannot be had.
+    const { page, ready, times } = setUp(new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2] }), store);
+    ready.resolve();
+    await settle();
+    times[0].reject(new Error('offline'));
+    await settle();
+    const shown = () => page.favorisTemps().map((entry) => [entry.favoris, entry.temps]);
+    expect(shown()).toEqual([
+      [f1, '5 min'],
+      [f2, undefined],
+    ]);
+    expect(page.favourites.notUpdated()).toBe(true);
+    TestBed.resetTestingModule();
+    const later = setUp(new Subject<UserProfile | undefined>(), store);
+    later.ready.resolve();
+    await settle();
+    expect(later.page.favorisTemps().map((entry) => [entry.favoris, entry.temps])).toEqual(shown());
+  });
+
   it.each([
     { name: 'committed', saved: true, notices: 0, order: [f2, f1] },
     { name: 'refused', saved: false, notices: 1, order: [f1, f2] },
