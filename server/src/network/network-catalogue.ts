@@ -3,7 +3,8 @@ import type { TransitDb } from '../gtfs/transit-db.js';
 import { lookupsOf, type TransitLookups } from '../gtfs/transit-lookups.js';
 import { nameKey } from '../gtfs/derive-stops.js';
 import { lineLabel } from './line-label.js';
-import { placeNames } from './place-names.js';
+import { placeNamesSteps } from './place-names.js';
+import { SLICE, runAtOnce, runInSlices, type Steps } from '../realtime/sliced-work.js';
 import { modeTransport } from './mode-transport.js';
 import type { LineFlags } from './network-files.js';
 import type { LineRecord, StationRecord, VarianteRecord } from '@zelvan/wire';
@@ -32,19 +33,47 @@ export interface VariantEntry {
   boarding: boolean[];
 }
 
-const built = new WeakMap<TransitDb, { flags: string; catalogue: NetworkCatalogue }>();
+/** Each database's catalogue, or its build under way (one per line flags). */
+interface Built {
+  flags: string;
+  steps: Steps<NetworkCatalogue>;
+  catalogue?: NetworkCatalogue;
+}
+const built = new WeakMap<TransitDb, Built>();
+
+function builtFor(transit: TransitDb, flags: LineFlags): Built {
+  const key = JSON.stringify(flags);
+  const cached = built.get(transit);
+  if (cached?.flags === key) return cached;
+  const entry: Built = { flags: key, steps: undefined! };
+  entry.steps = (function* (): Steps<NetworkCatalogue> {
+    try {
+      entry.catalogue = yield* NetworkCatalogue.build(transit, flags);
+      return entry.catalogue;
+    } catch (error) {
+      // A failed build is not kept: the next asker builds again (and hears of the error).
+      if (built.get(transit) === entry) built.delete(transit);
+      throw error;
+    }
+  })();
+  built.set(transit, entry);
+  return entry;
+}
 
 /**
  * The catalogue of an opened database, built once and shared by every capability answering from
  * it (the network paths, the trips); a database swapped in, or other line flags, get their own.
+ * A build begun in slices (prepareCatalogue) is finished at once.
  */
 export function catalogueOf(transit: TransitDb, flags: LineFlags): NetworkCatalogue {
-  const key = JSON.stringify(flags);
-  const cached = built.get(transit);
-  if (cached?.flags === key) return cached.catalogue;
-  const catalogue = new NetworkCatalogue(transit, flags);
-  built.set(transit, { flags: key, catalogue });
-  return catalogue;
+  const entry = builtFor(transit, flags);
+  return entry.catalogue ?? runAtOnce(entry.steps);
+}
+
+/** Builds the catalogue of a database about to be swapped in, in slices: requests run between them. */
+export async function prepareCatalogue(transit: TransitDb, flags: LineFlags, slice = SLICE): Promise<void> {
+  const entry = builtFor(transit, flags);
+  if (!entry.catalogue) await runInSlices(entry.steps, slice);
 }
 
 const DEFAULT_BACKGROUND = 'FFFFFF';
@@ -56,9 +85,9 @@ const collator = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' })
  * small next to the stop times, and every answer about them is served from memory.
  */
 export class NetworkCatalogue {
-  readonly stations: StationRecord[];
+  stations: StationRecord[] = [];
   /** The lines riders can take, in list order. */
-  readonly lines: LineRecord[];
+  lines: LineRecord[] = [];
   private readonly stopsByPk = new Map<number, StopEntry>();
   private readonly stopsByName = new Map<string, StopEntry[]>();
   /** Stops whose place name differs from the feed's, by the feed's name. */
@@ -71,20 +100,28 @@ export class NetworkCatalogue {
   // The feed's ids to keys come from the look-ups every capability shares; the entries by key are this catalogue's.
   private readonly lookups: TransitLookups;
 
-  constructor(transit: TransitDb, flags: LineFlags) {
-    const { db } = transit;
+  private constructor(transit: TransitDb) {
     this.lookups = lookupsOf(transit);
-    this.readRoutes(db, flags);
-    this.readVariants(db);
-    this.readStops(db);
-    this.stations = [...this.stopsByPk.values()]
+  }
+
+  /** Builds the catalogue step by step (a variant, a name's stops, a sort at a time). */
+  static *build(transit: TransitDb, flags: LineFlags): Steps<NetworkCatalogue> {
+    const { db } = transit;
+    const catalogue = new NetworkCatalogue(transit);
+    catalogue.readRoutes(db, flags);
+    yield;
+    yield* catalogue.readVariants(db);
+    yield* catalogue.readStops(db);
+    catalogue.stations = [...catalogue.stopsByPk.values()]
       .map((entry) => entry.station)
       .sort((a, b) => collator.compare(a.nom, b.nom) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    yield;
     // A line none of whose trips calls at a stop has nothing to show.
-    this.lines = [...this.routesByPk.values()]
+    catalogue.lines = [...catalogue.routesByPk.values()]
       .sort((a, b) => a.position - b.position)
       .map((route) => route.line)
       .filter((line) => line.variantes.length > 0);
+    return catalogue;
   }
 
   private readRoutes(db: Db, flags: LineFlags): void {
@@ -132,8 +169,18 @@ export class NetworkCatalogue {
     });
   }
 
-  private readVariants(db: Db): void {
-    const variantStops = db.prepare('SELECT stop_pk, boarding FROM variant_stops WHERE variant_pk = ? ORDER BY position').raw();
+  private *readVariants(db: Db): Steps<void> {
+    // Every variant's stops in one read, in variant and position order.
+    const stopsByVariant = new Map<number, [number, number][]>();
+    for (const row of db
+      .prepare('SELECT variant_pk, stop_pk, boarding FROM variant_stops ORDER BY variant_pk, position')
+      .raw()
+      .all() as [number, number, number][]) {
+      const list = stopsByVariant.get(row[0]);
+      if (list) list.push([row[1], row[2]]);
+      else stopsByVariant.set(row[0], [[row[1], row[2]]]);
+    }
+    yield;
     const variantRows = db
       .prepare(
         'SELECT variant_pk, variant_id, route_pk, direction_id, destination, precision_destination FROM variants ORDER BY route_pk, position',
@@ -147,7 +194,7 @@ export class NetworkCatalogue {
       precision_destination: string;
     }[];
     for (const row of variantRows) {
-      const stops = variantStops.all(row.variant_pk) as [number, number][];
+      const stops = stopsByVariant.get(row.variant_pk) ?? [];
       const entry: VariantEntry = {
         pk: row.variant_pk,
         routePk: row.route_pk,
@@ -170,11 +217,12 @@ export class NetworkCatalogue {
         }
         this.lineDirectionsByStop.set(stopPk, served);
       }
+      yield;
     }
   }
 
   /** Boarding stops, each named after its place (see placeNames); reads the lines, so it comes after them. */
-  private readStops(db: Db): void {
+  private *readStops(db: Db): Steps<void> {
     const stopRows = db
       .prepare(
         `SELECT s.stop_pk, s.stop_id, s.stop_code, s.stop_name, s.stop_lat, s.stop_lon, s.parent_pk,
@@ -192,7 +240,8 @@ export class NetworkCatalogue {
       parent_pk: number | null;
       wheelchair: number;
     }[];
-    const names = placeNames(
+    yield;
+    const names = yield* placeNamesSteps(
       stopRows.map((row) => ({
         pk: row.stop_pk,
         id: row.stop_id,
@@ -225,6 +274,7 @@ export class NetworkCatalogue {
       addTo(this.stopsByName, nameKey(entry.station.nom), entry);
       if (entry.station.nom !== feedName) addTo(this.stopsByFeedName, nameKey(feedName), entry);
     }
+    yield;
   }
 
   /** The line-directions whose trips call at a stop. */

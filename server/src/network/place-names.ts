@@ -1,5 +1,6 @@
 import { nameKey } from '../gtfs/derive-stops.js';
 import { distanceMetres } from './nearby-index.js';
+import { runAtOnce, type Steps } from '../realtime/sliced-work.js';
 
 /** Stops (or parent stations) of one name further apart than this are separate places. */
 export const PLACE_RADIUS_M = 400;
@@ -36,6 +37,14 @@ export function placeNames(
   stops: readonly NamedStop[],
   linesAt: (stopPk: number) => readonly ServingLine[],
 ): Map<number, string> {
+  return runAtOnce(placeNamesSteps(stops, linesAt));
+}
+
+/** placeNames a step at a time: a step per name shared by several stops. */
+export function* placeNamesSteps(
+  stops: readonly NamedStop[],
+  linesAt: (stopPk: number) => readonly ServingLine[],
+): Steps<Map<number, string>> {
   const groups = new Map<string, NamedStop[]>();
   for (const stop of stops) {
     const key = nameKey(stop.name);
@@ -48,11 +57,12 @@ export function placeNames(
     const places = placesOf(group);
     if (places.length === 1) {
       for (const stop of group) names.set(stop.pk, stop.name);
-      continue;
+    } else {
+      for (const [place, name] of distinctNames(places, linesAt, groups)) {
+        for (const stop of place) names.set(stop.pk, name);
+      }
     }
-    for (const [place, name] of distinctNames(places, linesAt, groups)) {
-      for (const stop of place) names.set(stop.pk, name);
-    }
+    if (group.length > 1) yield;
   }
   return names;
 }

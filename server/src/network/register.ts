@@ -5,7 +5,7 @@ import type { TransitHolder } from '../gtfs/transit-holder.js';
 import type { Settings } from '../settings.js';
 import type { LiveNetwork } from './live-passages.js';
 import type { NetworkFiles } from './network-files.js';
-import { catalogueOf } from './network-catalogue.js';
+import { prepareCatalogue } from './network-catalogue.js';
 import { NetworkService } from './network-service.js';
 import { registerNetworkRoutes } from './routes.js';
 
@@ -30,9 +30,9 @@ export const network: Capability<NetworkOptions> = {
   prefixes: ['/DR', '/TR', '/Tarifs'],
   async plugin(app, { settings, clock, transit, live, files, onLineFlagsChanged, dataVersion }) {
     const limits = { radiusMetres: settings.nearbyRadiusM, max: settings.nearbyMax };
-    // The stop and line catalogue of a database about to be swapped in, in a turn of its own:
-    // the longest part of the services' build, which would otherwise hold requests up at once.
-    transit.prepareEach(async (next) => void catalogueOf(next, files.lineFlags));
+    // The stop and line catalogue of a database about to be swapped in, in slices: the longest
+    // part of the services' build, which would otherwise hold requests up at once.
+    transit.prepareEach((next) => prepareCatalogue(next, files.lineFlags));
     registerNetworkRoutes(
       app,
       transit.follow(

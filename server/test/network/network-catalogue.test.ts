@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTransitDb, type TransitDb } from '../../src/gtfs/transit-db.js';
+import { catalogueOf, prepareCatalogue } from '../../src/network/network-catalogue.js';
+import { importFixture } from '../gtfs/feed-fixtures.js';
+
+const FLAGS = { periurbain: [], scolaire: [] };
+const ONE_STEP = { steps: 1, ms: Number.POSITIVE_INFINITY };
+
+let fixture: TransitDb;
+const handles: TransitDb[] = [];
+/** Another handle on the fixture's file: a catalogue of its own. */
+const reopened = () => {
+  const transit = openTransitDb(fixture.db.name);
+  handles.push(transit);
+  return transit;
+};
+beforeAll(async () => {
+  fixture = await importFixture();
+});
+afterAll(() => {
+  for (const transit of handles) transit.close();
+  fixture.close();
+});
+
+describe('the stop and line catalogue built in slices', () => {
+  it('is built over turns of the event loop and is the catalogue built at once', async () => {
+    const transit = reopened();
+    let turns = 0;
+    let counting = true;
+    const spin = () => {
+      turns++;
+      if (counting) setImmediate(spin);
+    };
+    setImmediate(spin);
+    await prepareCatalogue(transit, FLAGS, ONE_STEP);
+    counting = false;
+    const prepared = catalogueOf(transit, FLAGS);
+    const atOnce = catalogueOf(reopened(), FLAGS);
+    // A step per variant and per shared name at the least, each slice on a turn of its own.
+    expect(turns).toBeGreaterThan(prepared.lines.flatMap((line) => line.variantes).length);
+    expect(prepared.stations).toEqual(atOnce.stations);
+    expect(prepared.lines).toEqual(atOnce.lines);
+    expect(prepared.stations.length).toBeGreaterThan(0);
+  });
+
+  it('is finished at once when asked for while its build is under way, and that build then ends on it', async () => {
+    const transit = reopened();
+    const preparing = prepareCatalogue(transit, FLAGS, ONE_STEP);
+    const asked = catalogueOf(transit, FLAGS);
+    await preparing;
+    expect(catalogueOf(transit, FLAGS)).toBe(asked);
+    expect(asked.stations).toEqual(catalogueOf(reopened(), FLAGS).stations);
+  });
+});
