@@ -8,6 +8,7 @@ import { agencyNow } from '../gtfs/agency-time.js';
 import type { Settings } from '../settings.js';
 import { RealtimeFeeds } from './realtime-feeds.js';
 import { RegionFeeds } from './region-feeds.js';
+import { prepareTripColumns } from './trip-schedule.js';
 import { registerStatusRoute } from './routes.js';
 import { isoDate, serviceDateRange, type ServiceDateRange } from './service-dates.js';
 
@@ -67,6 +68,8 @@ export function createRealtimeFeeds(
           ),
         ]);
   transit.onReplaced((next) => feeds.useTransit(next));
+  // The trip look-ups a new database's first poll needs, built before it is swapped in.
+  if (feeds.configured) transit.prepareEach((next) => prepareTripColumns(next));
   return feeds;
 }
 

@@ -5,6 +5,7 @@ import type { TransitDb } from '../gtfs/transit-db.js';
 import { lookupsOf, type TransitLookups } from '../gtfs/transit-lookups.js';
 import { perDatabase } from '../gtfs/per-database.js';
 import { departuresOf, type DepartureIndex } from '../schedule/departure-index.js';
+import { SLICE, runAtOnce, runInSlices, type Steps } from './sliced-work.js';
 
 /** Trips whose stop times stay in memory: well above the trips of one poll in a large city. */
 const MAX_CACHED_TRIPS = 50_000;
@@ -41,6 +42,83 @@ export interface TripStopTimes {
   departures: Int32Array;
   /** 1 where riders may board (not the last call, pick-up not refused). */
   boarding: Uint8Array;
+}
+
+/** Each database's trip columns, or their build under way. */
+const columnBuilds = new WeakMap<TransitDb, { steps: Steps<TripColumns>; columns?: TripColumns }>();
+
+function columnBuildOf(transit: TransitDb, tripsPerStep = TRIPS_PER_STEP): { steps: Steps<TripColumns>; columns?: TripColumns } {
+  let build = columnBuilds.get(transit);
+  if (!build) {
+    const entry: { steps: Steps<TripColumns>; columns?: TripColumns } = { steps: undefined! };
+    entry.steps = (function* () {
+      try {
+        entry.columns = yield* tripColumnSteps(transit, tripsPerStep);
+        return entry.columns;
+      } catch (error) {
+        if (columnBuilds.get(transit) === entry) columnBuilds.delete(transit);
+        throw error;
+      }
+    })();
+    columnBuilds.set(transit, (build = entry));
+  }
+  return build;
+}
+
+/** The trip columns of a database (shared by every schedule over it); a build begun in slices is finished at once. */
+function tripColumnsOf(transit: TransitDb): TripColumns {
+  const build = columnBuildOf(transit);
+  return build.columns ?? runAtOnce(build.steps);
+}
+
+/**
+ * Builds the trip columns of a database about to be swapped in, in slices, once its departure
+ * index is there: the first poll after the swap then holds no request up for them.
+ */
+export async function prepareTripColumns(transit: TransitDb, slice = SLICE, tripsPerStep = TRIPS_PER_STEP): Promise<void> {
+  const build = columnBuildOf(transit, tripsPerStep);
+  if (!build.columns) await runInSlices(build.steps, slice);
+}
+
+/** Trips read per step. */
+const TRIPS_PER_STEP = 2000;
+
+/**
+ * The trips' columns, beside the departure index's (which holds every trip in key order, with
+ * its id, service, variant and headsign): each id and headsign is kept once in the process.
+ */
+function* tripColumnSteps(transit: TransitDb, tripsPerStep: number): Steps<TripColumns> {
+  const index = departuresOf(transit);
+  const count = index.tripPks.length;
+  const trips: TripColumns = {
+    index,
+    positionById: new Map(),
+    route: new Int32Array(count),
+    direction: new Uint8Array(count),
+    wheelchair: new Uint8Array(count),
+  };
+  // A page at a time: the statement is done with before each step ends.
+  const page = transit.db
+    .prepare(
+      'SELECT trip_pk, route_pk, direction_id, wheelchair_accessible FROM trips WHERE trip_pk > ? ORDER BY trip_pk LIMIT ?',
+    )
+    .raw();
+  let at = 0;
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const rows = page.all(after, tripsPerStep) as [number, number, number | null, number | null][];
+    for (const [pk, routePk, directionId, wheelchair] of rows) {
+      if (index.tripPks[at] !== pk) throw new Error(`trip ${pk} is not where the departure index holds it`);
+      trips.positionById.set(index.tripIds[at], at);
+      trips.route[at] = routePk;
+      trips.direction[at] = directionId ?? 0;
+      trips.wheelchair[at] = wheelchair ?? 0;
+      at++;
+    }
+    if (rows.length < tripsPerStep) return trips;
+    after = rows[rows.length - 1][0];
+    yield;
+  }
 }
 
 /**
@@ -103,36 +181,8 @@ export class TripSchedule {
     return '';
   }
 
-  /**
-   * The trips' columns, beside the departure index's (which holds every trip in key order, with
-   * its id, service, variant and headsign): each id and headsign is kept once in the process.
-   */
   private tripColumns(): TripColumns {
-    if (this.trips) return this.trips;
-    const index = departuresOf(this.transit);
-    const count = index.tripPks.length;
-    const trips: TripColumns = {
-      index,
-      positionById: new Map(),
-      route: new Int32Array(count),
-      direction: new Uint8Array(count),
-      wheelchair: new Uint8Array(count),
-    };
-    const rows = this.transit.db
-      .prepare('SELECT trip_pk, route_pk, direction_id, wheelchair_accessible FROM trips ORDER BY trip_pk')
-      .raw()
-      .iterate() as Iterable<[number, number, number | null, number | null]>;
-    let at = 0;
-    for (const [pk, routePk, directionId, wheelchair] of rows) {
-      if (index.tripPks[at] !== pk) throw new Error(`trip ${pk} is not where the departure index holds it`);
-      trips.positionById.set(index.tripIds[at], at);
-      trips.route[at] = routePk;
-      trips.direction[at] = directionId ?? 0;
-      trips.wheelchair[at] = wheelchair ?? 0;
-      at++;
-    }
-    this.trips = trips;
-    return trips;
+    return (this.trips ??= tripColumnsOf(this.transit));
   }
 
   stopTimes(tripPk: number): TripStopTimes {
