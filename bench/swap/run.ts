@@ -46,6 +46,19 @@ async function main(): Promise<void> {
   const held: number[] = [];
   const preparedSwaps: number[] = [];
   const wholeSwaps: number[] = [];
+  const firstAnswers: number[] = [];
+  const firstSlowest: string[] = [];
+  // What riders ask first after a swap: the stop and line lists, a line's variant, a timetable, next passages.
+  const lines = (
+    JSON.parse((await app.inject({ url: '/DR/getLignes.do' })).body) as { objets: { id: string; variantes: { id: string }[] }[] }
+  ).objets;
+  const stops = (JSON.parse((await app.inject({ url: '/DR/getArrets.do' })).body) as { objets: { nom: string }[] }).objets;
+  const firstRequests = [
+    '/DR/getArrets.do',
+    '/DR/getLignes.do',
+    `/DR/getDetailsVariante.do?idLigne=${encodeURIComponent(lines[0].id)}&idVariante=${encodeURIComponent(lines[0].variantes[0].id)}`,
+    `/TR/getTempsLieu.do?nom=${encodeURIComponent(stops[0].nom)}&nb=2`,
+  ];
   let size = 0;
   for (let i = 0; i < SWAPS; i++) {
     step(`swap ${i + 1} of ${SWAPS}`);
@@ -74,6 +87,18 @@ async function main(): Promise<void> {
     const heldOverSwap = watchEventLoop();
     await holder.swapPrepared(served);
     wholeSwaps.push(heldOverSwap());
+    // The first requests after it, each sent once the previous one is answered, as compressed answers.
+    const heldByFirst = watchEventLoop();
+    let slowest = { ms: 0, url: '' };
+    for (const url of firstRequests) {
+      const sent = performance.now();
+      const reply = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.statusCode}`);
+      const ms = performance.now() - sent;
+      if (ms > slowest.ms) slowest = { ms, url: url.split('?')[0] };
+    }
+    firstAnswers.push(heldByFirst());
+    firstSlowest.push(`${slowest.url.replace(/^.*\//, '')} ${slowest.ms.toFixed(0)}`);
   }
   console.log(
     `Swap pause, ${ROUTES} lines, ${size.toLocaleString('en')} boardings; load average ${loadBefore} before, ${loadAverage()} after (${os.cpus().length} cores)`,
@@ -87,6 +112,9 @@ async function main(): Promise<void> {
   row('index built in a worker thread: longest event loop pause meanwhile', held);
   row('then the swap with the index ready (event loop held)', preparedSwaps);
   row('as the server swaps: index in a worker, each build in its own turn, then the swap (longest pause)', wholeSwaps);
+  row(`then the first requests (longest pause; slowest answer: ${firstSlowest.join(', ')} ms)`, firstAnswers);
+  const worst = wholeSwaps.map((ms, i) => Math.max(ms, firstAnswers[i]));
+  row('longest a request waits because of a swap (the larger of the two), aim <= 50 ms', worst);
   await app.close();
   holder.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
