@@ -246,7 +246,7 @@ describe('reminders and alerts by push', () => {
         timeout: 30_000,
       })
       .toBe(1);
-    const toggle = page.locator('my-line-alerts ion-toggle');
+    const toggle = page.locator('my-line-alerts').getByRole('switch', { name: 'Alertes de mes lignes' });
     await toggle.click();
     await expect.poll(() => toggle.evaluate((element) => (element as HTMLInputElement).checked), { timeout: 30_000 }).toBe(true);
     await screenshot(page, 'push-line-alerts');

@@ -9,6 +9,7 @@ import { MyToast } from '../services/my-toast';
 import { settle } from '../testing/async';
 import { MyLineAlerts } from './my-line-alerts.component';
 import { textOf, useCatalogues } from './testing/catalogue-translate';
+import fr from '../assets/i18n/fr.json';
 
 function setUp(messaging = new FakePushMessaging(), alertsOn = false) {
   const client = new FakePushClient();
@@ -28,13 +29,18 @@ function setUp(messaging = new FakePushMessaging(), alertsOn = false) {
 }
 
 describe('MyLineAlerts', () => {
-  it('shows the choice the server keeps, and names itself', async () => {
+  it('shows the choice the server keeps as a switch, named by its label and described by its hint', async () => {
     const { fixture } = setUp(new FakePushMessaging(), true);
     await settle();
     await fixture.whenStable();
-    const toggle = (fixture.nativeElement as HTMLElement).querySelector('ion-toggle') as HTMLIonToggleElement;
-    expect(toggle.checked).toBe(true);
-    expect(textOf(toggle)).toBe('Alertes de mes lignes');
+    const element = fixture.nativeElement as HTMLElement;
+    const control = element.querySelector<HTMLInputElement>('input[role=switch]')!;
+    const byId = (attribute: string) => textOf(element.querySelector(`#${control.getAttribute(attribute)}`));
+    expect(control.checked).toBe(true);
+    expect(byId('aria-labelledby')).toBe('Alertes de mes lignes');
+    expect(byId('aria-describedby')).toBe(fr.ALERTS.MY_LINES_HINT);
+    // A tap on the label's text turns the switch too.
+    expect(control.closest('label')?.contains(element.querySelector(`#${control.getAttribute('aria-describedby')}`))).toBe(true);
   });
 
   it.each([
