@@ -4,7 +4,7 @@ import { lookupsOf, type TransitLookups } from '../gtfs/transit-lookups.js';
 import { nameKey } from '../gtfs/derive-stops.js';
 import { lineLabel } from './line-label.js';
 import { placeNamesSteps } from './place-names.js';
-import { SLICE, runAtOnce, runInSlices, type Steps } from '../realtime/sliced-work.js';
+import { SLICE, runAtOnce, runInSlices, sortInSteps, type Steps } from '../realtime/sliced-work.js';
 import { modeTransport } from './mode-transport.js';
 import type { LineFlags } from './network-files.js';
 import type { LineRecord, StationRecord, VarianteRecord } from '@zelvan/wire';
@@ -76,6 +76,9 @@ export async function prepareCatalogue(transit: TransitDb, flags: LineFlags, sli
   if (!entry.catalogue) await runInSlices(entry.steps, slice);
 }
 
+/** Rows of a large table read, or handled, per step of the build. */
+const ROWS_PER_STEP = 500;
+
 const DEFAULT_BACKGROUND = 'FFFFFF';
 const DEFAULT_TEXT = '000000';
 const collator = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' });
@@ -112,9 +115,10 @@ export class NetworkCatalogue {
     yield;
     yield* catalogue.readVariants(db);
     yield* catalogue.readStops(db);
-    catalogue.stations = [...catalogue.stopsByPk.values()]
-      .map((entry) => entry.station)
-      .sort((a, b) => collator.compare(a.nom, b.nom) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    catalogue.stations = yield* sortInSteps(
+      [...catalogue.stopsByPk.values()].map((entry) => entry.station),
+      (a, b) => collator.compare(a.nom, b.nom) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
     yield;
     // A line none of whose trips calls at a stop has nothing to show.
     catalogue.lines = [...catalogue.routesByPk.values()]
@@ -170,17 +174,24 @@ export class NetworkCatalogue {
   }
 
   private *readVariants(db: Db): Steps<void> {
-    // Every variant's stops in one read, in variant and position order.
+    // Every variant's stops, in variant and position order, a page a step.
     const stopsByVariant = new Map<number, [number, number][]>();
-    for (const row of db
-      .prepare('SELECT variant_pk, stop_pk, boarding FROM variant_stops ORDER BY variant_pk, position')
-      .raw()
-      .all() as [number, number, number][]) {
-      const list = stopsByVariant.get(row[0]);
-      if (list) list.push([row[1], row[2]]);
-      else stopsByVariant.set(row[0], [[row[1], row[2]]]);
+    const page = db
+      .prepare(
+        'SELECT variant_pk, position, stop_pk, boarding FROM variant_stops WHERE (variant_pk, position) > (?, ?) ORDER BY variant_pk, position LIMIT ?',
+      )
+      .raw();
+    for (let after = [Number.MIN_SAFE_INTEGER, 0]; ;) {
+      const rows = page.all(after[0], after[1], 4 * ROWS_PER_STEP) as [number, number, number, number][];
+      for (const [variantPk, , stopPk, boarding] of rows) {
+        const list = stopsByVariant.get(variantPk);
+        if (list) list.push([stopPk, boarding]);
+        else stopsByVariant.set(variantPk, [[stopPk, boarding]]);
+      }
+      yield;
+      if (rows.length < 4 * ROWS_PER_STEP) break;
+      after = rows[rows.length - 1];
     }
-    yield;
     const variantRows = db
       .prepare(
         'SELECT variant_pk, variant_id, route_pk, direction_id, destination, precision_destination FROM variants ORDER BY route_pk, position',
@@ -223,14 +234,15 @@ export class NetworkCatalogue {
 
   /** Boarding stops, each named after its place (see placeNames); reads the lines, so it comes after them. */
   private *readStops(db: Db): Steps<void> {
-    const stopRows = db
-      .prepare(
-        `SELECT s.stop_pk, s.stop_id, s.stop_code, s.stop_name, s.stop_lat, s.stop_lon, s.parent_pk,
-                coalesce(nullif(s.wheelchair_boarding, 0), parent.wheelchair_boarding, 0) AS wheelchair
-         FROM stops s LEFT JOIN stops parent ON parent.stop_pk = s.parent_pk
-         WHERE coalesce(s.location_type, 0) = 0 AND s.stop_lat IS NOT NULL AND s.stop_lon IS NOT NULL`,
-      )
-      .all() as {
+    // A page of stops a step, in key order (the feed's).
+    const page = db.prepare(
+      `SELECT s.stop_pk, s.stop_id, s.stop_code, s.stop_name, s.stop_lat, s.stop_lon, s.parent_pk,
+              coalesce(nullif(s.wheelchair_boarding, 0), parent.wheelchair_boarding, 0) AS wheelchair
+       FROM stops s LEFT JOIN stops parent ON parent.stop_pk = s.parent_pk
+       WHERE s.stop_pk > ? AND coalesce(s.location_type, 0) = 0 AND s.stop_lat IS NOT NULL AND s.stop_lon IS NOT NULL
+       ORDER BY s.stop_pk LIMIT ?`,
+    );
+    const stopRows: {
       stop_pk: number;
       stop_id: string;
       stop_code: string | null;
@@ -239,7 +251,14 @@ export class NetworkCatalogue {
       stop_lon: number;
       parent_pk: number | null;
       wheelchair: number;
-    }[];
+    }[] = [];
+    for (let after = Number.MIN_SAFE_INTEGER; ;) {
+      const rows = page.all(after, ROWS_PER_STEP) as typeof stopRows;
+      stopRows.push(...rows);
+      yield;
+      if (rows.length < ROWS_PER_STEP) break;
+      after = rows[rows.length - 1].stop_pk;
+    }
     yield;
     const names = yield* placeNamesSteps(
       stopRows.map((row) => ({
@@ -273,6 +292,7 @@ export class NetworkCatalogue {
       this.stopsByPk.set(entry.pk, entry);
       addTo(this.stopsByName, nameKey(entry.station.nom), entry);
       if (entry.station.nom !== feedName) addTo(this.stopsByFeedName, nameKey(feedName), entry);
+      if (this.stopsByPk.size % ROWS_PER_STEP === 0) yield;
     }
     yield;
   }

@@ -46,11 +46,12 @@ export function* placeNamesSteps(
   linesAt: (stopPk: number) => readonly ServingLine[],
 ): Steps<Map<number, string>> {
   const groups = new Map<string, NamedStop[]>();
-  for (const stop of stops) {
+  for (const [at, stop] of stops.entries()) {
     const key = nameKey(stop.name);
     const group = groups.get(key);
     if (group) group.push(stop);
     else groups.set(key, [stop]);
+    if (at % 500 === 499) yield;
   }
   const names = new Map<number, string>();
   for (const group of groups.values()) {

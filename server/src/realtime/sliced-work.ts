@@ -62,3 +62,33 @@ export async function runInSlices<T>(steps: Steps<T>, slice = SLICE): Promise<T>
     if (++count % slice.steps === 0 || performance.now() - sliceStart > slice.ms) await nextSlice();
   }
 }
+
+/**
+ * Sorts `items` (in place) a few hundred at a time: runs sorted a step each, then merged a step
+ * each. Stable, as Array.prototype.sort.
+ */
+export function* sortInSteps<T>(items: T[], compare: (a: T, b: T) => number, run = 256): Steps<T[]> {
+  for (let start = 0; start < items.length; start += run) {
+    const sorted = items.slice(start, start + run).sort(compare);
+    for (let i = 0; i < sorted.length; i++) items[start + i] = sorted[i];
+    yield;
+  }
+  let from = items;
+  let to = new Array<T>(items.length);
+  for (let width = run; width < items.length; width *= 2) {
+    for (let low = 0; low < items.length; low += 2 * width) {
+      const middle = Math.min(low + width, items.length);
+      const high = Math.min(low + 2 * width, items.length);
+      let a = low;
+      let b = middle;
+      for (let at = low; at < high; at++) {
+        to[at] = b >= high || (a < middle && compare(from[a], from[b]) <= 0) ? from[a++] : from[b++];
+        if ((at - low) % (8 * run) === 8 * run - 1) yield;
+      }
+      yield;
+    }
+    [from, to] = [to, from];
+  }
+  if (from !== items) for (let i = 0; i < items.length; i++) items[i] = from[i];
+  return items;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runAtOnce, runInSlices, type Steps } from '../../src/realtime/sliced-work.js';
+import { runAtOnce, runInSlices, sortInSteps, type Steps } from '../../src/realtime/sliced-work.js';
 
 /** Counts the passes of the event loop (one per check phase) until stopped. */
 function countTurns(): { now(): number; stop(): void } {
@@ -65,5 +65,27 @@ describe('work in slices', () => {
     ]);
     expect(failed).toMatchObject({ status: 'rejected', reason: { message: 'bad entity' } });
     expect(other).toEqual({ status: 'fulfilled', value: 'other done' });
+  });
+
+  it.each([0, 1, 7, 8, 9, 64, 100, 1000])('sorts %i items a few at a time as a stable sort would', (count) => {
+    // Many equal keys, so that a merge taking the right run first on a tie would show.
+    let seed = count + 1;
+    const items = Array.from({ length: count }, (_, at) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return { key: seed % 13, at };
+    });
+    const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key;
+    const expected = [...items].sort(byKey);
+    let steps = 0;
+    const sorting = sortInSteps(items, byKey, 8);
+    let next = sorting.next();
+    while (!next.done) {
+      steps++;
+      next = sorting.next();
+    }
+    expect(next.value).toEqual(expected);
+    expect(items).toEqual(expected);
+    // Runs of 8 a step, then merges: more steps as the count grows, none for nothing.
+    expect(steps).toBeGreaterThanOrEqual(Math.ceil(count / 8));
   });
 });
