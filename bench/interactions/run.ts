@@ -1,8 +1,10 @@
 // Interaction benchmark: how fast the station and timetable screens answer a rider's taps, the
 // 30 s refresh and a long timetable's scroll, in Chromium with the CPU slowed 4x.
 //
-//   npm run build && node --import tsx bench/interactions/run.ts [--runs 5] [--only demo|generated] [--app-dir DIR]
+//   npm run build && node --import tsx bench/interactions/run.ts [--runs 5] [--only demo|generated|long] [--before DIR]
 //
+// --before names another built checkout (an earlier commit, say), measured in the same run: each
+// run takes one measure of it and one of ours in turn, on the same feed and clock.
 // Needs a built checkout and Debian's chromium (or CHROMIUM_PATH). See README.md.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,8 +28,14 @@ function option(name: string, fallback: string): string {
 }
 const RUNS = Math.max(5, Number(option('runs', '5')));
 const ONLY = option('only', '');
-/** Another build of the app to measure (e.g. an earlier one, built with `ng build --output-path`), served by the same server. */
+/** Another build of the app to measure (e.g. an earlier one, built with `ng build --output-path`), served by our server. */
 const APP_DIR = option('app-dir', '');
+/** Another built checkout, measured beside ours: its own server and app. */
+const BEFORE = option('before', '');
+/** The builds measured, ours first. */
+const BUILDS = BEFORE ? ['ours', 'before'] : ['ours'];
+/** Where to write a Chromium trace of the last long timetable's opening (read it with trace-summary.ts). */
+const TRACE = option('trace', '');
 const CPU_SLOWDOWN = 4;
 
 /** The demo city on a weekday morning, as the journeys see it. */
@@ -84,23 +92,28 @@ interface Server {
   stop: () => void;
 }
 
-/** The built server, as riders get it, on its own data folder; ready once `ready` answers true. */
-async function startServer(env: Record<string, string>, ready: (url: string) => Promise<boolean>): Promise<Server> {
-  const main = path.join(root, 'server', 'dist', 'main.js');
-  if (!existsSync(main) || !existsSync(path.join(root, 'app', 'dist', 'browser', 'index.html'))) {
-    throw new Error('build the checkout first: npm run build');
+/** A built checkout's server, as riders get it, on its own data folder; ready once `ready` answers true. */
+async function startServer(
+  build: string,
+  env: Record<string, string>,
+  ready: (url: string) => Promise<boolean>,
+): Promise<Server> {
+  const checkout = build === 'before' ? path.resolve(BEFORE) : root;
+  const main = path.join(checkout, 'server', 'dist', 'main.js');
+  if (!existsSync(main) || !existsSync(path.join(checkout, 'app', 'dist', 'browser', 'index.html'))) {
+    throw new Error(`build the checkout first (npm run build): ${checkout}`);
   }
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvan-interactions-'));
   const child: ChildProcess = spawn(process.execPath, [main], {
-    cwd: root,
+    cwd: checkout,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       GTFS_FEED_REFRESH_S: '0',
-      ...(APP_DIR ? { APP_DIR: path.resolve(APP_DIR) } : {}),
+      ...(APP_DIR && build === 'ours' ? { APP_DIR: path.resolve(APP_DIR) } : {}),
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -197,6 +210,15 @@ async function throttle(page: Page): Promise<void> {
 }
 
 const CARD = 'app-station ion-card.passage';
+/** The timeline, with the JavaScript sampled, as the browser's performance panel records it. */
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+];
 
 /** Opens the station inside the app (as from search or home), its cards drawn. */
 async function openStation(page: Page, station: StationLink, cards: number): Promise<void> {
@@ -256,15 +278,19 @@ async function measureSchedule(
   line: string | undefined,
   label: string,
   scroll: boolean,
+  traceTo = '',
 ): Promise<void> {
   await clearObserved(page);
   await watch(page, 'hours', 'app-schedule .hour-row');
   await watch(page, 'complete', 'app-schedule .hours[aria-busy="false"] .hour-row');
   const cards = page.locator(CARD);
   const card = line ? cards.filter({ has: page.locator('my-line-badge', { hasText: new RegExp(`^\\s*${line}\\s*$`) }) }) : cards;
+  const browser = page.context().browser();
+  if (traceTo && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await card.first().locator('.schedule ion-button').click();
   await page.locator('app-schedule .hour-row').first().waitFor({ timeout: 60_000 });
   await settle(page);
+  if (traceTo && browser) writeFileSync(traceTo, await browser.stopTracing());
   const opened = await observed(page);
   const tap = opened.events.length ? Math.min(...opened.events.map((event) => event.start)) : undefined;
   (figures[`${label} tap INP`] ??= []).push(interactionLatency(opened.events));
@@ -310,7 +336,8 @@ async function measureRefresh(page: Page, figures: Figures): Promise<void> {
 
 interface Scenario {
   label: string;
-  server: Server;
+  /** One server a build, on the same feed and clock. */
+  servers: Map<string, Server>;
   now: string;
   station: StationLink;
   cards: number;
@@ -318,39 +345,76 @@ interface Scenario {
   longDay?: { station: StationLink; line: string; departures: number };
 }
 
-async function runScenario(browser: Browser, scenario: Scenario): Promise<Figures> {
-  const figures: Figures = {};
-  const page = await openPage(browser, scenario.server.url, scenario.now);
-  await openStation(page, scenario.station, scenario.cards);
-  await throttle(page);
-  await settle(page);
-  step(`${scenario.label}: ${await page.locator(CARD).count()} cards at ${scenario.station.name}, load ${loadAverage()}`);
-  for (let run = 0; run < RUNS; run++) await measureStar(page, figures, 0);
-  for (let run = 0; run < RUNS; run++) await measureRefresh(page, figures);
-  for (let run = 0; run < RUNS; run++) await measureSchedule(page, figures, undefined, '"Fiche Horaires"', false);
-  if (scenario.longDay) {
-    await openStation(page, scenario.longDay.station, 1);
+/** Each measure taken RUNS times, on every build in turn at each run; the figures by build. */
+async function runScenario(browser: Browser, scenario: Scenario): Promise<Map<string, Figures>> {
+  const figures = new Map(BUILDS.map((build) => [build, {} as Figures]));
+  const pages = new Map<string, Page>();
+  for (const build of BUILDS) {
+    const page = await openPage(browser, scenario.servers.get(build)!.url, scenario.now);
+    pages.set(build, page);
+    if (ONLY === 'long') continue;
+    await openStation(page, scenario.station, scenario.cards);
+    await throttle(page);
     await settle(page);
-    for (let run = 0; run < RUNS; run++) {
-      await measureSchedule(page, figures, scenario.longDay.line, `${scenario.longDay.departures}-departure timetable`, true);
-    }
+    step(
+      `${scenario.label}, ${build}: ${await page.locator(CARD).count()} cards at ${scenario.station.name}, load ${loadAverage()}`,
+    );
   }
-  await page.context().close();
+  const each = async (measure: (page: Page, figures: Figures, run: number) => Promise<void>) => {
+    for (let run = 0; run < RUNS; run++) {
+      for (const build of BUILDS) await measure(pages.get(build)!, figures.get(build)!, run);
+    }
+  };
+  if (ONLY !== 'long') {
+    await each((page, into) => measureStar(page, into, 0));
+    await each((page, into) => measureRefresh(page, into));
+    await each((page, into) => measureSchedule(page, into, undefined, '"Fiche Horaires"', false));
+  }
+  const longDay = scenario.longDay;
+  if (longDay) {
+    for (const page of pages.values()) {
+      await openStation(page, longDay.station, 1);
+      if (ONLY === 'long') await throttle(page);
+      await settle(page);
+    }
+    await each((page, into, run) => {
+      // The last run of ours is traced, when asked.
+      const traceTo = TRACE && run === RUNS - 1 && page === pages.get('ours') ? path.resolve(TRACE) : '';
+      return measureSchedule(page, into, longDay.line, `${longDay.departures}-departure timetable`, true, traceTo);
+    });
+  }
+  for (const page of pages.values()) await page.context().close();
   return figures;
 }
 
 // ---------------------------------------------------------------- the two cities
 
+/** A server for each build, started side by side. */
+async function startServers(env: Record<string, string>, ready: (url: string) => Promise<boolean>): Promise<Map<string, Server>> {
+  const started = await Promise.allSettled(BUILDS.map((build) => startServer(build, env, ready)));
+  const servers = new Map<string, Server>();
+  started.forEach((result, i) => {
+    if (result.status === 'fulfilled') servers.set(BUILDS[i], result.value);
+  });
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    for (const server of servers.values()) server.stop();
+    throw failed.reason;
+  }
+  return servers;
+}
+
 async function demoScenario(): Promise<Scenario> {
   step('the demo city');
-  const server = await startServer({ NOW: DEMO_NOW }, async (url) => (await fetch(`${url}/DR/getLignes.do`)).ok);
+  const servers = await startServers({ NOW: DEMO_NOW }, async (url) => (await fetch(`${url}/DR/getLignes.do`)).ok);
+  const server = servers.get('ours')!;
   const stations = [...(await stationsOf(server.url)).values()];
   let busiest = { station: stations[0], cards: 0 };
   for (const station of stations) {
     const cards = await cardsOf(server.url, station.name);
     if (cards > busiest.cards) busiest = { station, cards };
   }
-  return { label: 'demo', server, now: DEMO_NOW, ...busiest };
+  return { label: 'demo', servers, now: DEMO_NOW, ...busiest };
 }
 
 async function generatedScenario(): Promise<Scenario> {
@@ -359,7 +423,8 @@ async function generatedScenario(): Promise<Scenario> {
   const feed = ensureGeneratedFeed(plan);
   const tram = plan.routes[0];
   const firstStop = plan.stopNames[tram.stops[0]];
-  const server = await startServer({ NOW: GENERATED_NOW, GTFS_FEED: feed }, async (url) => (await cardsOf(url, firstStop)) > 0);
+  const servers = await startServers({ NOW: GENERATED_NOW, GTFS_FEED: feed }, async (url) => (await cardsOf(url, firstStop)) > 0);
+  const server = servers.get('ours')!;
   const stations = await stationsOf(server.url);
   // The stop names most lines cross: the one nearest 20 cards, as a big city's hub shows.
   const lines = new Map<number, number>();
@@ -377,28 +442,41 @@ async function generatedScenario(): Promise<Scenario> {
   const departures = await departuresOf(server.url, tram.id, `${longDayStation.id.replace(/[AB]$/, '')}A`, '0', date);
   return {
     label: `generated (${GENERATED_ROUTES} lines)`,
-    server,
+    servers,
     now: GENERATED_NOW,
     ...chosen,
     longDay: { station: longDayStation, line: tram.shortName, departures },
   };
 }
 
-function report(label: string, station: string, cards: number, figures: Figures): void {
+function report(label: string, station: string, cards: number, figures: Map<string, Figures>): void {
   console.log(`\n${label}: "${station}", ${cards} cards; CPU ${CPU_SLOWDOWN}x slower; ${RUNS} runs; load ${loadAverage()}`);
-  for (const [name, values] of Object.entries(figures)) {
-    const sorted = [...values].sort((a, b) => a - b);
+  const ours = figures.get('ours')!;
+  const before = figures.get('before');
+  if (before) console.log(`  ${''.padEnd(48)}${'ours'.padStart(12)}${'before'.padStart(12)}  ours/before   (ours; before)`);
+  for (const [name, values] of Object.entries(ours)) {
+    const runs = (of: number[]) =>
+      [...of]
+        .sort((a, b) => a - b)
+        .map((v) => Math.round(v))
+        .join(', ');
     // Counts are figures too (what was drawn), printed without a unit.
     const unit = name.endsWith('drawn') ? '   ' : ' ms';
+    const cell = (of: number[] | undefined) =>
+      of?.length ? `${String(Math.round(median(of))).padStart(9)}${unit}` : ''.padStart(12);
+    const theirs = before?.[name];
+    const ratio = theirs?.length && median(theirs) > 0 ? `${(median(values) / median(theirs)).toFixed(2)}x` : '';
     console.log(
-      `  ${name.padEnd(46)} median ${String(Math.round(median(values))).padStart(5)}${unit}   (${sorted.map((v) => Math.round(v)).join(', ')})`,
+      before
+        ? `  ${name.padEnd(48)}${cell(values)}${cell(theirs)}  ${ratio.padStart(11)}   (${runs(values)}; ${runs(theirs ?? [])})`
+        : `  ${name.padEnd(48)} median ${cell(values)}   (${runs(values)})`,
     );
   }
 }
 
 async function main(): Promise<void> {
   console.log(
-    `interactions benchmark, load average ${loadAverage()} on ${os.cpus().length} cores; app ${APP_DIR || 'app/dist/browser'}`,
+    `interactions benchmark, load average ${loadAverage()} on ${os.cpus().length} cores; app ${APP_DIR || 'app/dist/browser'}${BEFORE ? `, before: ${BEFORE}` : ''}`,
   );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -407,7 +485,8 @@ async function main(): Promise<void> {
   });
   try {
     for (const make of [demoScenario, generatedScenario]) {
-      if (ONLY && !make.name.startsWith(ONLY)) continue;
+      // "long": the generated city's long timetable alone.
+      if (ONLY && !make.name.startsWith(ONLY === 'long' ? 'generated' : ONLY)) continue;
       const scenario = await make();
       try {
         const figures = await runScenario(browser, scenario);
@@ -418,7 +497,7 @@ async function main(): Promise<void> {
           );
         }
       } finally {
-        scenario.server.stop();
+        for (const server of scenario.servers.values()) server.stop();
       }
     }
   } finally {
