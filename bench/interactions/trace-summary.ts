@@ -120,6 +120,12 @@ const longTasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! / 1000 > L
 console.log(`${longTasks.length} tasks over ${LONG_MS} ms on the main thread`);
 for (const task of longTasks) {
   const end = task.ts + task.dur!;
+  const inTask = samples.filter((s) => s.time >= task.ts && s.time <= end);
+  // Starting a trace holds the page in one task that runs no script: not the page's own work.
+  if (inTask.length === 0) {
+    console.log(`\n(a task of ${(task.dur! / 1000).toFixed(1)} ms that ran no script, left out)`);
+    continue;
+  }
   console.log(`\ntask at ${((task.ts - onMain[0].ts) / 1000).toFixed(0)} ms, ${(task.dur! / 1000).toFixed(1)} ms`);
   // Self time by event name: each event's time less its children's.
   const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= end);
@@ -139,7 +145,6 @@ for (const task of longTasks) {
   close(Infinity);
   table('self time by kind of work', self, 'ms');
   // JavaScript: sampled self time by source file and by function.
-  const inTask = samples.filter((s) => s.time >= task.ts && s.time <= end);
   const bySource = new Map<string, number>();
   const byFunction = new Map<string, number>();
   const inclusive = new Map<string, number>();
@@ -158,6 +163,13 @@ for (const task of longTasks) {
     }
     for (const where of onStack) inclusive.set(where, (inclusive.get(where) ?? 0) + ms);
   });
+  const outermost = new Map<string, number>();
+  inTask.forEach((sample, i) => {
+    const next = inTask[i + 1]?.time ?? end;
+    const root = stackOf(sample.node)[0] ?? '(no script)';
+    outermost.set(root, (outermost.get(root) ?? 0) + (next - sample.time) / 1000);
+  });
+  table('sampled time by outermost call (a microtask, a timer, an event)', outermost, 'ms');
   table('sampled self time by source', bySource, 'ms');
   table('sampled self time by function', byFunction, 'ms');
   table('sampled time by function, with what it called', inclusive, 'ms');
@@ -177,6 +189,7 @@ for (const task of longTasks) {
       if (!best || count * 2 < stacks.length) break;
       path = [...path, best];
     }
+    if (slice.length === 0) continue;
     const at = ((from - task.ts) / 1000).toFixed(0).padStart(5);
     console.log(`    ${at} ms  ${slice.length} samples  ${path.slice(-3).join('  <  ') || '(spread)'}`);
   }

@@ -27,16 +27,41 @@ async function markedDeparture(page: Page) {
   });
 }
 
+declare global {
+  interface Window {
+    /** What the timetable screen held when its page transition first showed it. */
+    __scheduleShown?: { title: string | null; back: boolean };
+  }
+}
+
+/**
+ * Records the timetable screen's bar at the moment the page transition makes the screen visible.
+ * Plain JavaScript, as the page runs it before the app.
+ */
+const RECORD_SCHEDULE_SHOWN = `new MutationObserver((mutations) => {
+  for (const mutation of mutations) {
+    const page = mutation.target;
+    if (window.__scheduleShown || page.localName !== 'app-schedule') continue;
+    if (mutation.oldValue?.includes('ion-page-invisible') && !page.classList.contains('ion-page-invisible')) {
+      window.__scheduleShown = {
+        title: page.querySelector('ion-title h1')?.textContent?.trim() ?? null,
+        back: page.querySelector('my-back-button ion-button') !== null,
+      };
+    }
+  }
+}).observe(document, { subtree: true, attributeFilter: ['class'], attributeOldValue: true });`;
+
 describe('schedule', () => {
   const journey = journeys();
 
   /** A new rider on the demo's weekday morning, on the timetable opened from a station card. */
-  async function openSchedule(): Promise<Page> {
+  async function openSchedule(look = ''): Promise<Page> {
     const context = await journey.context();
     // The app marks the next departure by the device clock: give it the demo's weekday morning.
     await context.clock.install({ time: new Date(DEFAULT_NOW) });
     const page = await context.newPage();
-    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(STATION)}`);
+    await page.addInitScript({ content: RECORD_SCHEDULE_SHOWN });
+    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(STATION)}${look}`);
     await page.getByText('Fiche Horaires').first().click();
     await page.waitForURL(/\/schedule\?/);
     await timetableDrawn(page);
@@ -67,6 +92,12 @@ describe('schedule', () => {
     expect(dateText.trim()).toMatch(new RegExp(`^\\p{Lu}\\p{Ll}+ ${String(today.getDate()).padStart(2, '0')}/01/2027$`, 'u'));
     await screenshot(page, 'schedule-today');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it("in the UI kit's iOS look, which slides a screen's title apart, enters with its bar", async () => {
+    const page = await openSchedule('&ionic:mode=ios');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
+    expect(await page.evaluate(() => window.__scheduleShown)).toEqual({ title: 'Fiche horaires', back: true });
   });
 
   it('loads another date picked in the French wheel', async () => {
@@ -158,7 +189,7 @@ describe('schedule, evening and offline', () => {
     await page.getByText("Copie enregistrée sur l'appareil : horaires prévus, affichés sans connexion.").waitFor();
     await timetableDrawn(page);
     expect(await page.locator('app-schedule .hour-row').allInnerTexts()).toEqual(online);
-    expect(await page.locator('app-schedule ion-label h2').innerText()).toContain(destination);
+    expect(await page.locator('app-schedule .line-box h2').innerText()).toContain(destination);
     expect(await page.locator('app-schedule .minute.isNow').count()).toBe(1);
     await settledTransition(page);
     await screenshot(page, 'schedule-saved-copy');
@@ -213,7 +244,7 @@ describe('schedule, at 19:00 on a device in another time zone', () => {
         };
       })
       .toEqual({ header: true, dateField: true, nextBelowThem: true, morningScrolledAway: true });
-    await expect.poll(() => page.locator('app-schedule ion-label h2').innerText()).toContain('Les Hauts de Bellerive');
+    await expect.poll(() => page.locator('app-schedule .line-box h2').innerText()).toContain('Les Hauts de Bellerive');
     await screenshot(page, 'schedule-evening-other-zone');
     expect(await seriousViolations(page)).toEqual([]);
   });

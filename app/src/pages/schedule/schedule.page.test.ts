@@ -8,7 +8,7 @@ import { Analytics } from '../../platform/analytics';
 import { FakeAnalytics } from '../../platform/testing/fake-analytics';
 import { GtfsService } from './gtfs-service';
 import { Departure } from './departure';
-import { SchedulePage } from './schedule.page';
+import { SCREEN_PARTS, SchedulePage } from './schedule.page';
 import { SavedTimetable, SavedTimetables, TimetableQuery } from './saved-timetables';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ConnectionSignals } from '../../platform/connection-signals';
@@ -18,6 +18,7 @@ import { NetworkTime } from '../../services/network-time';
 import { deferred, settle } from '../../testing/async';
 import { NextPaint } from '../../platform/next-paint';
 import { FakeNextPaint } from '../../platform/testing/fake-next-paint';
+import { BAR_ENTERS_APART } from '../../platform/bar-enters-apart';
 
 const departures = (...times: string[]): Departure[] => times.map((departure_time) => ({ departure_time }));
 
@@ -38,6 +39,7 @@ function setUp({
   canGoBack = true,
   timeZone = undefined as string | undefined,
   paint = new FakeNextPaint(),
+  barApart = false,
 } = {}) {
   const answers: ReturnType<typeof deferred<Departure[]>>[] = [];
   const gtfs = {
@@ -76,6 +78,7 @@ function setUp({
       { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
       { provide: NetworkTime, useValue: networkTime },
       { provide: NextPaint, useValue: paint },
+      { provide: BAR_ENTERS_APART, useValue: barApart },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SchedulePage());
@@ -86,6 +89,16 @@ function setUp({
   };
   return { page, answers, gtfs, toasts, order, navigation, queryParams, open, signals, networkTime };
 }
+
+/** A paint, and the view drawn after it with what that paint let through. */
+async function paintOnce(paint: FakeNextPaint): Promise<void> {
+  paint.paint();
+  await settle();
+  await settle();
+}
+
+/** The screen's parts (one paint each), the paint after them, and the date field's own. */
+const PAINTS_BEFORE_ROWS = SCREEN_PARTS.length + 2;
 
 const marks = (page: SchedulePage) =>
   page.schedules().flatMap((row) => row.minutes.filter((m) => m.classIsNow === 'isNow').map((m) => `${row.hour}h${m.minute}`));
@@ -124,11 +137,11 @@ describe('SchedulePage', () => {
     );
     answers[0].resolve(departures(...day));
     await settle();
+    for (let i = 0; i < PAINTS_BEFORE_ROWS; i++) await paintOnce(paint);
     const drawn = () => page.shownSchedules().map((row) => row.hour);
     expect(page.schedules()).toHaveLength(20);
     expect([drawn(), page.drawing()]).toEqual([['05', '06', '07', '08'], true]);
-    paint.paint();
-    await settle();
+    await paintOnce(paint);
     expect(drawn()).toHaveLength(8);
     // The rows drawn are the timetable's own, its next departure marked.
     expect(page.shownSchedules()).toEqual(page.schedules().slice(0, 8));
@@ -136,16 +149,51 @@ describe('SchedulePage', () => {
     page.onChangeDate();
     answers[1].resolve(departures(...day));
     await settle();
+    expect([drawn(), page.drawing()]).toEqual([[], true]);
+    await paintOnce(paint);
     expect(drawn()).toHaveLength(4);
-    paint.paint();
-    await settle();
+    await paintOnce(paint);
     expect(drawn()).toHaveLength(8);
     expect(paint.waitingCount).toBe(1);
-    for (let step = 0; step < 3; step++) {
-      paint.paint();
-      await settle();
-    }
+    for (let step = 0; step < 3; step++) await paintOnce(paint);
     expect([drawn(), page.drawing()]).toEqual([page.schedules().map((row) => row.hour), false]);
+  });
+
+  it.each([
+    {
+      look: 'moving the whole screen',
+      barApart: false,
+      // Nothing on the route's own task: the answer waits for the screen.
+      steps: [[], ['bar'], ['bar', 'title'], ['bar', 'title', 'line']],
+    },
+    {
+      look: 'moving its bar apart',
+      barApart: true,
+      // The transition moves the bar it finds when it starts: the bar comes with the screen.
+      steps: [
+        ['bar', 'title'],
+        ['bar', 'title', 'line'],
+      ],
+    },
+  ])('builds the screen part by part, a paint between, for a page transition $look', async ({ barApart, steps }) => {
+    const paint = new FakeNextPaint(true);
+    const { page, answers, open } = setUp({ paint, barApart });
+    await open(infoLine);
+    answers[0].resolve(departures('08:20:00', '09:05:00'));
+    await settle();
+    const built = () => SCREEN_PARTS.filter((part) => page.built(part));
+    const seen = [built()];
+    for (let i = 1; i < steps.length; i++) {
+      await paintOnce(paint);
+      seen.push(built());
+    }
+    expect(seen).toEqual(steps);
+    // The answer is drawn under the whole screen once painted, after the date field's own paint.
+    await paintOnce(paint);
+    expect(page.shownSchedules()).toEqual([]);
+    await paintOnce(paint);
+    expect(page.shownSchedules()).toEqual(page.schedules());
+    expect(page.shownSchedules()).toHaveLength(2);
   });
 
   it('shows the header at once, before it knows which day it is for the network', () => {

@@ -16,18 +16,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { arrowForward, pin } from 'ionicons/icons';
+import { iconMask } from '../../components/icon-mask';
 import { InfoLine } from '../../services/records';
 import { MyToast } from '../../services/my-toast';
 import { LoadTicket, NewestLoad } from '../../services/newest-load';
@@ -35,6 +32,7 @@ import { NavigationService } from '../../services/navigation-service';
 import { backOrHome } from '../../services/back-or-home';
 import { Analytics } from '../../platform/analytics';
 import { NextPaint } from '../../platform/next-paint';
+import { BAR_ENTERS_APART } from '../../platform/bar-enters-apart';
 import { MyLoader } from '../../components/my-loader.component';
 import { MyUnreachable } from '../../components/my-unreachable.component';
 import { retryWhenBack } from '../../services/retry-when-back';
@@ -68,6 +66,15 @@ const SCHEDULE_CHANGE_DATE = 'SCHEDULE CHANGE DATE';
 /** About this many departures are drawn in one task: a slow phone draws a few hours of a busy line well under 50 ms. */
 const DEPARTURES_PER_STEP = 60;
 
+/**
+ * The parts of the screen in the order they are built, each on a task of its own after a paint:
+ * the bar and scroll area, the back button and title, then the line's box with the loader. A slow
+ * phone builds the UI kit's elements of the whole screen in one long task; the date field and the
+ * rows come with the answer, in steps of their own.
+ */
+export const SCREEN_PARTS = ['bar', 'title', 'line'] as const;
+export type ScreenPart = (typeof SCREEN_PARTS)[number];
+
 /** The timetable of one line in one direction at one stop for one date, the next departure in red. */
 @Component({
   selector: 'app-schedule',
@@ -78,10 +85,7 @@ const DEPARTURES_PER_STEP = 60;
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
-    IonCard,
-    IonLabel,
     IonModal,
     IonPicker,
     IonPickerColumn,
@@ -112,7 +116,18 @@ export class SchedulePage {
   private deliveries = 0;
   private readonly nextDeparture = viewChild('nextDeparture', { read: ElementRef });
 
+  /**
+   * How many of the screen's parts are built: none on the route's own task, or the bar and title
+   * when the page transition moves them apart (it moves only what is there when it starts).
+   */
+  readonly builtParts = signal(inject(BAR_ENTERS_APART) ? SCREEN_PARTS.indexOf('line') : 0);
+  /** Every part is built and painted: the answer is drawn under them. */
+  private readonly partsBuilt: Promise<void>;
+  /** The date wheel is made when the rider first opens it. */
+  readonly pickerWanted = signal(false);
+
   readonly isNow = IS_NOW;
+  protected readonly icons = { forward: iconMask(arrowForward), pin: iconMask(pin) };
   protected readonly monthNames = MONTH_NAMES;
   protected readonly dateLabel = 'Fiche Horaire du';
 
@@ -152,11 +167,29 @@ export class SchedulePage {
   private readonly loads = new NewestLoad();
 
   constructor() {
-    addIcons({ arrowForward, pin });
+    this.partsBuilt = this.buildInSteps();
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed())
       .subscribe((params) => void this.receiveParams(params));
     retryWhenBack(this.unreachable, () => this.retry());
+  }
+
+  built(part: ScreenPart): boolean {
+    return this.builtParts() > SCREEN_PARTS.indexOf(part);
+  }
+
+  private async buildInSteps(): Promise<void> {
+    while (this.builtParts() < SCREEN_PARTS.length) {
+      await this.nextPaint.afterPaint();
+      this.builtParts.update((built) => built + 1);
+      await this.rendered();
+    }
+    await this.nextPaint.afterPaint();
+  }
+
+  /** Resolves once the view has been drawn with the state set so far. */
+  private rendered(): Promise<void> {
+    return new Promise((resolve) => afterNextRender({ read: () => resolve() }, { injector: this.injector }));
   }
 
   /** The header shows at once; today is the network's, so its time zone is known first. */
@@ -227,7 +260,11 @@ export class SchedulePage {
    * soon as its row is drawn, every row above it being drawn by then, so later rows only add below.
    */
   private async drawInSteps(load: LoadTicket): Promise<void> {
+    await this.partsBuilt;
     const rows = this.schedules();
+    // The date field (the UI kit's button) is drawn on its own, the rows after it.
+    if (rows.length > 0) await this.nextPaint.afterPaint();
+    if (!load.isCurrent()) return;
     const next = rows.findIndex((row) => row.minutes.some((cell) => cell.classIsNow === IS_NOW));
     let scrolled = false;
     for (const drawn of drawingSteps(rows, DEPARTURES_PER_STEP)) {
@@ -266,6 +303,7 @@ export class SchedulePage {
   openPicker(): void {
     const selected = this.dateSelected();
     if (selected !== undefined) this.wheel.set(typeof selected === 'string' ? this.valueOfIso(selected) : selected);
+    this.pickerWanted.set(true);
     this.pickerOpen.set(true);
   }
 
