@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { journeys, screenshot, seriousViolations } from './harness.js';
 import {
   CENTRAL_STATION,
@@ -315,6 +315,42 @@ describe('every rider can use it', () => {
     expect(await cutLabels(page)).toEqual([]);
   });
 
+  it('keeps a cancelled time within its cell and the line alert in whole lines at 200 % on 320 and 390 px phones', async () => {
+    const page = await journey.page({ viewport: { width: 320, height: 640 } });
+    // T1 at the central station: a departure of the hour is cancelled, and traffic info names the line.
+    await page.goto(`${journey.server.baseUrl}/station?${new URLSearchParams(CENTRAL_STOP)}`);
+    await stationCards(page);
+    const card = page.locator('app-station ion-card').filter({ has: page.locator('ion-label h2', { hasText: T1_OUTBOUND }) });
+    await card.getByRole('button', { name: /^Ligne dans les favoris/ }).click();
+    await waitForNotice(page, `${T1_OUTBOUND} ajouté aux favoris !`);
+    await card.locator('my-waiting-time.is-withdrawn').waitFor({ timeout: 30_000 });
+    for (const width of PHONE_WIDTHS) {
+      await page.setViewportSize({ width, height: 640 });
+      await largeText(page);
+      expect(await timesOutsideTheirCell(page), `station at ${width} px`).toEqual([]);
+      expect(await outside(page), `station at ${width} px`).toEqual([]);
+      await screenshot(page, `large-text-station-${width}`);
+    }
+
+    await openHome(page, journey.server.baseUrl, 1);
+    const alert = page.locator('app-home .line-alert');
+    await alert.waitFor({ timeout: 30_000 });
+    for (const width of PHONE_WIDTHS) {
+      await page.setViewportSize({ width, height: 640 });
+      await largeText(page);
+      const lines = await wordsPerLine(alert);
+      expect(lines.length, `home at ${width} px`).toBeGreaterThan(0);
+      // Only the last line may hold a word alone: earlier ones say the mark was squeezed into a column.
+      expect(
+        lines.slice(0, -1).filter((words) => words < 2),
+        `home at ${width} px: ${lines}`,
+      ).toEqual([]);
+      expect(await cutLabels(page), `home at ${width} px`).toEqual([]);
+      expect(await outside(page), `home at ${width} px`).toEqual([]);
+      await screenshot(page, `large-text-home-${width}`);
+    }
+  });
+
   it.each([['light'], ['dark']] as const)('passes axe on every screen in the %s scheme', async (scheme) => {
     const page = await journey.page();
     await page.emulateMedia({ colorScheme: scheme });
@@ -368,6 +404,47 @@ function everyScreen(page: Page, baseUrl: string, options: { schedule?: boolean 
   ];
 }
 
+/** The central station, as a link names it, and its T1 direction whose hourly trip is cancelled. */
+const CENTRAL_STOP = { id: 'S012A', name: CENTRAL_STATION, latitude: '46.2001', longitude: '2.2' };
+const T1_OUTBOUND = 'Les Hauts de Bellerive';
+const PHONE_WIDTHS = [320, 390];
+
+/** How many words each line of an element's text holds, top to bottom. */
+function wordsPerLine(element: Locator): Promise<number[]> {
+  return element.evaluate((root) => {
+    const lines = new Map<number, number>();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const top = Math.round(range.getBoundingClientRect().top);
+        lines.set(top, (lines.get(top) ?? 0) + 1);
+      }
+    }
+    return [...lines.entries()].sort(([a], [b]) => a - b).map(([, words]) => words);
+  });
+}
+
+/** The station's time cells whose content stands out of the cell, or that stand out of their card. */
+function timesOutsideTheirCell(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('app-station .timeContainer .time'))
+      .filter((cell) => cell.checkVisibility())
+      .filter((cell) => {
+        const box = cell.getBoundingClientRect();
+        const card = cell.closest('ion-card')!.getBoundingClientRect();
+        const within = (inner: DOMRect, outer: DOMRect) => inner.left >= outer.left - 1 && inner.right <= outer.right + 1;
+        const parts = Array.from(cell.querySelectorAll('*')).filter(
+          (part) => part.checkVisibility() && !part.closest('.spoken') && part.getBoundingClientRect().width > 0,
+        );
+        return !within(box, card) || parts.some((part) => !within(part.getBoundingClientRect(), box));
+      })
+      .map((cell) => (cell.textContent ?? '').replace(/\s+/g, ' ').trim()),
+  );
+}
+
 /** Root text at twice its size, as a rider's setting makes it. */
 async function largeText(page: Page): Promise<void> {
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
@@ -394,11 +471,13 @@ function cutLabels(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut: string[] = [];
     const texts = document.querySelectorAll(
-      'ion-tab-button ion-label, h1, h2, ion-label, ion-button, ion-segment-button ion-label, .time, .mark',
+      'ion-tab-button ion-label, h1, h2, ion-label, ion-button, ion-segment-button ion-label, ion-toggle, .time, .mark',
     );
     for (const element of Array.from(texts) as HTMLElement[]) {
       if (!element.checkVisibility() || element.closest('.visually-hidden, .ion-page-hidden, [hidden]')) continue;
-      const box = (element.shadowRoot?.querySelector('.button-native, .toolbar-title') as HTMLElement | null) ?? element;
+      const box =
+        (element.shadowRoot?.querySelector('.button-native, .toolbar-title, .label-text-wrapper') as HTMLElement | null) ??
+        element;
       if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) {
         const style = getComputedStyle(box);
         if (style.overflow !== 'visible' || style.textOverflow === 'ellipsis') cut.push((element.textContent ?? '').trim());
