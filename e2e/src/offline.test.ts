@@ -63,7 +63,7 @@ describe('offline after a first visit', () => {
 describe('offline after the app was opened on a station, without a service worker', () => {
   const journey = journeys();
 
-  it('goes home and shows the kept favourites with their kept times, and the nearest stations', async () => {
+  it('goes home and shows the kept favourites with their kept times and departures, and the nearest stations', async () => {
     const context = await journey.context();
     const page = await context.newPage();
     await starLineAndStation(page, journey.server.baseUrl);
@@ -71,6 +71,8 @@ describe('offline after the app was opened on a station, without a service worke
     const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
     await expect.poll(() => lineRow.locator('my-waiting-time').count(), { timeout: 30_000 }).toBe(1);
     const shownTime = (await lineRow.locator('my-waiting-time .value').textContent())!.trim();
+    const stationRow = page.locator('app-home .favoris ion-item-sliding').nth(1);
+    await stationRow.locator('.station-departure').first().waitFor({ timeout: 30_000 });
     await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
     await lineRow.locator('ion-item').click();
     await page.locator('app-station ion-title', { hasText: CENTRAL_STATION }).waitFor();
@@ -102,6 +104,14 @@ describe('offline after the app was opened on a station, without a service worke
     await expect.poll(() => lineRow.locator('my-waiting-time .mark').count(), { timeout: 30_000 }).toBe(1);
     expect(await lineRow.locator('my-waiting-time .mark').textContent()).toContain('prévu');
     expect(plannedClockOf(shownTime)).toContain((await lineRow.locator('my-waiting-time .value').textContent())!.trim());
+    // The station's departures were kept too, each a planned clock time.
+    const stationTimes = stationRow.locator('.station-departure my-waiting-time');
+    await expect.poll(() => stationTimes.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await stationTimes.locator('.value').allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\d{2}:\d{2}$/)]),
+    );
+    for (const mark of await stationTimes.locator('.mark').allInnerTexts())
+      expect(mark).toMatch(/^(prévu|supprimé|ne dessert pas cet arrêt)$/);
     await page.locator('app-home .nearest ion-item').first().waitFor({ timeout: 30_000 });
     // The pull-to-refresh, whose code comes once home is idle, is there for when the connection is back.
     await page.locator('app-home ion-refresher').waitFor({ state: 'attached', timeout: 30_000 });

@@ -15,7 +15,7 @@ import { ConnectionSignals } from '../../platform/connection-signals';
 import { NetworkTime } from '../../services/network-time';
 import { IdentityOutcome } from '../../services/user-service';
 import { clockText } from '../../services/zoned-clock';
-import { HomeStationDepartures } from './station-departures';
+import { HomeStationDepartures, StationAnswer, keptAnswers, stationNames } from './station-departures';
 
 /**
  * How long the first delivery of the document is waited for before the rider is told the network
@@ -29,6 +29,8 @@ export interface SavedFavourites {
   timesAt?: number;
   /** The server's clock less the device's when the times came. */
   clockOffset?: number;
+  /** The station favourites' departures, by station name. */
+  stations?: Record<string, StationAnswer>;
 }
 
 /**
@@ -106,6 +108,7 @@ export class HomeFavourites {
   async restoreSaved(): Promise<void> {
     const saved = await this.keptCopy();
     if (!saved) return;
+    this.stations.restore(saved.value.stations);
     if (this.delivered) {
       if (this.timesAt() === undefined) this.takeKeptTimes(saved);
       return;
@@ -258,7 +261,7 @@ export class HomeFavourites {
   }
 
   private async fetchTimes(favs: readonly Favori[]): Promise<void> {
-    void this.stations.load(favs);
+    void this.stations.load(favs).then(() => this.save());
     const load = this.timeLoads.start();
     let answer;
     try {
@@ -294,19 +297,22 @@ export class HomeFavourites {
    */
   private save(): void {
     const copy: SavedFavourites = { entries: this.favorisTemps(), timesAt: this.timesAt(), clockOffset: this.clockOffset() };
+    const stations = this.stations.saved();
+    const names = stationNames(this.favoris());
     this.saving = this.saving
       .then(async () => {
-        const kept = copy.timesAt === undefined ? await this.keptCopy() : undefined;
-        await this.cache.save<SavedFavourites>(
-          SAVED_ANSWERS.home,
-          kept
+        const kept = await this.keptCopy();
+        const lines =
+          copy.timesAt === undefined && kept
             ? {
                 entries: carryTimes(copy.entries, kept.value.entries),
                 timesAt: kept.value.timesAt ?? kept.savedAt,
                 clockOffset: kept.value.clockOffset,
               }
-            : copy,
-        );
+            : copy;
+        // A station no call has answered yet keeps the departures the device had for it.
+        const keptStations = Object.fromEntries(keptAnswers(kept?.value.stations).filter(([name]) => names.includes(name)));
+        await this.cache.save<SavedFavourites>(SAVED_ANSWERS.home, { ...lines, stations: { ...keptStations, ...stations } });
       })
       .catch(() => undefined);
   }

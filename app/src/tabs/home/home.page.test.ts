@@ -78,7 +78,7 @@ function setUp(
     fetchListeTemps: liveTimes,
     fetchListeTempsLive: vi.fn(async (query: unknown) => ({ lieux: await liveTimes(query) })),
     // The station favourites' own departures: none announced.
-    fetchTempsLieu: vi.fn(async () => ({ nomExact: '', listeTemps: [] })),
+    fetchTempsLieu: vi.fn(async (_name: string): Promise<TempsLieu> => ({ nomExact: '', listeTemps: [] })),
   };
   const getUser = vi.fn(() => document);
   const troubleListeners = new Set<() => void>();
@@ -504,6 +504,48 @@ describe('HomePage', () => {
     later.ready.resolve();
     await settle();
     expect(later.page.favorisTemps().map((entry) => [entry.favoris, entry.temps])).toEqual(shown());
+  });
+
+  it("keeps the station favourites' departures on the device and shows them, as kept, until a call answers", async () => {
+    const store = new FakeKeyValueStore();
+    const leaving = Date.now() + 5 * 60_000;
+    const departure = {
+      idArret: 'P7',
+      idLigne: '12',
+      sensAller: false,
+      temps: '5 min',
+      instantDepart: leaving,
+      destination: 'Sud',
+    };
+    const first = setUp(new BehaviorSubject<UserProfile | undefined>({ favs: [f1, f2] }), store);
+    first.nalvo.fetchTempsLieu.mockResolvedValue({ nomExact: 'Pont', listeTemps: [departure as Passage] });
+    first.ready.resolve();
+    await settle();
+    first.times[0].resolve([]);
+    await settle();
+    const kept = (answers: ReadonlyMap<string, { kept: boolean; departures: { times: { temps: string }[] }[] }>) =>
+      [...answers].map(([name, answer]) => [
+        name,
+        answer.kept,
+        answer.departures.map((group) => group.times.map((time) => time.temps)),
+      ]);
+    expect(kept(first.page.favourites.stations.byName())).toEqual([['Pont', false, [['5 min']]]]);
+    TestBed.resetTestingModule();
+    // Offline: the document does not come, and the station's call fails once it does.
+    const silent = new Subject<UserProfile | undefined>();
+    const { page, ready, nalvo } = setUp(silent, store);
+    nalvo.fetchTempsLieu.mockRejectedValue(new Error('offline'));
+    ready.resolve();
+    await settle();
+    expect(kept(page.favourites.stations.byName())).toEqual([['Pont', true, [['5 min']]]]);
+    silent.next({ favs: [f1, f2] });
+    await settle();
+    expect(kept(page.favourites.stations.byName())).toEqual([['Pont', true, [['5 min']]]]);
+    TestBed.resetTestingModule();
+    const later = setUp(new Subject<UserProfile | undefined>(), store);
+    later.ready.resolve();
+    await settle();
+    expect(kept(later.page.favourites.stations.byName())).toEqual([['Pont', true, [['5 min']]]]);
   });
 
   it.each([

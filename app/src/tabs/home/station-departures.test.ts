@@ -1,5 +1,5 @@
 import { Passage } from '../../services/records';
-import { drawStationDepartures, linesByName, stationDepartures } from './station-departures';
+import { drawStationDepartures, keptAnswers, linesByName, stationDepartures } from './station-departures';
 
 const passage = (idLigne: string, sensAller: boolean, temps: string, extra: Partial<Passage> = {}): Passage => ({
   idArret: 'S1',
@@ -144,5 +144,33 @@ describe('a station favourite’s departures', () => {
     expect([...lines.keys()]).toEqual(['Gare']);
     expect(lines.get('Gare')!.map((line) => line.id)).toEqual(['A']);
     expect(linesByName({} as never).size).toBe(0);
+  });
+});
+
+describe('station departures read back from the device', () => {
+  const good = {
+    departures: [{ idLigne: 'A', sensAller: true, times: [{ temps: '5 min', instantDepart: 1 }] }],
+    clockOffset: 40,
+  };
+  it.each([
+    {
+      name: 'a kept answer, marked as kept',
+      kept: { Gare: { ...good, kept: false } },
+      expected: [['Gare', { ...good, kept: true }]],
+    },
+    {
+      name: 'no clock offset counts as none',
+      kept: { Gare: { departures: [] } },
+      expected: [['Gare', { departures: [], clockOffset: 0, kept: true }]],
+    },
+    { name: 'nothing kept', kept: undefined, expected: [] },
+    { name: 'not a record', kept: 'Gare', expected: [] },
+    {
+      name: 'answers that are not ones left out, the others kept',
+      kept: { Gare: good, Pont: null, Quai: { departures: 'none' }, Port: { departures: [{ times: 3 }] } },
+      expected: [['Gare', { ...good, kept: true }]],
+    },
+  ])('$name', ({ kept, expected }) => {
+    expect(keptAnswers(kept)).toEqual(expected);
   });
 });

@@ -108,6 +108,32 @@ export function drawStationDepartures(
   return drawn;
 }
 
+/** The names of the station favourites, once each. */
+export function stationNames(favs: readonly Favori[]): string[] {
+  return [...new Set(favs.filter((favori) => favori.isStation).map((favori) => favori.station?.['name']))].filter(
+    (name): name is string => typeof name === 'string' && name !== '',
+  );
+}
+
+/** The station answers of a copy read back from the device, marked as kept; what is not one is left out. */
+export function keptAnswers(kept: unknown): [string, StationAnswer][] {
+  if (!kept || typeof kept !== 'object') return [];
+  return Object.entries(kept as Record<string, Partial<StationAnswer> | null>)
+    .filter(
+      ([, answer]) =>
+        Array.isArray(answer?.departures) &&
+        answer.departures.every((departure) => Array.isArray((departure as Partial<StationDeparture> | null)?.times)),
+    )
+    .map(([name, answer]) => [
+      name,
+      {
+        departures: answer!.departures!,
+        clockOffset: typeof answer!.clockOffset === 'number' ? answer!.clockOffset : 0,
+        kept: true,
+      },
+    ]);
+}
+
 /** The lines of each stop name in the station-lines index, for the nearest stations' badges. */
 export function linesByName(index: readonly StationLines[] | undefined): Map<string, Line[]> {
   const byName = new Map<string, Line[]>();
@@ -134,9 +160,7 @@ export class HomeStationDepartures {
   readonly linesOf = signal<ReadonlyMap<string, Line[]>>(new Map());
 
   async load(favs: readonly Favori[]): Promise<void> {
-    const names = [...new Set(favs.filter((favori) => favori.isStation).map((favori) => favori.station?.['name']))].filter(
-      (name): name is string => typeof name === 'string' && name !== '',
-    );
+    const names = stationNames(favs);
     const load = this.loads.start();
     const answers = await Promise.all(
       names.map((name) =>
@@ -154,6 +178,17 @@ export class HomeStationDepartures {
     );
     if (!load.isCurrent()) return;
     this.byName.set(new Map(answers.filter((entry): entry is readonly [string, StationAnswer] => entry[1] !== undefined)));
+  }
+
+  /** The departures the device kept, for the stations no call has answered yet: shown as kept. */
+  restore(kept: unknown): void {
+    const answers = keptAnswers(kept);
+    this.byName.update((current) => new Map([...answers.filter(([name]) => !current.has(name)), ...current]));
+  }
+
+  /** What the device keeps of them. */
+  saved(): Record<string, StationAnswer> {
+    return Object.fromEntries(this.byName());
   }
 
   /** Reads the station-lines index; without one (first start) the badges come once it is built. */
