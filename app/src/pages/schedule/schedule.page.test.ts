@@ -135,9 +135,10 @@ describe('SchedulePage', () => {
       { length: 300 },
       (_, i) => `${String(5 + Math.floor(i / 15)).padStart(2, '0')}:${String((i % 15) * 4).padStart(2, '0')}:00`,
     );
+    // The request goes at the first paint; the rows wait for the rest of the screen.
+    await paintOnce(paint);
     answers[0].resolve(departures(...day));
-    await settle();
-    for (let i = 0; i < PAINTS_BEFORE_ROWS; i++) await paintOnce(paint);
+    for (let i = 1; i < PAINTS_BEFORE_ROWS; i++) await paintOnce(paint);
     const drawn = () => page.shownSchedules().map((row) => row.hour);
     expect(page.schedules()).toHaveLength(20);
     expect([drawn(), page.drawing()]).toEqual([['05', '06', '07', '08'], true]);
@@ -147,6 +148,7 @@ describe('SchedulePage', () => {
     expect(page.shownSchedules()).toEqual(page.schedules().slice(0, 8));
     // Another date's timetable starts its own steps; the first one's drawing does not go on over it.
     page.onChangeDate();
+    await paintOnce(paint);
     answers[1].resolve(departures(...day));
     await settle();
     expect([drawn(), page.drawing()]).toEqual([[], true]);
@@ -164,26 +166,29 @@ describe('SchedulePage', () => {
       look: 'moving the whole screen',
       barApart: false,
       // Nothing on the route's own task: the answer waits for the screen.
-      steps: [[], ['bar'], ['bar', 'title'], ['bar', 'title', 'line']],
+      steps: [[], ['bar'], ['bar', 'title'], ['bar', 'title', 'back'], ['bar', 'title', 'back', 'line']],
     },
     {
       look: 'moving its bar apart',
       barApart: true,
       // The transition moves the bar it finds when it starts: the bar comes with the screen.
       steps: [
-        ['bar', 'title'],
-        ['bar', 'title', 'line'],
+        ['bar', 'title', 'back'],
+        ['bar', 'title', 'back', 'line'],
       ],
     },
   ])('builds the screen part by part, a paint between, for a page transition $look', async ({ barApart, steps }) => {
     const paint = new FakeNextPaint(true);
-    const { page, answers, open } = setUp({ paint, barApart });
+    const { page, answers, gtfs, open } = setUp({ paint, barApart });
     await open(infoLine);
-    answers[0].resolve(departures('08:20:00', '09:05:00'));
-    await settle();
+    // The request waits for the first paint too.
+    expect(gtfs.fetchSchedule).not.toHaveBeenCalled();
     const built = () => SCREEN_PARTS.filter((part) => page.built(part));
     const seen = [built()];
-    for (let i = 1; i < steps.length; i++) {
+    await paintOnce(paint);
+    answers[0].resolve(departures('08:20:00', '09:05:00'));
+    seen.push(built());
+    for (let i = 2; i < steps.length; i++) {
       await paintOnce(paint);
       seen.push(built());
     }
@@ -246,6 +251,7 @@ describe('SchedulePage', () => {
     page.turnWheel('month', 11);
     page.turnWheel('day', 3);
     page.confirmDate();
+    await settle();
     expect(page.pickerOpen()).toBe(false);
     expect(page.dateSelected()).toEqual(pickerValueOf(2027, 11, 3));
     expect(page.dateText()).toBe('Mercredi 03/11/2027');
@@ -264,6 +270,7 @@ describe('SchedulePage', () => {
     expect(page.schedules()).toEqual([]);
     expect(toasts.createToast).not.toHaveBeenCalled();
     page.onChangeDate();
+    await settle();
     answers[1].reject(new Error('offline'));
     await settle();
     expect(toasts.createToast).toHaveBeenCalledWith('ERROR_IMPOSSIBLE_LOAD_SCHEDULE', 'top');
@@ -330,10 +337,12 @@ describe('SchedulePage', () => {
     await settle();
     expect([page.savedCopy(), page.unreachable()]).toEqual([false, true]);
     page.retry();
+    await settle();
     expect(gtfs.fetchSchedule).toHaveBeenLastCalledWith('L1', 'P7', '0', '20270112');
     answers[1].reject(new Error('offline'));
     await settle();
     signals.back();
+    await settle();
     expect(gtfs.fetchSchedule).toHaveBeenCalledTimes(3);
     answers[2].resolve(departures('08:30:00'));
     await settle();

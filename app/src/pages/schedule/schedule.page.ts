@@ -68,11 +68,11 @@ const DEPARTURES_PER_STEP = 60;
 
 /**
  * The parts of the screen in the order they are built, each on a task of its own after a paint:
- * the bar and scroll area, the back button and title, then the line's box with the loader. A slow
+ * the bar and scroll area, the title, the back button, then the line's box with the loader. A slow
  * phone builds the UI kit's elements of the whole screen in one long task; the date field and the
  * rows come with the answer, in steps of their own.
  */
-export const SCREEN_PARTS = ['bar', 'title', 'line'] as const;
+export const SCREEN_PARTS = ['bar', 'title', 'back', 'line'] as const;
 export type ScreenPart = (typeof SCREEN_PARTS)[number];
 
 /** The timetable of one line in one direction at one stop for one date, the next departure in red. */
@@ -223,6 +223,9 @@ export class SchedulePage {
     this.stationName.set(infoLine?.stationName);
     this.schedules.set([]);
     this.drawnRows.set(0);
+    // Sending a request is no small task for a slow phone: the screen's first paint comes before it.
+    await this.nextPaint.afterPaint();
+    if (!load.isCurrent()) return;
     const query = {
       idLigne: infoLine?.idLigne ?? '',
       idArret: infoLine?.idArret ?? '',
