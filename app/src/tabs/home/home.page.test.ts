@@ -24,6 +24,8 @@ import { TransitDates } from '../../services/service-dates';
 import { HomePage } from './home.page';
 import { DOCUMENT_WAIT_MS } from './home-favourites';
 import { deferred, settle } from '../../testing/async';
+import { NextPaint } from '../../platform/next-paint';
+import { FakeNextPaint } from '../../platform/testing/fake-next-paint';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 
 const gare = { id: 'S1', name: 'Gare', latitude: '46.2', longitude: '2.2' };
@@ -121,6 +123,7 @@ function setUp(
       { provide: PageVisibility, useValue: visibility },
       { provide: NetworkStatus, useValue: networkStatus },
       { provide: ScreenFocus, useClass: FakeScreenFocus },
+      { provide: NextPaint, useClass: FakeNextPaint },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
