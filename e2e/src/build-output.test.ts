@@ -32,6 +32,24 @@ describe('the built start-up', () => {
     expect(indexHtml).toMatch(/<script src="main-[^"]+\.js" type="module">/);
   });
 
+  it('defines in the start scripts only the UI kit components the first screen draws with them', () => {
+    const startSource = announced()
+      .map((file) => readFileSync(path.join(dist, file), 'utf8'))
+      .join('\n');
+    // Each kit component registers its element when its module is first used.
+    const defined = new Set(
+      [...startSource.matchAll(/(?:case|===)\s*["'`](ion-[a-z-]+)["'`]\s*(?::|&&\(?)\s*customElements\.get/g)].map(
+        (match) => match[1],
+      ),
+    );
+    // Drawn by the first screen itself: the shell's bar and home's title bar.
+    for (const element of ['ion-tab-bar', 'ion-tab-button', 'ion-toolbar']) expect(defined, element).toContain(element);
+    // Drawn in their look by the app's own small components, or later, with the rows that need them.
+    for (const element of ['ion-icon', 'ion-searchbar', 'ion-toggle', 'ion-spinner', 'ion-item', 'ion-item-sliding']) {
+      expect(defined, element).not.toContain(element);
+    }
+  });
+
   it('brings the home screen with the start scripts, not on demand', () => {
     const startSources = announced().map((file) => readFileSync(path.join(dist, file), 'utf8'));
     const definesHome = (source: string) => /selectors:\[\[["'`]app-home["'`]/.test(source);
