@@ -97,8 +97,8 @@ async function paintOnce(paint: FakeNextPaint): Promise<void> {
   await settle();
 }
 
-/** The screen's parts (one paint each), the paint after them, and the date field's own. */
-const PAINTS_BEFORE_ROWS = SCREEN_PARTS.length + 2;
+/** The screen's parts (one paint each), and the paint after them and the date field. */
+const PAINTS_BEFORE_ROWS = SCREEN_PARTS.length + 1;
 
 const marks = (page: SchedulePage) =>
   page.schedules().flatMap((row) => row.minutes.filter((m) => m.classIsNow === 'isNow').map((m) => `${row.hour}h${m.minute}`));
@@ -187,14 +187,14 @@ describe('SchedulePage', () => {
     const seen = [built()];
     await paintOnce(paint);
     answers[0].resolve(departures('08:20:00', '09:05:00'));
+    await settle();
     seen.push(built());
     for (let i = 2; i < steps.length; i++) {
       await paintOnce(paint);
       seen.push(built());
     }
     expect(seen).toEqual(steps);
-    // The answer is drawn under the whole screen once painted, after the date field's own paint.
-    await paintOnce(paint);
+    // The answer is drawn a paint after the screen's last part and the date field.
     expect(page.shownSchedules()).toEqual([]);
     await paintOnce(paint);
     expect(page.shownSchedules()).toEqual(page.schedules());

@@ -117,11 +117,12 @@ export class SchedulePage {
   private readonly nextDeparture = viewChild('nextDeparture', { read: ElementRef });
 
   /**
-   * How many of the screen's parts are built: none on the route's own task, or the bar and title
-   * when the page transition moves them apart (it moves only what is there when it starts).
+   * How many of the screen's parts are built: none on the route's own task, or the bar with its
+   * title and button when the page transition moves them apart (it moves only what is there when
+   * it starts).
    */
   readonly builtParts = signal(inject(BAR_ENTERS_APART) ? SCREEN_PARTS.indexOf('line') : 0);
-  /** Every part is built and painted: the answer is drawn under them. */
+  /** Every part is built: the answer is drawn under them. */
   private readonly partsBuilt: Promise<void>;
   /** The date wheel is made when the rider first opens it. */
   readonly pickerWanted = signal(false);
@@ -184,7 +185,6 @@ export class SchedulePage {
       this.builtParts.update((built) => built + 1);
       await this.rendered();
     }
-    await this.nextPaint.afterPaint();
   }
 
   /** Resolves once the view has been drawn with the state set so far. */
@@ -265,7 +265,7 @@ export class SchedulePage {
   private async drawInSteps(load: LoadTicket): Promise<void> {
     await this.partsBuilt;
     const rows = this.schedules();
-    // The date field (the UI kit's button) is drawn on its own, the rows after it.
+    // The rows come a paint after the screen's last part and the date field (the UI kit's button).
     if (rows.length > 0) await this.nextPaint.afterPaint();
     if (!load.isCurrent()) return;
     const next = rows.findIndex((row) => row.minutes.some((cell) => cell.classIsNow === IS_NOW));
