@@ -97,9 +97,6 @@ async function paintOnce(paint: FakeNextPaint): Promise<void> {
   await settle();
 }
 
-/** The screen's parts (one paint each), and the paint after them and the date field. */
-const PAINTS_BEFORE_ROWS = SCREEN_PARTS.length + 1;
-
 const marks = (page: SchedulePage) =>
   page.schedules().flatMap((row) => row.minutes.filter((m) => m.classIsNow === 'isNow').map((m) => `${row.hour}h${m.minute}`));
 
@@ -135,11 +132,11 @@ describe('SchedulePage', () => {
       { length: 300 },
       (_, i) => `${String(5 + Math.floor(i / 15)).padStart(2, '0')}:${String((i % 15) * 4).padStart(2, '0')}:00`,
     );
-    // The request goes at the first paint; the rows wait for the rest of the screen.
+    // The request goes at the first paint; the rows' first step comes after the rest of the screen.
     await paintOnce(paint);
     answers[0].resolve(departures(...day));
-    for (let i = 1; i < PAINTS_BEFORE_ROWS; i++) await paintOnce(paint);
     const drawn = () => page.shownSchedules().map((row) => row.hour);
+    await vi.waitFor(() => expect(paint.waitingCount).toBe(1), { timeout: 15_000 });
     expect(page.schedules()).toHaveLength(20);
     expect([drawn(), page.drawing()]).toEqual([['05', '06', '07', '08'], true]);
     await paintOnce(paint);
@@ -165,7 +162,7 @@ describe('SchedulePage', () => {
     {
       look: 'moving the whole screen',
       barApart: false,
-      // Nothing on the route's own task: the answer waits for the screen.
+      // Nothing on the route's own task: the screen waits for the tap's paint.
       steps: [[], ['bar'], ['bar', 'title'], ['bar', 'title', 'back'], ['bar', 'title', 'back', 'line']],
     },
     {
@@ -177,29 +174,31 @@ describe('SchedulePage', () => {
         ['bar', 'title', 'back', 'line'],
       ],
     },
-  ])('builds the screen part by part, a paint between, for a page transition $look', async ({ barApart, steps }) => {
-    const paint = new FakeNextPaint(true);
-    const { page, answers, gtfs, open } = setUp({ paint, barApart });
-    await open(infoLine);
-    // The request waits for the first paint too.
-    expect(gtfs.fetchSchedule).not.toHaveBeenCalled();
-    const built = () => SCREEN_PARTS.filter((part) => page.built(part));
-    const seen = [built()];
-    await paintOnce(paint);
-    answers[0].resolve(departures('08:20:00', '09:05:00'));
-    await settle();
-    seen.push(built());
-    for (let i = 2; i < steps.length; i++) {
+  ])(
+    'builds the screen after the first paint, a part a task, then the rows without waiting for another paint, for a page transition $look',
+    async ({ barApart, steps }) => {
+      const paint = new FakeNextPaint(true);
+      const { page, answers, gtfs, open } = setUp({ paint, barApart });
+      await open(infoLine);
+      // The request waits for the first paint too.
+      expect(gtfs.fetchSchedule).not.toHaveBeenCalled();
+      const built = () => SCREEN_PARTS.filter((part) => page.built(part));
+      const seen = [built()];
       await paintOnce(paint);
-      seen.push(built());
-    }
-    expect(seen).toEqual(steps);
-    // The answer is drawn a paint after the screen's last part and the date field.
-    expect(page.shownSchedules()).toEqual([]);
-    await paintOnce(paint);
-    expect(page.shownSchedules()).toEqual(page.schedules());
-    expect(page.shownSchedules()).toHaveLength(2);
-  });
+      answers[0].resolve(departures('08:20:00', '09:05:00'));
+      // Every state the screen goes through, read on each turn of the event loop.
+      for (let turn = 0; turn < 500 && page.shownSchedules().length === 0; turn++) {
+        if (built().length !== seen[seen.length - 1].length) seen.push(built());
+        await settle();
+      }
+      if (built().length !== seen[seen.length - 1].length) seen.push(built());
+      expect(seen).toEqual(steps);
+      expect(page.shownSchedules()).toEqual(page.schedules());
+      expect(page.shownSchedules()).toHaveLength(2);
+      // No step after the first one waited for a paint.
+      expect(paint.waitingCount).toBe(0);
+    },
+  );
 
   it('shows the header at once, before it knows which day it is for the network', () => {
     const { page, gtfs, queryParams } = setUp();

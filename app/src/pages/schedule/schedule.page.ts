@@ -32,6 +32,7 @@ import { NavigationService } from '../../services/navigation-service';
 import { backOrHome } from '../../services/back-or-home';
 import { Analytics } from '../../platform/analytics';
 import { NextPaint } from '../../platform/next-paint';
+import { yieldToMain } from '../../platform/yield-to-main';
 import { BAR_ENTERS_APART } from '../../platform/bar-enters-apart';
 import { MyLoader } from '../../components/my-loader.component';
 import { MyUnreachable } from '../../components/my-unreachable.component';
@@ -67,10 +68,11 @@ const SCHEDULE_CHANGE_DATE = 'SCHEDULE CHANGE DATE';
 const DEPARTURES_PER_STEP = 60;
 
 /**
- * The parts of the screen in the order they are built, each on a task of its own after a paint:
- * the bar and scroll area, the title, the back button, then the line's box with the loader. A slow
- * phone builds the UI kit's elements of the whole screen in one long task; the date field and the
- * rows come with the answer, in steps of their own.
+ * The parts of the screen in the order they are built, after the tap's paint, each on a task of
+ * its own: the bar and scroll area, the title, the back button, then the line's box with the
+ * loader. A slow phone builds the UI kit's elements of the whole screen in one long task; the date
+ * field and the rows come with the answer, in steps of their own. The parts do not wait for a paint
+ * each: under a page transition a slow phone's frames are slow, and the hours came late.
  */
 export const SCREEN_PARTS = ['bar', 'title', 'back', 'line'] as const;
 export type ScreenPart = (typeof SCREEN_PARTS)[number];
@@ -180,10 +182,11 @@ export class SchedulePage {
   }
 
   private async buildInSteps(): Promise<void> {
+    if (this.builtParts() < SCREEN_PARTS.length) await this.nextPaint.afterPaint();
     while (this.builtParts() < SCREEN_PARTS.length) {
-      await this.nextPaint.afterPaint();
       this.builtParts.update((built) => built + 1);
       await this.rendered();
+      await yieldToMain();
     }
   }
 
@@ -265,8 +268,8 @@ export class SchedulePage {
   private async drawInSteps(load: LoadTicket): Promise<void> {
     await this.partsBuilt;
     const rows = this.schedules();
-    // The rows come a paint after the screen's last part and the date field (the UI kit's button).
-    if (rows.length > 0) await this.nextPaint.afterPaint();
+    // The rows come a task after the screen's last part and the date field (the UI kit's button).
+    if (rows.length > 0) await yieldToMain();
     if (!load.isCurrent()) return;
     const next = rows.findIndex((row) => row.minutes.some((cell) => cell.classIsNow === IS_NOW));
     let scrolled = false;
