@@ -55,9 +55,16 @@ describeEachStore('live reads', (storeEnv, storeName) => {
     const ids = ['S1', 'S2', 'S3', 'S4'];
     await Promise.all(ids.map((id) => addFavori(id)));
     const values = await reader.valuesUntil(5);
-    expect(values.map((value) => value.version)).toEqual([1, 2, 3, 4, 5]);
+    // Each change, in order; a value still being written to the socket when the next ones come
+    // is followed by the newest only (a slow reader gets the latest, not a pile): never an older
+    // one, never one twice, each with its own version's content.
+    const versions = values.map((value) => value.version ?? 0);
+    expect([versions[0], versions.at(-1)]).toEqual([1, 5]);
+    expect(versions).toEqual([...new Set(versions)].sort((a, b) => a - b));
     expect(values[0]).toMatchObject({ exists: true, data: { currentVersion: 'web' } });
-    expect(values.map((value) => (value.data?.favs as unknown[] | undefined)?.length ?? 0)).toEqual([0, 1, 2, 3, 4]);
+    expect(values.map((value) => (value.data?.favs as unknown[] | undefined)?.length ?? 0)).toEqual(
+      versions.map((version) => version - 1),
+    );
 
     const late = await LiveClient.connect(t.app, me.accessToken, `/users/${me.uid}`);
     clients.push(late);

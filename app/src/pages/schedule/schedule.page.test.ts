@@ -200,6 +200,20 @@ describe('SchedulePage', () => {
     },
   );
 
+  it('stops building the screen when the rider leaves before it is built', async () => {
+    const paint = new FakeNextPaint(true);
+    const { page, open } = setUp({ paint });
+    await open(infoLine);
+    const built = () => SCREEN_PARTS.filter((part) => page.built(part));
+    await paintOnce(paint);
+    await vi.waitFor(() => expect(built().length).toBeGreaterThan(0), { timeout: 15_000 });
+    TestBed.resetTestingModule();
+    const left = built();
+    for (let turn = 0; turn < 20; turn++) await settle();
+    expect(left.length).toBeLessThan(SCREEN_PARTS.length);
+    expect(built()).toEqual(left);
+  });
+
   it('shows the header at once, before it knows which day it is for the network', () => {
     const { page, gtfs, queryParams } = setUp();
     queryParams.next(infoLine);

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   afterNextRender,
@@ -126,6 +127,7 @@ export class SchedulePage {
   readonly builtParts = signal(inject(BAR_ENTERS_APART) ? SCREEN_PARTS.indexOf('line') : 0);
   /** Every part is built: the answer is drawn under them. */
   private readonly partsBuilt: Promise<void>;
+  private left = false;
   /** The date wheel is made when the rider first opens it. */
   readonly pickerWanted = signal(false);
 
@@ -170,6 +172,11 @@ export class SchedulePage {
   private readonly loads = new NewestLoad();
 
   constructor() {
+    // A rider who leaves before the screen or its rows are drawn ends their drawing.
+    inject(DestroyRef).onDestroy(() => {
+      this.left = true;
+      this.loads.cancel();
+    });
     this.partsBuilt = this.buildInSteps();
     inject(ActivatedRoute)
       .queryParams.pipe(takeUntilDestroyed())
@@ -183,7 +190,7 @@ export class SchedulePage {
 
   private async buildInSteps(): Promise<void> {
     if (this.builtParts() < SCREEN_PARTS.length) await this.nextPaint.afterPaint();
-    while (this.builtParts() < SCREEN_PARTS.length) {
+    while (!this.left && this.builtParts() < SCREEN_PARTS.length) {
       this.builtParts.update((built) => built + 1);
       await this.rendered();
       await yieldToMain();
