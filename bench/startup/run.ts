@@ -8,10 +8,10 @@
 // Needs a built checkout (`npm run build`) and Debian's chromium (or CHROMIUM_PATH).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser } from 'playwright-core';
 import { PHONE_PROFILE, runOnce, type StartupFigures } from './measure.js';
 import { median, range } from './medians.js';
-import { bareDist, buildBare, chromiumPath, loadAverage, startBareServer, startOurServer } from './servers.js';
+import { bareDist, buildBare, launchChromium, loadAverage, startBareServer, startOurServer } from './servers.js';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -33,18 +33,7 @@ async function main(): Promise<void> {
     servers.ours = await startOurServer();
     servers.bare = await startBareServer();
     if (beforeCheckout) servers.before = await startOurServer(path.resolve(beforeCheckout));
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        // The service worker's own requests bypass request routing: nothing may leave this machine.
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-      ],
-    });
+    browser = await launchChromium();
     console.log(
       `profile: CPU ${PHONE_PROFILE.cpuSlowdown}x slower, ${PHONE_PROFILE.downloadKbit / 1000} Mbit/s down, ` +
         `${PHONE_PROFILE.latencyMs} ms round trip, cold cache, brotli; ${runs} runs each, interleaved`,

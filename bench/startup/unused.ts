@@ -9,8 +9,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { chromiumPath, loadAverage, startOurServer } from './servers.js';
+import { launchChromium, loadAverage, startOurServer } from './servers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -109,17 +108,7 @@ async function main(): Promise<void> {
   const checkout = path.resolve(option('checkout', root));
   const dist = path.join(checkout, 'app', 'dist', 'browser');
   const server = await startOurServer(checkout);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     console.log(`load average at the start: ${loadAverage()}`);
     const context = await browser.newContext({

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -130,6 +131,28 @@ export async function importFixture(overrides: Record<string, string | undefined
   const dbPath = path.join(tempDir(), 'transit.sqlite');
   await importFeed(folder, dbPath);
   return openTransitDb(dbPath);
+}
+
+/**
+ * The fixture town imported once for the test file, and further handles on its file, each a
+ * database of its own to the code under test; all closed when the file's tests end.
+ */
+export function fixtureWithHandles(): { fixture: () => TransitDb; reopened: () => TransitDb } {
+  let fixture: TransitDb;
+  const handles: TransitDb[] = [];
+  beforeAll(async () => {
+    fixture = await importFixture();
+  });
+  afterAll(() => {
+    for (const transit of handles) transit.close();
+    fixture.close();
+  });
+  const reopened = () => {
+    const transit = openTransitDb(fixture.db.name);
+    handles.push(transit);
+    return transit;
+  };
+  return { fixture: () => fixture, reopened };
 }
 
 let demoDb: string | undefined;

@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTransitDb, type TransitDb } from '../../src/gtfs/transit-db.js';
+import { describe, expect, it } from 'vitest';
 import { catalogueOf, prepareCatalogue } from '../../src/network/network-catalogue.js';
-import { importFixture } from '../gtfs/feed-fixtures.js';
+import { fixtureWithHandles } from '../gtfs/feed-fixtures.js';
 
 const FLAGS = { periurbain: [], scolaire: [] };
 const ONE_STEP = { steps: 1, ms: Number.POSITIVE_INFINITY };
 
-let fixture: TransitDb;
-const handles: TransitDb[] = [];
-/** Another handle on the fixture's file: a catalogue of its own. */
-const reopened = () => {
-  const transit = openTransitDb(fixture.db.name);
-  handles.push(transit);
-  return transit;
-};
-beforeAll(async () => {
-  fixture = await importFixture();
-});
-afterAll(() => {
-  for (const transit of handles) transit.close();
-  fixture.close();
-});
+/** Each handle on the fixture's file has a catalogue of its own. */
+const { reopened } = fixtureWithHandles();
 
 describe('the stop and line catalogue built in slices', () => {
   it('is built over turns of the event loop and is the catalogue built at once', async () => {

@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openTransitDb, type TransitDb } from '../../src/gtfs/transit-db.js';
+import { describe, expect, it, vi } from 'vitest';
 import { TripSchedule, prepareTripColumns } from '../../src/realtime/trip-schedule.js';
-import { importFixture } from '../gtfs/feed-fixtures.js';
+import { fixtureWithHandles } from '../gtfs/feed-fixtures.js';
 
-let fixture: TransitDb;
-const handles: TransitDb[] = [];
-const reopened = () => {
-  const transit = openTransitDb(fixture.db.name);
-  handles.push(transit);
-  return transit;
-};
-beforeAll(async () => {
-  fixture = await importFixture();
-});
-afterAll(() => {
-  for (const transit of handles) transit.close();
-  fixture.close();
-});
+const { fixture, reopened } = fixtureWithHandles();
 
 describe('trip look-ups built before a swap', () => {
   it('are read a few trips a step and match those built at once, and a schedule over them reads no trip again', async () => {
-    const tripIds = fixture.db.prepare('SELECT trip_id FROM trips ORDER BY trip_pk').pluck().all() as string[];
+    const tripIds = fixture().db.prepare('SELECT trip_id FROM trips ORDER BY trip_pk').pluck().all() as string[];
     expect(tripIds.length).toBeGreaterThan(4);
     const prepared = reopened();
     let turns = 0;
