@@ -2,20 +2,21 @@
 // 1.6 Mbit/s, 150 ms round trip, simulated), run several times against Debian's chromium, medians
 // printed. Nothing leaves this machine: chromium resolves no other host.
 //
-//   node --import tsx bench/startup/lighthouse.ts [--runs 3] [--before DIR]
+//   node --import tsx bench/startup/lighthouse.ts [--runs 3] [--before DIR] [--bare]
 //
 // --before names another built checkout (an earlier commit, say) audited in the same run.
+// --bare audits the bare tabs app of run.ts too (its last build, built first if there is none).
 // LIGHTHOUSE_REPORT_DIR=DIR keeps each server's last report there, named by its port.
 //
 // Needs a built checkout (`npm run build`).
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { median, range } from './medians.js';
-import { chromiumPath, freePort, loadAverage, startOurServer } from './servers.js';
+import { bareDist, buildBare, chromiumPath, freePort, loadAverage, startBareServer, startOurServer } from './servers.js';
 
 interface AuditFigures {
   score: number;
@@ -118,13 +119,18 @@ async function main(): Promise<void> {
   const runs = Number(option('runs', '3'));
   // Another built checkout (an earlier commit), audited in the same run, alternating with ours.
   const beforeCheckout = option('before', '');
-  const names = beforeCheckout ? ['ours', 'before'] : ['ours'];
+  const withBare = process.argv.includes('--bare');
+  const names = ['ours', ...(beforeCheckout ? ['before'] : []), ...(withBare ? ['bare'] : [])];
   const servers = new Map<string, { url: string; stop: () => void }>();
   const results = new Map<string, AuditFigures[]>(names.map((name) => [name, []]));
   let chromium: { port: number; stop: () => void } | undefined;
   try {
     servers.set('ours', await startOurServer());
     if (beforeCheckout) servers.set('before', await startOurServer(path.resolve(beforeCheckout)));
+    if (withBare) {
+      if (!existsSync(path.join(bareDist, 'index.html'))) buildBare();
+      servers.set('bare', await startBareServer());
+    }
     chromium = await startChromium();
     console.log(`Lighthouse mobile, performance only; ${runs} runs each; load average at the start: ${loadAverage()}`);
     for (let run = 0; run < runs; run++) {
