@@ -11,6 +11,7 @@ export type {
   TempsLieuRecord,
   VarianteRecord,
   VariantStopRecord,
+  ZoneOffsetsRecord,
 } from './network.js';
 export type { DepartureRecord } from './timetable.js';
 export type { PushDeviceRecord, PushSubscriptionRecord, ReminderRecord, ReminderRequestRecord } from './push.js';

@@ -123,6 +123,15 @@ export interface FeedChecksRecord {
   rules: Record<string, number>;
 }
 
+/** A time zone's offsets from UTC over a window of time; outside it, the zone's own rules tell. */
+export interface ZoneOffsetsRecord {
+  /** The window, ms since the epoch: from `from` (included) to `until` (excluded). */
+  from: number;
+  until: number;
+  /** The offsets in force, in order: each from its instant (ms; the first at the window's start) to the next one's. */
+  spans: { from: number; offsetSeconds: number }[];
+}
+
 /** GET /v1/status. */
 export interface StatusRecord {
   transit: {
@@ -132,6 +141,8 @@ export interface StatusRecord {
     dataVersion: string;
     /** The IANA time zone of the network's agency (the feed's agency_timezone): its days and clock times. */
     timeZone: string;
+    /** That zone's offsets from UTC over a window around the answer, for clocks that read them instead of their own zone data. */
+    timeZoneOffsets: ZoneOffsetsRecord;
     /** The last import of the feed that failed (the previous data keeps serving), until one succeeds; at: ms since the epoch. */
     lastImportError: { message: string; at: number } | null;
   };

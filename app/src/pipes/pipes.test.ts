@@ -4,7 +4,7 @@ import { uniqueByName } from './unique-name.pipe';
 import { ticketTypeLabel } from './ticket-type.pipe';
 import { CalendarPipe } from './calendar.pipe';
 import { DateLibrary } from '../platform/date-library';
-import { clockText } from '../services/zoned-clock';
+import { clockText, useZoneOffsets } from '../services/zoned-clock';
 
 describe('DistancePipe', () => {
   it.each([
@@ -74,6 +74,27 @@ describe('CalendarPipe', () => {
     const now = Date.now();
     expect(pipe().transform(now)).toBe(`Aujourd’hui à ${clockText(now, zone)}`);
     expect(pipe().transform(now - 86_400_000)).toBe(`Hier à ${clockText(now - 86_400_000, zone)}`);
+  });
+
+  it("words a time on the zone's told offsets", () => {
+    const now = Date.now();
+    // An offset no device has, under a name no device knows: read from what was told, it shows.
+    const offsetS = 3 * 3600 + 17 * 60;
+    useZoneOffsets({
+      timeZone: 'Mars/Olympus',
+      from: now - 3 * 86_400_000,
+      until: now + 86_400_000,
+      spans: [{ from: now - 3 * 86_400_000, offsetSeconds: offsetS }],
+    });
+    try {
+      TestBed.inject(DateLibrary).setLocale('fr');
+      TestBed.inject(DateLibrary).setTimeZone('Mars/Olympus');
+      const wall = (instant: number) => new Date(instant + offsetS * 1000).toISOString().slice(11, 16);
+      expect(pipe().transform(now)).toBe(`Aujourd’hui à ${wall(now)}`);
+      expect(pipe().transform(now - 86_400_000)).toBe(`Hier à ${wall(now - 86_400_000)}`);
+    } finally {
+      useZoneOffsets(undefined);
+    }
   });
 
   it.each([

@@ -3,13 +3,12 @@ import dayjs from 'dayjs';
 import calendar from 'dayjs/plugin/calendar';
 import updateLocale from 'dayjs/plugin/updateLocale';
 import utc from 'dayjs/plugin/utc';
-import timezone from 'dayjs/plugin/timezone';
 import 'dayjs/locale/fr';
+import { zoneOffsetMinutes } from '../services/zoned-clock';
 
 dayjs.extend(calendar);
 dayjs.extend(updateLocale);
 dayjs.extend(utc);
-dayjs.extend(timezone);
 // The fr locale ships without calendar strings; the English ones are the plugin's defaults.
 dayjs.updateLocale('fr', {
   calendar: {
@@ -47,7 +46,10 @@ export class DateLibrary {
   /** A timestamp (ms since the epoch) relative to the present day, e.g. "Aujourd’hui à 14:05". */
   calendar(timestamp: number): string {
     const zone = this.timeZone;
-    return zone ? dayjs(timestamp).tz(zone).calendar(dayjs().tz(zone)) : dayjs(timestamp).calendar();
+    if (!zone) return dayjs(timestamp).calendar();
+    // The zone's wall clock as UTC fields: the network's clock, read as the zoned clock reads it.
+    const onWallClock = (instant: number) => dayjs.utc(instant + zoneOffsetMinutes(instant, zone) * 60_000);
+    return onWallClock(timestamp).calendar(onWallClock(Date.now()));
   }
 }
 

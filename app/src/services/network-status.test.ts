@@ -3,6 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NetworkStatus } from './network-status';
 import { settle } from '../testing/async';
+import { clockText, useZoneOffsets } from './zoned-clock';
 
 function setUp() {
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
@@ -38,5 +39,33 @@ describe('NetworkStatus', () => {
     const again = status.transitDates();
     http.expectOne('/v1/status').flush({ transit: { firstServiceDate: null, lastServiceDate: '20261031' } });
     expect(await again).toEqual({ firstServiceDate: null, lastServiceDate: '20261031', timeZone: null });
+  });
+
+  describe("the zone's offsets", () => {
+    afterEach(() => useZoneOffsets(undefined));
+    const from = Date.parse('2027-01-10T00:00:00Z');
+    // An offset no device has: read from the answer, it shows.
+    const offsets = { from, until: from + 30 * 86_400_000, spans: [{ from, offsetSeconds: 3 * 3600 + 17 * 60 }] };
+    const noon = Date.parse('2027-01-12T12:00:00Z');
+
+    it.each([
+      {
+        case: 'told well formed',
+        timeZoneOffsets: offsets,
+        zoneOffsets: { timeZone: 'Mars/Olympus', ...offsets },
+        clock: '15:17',
+      },
+      { case: 'absent', timeZoneOffsets: undefined, zoneOffsets: undefined, clock: clockText(noon) },
+      { case: 'malformed', timeZoneOffsets: { ...offsets, spans: 'many' }, zoneOffsets: undefined, clock: clockText(noon) },
+    ])('when $case, the clock reads them or the device', async ({ timeZoneOffsets, zoneOffsets, clock }) => {
+      const { status, http } = setUp();
+      const dates = status.transitDates();
+      http.expectOne('/v1/status').flush({
+        transit: { firstServiceDate: null, lastServiceDate: null, timeZone: 'Mars/Olympus', timeZoneOffsets },
+        realtime: [],
+      });
+      expect((await dates)?.zoneOffsets).toEqual(zoneOffsets);
+      expect(clockText(noon, 'Mars/Olympus')).toBe(clock);
+    });
   });
 });

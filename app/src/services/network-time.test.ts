@@ -3,9 +3,10 @@ import { DateLibrary } from '../platform/date-library';
 import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/testing/fake-key-value-store';
 import { CLOCK } from './clock';
-import { NETWORK_TIME_ZONE_KEY, NetworkTime, STATUS_WAIT_MS } from './network-time';
+import { NETWORK_TIME_ZONE_KEY, NETWORK_ZONE_OFFSETS_KEY, NetworkTime, STATUS_WAIT_MS } from './network-time';
 import { NetworkStatus } from './network-status';
 import { TransitDates } from './service-dates';
+import { ZoneOffsets, useZoneOffsets } from './zoned-clock';
 
 const EVENING = Date.parse('2027-01-12T18:00:00Z');
 
@@ -61,5 +62,46 @@ describe('NetworkTime', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe("the zone's offsets kept on the device", () => {
+    afterEach(() => useZoneOffsets(undefined));
+    const from = Date.parse('2027-01-10T00:00:00Z');
+    // An offset no device has, under a name no device knows: read, it shows.
+    const odd = (timeZone: string, start = from): ZoneOffsets => ({
+      timeZone,
+      from: start,
+      until: start + 30 * 86_400_000,
+      spans: [{ from: start, offsetSeconds: 3 * 3600 + 17 * 60 }],
+    });
+
+    it('keeps what the server told beside the zone', async () => {
+      const told = odd('Mars/Olympus');
+      const { time, store } = setUp(async () => ({ ...dates('Mars/Olympus'), zoneOffsets: told }));
+      useZoneOffsets(told);
+      expect(await time.zone()).toBe('Mars/Olympus');
+      expect(store.values.get(NETWORK_ZONE_OFFSETS_KEY)).toEqual(told);
+    });
+
+    it.each([
+      { case: 'the kept offsets cover now', kept: odd('Mars/Olympus'), zone: 'Mars/Olympus', now: { hour: 21, minute: 17 } },
+      { case: 'they are of another zone', kept: odd('Mars/Phobos'), zone: undefined, now: undefined },
+      { case: 'they are malformed', kept: { ...odd('Mars/Olympus'), spans: [] }, zone: undefined, now: undefined },
+      { case: 'they are no record', kept: 'soon', zone: undefined, now: undefined },
+    ])('offline, when $case, the kept zone is read from them', async ({ kept, zone, now }) => {
+      const { time } = setUp(async () => undefined, {
+        [NETWORK_TIME_ZONE_KEY]: 'Mars/Olympus',
+        [NETWORK_ZONE_OFFSETS_KEY]: kept,
+      });
+      expect(await time.zone()).toBe(zone);
+      if (now) expect(await time.now()).toEqual({ year: 2027, month: 1, day: 12, ...now });
+    });
+
+    it('offline, past the window of the kept offsets, reads the kept zone from the device', async () => {
+      const old = odd('Europe/Paris', from - 60 * 86_400_000);
+      const { time } = setUp(async () => undefined, { [NETWORK_TIME_ZONE_KEY]: 'Europe/Paris', [NETWORK_ZONE_OFFSETS_KEY]: old });
+      expect(await time.zone()).toBe('Europe/Paris');
+      expect(await time.now()).toEqual({ year: 2027, month: 1, day: 12, hour: 19, minute: 0 });
+    });
   });
 });

@@ -3,10 +3,12 @@ import { DateLibrary } from '../platform/date-library';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CLOCK } from './clock';
 import { NetworkStatus } from './network-status';
-import { WallClock, isTimeZone, wallClock } from './zoned-clock';
+import { WallClock, isTimeZone, readZoneOffsets, useZoneOffsets, wallClock } from './zoned-clock';
 
 /** Key of the network's time zone as last heard from the server, for the times worked out offline. */
 export const NETWORK_TIME_ZONE_KEY = 'networkTimeZone';
+/** Key of that zone's offsets as last told, which the clock reads offline while they cover the moment. */
+export const NETWORK_ZONE_OFFSETS_KEY = 'networkZoneOffsets';
 /** How long the server's word is waited for before the zone kept on the device is used. */
 export const STATUS_WAIT_MS = 3000;
 
@@ -38,14 +40,20 @@ export class NetworkTime {
   }
 
   private async ask(): Promise<string | undefined> {
-    const told = (await withinLimit(this.status.transitDates(), STATUS_WAIT_MS))?.timeZone;
+    const transit = await withinLimit(this.status.transitDates(), STATUS_WAIT_MS);
+    const told = transit?.timeZone;
     if (isTimeZone(told)) {
       this.heard = told;
       void this.store.set(NETWORK_TIME_ZONE_KEY, told).catch(() => undefined);
+      if (transit?.zoneOffsets) void this.store.set(NETWORK_ZONE_OFFSETS_KEY, transit.zoneOffsets).catch(() => undefined);
       return this.use(told);
     }
     try {
       const kept = await this.store.get<unknown>(NETWORK_TIME_ZONE_KEY);
+      const keptOffsets = await this.store.get<{ timeZone?: unknown }>(NETWORK_ZONE_OFFSETS_KEY).catch(() => undefined);
+      // Only the kept zone's own offsets; past their window the clock reads the zone itself.
+      const offsets = readZoneOffsets(keptOffsets?.timeZone, keptOffsets);
+      if (offsets && offsets.timeZone === kept) useZoneOffsets(offsets);
       return this.use(isTimeZone(kept) ? kept : undefined);
     } catch {
       return this.use(undefined);

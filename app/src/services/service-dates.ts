@@ -1,4 +1,4 @@
-import { CalendarDay, dayText, isTimeZone, wallClock } from './zoned-clock';
+import { CalendarDay, ZoneOffsets, dayText, isTimeZone, wallClock } from './zoned-clock';
 
 /** The transit dates of the status answer, "YYYYMMDD" each, and the network's time zone. */
 export interface TransitDates {
@@ -6,6 +6,8 @@ export interface TransitDates {
   lastServiceDate: string | null;
   /** Absent from a server that does not tell it. */
   timeZone?: string | null;
+  /** That zone's offsets over a window around the answer, when the server tells them well formed. */
+  zoneOffsets?: ZoneOffsets;
 }
 
 /** Said instead of "no bus" when the network's timetables have ended or not yet begun. */

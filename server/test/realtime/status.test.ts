@@ -87,6 +87,14 @@ describe('GET /v1/status', () => {
         lastServiceDate: '20271231',
         dataVersion: expect.stringMatching(/^[0-9a-f]{16}$/),
         timeZone: 'Europe/Paris',
+        timeZoneOffsets: {
+          from: Date.parse('2026-12-12T00:00:00Z'),
+          until: Date.parse('2027-05-14T00:00:00Z'),
+          spans: [
+            { from: Date.parse('2026-12-12T00:00:00Z'), offsetSeconds: 3600 },
+            { from: Date.parse('2027-03-28T01:00:00Z'), offsetSeconds: 7200 },
+          ],
+        },
         lastImportError: null,
       },
       realtime: [
