@@ -1,5 +1,6 @@
 // One first visit of an app on the throttled phone profile: paint times and the bytes that came before
 // the largest paint, read from the page's own performance entries.
+import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 
 /** A mid-range phone on a slow mobile link. */
@@ -47,7 +48,18 @@ function homeUsable(homeSelector: string): boolean {
   return home !== null && home.querySelector('my-header-loader') === null;
 }
 
-export async function runOnce(browser: Browser, url: string, homeSelector: string): Promise<StartupFigures> {
+/** What a trace records: tasks, their scripts (with a CPU profile, for trace-summary.ts), paints. */
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+];
+
+/** One first visit; with `traceTo`, a Chromium trace of it up to the moment home is usable is written there. */
+export async function runOnce(browser: Browser, url: string, homeSelector: string, traceTo = ''): Promise<StartupFigures> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -87,10 +99,12 @@ export async function runOnce(browser: Browser, url: string, homeSelector: strin
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_PROFILE.cpuSlowdown });
   try {
+    if (traceTo) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForSelector(homeSelector, { state: 'attached', timeout: 120_000 });
     await page.waitForFunction(homeUsable, homeSelector, { polling: 'raf', timeout: 120_000 });
     const usableMs = await page.evaluate(() => performance.now());
+    if (traceTo) writeFileSync(traceTo, await browser.stopTracing());
     // The largest paint is final once no larger one has come for a while.
     let last = -1;
     let steadySince = Date.now();

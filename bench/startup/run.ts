@@ -1,9 +1,10 @@
 // Start-up benchmark: the home screen of our built app against a bare tabs app of the same framework
 // and UI kit, on a throttled phone profile, first visit with a cold cache, runs interleaved.
 //
-//   node --import tsx bench/startup/run.ts [--runs 7] [--no-bare-build] [--before DIR]
+//   node --import tsx bench/startup/run.ts [--runs 7] [--no-bare-build] [--before DIR] [--trace FILE]
 //
-// --before names another built checkout (an earlier commit, say) measured in the same run.
+// --before names another built checkout (an earlier commit, say) measured in the same run; --trace
+// writes a Chromium trace of our last run (read it with bench/interactions/trace-summary.ts).
 //
 // Needs a built checkout (`npm run build`) and Debian's chromium (or CHROMIUM_PATH).
 import { existsSync } from 'node:fs';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   const runs = Number(option('runs', '7'));
   // Another built checkout (an earlier commit), measured in the same run: before and after side by side.
   const beforeCheckout = option('before', '');
+  const traceFile = option('trace', '');
   if (!process.argv.includes('--no-bare-build') || !existsSync(path.join(bareDist, 'index.html'))) buildBare();
   const servers: Partial<Record<AppName, { url: string; stop: () => void }>> = {};
   let browser: Browser | undefined;
@@ -43,7 +45,8 @@ async function main(): Promise<void> {
       // Turn the order round each run, so that a drift of the machine weighs on every app alike.
       const order = names.map((_, index) => names[(index + run) % names.length]);
       for (const name of order) {
-        const figures = await runOnce(browser, servers[name]!.url, name === 'bare' ? 'bare-home' : 'app-home');
+        const traceTo = traceFile && name === 'ours' && run === runs - 1 ? path.resolve(traceFile) : '';
+        const figures = await runOnce(browser, servers[name]!.url, name === 'bare' ? 'bare-home' : 'app-home', traceTo);
         results[name].push(figures);
         console.log(
           `  run ${run + 1} ${name.padEnd(6)} LCP ${figures.lcpMs.toFixed(0)} ms, FCP ${figures.fcpMs.toFixed(0)} ms, ` +

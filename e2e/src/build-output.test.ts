@@ -45,7 +45,15 @@ describe('the built start-up', () => {
     // Drawn by the first screen itself: the shell's bar and home's title bar.
     for (const element of ['ion-tab-bar', 'ion-tab-button', 'ion-toolbar']) expect(defined, element).toContain(element);
     // Drawn in their look by the app's own small components, or later, with the rows that need them.
-    for (const element of ['ion-icon', 'ion-searchbar', 'ion-toggle', 'ion-spinner', 'ion-item', 'ion-item-sliding']) {
+    for (const element of [
+      'ion-icon',
+      'ion-searchbar',
+      'ion-toggle',
+      'ion-spinner',
+      'ion-item',
+      'ion-item-sliding',
+      'ion-list-header',
+    ]) {
       expect(defined, element).not.toContain(element);
     }
   });

@@ -32,7 +32,7 @@ describe('home screen', () => {
     const lineRow = page.locator('app-home .favoris ion-item-sliding').first();
     expect(await lineRow.locator('ion-label p').textContent()).toBe(destination);
     await expect.poll(() => lineRow.locator('ion-note.temps').textContent(), { timeout: 30_000 }).toMatch(/\S/);
-    expect(await page.locator('app-home .favoris ion-list-header').textContent()).toContain('FAVORIS');
+    expect(await page.locator('app-home .favoris .list-header').textContent()).toContain('FAVORIS');
     const nearest = page.locator('app-home .nearest ion-item');
     await expect.poll(() => nearest.count(), { timeout: 30_000 }).toBeGreaterThan(0);
     expect(await nearest.count()).toBeLessThanOrEqual(4);

@@ -44,20 +44,30 @@ export class TabsPage {
   private readonly tabSelection = inject(TabSelection);
   protected readonly tabs = TABS;
   protected readonly selected = this.tabSelection.selected;
-  /** The tabs' screens are created on a task after the shell's own, the first screen's longest. */
-  protected readonly outletsDrawn = signal(false);
+  /** The tab first shown: its screen is created on a task after the shell's own, the first screen's longest. */
+  private readonly firstTab = activeTab(this.router.parseUrl(this.router.url));
+  private readonly firstOutletDrawn = signal(false);
+  /** The other tabs' outlets, each a component of the kit to create, come after the tab bar. */
+  private readonly otherOutletsDrawn = signal(false);
   /** The tab bar is drawn after the home screen's own first steps. */
   protected readonly barDrawn = signal(false);
 
   constructor() {
-    const first = activeTab(this.router.parseUrl(this.router.url));
-    if (first) this.tabSelection.show(first);
+    if (this.firstTab) this.tabSelection.show(this.firstTab);
     const steps = inject(DrawSteps);
     const injector = inject(Injector);
     void steps.next().then(() => {
-      this.outletsDrawn.set(true);
+      this.firstOutletDrawn.set(true);
       // Asked once the tab's screen has asked for its own steps, so that the bar comes after them.
-      afterNextRender(() => void steps.next().then(() => this.barDrawn.set(true)), { injector });
+      afterNextRender(
+        () =>
+          void steps
+            .next()
+            .then(() => this.barDrawn.set(true))
+            .then(() => steps.next())
+            .then(() => this.otherOutletsDrawn.set(true)),
+        { injector },
+      );
     });
     this.router.events
       .pipe(
@@ -69,6 +79,10 @@ export class TabsPage {
         if (tab) this.tabSelection.show(tab);
         else this.tabSelection.leaveShell();
       });
+  }
+
+  protected outletDrawn(tab: TabName): boolean {
+    return this.otherOutletsDrawn() || (this.firstOutletDrawn() && (tab === this.firstTab || this.firstTab === undefined));
   }
 
   protected select(tab: TabName): void {

@@ -10,6 +10,7 @@ export function loadHomeLaterCode(): Promise<unknown> {
     import('@ionic/angular/ion-icon'),
     import('@ionic/angular/ion-list'),
     import('@ionic/angular/ion-item'),
+    import('@ionic/angular/ion-label'),
     import('@ionic/angular/ion-item-sliding'),
     import('@ionic/angular/ion-item-options'),
     import('@ionic/angular/ion-item-option'),
