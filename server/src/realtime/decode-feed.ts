@@ -1,6 +1,6 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { runAtOnce, type Steps } from './sliced-work.js';
-import { StringTable, decodeEntity } from './entity-decoder.js';
+import { MessageTables, decodeEntity } from './entity-decoder.js';
 
 export const { transit_realtime: rt } = GtfsRealtimeBindings;
 export type FeedMessage = GtfsRealtimeBindings.transit_realtime.FeedMessage;
@@ -38,7 +38,7 @@ export function decodeFeed(body: Uint8Array): FeedMessage {
 export function* decodeFeedSteps(body: Uint8Array): Steps<FeedMessage> {
   const message = rt.FeedMessage.create();
   let header: FeedMessage['header'] | undefined;
-  const strings = new StringTable();
+  const tables = new MessageTables();
   try {
     const reader = new FieldReader(body);
     while (!reader.done) {
@@ -46,7 +46,7 @@ export function* decodeFeedSteps(body: Uint8Array): Steps<FeedMessage> {
       if (wireType === 2 && (field === 1 || field === 2)) {
         const bytes = reader.bytes();
         if (field === 1) header = rt.FeedHeader.decode(bytes);
-        else message.entity.push(decodeEntity(bytes, strings));
+        else message.entity.push(decodeEntity(bytes, tables));
         yield;
       } else reader.skip(wireType);
     }

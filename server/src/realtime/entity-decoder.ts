@@ -19,8 +19,8 @@ type AnyStopTimeEvent = GtfsRealtimeBindings.transit_realtime.TripUpdate.IStopTi
  * so is any entity this reader does not take as it stands (a malformed one, a group, non-ASCII
  * text): the binding then decodes it whole, or throws its own error.
  */
-export function decodeEntity(bytes: Uint8Array, strings = new StringTable()): FeedEntity {
-  const reader = new WireReader(bytes, strings);
+export function decodeEntity(bytes: Uint8Array, tables = new MessageTables()): FeedEntity {
+  const reader = new WireReader(bytes, tables);
   const entity = reader.entity(bytes.length);
   return entity ?? rt.FeedEntity.decode(bytes);
 }
@@ -46,6 +46,30 @@ export class StringTable {
     this.byHash.set(hash, made);
     return made;
   }
+}
+
+/**
+ * Where the calls of a message's trip updates start, in one array for the whole message: an
+ * array per update would be a hundred thousand numbers in thousands of small arrays.
+ */
+class CallStarts {
+  values = new Int32Array(1024);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.values.length) {
+      const grown = new Int32Array(2 * this.values.length);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.length++] = value;
+  }
+}
+
+/** What the entities of one message share: its repeated texts and where its calls lie. */
+export class MessageTables {
+  readonly strings = new StringTable();
+  readonly callStarts = new CallStarts();
 }
 
 /** One event of a call as the schedule reads it: its time (0 counts as none) or else its delay. */
@@ -91,8 +115,8 @@ export class CallCursor {
   private stopIdFrom = -1;
   private stopIdTo = -1;
 
-  constructor(private readonly source: { reader: WireReader; calls: number[] } | AnyStopTimeUpdate[]) {
-    this.count = Array.isArray(source) ? source.length : source.calls.length;
+  constructor(private readonly source: WireReader | AnyStopTimeUpdate[]) {
+    this.count = Array.isArray(source) ? source.length : source.callCount;
   }
 
   /** Moves to the next call; false after the last. */
@@ -111,7 +135,7 @@ export class CallCursor {
     } else {
       this.stopIdText = undefined;
       this.stopIdFrom = -1;
-      source.reader.readCall(source.calls[this.at], this);
+      source.readCall(this.at, this);
     }
     return true;
   }
@@ -120,7 +144,7 @@ export class CallCursor {
   get stopId(): string {
     if (this.stopIdText === undefined) {
       this.stopIdText =
-        this.stopIdFrom < 0 || Array.isArray(this.source) ? '' : this.source.reader.textOf(this.stopIdFrom, this.stopIdTo);
+        this.stopIdFrom < 0 || Array.isArray(this.source) ? '' : this.source.textOf(this.stopIdFrom, this.stopIdTo);
     }
     return this.stopIdText;
   }
@@ -132,12 +156,34 @@ export class CallCursor {
   }
 }
 
-/** The trip updates this decoder made, with where their calls lie. */
-const callsOfUpdate = new WeakMap<AnyTripUpdate, { reader: WireReader; calls: number[] }>();
+/** On a trip update this decoder made with calls: the reader of its bytes, which knows where its calls lie. */
+const READER = Symbol('calls in bytes');
+
+type CallsInBytes = TripUpdate & { [READER]?: WireReader };
+
+/**
+ * What the trip updates with calls in bytes inherit: the binding's TripUpdate, with calls made
+ * each time they are read (they live as long as the one pass over them, never the whole message:
+ * a hundred thousand objects the collector would otherwise copy and keep until the message goes).
+ * Set, they hold what was set. On the prototype, so that each update stays a plain fast object.
+ */
+const CALLS_IN_BYTES: object = Object.create(rt.TripUpdate.prototype, {
+  stopTimeUpdate: {
+    enumerable: true,
+    configurable: true,
+    get(this: CallsInBytes): StopTimeUpdate[] {
+      return this[READER]?.makeCalls() ?? [];
+    },
+    set(this: CallsInBytes, value: StopTimeUpdate[]) {
+      delete this[READER];
+      Object.defineProperty(this, 'stopTimeUpdate', { value, writable: true, enumerable: true, configurable: true });
+    },
+  },
+});
 
 /** A cursor over the calls of `update`, however it was decoded. */
 export function callsOf(update: AnyTripUpdate): CallCursor {
-  return new CallCursor(callsOfUpdate.get(update) ?? update.stopTimeUpdate ?? []);
+  return new CallCursor((update as CallsInBytes)[READER] ?? update.stopTimeUpdate ?? []);
 }
 
 /** Thrown inside the reader to hand the whole entity to the binding. */
@@ -146,12 +192,17 @@ const HAND_OVER = Symbol('hand over');
 class WireReader {
   private at = 0;
   private readonly text: Buffer;
+  private readonly strings: StringTable;
+  /** The entity's trip update's calls: where they start in the message's table, and how many. */
+  private callsFirst = 0;
+  callCount = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly strings: StringTable,
+    private readonly tables: MessageTables,
   ) {
     this.text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.strings = tables.strings;
   }
 
   entity(end: number): FeedEntity | undefined {
@@ -188,9 +239,11 @@ class WireReader {
   }
 
   private tripUpdate(end: number): TripUpdate {
-    const update = new rt.TripUpdate();
-    /** Where each call's length starts. */
-    const calls: number[] = [];
+    let update = Object.create(CALLS_IN_BYTES) as CallsInBytes;
+    // Where each call's length starts.
+    const starts = this.tables.callStarts;
+    this.callsFirst = starts.length;
+    this.callCount = 0;
     while (this.at < end) {
       const tag = this.uint32();
       switch (tag >>> 3) {
@@ -201,7 +254,8 @@ class WireReader {
           // Checked now, made when read (below).
           const from = this.at;
           this.stopTimeUpdate(this.end(tag), false);
-          calls.push(from);
+          starts.push(from);
+          this.callCount++;
           break;
         }
         case 3:
@@ -222,36 +276,27 @@ class WireReader {
     }
     this.closes(end);
     if (!Object.prototype.hasOwnProperty.call(update, 'trip')) throw HAND_OVER;
-    if (calls.length > 0) this.madeWhenRead(update, calls);
+    if (this.callCount > 0) update[READER] = this;
+    // Without calls, the binding's own object (its own empty list of calls).
+    else update = Object.assign(new rt.TripUpdate(), update);
     return update;
   }
 
-  /**
-   * The calls of a trip update are made each time they are read: they live as long as the one
-   * pass over them, never the whole message (a hundred thousand objects the collector would
-   * otherwise copy and keep until the message goes). Set, they hold what was set.
-   */
-  private madeWhenRead(update: TripUpdate, calls: number[]): void {
-    const make = () =>
-      calls.map((from) => {
-        this.at = from;
-        return this.stopTimeUpdate(this.uint32() + this.at, true)!;
-      });
-    callsOfUpdate.set(update, { reader: this, calls });
-    Object.defineProperty(update, 'stopTimeUpdate', {
-      enumerable: true,
-      configurable: true,
-      get: make,
-      set: (value: StopTimeUpdate[]) => {
-        callsOfUpdate.delete(update);
-        Object.defineProperty(update, 'stopTimeUpdate', { value, writable: true, enumerable: true, configurable: true });
-      },
+  /** The trip update's calls as the binding's objects, made anew. */
+  makeCalls(): StopTimeUpdate[] {
+    return Array.from({ length: this.callCount }, (_, call) => {
+      this.at = this.callStart(call);
+      return this.stopTimeUpdate(this.uint32() + this.at, true)!;
     });
   }
 
-  /** The call whose length starts at `from` (checked already), into the cursor: nothing made. */
-  readCall(from: number, cursor: CallCursor): void {
-    this.at = from;
+  private callStart(call: number): number {
+    return this.tables.callStarts.values[this.callsFirst + call];
+  }
+
+  /** The trip update's call number `call` (checked already), into the cursor: nothing made. */
+  readCall(call: number, cursor: CallCursor): void {
+    this.at = this.callStart(call);
     const end = this.uint32() + this.at;
     cursor.hasSequence = false;
     cursor.sequence = 0;
@@ -305,9 +350,9 @@ class WireReader {
     }
   }
 
-  /** ASCII bytes [from, to) as text (checked already). */
+  /** ASCII bytes [from, to) as text (checked already), made once per message: a city's calls name a few thousand stops. */
   textOf(from: number, to: number): string {
-    return this.text.toString('latin1', from, to);
+    return this.strings.get(this.text, from, to);
   }
 
   /** A call, or with `build` false only its checks (nothing made). */

@@ -3,6 +3,7 @@ import { FUTURE_TOLERANCE_S, type FeedKind } from './feed-kind.js';
 import { matchTrip } from './trip-matching.js';
 import type { NetworkArea, TripSchedule } from './trip-schedule.js';
 import { runAtOnce, type Steps } from './sliced-work.js';
+import { callsOf } from './entity-decoder.js';
 
 /**
  * The public ids of the GTFS-Realtime validator's rules this server counts, those that matter to
@@ -135,18 +136,21 @@ export function* checkFeedSteps(
     if (update) {
       let previousSequence: number | undefined;
       let previousStop: string | undefined;
-      for (const stopUpdate of update.stopTimeUpdate ?? []) {
-        if (stopUpdate.stopId && schedule.stopPk(stopUpdate.stopId) === undefined) {
+      // Read through a cursor: no object made per call.
+      const calls = callsOf(update);
+      while (calls.next()) {
+        const { stopId } = calls;
+        if (stopId && schedule.stopPk(stopId) === undefined) {
           faults.add('E011');
           checks.stopsUnknown++;
         }
-        if (has(stopUpdate, 'stopSequence')) {
-          const sequence = stopUpdate.stopSequence!;
+        if (calls.hasSequence) {
+          const { sequence } = calls;
           if (previousSequence !== undefined && sequence === previousSequence) faults.add('E036');
           else if (previousSequence !== undefined && sequence < previousSequence) faults.add('E002');
           previousSequence = sequence;
-        } else if (stopUpdate.stopId && stopUpdate.stopId === previousStop) faults.add('E037');
-        previousStop = stopUpdate.stopId ?? undefined;
+        } else if (stopId && stopId === previousStop) faults.add('E037');
+        previousStop = stopId;
       }
     }
     if (position?.position && area) {

@@ -98,6 +98,7 @@ export function applyTripUpdates(message: FeedMessage, schedule: TripSchedule, n
 export function* applyTripUpdatesSteps(message: FeedMessage, schedule: TripSchedule, nowS: number): Steps<LiveTrips> {
   const headerTimestamp = believedTimestamp(longValue(message.header.timestamp), nowS);
   const live: LiveTrips = { trips: new Map(), added: new Map(), late: new Map(), implausible: 0 };
+  const columns = new PollColumns();
   for (const entity of message.entity) {
     yield;
     const update = entity.tripUpdate;
@@ -116,8 +117,8 @@ export function* applyTripUpdatesSteps(message: FeedMessage, schedule: TripSched
     if (!matched) continue;
     const cancelled = relationship === TripRelationship.CANCELED || relationship === DELETED_TRIP;
     const trip = cancelled
-      ? cancelledTrip(matched, vehicle, timestamp)
-      : predictTrip(update, matched, schedule, vehicle, timestamp);
+      ? cancelledTrip(matched, vehicle, timestamp, columns)
+      : predictTrip(update, matched, schedule, vehicle, timestamp, columns);
     if (!trip) {
       live.implausible++;
       continue;
@@ -125,8 +126,13 @@ export function* applyTripUpdatesSteps(message: FeedMessage, schedule: TripSched
     if (!cancelled) addLateCalls(trip, matched, schedule, nowS, live);
     // A trip named twice for one day: the later entity wins.
     const earlier = liveTripOn(live, matched.trip.pk, matched.serviceDate);
-    if (earlier) Object.assign(earlier, { ...trip, otherDay: earlier.otherDay });
-    else live.trips.set(matched.trip.pk, { ...trip, otherDay: live.trips.get(matched.trip.pk) });
+    if (earlier) {
+      trip.otherDay = earlier.otherDay;
+      Object.assign(earlier, trip);
+    } else {
+      trip.otherDay = live.trips.get(matched.trip.pk);
+      live.trips.set(matched.trip.pk, trip);
+    }
   }
   for (const passages of live.added.values()) passages.sort((a, b) => a.at - b.at);
   return live;
@@ -167,14 +173,51 @@ function addLateCalls(trip: LiveTrip, matched: MatchedTrip, schedule: TripSchedu
   }
 }
 
-function cancelledTrip(matched: MatchedTrip, vehicle: string, timestamp: number): LiveTrip {
+/**
+ * The times and skipped flags of one poll's trips, cut from a few large arrays: a hundred
+ * thousand calls cost a few allocations, not two typed arrays (and their buffers) per trip.
+ */
+class PollColumns {
+  /** Chunks grow from a small one (a small feed holds little) to this many calls. */
+  private static readonly CHUNK = 16_384;
+  private times = new Float64Array(0);
+  private skipped = new Uint8Array(0);
+  private at = 0;
+
+  /** Room for `n` calls: times NaN, none skipped. */
+  take(n: number): { times: Float64Array; skipped: Uint8Array } {
+    if (this.at + n > this.times.length) {
+      const size = Math.max(Math.min(PollColumns.CHUNK, 2 * this.times.length || 512), n);
+      this.times = new Float64Array(size).fill(NaN);
+      this.skipped = new Uint8Array(size);
+      this.at = 0;
+    }
+    const from = this.at;
+    this.at += n;
+    return { times: this.times.subarray(from, this.at), skipped: this.skipped.subarray(from, this.at) };
+  }
+
+  /** Gives back the last `n` calls taken (a trip refused), as they were. */
+  giveBack(n: number): void {
+    this.times.fill(NaN, this.at - n, this.at);
+    this.skipped.fill(0, this.at - n, this.at);
+    this.at -= n;
+  }
+}
+
+/** What each call's update says while a trip is predicted, kept between trips (grown as needed). */
+let relationshipScratch = new Int32Array(256);
+let delayScratch = new Float64Array(256);
+
+function cancelledTrip(matched: MatchedTrip, vehicle: string, timestamp: number, columns: PollColumns): LiveTrip {
   const n = matched.times.sequences.length;
+  const { times, skipped } = columns.take(n);
   return {
     serviceDate: matched.serviceDate,
     otherDay: undefined,
     sequences: matched.times.sequences,
-    times: new Float64Array(n).fill(NaN),
-    skipped: new Uint8Array(n),
+    times,
+    skipped,
     cancelled: true,
     vehicle,
     timestamp,
@@ -187,17 +230,21 @@ function predictTrip(
   schedule: TripSchedule,
   vehicle: string,
   timestamp: number,
+  columns: PollColumns,
 ): LiveTrip | undefined {
   const { sequences, stopPks, arrivals, departures } = matched.times;
   const n = sequences.length;
-  const times = new Float64Array(n).fill(NaN);
-  const skipped = new Uint8Array(n);
   const dayStart = schedule.dayStartS(matched.serviceDate);
   // Each update's call: by stop_sequence when given, else the next call at its stop (loops call
   // twice). What a call's update says is kept by call (a later update of the call wins): its
   // relationship (-1: no update) and the delay it announces (NaN: none).
-  const relationshipAt = new Int32Array(n).fill(-1);
-  const delayAt = new Float64Array(n);
+  if (relationshipScratch.length < n) {
+    relationshipScratch = new Int32Array(2 * n);
+    delayScratch = new Float64Array(2 * n);
+  }
+  const relationshipAt = relationshipScratch;
+  const delayAt = delayScratch;
+  relationshipAt.fill(-1, 0, n);
   const calls = callsOf(update);
   let cursor = 0;
   while (calls.next()) {
@@ -220,6 +267,7 @@ function predictTrip(
   }
   // A trip-wide delay (no stop updates) holds from the first stop.
   let delay: number | undefined = calls.count === 0 && has(update, 'delay') ? (update.delay ?? 0) : undefined;
+  const { times, skipped } = columns.take(n);
   for (let i = 0; i < n; i++) {
     const relationship = relationshipAt[i];
     if (relationship >= 0) {
@@ -234,7 +282,10 @@ function predictTrip(
       if (!Number.isNaN(delayAt[i])) delay = delayAt[i];
     }
     if (delay === undefined) continue;
-    if (!(Math.abs(delay) <= MAX_PLAUSIBLE_DELAY_S)) return undefined;
+    if (!(Math.abs(delay) <= MAX_PLAUSIBLE_DELAY_S)) {
+      columns.giveBack(n);
+      return undefined;
+    }
     times[i] = dayStart + departures[i] + delay;
   }
   return {

@@ -16,6 +16,14 @@ export function startTimeSeconds(text: string | null | undefined): number | unde
   return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : undefined;
 }
 
+/** The last start_date read: a message names the same one or two thousands of times (one text, made once). */
+let lastDate: { text: string; date: number | undefined } = { text: '', date: undefined };
+
+function serviceDateOf(text: string): number | undefined {
+  if (text !== lastDate.text) lastDate = { text, date: parseServiceDate(text) };
+  return lastDate.date;
+}
+
 /** The service days a trip running near `nowS` may belong to: yesterday's (past midnight), today's, tomorrow's. */
 function nearbyDates(schedule: TripSchedule, nowS: number): number[] {
   const today = agencyNow(new Date(nowS * 1000), schedule.timeZone).date;
@@ -32,7 +40,7 @@ const distance = (nowS: number, fromS: number, toS: number) => Math.max(fromS - 
  * Undefined when the schedule holds no such trip.
  */
 export function matchTrip(descriptor: TripDescriptor, schedule: TripSchedule, nowS: number): MatchedTrip | undefined {
-  const givenDate = descriptor.startDate ? parseServiceDate(descriptor.startDate) : undefined;
+  const givenDate = descriptor.startDate ? serviceDateOf(descriptor.startDate) : undefined;
   if (descriptor.startDate && givenDate === undefined) return undefined;
   if (descriptor.tripId) {
     const trip = schedule.trip(descriptor.tripId);

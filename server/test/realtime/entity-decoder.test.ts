@@ -150,6 +150,16 @@ describe('decoding an entity', () => {
     expect(Object.prototype.hasOwnProperty.call(second, 'arrival')).toBe(false);
   });
 
+  it('holds calls set on a decoded update, and reads those from then on', () => {
+    const update = decodeEntity(cases[0].bytes).tripUpdate!;
+    const replacement = [rt.TripUpdate.StopTimeUpdate.create({ stopSequence: 9, stopId: 'Z' })];
+    update.stopTimeUpdate = replacement;
+    expect(update.stopTimeUpdate).toBe(replacement);
+    const calls = read(callsOf(update));
+    expect(calls.count).toBe(1);
+    expect(calls.calls[0]).toMatchObject({ hasSequence: true, sequence: 9, stopId: 'Z' });
+  });
+
   it.each([
     { name: 'an entity without id', body: Uint8Array.from(bytes(3, bytes(1, bytes(1, 'T')))) },
     { name: 'a trip update without trip', body: Uint8Array.from([...bytes(1, 'e'), ...bytes(3, number(5, 60))]) },

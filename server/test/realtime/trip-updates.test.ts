@@ -192,6 +192,21 @@ describe('trip updates applied to the schedule', () => {
       ],
       expected: ['ECOLE_1 40 min sched'],
     },
+    ...[
+      { name: 'a predicted call', refusedCalls: [{ stopSequence: 1, departure: { delay: 60 } }] },
+      { name: 'a skipped call', refusedCalls: [{ stopSequence: 1, scheduleRelationship: SKIPPED }] },
+    ].map(({ name, refusedCalls }): { name: string; at?: string; nom: string; entities: object[]; expected: string[] } => ({
+      name: `a trip refused for an implausible delay after ${name} leaves the next trip's first call to the schedule`,
+      nom: 'Mairie',
+      entities: [
+        w1([...refusedCalls, { stopSequence: 3, departure: { delay: 6000 } }]),
+        tripUpdate('w2', {
+          trip: { tripId: 'W2', startDate: TUESDAY },
+          stopTimeUpdate: [{ stopSequence: 3, departure: { delay: 120 } }],
+        }),
+      ],
+      expected: ['MAIRIE_1 5 min sched', 'MAIRIE_1 35 min sched'],
+    })),
   ])('$name', async ({ at, nom, entities, expected }) => {
     expect(await passages(entities, at ?? '2027-01-12T07:55:00+01:00', nom)).toEqual(expected);
   });
