@@ -44,6 +44,29 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it("draws a new rider's first screen on the network's clock, on a device in another zone, without the browser's zone data", async () => {
+    // The device reads 02:00 in New York when the network's clock reads 08:00 in Paris.
+    const context = await journey.context({ timezoneId: 'America/New_York' });
+    await context.clock.install({ time: new Date(DEFAULT_NOW) });
+    // The first use of the browser's date formatting loads its time zone data: a long task on a slow phone.
+    await context.addInitScript(() => {
+      const Format = Intl.DateTimeFormat;
+      const built: string[] = [];
+      Object.assign(window, { zoneFormatsBuilt: built });
+      Intl.DateTimeFormat = function (...args: ConstructorParameters<typeof Format>) {
+        built.push(String(args[1]?.timeZone));
+        return new Format(...args);
+      } as typeof Intl.DateTimeFormat;
+    });
+    const page = await context.newPage();
+    await page.goto(homeAddress(journey.server.baseUrl));
+    const updated = page.locator('app-home .favoris .updated');
+    await expect.poll(() => updated.textContent(), { timeout: 30_000 }).toMatch(/^Aujourd’hui à 08:0\d$/);
+    await page.locator('app-home .favoris').getByText(NO_FAVOURITE).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { zoneFormatsBuilt: string[] }).zoneFormatsBuilt)).toEqual([]);
+    await context.close();
+  });
+
   it('reorders two favourites and keeps the new order after a reload', async () => {
     const context = await journey.context();
     const page = await context.newPage();
