@@ -1,5 +1,11 @@
-import { setImmediate as turn } from 'node:timers/promises';
+import { setImmediate as immediate } from 'node:timers/promises';
 import { openTransitDb, type TransitDb } from './transit-db.js';
+
+/** Two turns of the event loop: the timers and every socket are looked at in between. */
+async function turn(): Promise<void> {
+  await immediate();
+  await immediate();
+}
 
 export type TransitListener = (next: TransitDb, previous: TransitDb) => void;
 
@@ -90,7 +96,11 @@ export class TransitHolder {
    * itself only hands the new builds over. `onFailure` hears of the preparers' failures.
    */
   async swapPrepared(next: TransitDb, onFailure: (error: unknown) => void = () => undefined): Promise<void> {
-    for (const prepare of this.preparers) await prepare(next).catch(onFailure);
+    for (const prepare of this.preparers) {
+      // Each begins on a turn of its own, not in the one that ended the one before (the index's hand-over).
+      await turn();
+      await prepare(next).catch(onFailure);
+    }
     for (const prebuild of this.prebuilders) {
       await turn();
       try {

@@ -117,7 +117,7 @@ export class NextPassages {
               wait: departureTime - day.seconds,
               live: false,
               vehicle: '',
-              tripId: index.tripIds[trip],
+              tripId: index.tripId(trip),
               tripPk: index.tripPks[trip],
               serviceDate: day.date,
               dropped: undefined,

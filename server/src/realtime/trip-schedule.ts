@@ -109,7 +109,7 @@ function* tripColumnSteps(transit: TransitDb, tripsPerStep: number): Steps<TripC
     const rows = page.all(after, tripsPerStep) as [number, number, number | null, number | null][];
     for (const [pk, routePk, directionId, wheelchair] of rows) {
       if (index.tripPks[at] !== pk) throw new Error(`trip ${pk} is not where the departure index holds it`);
-      trips.positionById.set(index.tripIds[at], at);
+      trips.positionById.set(index.tripId(at), at);
       trips.route[at] = routePk;
       trips.direction[at] = directionId ?? 0;
       trips.wheelchair[at] = wheelchair ?? 0;
@@ -174,7 +174,7 @@ export class TripSchedule {
     let high = pks.length - 1;
     while (low <= high) {
       const middle = (low + high) >> 1;
-      if (pks[middle] === tripPk) return index.tripIds[middle];
+      if (pks[middle] === tripPk) return index.tripId(middle);
       if (pks[middle] < tripPk) low = middle + 1;
       else high = middle - 1;
     }

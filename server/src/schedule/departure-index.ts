@@ -61,9 +61,15 @@ export class DepartureIndex {
   readonly groupStart: Int32Array;
   readonly groupRoute: Int32Array;
   readonly groupDirection: Uint8Array;
-  /** Per trip position: its key in the database, and its id. */
+  /** Per trip position: its key in the database. */
   readonly tripPks: Int32Array;
-  readonly tripIds: string[];
+  /**
+   * The trips' ids as UTF-8, one after the other, and where each ends: handed over from another
+   * thread as two buffers, where tens of thousands of strings would be copied one by one on the
+   * request path; each id is made when read.
+   */
+  private readonly tripIdBytes: Buffer;
+  private readonly tripIdEnds: Int32Array;
   readonly tripService: Int32Array;
   readonly tripVariant: Int32Array;
   /** Index into `headsigns`, -1 for none. */
@@ -81,7 +87,8 @@ export class DepartureIndex {
     this.groupRoute = parts.groupRoute;
     this.groupDirection = parts.groupDirection;
     this.tripPks = parts.tripPks;
-    this.tripIds = parts.tripIds;
+    this.tripIdBytes = Buffer.from(parts.tripIdBytes.buffer, parts.tripIdBytes.byteOffset, parts.tripIdBytes.byteLength);
+    this.tripIdEnds = parts.tripIdEnds;
     this.tripService = parts.tripService;
     this.tripVariant = parts.tripVariant;
     this.tripHeadsign = parts.tripHeadsign;
@@ -100,6 +107,11 @@ export class DepartureIndex {
 
   get size(): number {
     return this.departure.length;
+  }
+
+  /** The trip_id of the trip at a position. */
+  tripId(position: number): string {
+    return this.tripIdBytes.toString('utf8', position === 0 ? 0 : this.tripIdEnds[position - 1], this.tripIdEnds[position]);
   }
 
   /** A boarding's arrival, seconds after the service day's start. */
@@ -150,7 +162,9 @@ export interface DepartureIndexParts {
   groupDirection: Uint8Array;
   groupsOfStop: Int32Array;
   tripPks: Int32Array;
-  tripIds: string[];
+  /** Every trip's id in UTF-8, one after the other; and the end of each. */
+  tripIdBytes: Uint8Array;
+  tripIdEnds: Int32Array;
   tripService: Int32Array;
   tripVariant: Int32Array;
   tripHeadsign: Int32Array;
@@ -218,12 +232,24 @@ export function readDepartureParts(db: Database): DepartureIndexParts {
     groupDirection: Uint8Array.from(groupDirection),
     groupsOfStop,
     tripPks: trips.pks,
-    tripIds: trips.ids,
+    ...utf8Texts(trips.ids),
     tripService: trips.service,
     tripVariant: trips.variant,
     tripHeadsign: trips.headsign,
     headsigns: trips.headsigns,
   };
+}
+
+/** Texts as their UTF-8 bytes one after the other, and where each ends. */
+function utf8Texts(texts: string[]): { tripIdBytes: Uint8Array; tripIdEnds: Int32Array } {
+  const ends = new Int32Array(texts.length);
+  let length = 0;
+  for (let i = 0; i < texts.length; i++) ends[i] = length += Buffer.byteLength(texts[i], 'utf8');
+  // Memory of its own (not the pool's): it is handed over to another thread.
+  const bytes = new Uint8Array(length);
+  const writer = Buffer.from(bytes.buffer, 0, length);
+  for (let i = 0; i < texts.length; i++) writer.write(texts[i], i === 0 ? 0 : ends[i - 1], 'utf8');
+  return { tripIdBytes: bytes, tripIdEnds: ends };
 }
 
 /** Departure minus arrival at each boarding, in two bytes each when every one fits. */

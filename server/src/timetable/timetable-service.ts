@@ -51,7 +51,7 @@ export class TimetableService {
       departures.push({
         departure_time: this.timeText(index.departure[at]),
         arrival_time: this.timeText(index.arrivalOf(at)),
-        trip_id: index.tripIds[trip],
+        trip_id: index.tripId(trip),
         trip_headsign: index.headsignOf(trip) || this.destinations.get(index.tripVariant[trip]) || '',
         stop_sequence: index.stopSequence[at],
       });

@@ -44,7 +44,7 @@ function boardings(stopId: string): string[] {
   if (group < 0) return [];
   const rows: string[] = [];
   for (let at = index.groupStart[group]; at < index.groupStart[group + 1]; at++) {
-    rows.push(`${index.departure[at] / 60} ${index.tripIds[index.trip[at]]} ${index.stopSequence[at]}`);
+    rows.push(`${index.departure[at] / 60} ${index.tripId(index.trip[at])} ${index.stopSequence[at]}`);
   }
   return rows;
 }
@@ -85,17 +85,23 @@ describe('the departure index', () => {
 
 describe('the departure index in two bytes where it fits', () => {
   const LONG_WAIT = {
-    'trips.txt': 'route_id,service_id,trip_id,trip_headsign,direction_id\nL1,WEEK,W,Gare,0',
+    'trips.txt': 'route_id,service_id,trip_id,trip_headsign,direction_id\nL1,WEEK,Wé,Gare,0\nL1,WEEK,X,Gare,0',
     'stop_times.txt': [
       'trip_id,arrival_time,departure_time,stop_id,stop_sequence,pickup_type',
-      'W,08:00:00,18:00:00,MAIRIE_1,70000,',
-      'W,18:05:00,18:06:00,ECOLE_1,70001,',
-      'W,18:10:00,18:10:00,GARE_1,70002,',
+      'Wé,08:00:00,18:00:00,MAIRIE_1,70000,',
+      'Wé,18:05:00,18:06:00,ECOLE_1,70001,',
+      'Wé,18:10:00,18:10:00,GARE_1,70002,',
+      'X,19:00:00,19:00:00,MAIRIE_1,1,',
+      'X,19:05:00,19:05:00,GARE_1,2,',
     ].join('\n'),
   };
   it.each([
     { name: 'short stops and sequences: two bytes', feed: FEED, narrow: true },
-    { name: 'a stop held ten hours and sequences past 65,535: four bytes', feed: LONG_WAIT, narrow: false },
+    {
+      name: 'a stop held ten hours and sequences past 65,535 (a trip id beyond ASCII before another): four bytes',
+      feed: LONG_WAIT,
+      narrow: false,
+    },
   ])('$name, every arrival as the feed has it', async ({ feed, narrow }) => {
     const db = await importFixture(feed);
     try {
@@ -110,7 +116,7 @@ describe('the departure index in two bytes where it fits', () => {
         .map(String)
         .sort();
       const read = Array.from({ length: built.size }, (_, at) =>
-        String([built.tripIds[built.trip[at]], built.stopSequence[at], built.arrivalOf(at)]),
+        String([built.tripId(built.trip[at]), built.stopSequence[at], built.arrivalOf(at)]),
       ).sort();
       expect(read).toEqual(expected);
       expect([built.dwell.BYTES_PER_ELEMENT, built.stopSequence.BYTES_PER_ELEMENT]).toEqual(narrow ? [2, 2] : [4, 4]);
@@ -139,7 +145,9 @@ describe('the departure index built in a worker thread', () => {
       const fromWorker = departuresOf(other);
       expect(fromWorker).not.toBe(index);
       for (const member of MEMBERS) expect(Array.from(fromWorker[member]), member).toEqual(Array.from(index[member]));
-      expect([fromWorker.tripIds, fromWorker.headsigns]).toEqual([index.tripIds, index.headsigns]);
+      const ids = (built: DepartureIndex) => Array.from(built.tripPks, (_, at) => built.tripId(at));
+      expect(ids(fromWorker)).toEqual(other.db.prepare('SELECT trip_id FROM trips ORDER BY trip_pk').pluck().all());
+      expect([ids(fromWorker), fromWorker.headsigns]).toEqual([ids(index), index.headsigns]);
       expect([0, 1, 2, 3, 4, 5].map((stop) => fromWorker.groupsAt(stop))).toEqual(
         [0, 1, 2, 3, 4, 5].map((stop) => index.groupsAt(stop)),
       );
