@@ -34,8 +34,13 @@ const APP_DIR = option('app-dir', '');
 const BEFORE = option('before', '');
 /** The builds measured, ours first. */
 const BUILDS = BEFORE ? ['ours', 'before'] : ['ours'];
-/** Where to write a Chromium trace of the last long timetable's opening (read it with trace-summary.ts). */
+/** Where to write a Chromium trace of ours' last run of one measure (read it with trace-summary.ts). */
 const TRACE = option('trace', '');
+/** Every run of ours traced (FILE's name gets the run's number), not only the last one. */
+const TRACE_EVERY = process.argv.includes('--trace-every');
+/** Which measure is traced: the star's tap, "Fiche Horaires" from the station, or the long timetable's opening. */
+const TRACE_OF = option('trace-of', 'long');
+if (!['star', 'schedule', 'long'].includes(TRACE_OF)) throw new Error('--trace-of is one of star, schedule, long');
 const CPU_SLOWDOWN = 4;
 
 /** The demo city on a weekday morning, as the journeys see it. */
@@ -239,9 +244,18 @@ async function openStation(page: Page, station: StationLink, cards: number): Pro
 const starIcon = (page: Page, card: number) =>
   page.locator(CARD).nth(card).locator('ion-button.star ion-icon').getAttribute('name');
 
-async function measureStar(page: Page, figures: Figures, card: number): Promise<void> {
+/** Starts a trace of what follows when `traceTo` names a file; the function returned writes it. */
+async function startTrace(page: Page, traceTo: string): Promise<() => Promise<void>> {
+  const browser = page.context().browser();
+  if (!traceTo || !browser) return async () => undefined;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  return async () => writeFileSync(traceTo, await browser.stopTracing());
+}
+
+async function measureStar(page: Page, figures: Figures, card: number, traceTo = ''): Promise<void> {
   const before = await starIcon(page, card);
   await clearObserved(page);
+  const stopTrace = await startTrace(page, traceTo);
   await page.locator(CARD).nth(card).locator('ion-button.star').click();
   // The star turns at once; the server's copy of the favourites comes back after, and redraws.
   await page.waitForFunction(
@@ -258,6 +272,7 @@ async function measureStar(page: Page, figures: Figures, card: number): Promise<
   );
   await page.locator('ion-toast:not(.overlay-hidden)').last().waitFor();
   await settle(page);
+  await stopTrace();
   const seen = await observed(page);
   (figures['star tap INP'] ??= []).push(interactionLatency(seen.events));
   (figures['star: longest task'] ??= []).push(longestTask(seen.longTasks));
@@ -285,12 +300,11 @@ async function measureSchedule(
   await watch(page, 'complete', 'app-schedule .hours[aria-busy="false"] .hour-row');
   const cards = page.locator(CARD);
   const card = line ? cards.filter({ has: page.locator('my-line-badge', { hasText: new RegExp(`^\\s*${line}\\s*$`) }) }) : cards;
-  const browser = page.context().browser();
-  if (traceTo && browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const stopTrace = await startTrace(page, traceTo);
   await card.first().locator('.schedule ion-button').click();
   await page.locator('app-schedule .hour-row').first().waitFor({ timeout: 60_000 });
   await settle(page);
-  if (traceTo && browser) writeFileSync(traceTo, await browser.stopTracing());
+  await stopTrace();
   const opened = await observed(page);
   const tap = opened.events.length ? Math.min(...opened.events.map((event) => event.start)) : undefined;
   (figures[`${label} tap INP`] ??= []).push(interactionLatency(opened.events));
@@ -360,15 +374,20 @@ async function runScenario(browser: Browser, scenario: Scenario): Promise<Map<st
       `${scenario.label}, ${build}: ${await page.locator(CARD).count()} cards at ${scenario.station.name}, load ${loadAverage()}`,
     );
   }
-  const each = async (measure: (page: Page, figures: Figures, run: number) => Promise<void>) => {
+  const each = async (measure: (page: Page, figures: Figures, traceTo: string) => Promise<void>, traced: string) => {
     for (let run = 0; run < RUNS; run++) {
-      for (const build of BUILDS) await measure(pages.get(build)!, figures.get(build)!, run);
+      for (const build of BUILDS) {
+        // The last run of ours is traced, or every one, when asked.
+        const tracedRun = TRACE && TRACE_OF === traced && build === 'ours' && (TRACE_EVERY || run === RUNS - 1);
+        const traceTo = tracedRun ? path.resolve(TRACE_EVERY ? TRACE.replace(/(\.json)?$/, `.${run + 1}.json`) : TRACE) : '';
+        await measure(pages.get(build)!, figures.get(build)!, traceTo);
+      }
     }
   };
   if (ONLY !== 'long') {
-    await each((page, into) => measureStar(page, into, 0));
-    await each((page, into) => measureRefresh(page, into));
-    await each((page, into) => measureSchedule(page, into, undefined, '"Fiche Horaires"', false));
+    await each((page, into, traceTo) => measureStar(page, into, 0, traceTo), 'star');
+    await each((page, into) => measureRefresh(page, into), '');
+    await each((page, into, traceTo) => measureSchedule(page, into, undefined, '"Fiche Horaires"', false, traceTo), 'schedule');
   }
   const longDay = scenario.longDay;
   if (longDay) {
@@ -377,11 +396,11 @@ async function runScenario(browser: Browser, scenario: Scenario): Promise<Map<st
       if (ONLY === 'long') await throttle(page);
       await settle(page);
     }
-    await each((page, into, run) => {
-      // The last run of ours is traced, when asked.
-      const traceTo = TRACE && run === RUNS - 1 && page === pages.get('ours') ? path.resolve(TRACE) : '';
-      return measureSchedule(page, into, longDay.line, `${longDay.departures}-departure timetable`, true, traceTo);
-    });
+    await each(
+      (page, into, traceTo) =>
+        measureSchedule(page, into, longDay.line, `${longDay.departures}-departure timetable`, true, traceTo),
+      'long',
+    );
   }
   for (const page of pages.values()) await page.context().close();
   return figures;
