@@ -368,13 +368,20 @@ describe('station screen', () => {
     const labels = await cards.locator('my-line-badge').allInnerTexts();
     expect(labels.slice(-2).map((label) => label.trim())).toEqual(['N1', 'N1']);
     expect(await cards.locator('.timeContainer').count()).toBeGreaterThan(0);
+    const undrawnOutOfSight = () =>
+      cards.first().evaluate((card) => getComputedStyle(card).getPropertyValue('content-visibility'));
     for (const index of [0, 1]) {
       await night.nth(index).getByText('Fiche Horaires').click();
       await page.locator('app-schedule .hour-row').first().waitFor({ timeout: 30_000 });
       expect(await page.locator('app-schedule .hour-row').count()).toBeGreaterThan(0);
+      // Under the timetable, the station's cards out of sight are left undrawn...
+      expect(await undrawnOutOfSight()).toBe('auto');
       await settledTransition(page);
       await page.locator('app-schedule').getByRole('button', { name: 'Retour' }).click();
       await page.locator('app-schedule').waitFor({ state: 'detached' });
+      // ...and back on the station every card is drawn, its words there to be read.
+      expect(await undrawnOutOfSight()).toBe('visible');
+      expect((await cards.locator('my-line-badge').allInnerTexts()).map((label) => label.trim())).not.toContain('');
     }
   });
 

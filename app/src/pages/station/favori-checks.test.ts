@@ -75,6 +75,16 @@ describe('markRows', () => {
     expect(markRows([bare], [{ isStation: true, station: fromSearch }])[0].isInfavoris).toBe(false);
   });
 
+  it('gives back the same row where its flag stands and a new one where it changed', () => {
+    const here: Favori = { isStation: false, station: fromSearch, idArret: 'P1', idLigne: 'T1', sensAller: true };
+    const rows = markRows([row('T1', true), row('T2', true)], favs);
+    const marked = markRows(rows, [...favs, here]);
+    expect(marked.map((candidate, i) => [candidate.isInfavoris, candidate === rows[i]])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+  });
+
   it('leaves the given rows untouched', () => {
     const rows = [row('T1', true)];
     markRows(rows, favs);

@@ -36,9 +36,15 @@ export function isRowInFavoris(favs: readonly Favori[], row: Pick<PassageRow, 'i
   return rowFavoris(favs, row).length > 0;
 }
 
-/** The rows again, each with its flag from the favourites; the list is replaced, not changed. */
+/**
+ * The rows again, each with its flag from the favourites; the list is replaced, not changed. A row
+ * whose flag stands is the same row, so that only the cards whose star changed are drawn again.
+ */
 export function markRows(rows: readonly PassageRow[], favs: readonly Favori[]): PassageRow[] {
-  return rows.map((row) => ({ ...row, isInfavoris: isRowInFavoris(favs, row) }));
+  return rows.map((row) => {
+    const isInfavoris = isRowInFavoris(favs, row);
+    return row.isInfavoris === isInfavoris ? row : { ...row, isInfavoris };
+  });
 }
 
 /** The Favori that a star stands for: the station's own, or the row's line-direction at this station. */

@@ -1,5 +1,5 @@
 import { Passage, StationLines } from '../../services/records';
-import { FALLBACK_TEMPS, drawRows, fallbackRows, fallbackTempsOf, groupPassages } from './passage-rows';
+import { FALLBACK_TEMPS, RowDrawer, drawRows, fallbackRows, fallbackTempsOf, groupPassages } from './passage-rows';
 
 const passage = (idLigne: string | number, idArret: string | number, temps: string, extra: Partial<Passage> = {}): Passage => ({
   idArret,
@@ -245,5 +245,41 @@ describe('drawRows', () => {
       { id: 'S', name: 'Gare' },
     );
     expect(drawRows(fallback, NOW, true)).toHaveLength(1);
+  });
+
+  describe('RowDrawer', () => {
+    // Each case: what changes between two draws, and which cards must be drawn anew.
+    it.each([
+      ['nothing', (shown: ReturnType<typeof rows>) => [shown, NOW, false, undefined] as const, [false, false]],
+      [
+        "one card's star",
+        (shown: ReturnType<typeof rows>) => [[shown[0], { ...shown[1], isInfavoris: true }], NOW, false, undefined] as const,
+        [false, true],
+      ],
+      ['the instant', (shown: ReturnType<typeof rows>) => [shown, min(2), false, undefined] as const, [true, true]],
+      ['kept or live', (shown: ReturnType<typeof rows>) => [shown, NOW, true, undefined] as const, [true, true]],
+      ['the zone', (shown: ReturnType<typeof rows>) => [shown, NOW, false, 'Asia/Tokyo'] as const, [true, true]],
+    ] as const)('after a change of %s, draws anew only the cards it changed', (_change, next, anew) => {
+      const shown = groupPassages({
+        listeTemps: [
+          passage('T1', 1, '3 min', { instantDepart: min(3), supprime: true }),
+          passage('B1', 2, '9 min', { instantDepart: min(9) }),
+        ],
+      });
+      const drawer = new RowDrawer();
+      const first = drawer.draw(shown, NOW, false);
+      const [again, now, kept, zone] = next(shown);
+      const second = drawer.draw(again, now, kept, zone);
+      expect(second.map((row, i) => row !== first[i])).toEqual(anew);
+      // Whatever it kept, it draws what drawRows draws from scratch.
+      expect(second).toEqual(drawRows(again, now, kept, zone));
+    });
+
+    it('draws a card left without times as gone, also when given it again', () => {
+      const drawer = new RowDrawer();
+      const shown = rows();
+      expect(drawer.draw(shown, NOW, false).map((row) => row.idLigne)).toEqual(['T1']);
+      expect(drawer.draw(shown, NOW, false).map((row) => row.idLigne)).toEqual(['T1']);
+    });
   });
 });

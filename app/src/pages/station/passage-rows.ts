@@ -148,15 +148,40 @@ export interface DrawnRow extends PassageRow {
  * departures dropped, and a card of times whose every departure has left dropped with them.
  */
 export function drawRows(rows: readonly PassageRow[], now: number, kept: boolean, timeZone?: string): DrawnRow[] {
-  const drawnRows: DrawnRow[] = [];
-  for (const row of rows) {
-    const drawn: DrawnRowTime[] = [];
-    for (const time of row.times) {
-      const shown = drawTime(time, now, kept, timeZone);
-      // A kept answer's crowding is as old as its vehicle number: neither is shown.
-      if (shown) drawn.push(kept ? { ...time, ...shown, occupation: undefined } : { ...time, ...shown });
-    }
-    if (row.fallback || drawn.length > 0) drawnRows.push({ ...row, drawn });
+  return new RowDrawer().draw(rows, now, kept, timeZone);
+}
+
+/** A card as drawn at `now`, or undefined when a card of times has none left. */
+function drawRow(row: PassageRow, now: number, kept: boolean, timeZone?: string): DrawnRow | undefined {
+  const drawn: DrawnRowTime[] = [];
+  for (const time of row.times) {
+    const shown = drawTime(time, now, kept, timeZone);
+    // A kept answer's crowding is as old as its vehicle number: neither is shown.
+    if (shown) drawn.push(kept ? { ...time, ...shown, occupation: undefined } : { ...time, ...shown });
   }
-  return drawnRows;
+  return row.fallback || drawn.length > 0 ? { ...row, drawn } : undefined;
+}
+
+/**
+ * drawRows that gives back the very card it drew before for a row it is given again at the same
+ * instant, state and zone: a change of one card (its star) then redraws that card alone.
+ */
+export class RowDrawer {
+  private key?: string;
+  private drawn = new WeakMap<PassageRow, DrawnRow | undefined>();
+
+  draw(rows: readonly PassageRow[], now: number, kept: boolean, timeZone?: string): DrawnRow[] {
+    const key = JSON.stringify([now, kept, timeZone ?? null]);
+    if (key !== this.key) {
+      this.key = key;
+      this.drawn = new WeakMap();
+    }
+    const drawnRows: DrawnRow[] = [];
+    for (const row of rows) {
+      const drawnRow = this.drawn.has(row) ? this.drawn.get(row) : drawRow(row, now, kept, timeZone);
+      this.drawn.set(row, drawnRow);
+      if (drawnRow) drawnRows.push(drawnRow);
+    }
+    return drawnRows;
+  }
 }

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ActivatedRoute, Params } from '@angular/router';
@@ -113,6 +114,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {}, shareOutcom
   };
   const queryParams = new Subject<Params>();
   const shareLink = new FakeShareLink(shareOutcome);
+  const host = globalThis.document.createElement('app-station');
   TestBed.configureTestingModule({
     providers: [
       { provide: NalvoService, useValue: nalvo },
@@ -128,6 +130,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {}, shareOutcom
       { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
       { provide: ActivatedRoute, useValue: { queryParams } },
       { provide: ShareLink, useValue: shareLink },
+      { provide: ElementRef, useValue: new ElementRef(host) },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new StationPage());

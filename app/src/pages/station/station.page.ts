@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params } from '@angular/router';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -48,7 +48,7 @@ import {
   ShownTime,
   TIME_CONTAINER,
   TIME_CONTAINER_EMPTY,
-  drawRows,
+  RowDrawer,
   fallbackRows,
   fallbackTempsOf,
   groupPassages,
@@ -68,6 +68,8 @@ import { MyBackButton } from '../../components/my-back-button.component';
 
 const STATION_PAGE_VIEW = 'Station page: ';
 export const FAVORITE_NOT_SAVED = 'FAVORITE_NOT_SAVED';
+/** The screen's class while another screen comes over it: its cards out of sight are left undrawn. */
+const BEHIND = 'behind';
 
 /** Who asked for a load: the rider's own loads tell a failure by a notice, the ticker's do not. */
 type LoadOrigin = 'rider' | 'ticker';
@@ -124,6 +126,7 @@ export class StationPage {
   private readonly connection = inject(ConnectionSignals);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly shareLink = inject(ShareLink);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   protected readonly timeContainer = TIME_CONTAINER;
   protected readonly timeContainerEmpty = TIME_CONTAINER_EMPTY;
@@ -158,8 +161,9 @@ export class StationPage {
   /** The cards as they stand now: times worked out from their instants at each redraw, gone ones dropped. */
   /** Clock times are the network's, whatever the device's zone. */
   private readonly networkZone = signal<string | undefined>(undefined);
+  private readonly rowDrawer = new RowDrawer();
   protected readonly drawnRows = computed(() =>
-    drawRows(this.listeTemps(), this.now() + this.clockOffset(), this.notUpdated(), this.networkZone()),
+    this.rowDrawer.draw(this.listeTemps(), this.now() + this.clockOffset(), this.notUpdated(), this.networkZone()),
   );
   /** The server's clock less the device's, from the answer shown: its instants are the server's. */
   private readonly clockOffset = signal(0);
@@ -403,7 +407,13 @@ export class StationPage {
   }
 
   ionViewWillEnter(): void {
+    this.host.classList.remove(BEHIND);
     this.ticker.screenEntered();
+  }
+
+  /** Set at once, not at the next drawing: the page transition restyles the screen in its first frame. */
+  ionViewWillLeave(): void {
+    this.host.classList.add(BEHIND);
   }
 
   ionViewDidLeave(): void {
