@@ -9,8 +9,8 @@ import type { TransitDb } from './transit-db.js';
  */
 export class TransitLookups {
   readonly services: ActiveServices;
-  private stopsById?: Map<string, number>;
-  private stopNames?: Map<number, string>;
+  /** Read once; the same object after (a poll looks a hundred thousand calls' stops up). */
+  private stopTables?: { byId: Map<string, number>; names: Map<number, string> };
   private routesById?: Map<string, number>;
   private routeIds?: Map<number, string>;
 
@@ -44,20 +44,20 @@ export class TransitLookups {
   }
 
   private stops(): { byId: Map<string, number>; names: Map<number, string> } {
-    if (!this.stopsById || !this.stopNames) {
-      this.stopsById = new Map();
-      this.stopNames = new Map();
+    if (!this.stopTables) {
+      const tables = { byId: new Map<string, number>(), names: new Map<number, string>() };
       const rows = this.transit.db.prepare('SELECT stop_pk, stop_id, stop_name FROM stops').raw().all() as [
         number,
         string,
         string | null,
       ][];
       for (const [pk, id, name] of rows) {
-        this.stopsById.set(id, pk);
-        this.stopNames.set(pk, name ?? '');
+        tables.byId.set(id, pk);
+        tables.names.set(pk, name ?? '');
       }
+      this.stopTables = tables;
     }
-    return { byId: this.stopsById, names: this.stopNames };
+    return this.stopTables;
   }
 }
 

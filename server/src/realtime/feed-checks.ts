@@ -57,6 +57,10 @@ const LATEST_SECONDS = 4_102_444_800;
 const TripRelationship = rt.TripDescriptor.ScheduleRelationship;
 const has = (object: object | null | undefined, key: string) => !!object && Object.prototype.hasOwnProperty.call(object, key);
 
+/** Each rule as a bit: the rules an entity breaks are one number, not a set made per entity. */
+const RULE_IDS = Object.keys(RULES) as RuleId[];
+const BIT = Object.fromEntries(RULE_IDS.map((id, i) => [id, 1 << i])) as Record<RuleId, number>;
+
 export const noRuleCounts = (): RuleCounts => Object.fromEntries(Object.keys(RULES).map((id) => [id, 0])) as RuleCounts;
 
 function outside(area: NetworkArea, latitude: number, longitude: number): boolean {
@@ -101,29 +105,30 @@ export function* checkFeedSteps(
     stopsUnknown: 0,
     rules,
   };
-  const timestampFaults = (value: number | undefined, faults: Set<RuleId>) => {
-    if (value === undefined || value === 0) return;
-    if (value > LATEST_SECONDS) faults.add('E001');
-    else if (value > nowS + FUTURE_TOLERANCE_S) faults.add('E050');
+  const timestampFaults = (value: number | undefined): number => {
+    if (value === undefined || value === 0) return 0;
+    if (value > LATEST_SECONDS) return BIT.E001;
+    return value > nowS + FUTURE_TOLERANCE_S ? BIT.E050 : 0;
   };
-  const header = new Set<RuleId>();
-  timestampFaults(longValue(message.header.timestamp), header);
-  for (const id of header) rules[id]++;
+  const count = (faults: number) => {
+    for (const id of RULE_IDS) if (faults & BIT[id]) rules[id]++;
+  };
+  count(timestampFaults(longValue(message.header.timestamp)));
 
   for (const entity of message.entity) {
     if (entity.isDeleted) continue;
-    const faults = new Set<RuleId>();
+    let faults = 0;
     const update = kind === 'tripUpdates' ? entity.tripUpdate : undefined;
     const position = kind === 'vehiclePositions' ? entity.vehicle : undefined;
     const descriptor = update?.trip ?? position?.trip;
-    if (update) timestampFaults(has(update, 'timestamp') ? longValue(update.timestamp) : undefined, faults);
-    if (position) timestampFaults(has(position, 'timestamp') ? longValue(position.timestamp) : undefined, faults);
+    if (update) faults |= timestampFaults(has(update, 'timestamp') ? longValue(update.timestamp) : undefined);
+    if (position) faults |= timestampFaults(has(position, 'timestamp') ? longValue(position.timestamp) : undefined);
     if (descriptor) {
       const relationship: number = descriptor.scheduleRelationship ?? TripRelationship.SCHEDULED;
       const scheduled =
         relationship !== TripRelationship.ADDED && relationship !== 8 && relationship !== TripRelationship.DUPLICATED;
-      if (descriptor.routeId && schedule.routePk(descriptor.routeId) === undefined) faults.add('E004');
-      if (scheduled && descriptor.tripId && !schedule.trip(descriptor.tripId)) faults.add('E003');
+      if (descriptor.routeId && schedule.routePk(descriptor.routeId) === undefined) faults |= BIT.E004;
+      if (scheduled && descriptor.tripId && !schedule.trip(descriptor.tripId)) faults |= BIT.E003;
       if (update && scheduled) {
         if (matchTrip(descriptor, schedule, nowS)) checks.tripUpdatesMatched++;
         else {
@@ -141,15 +146,15 @@ export function* checkFeedSteps(
       while (calls.next()) {
         const { stopId } = calls;
         if (stopId && schedule.stopPk(stopId) === undefined) {
-          faults.add('E011');
+          faults |= BIT.E011;
           checks.stopsUnknown++;
         }
         if (calls.hasSequence) {
           const { sequence } = calls;
-          if (previousSequence !== undefined && sequence === previousSequence) faults.add('E036');
-          else if (previousSequence !== undefined && sequence < previousSequence) faults.add('E002');
+          if (previousSequence !== undefined && sequence === previousSequence) faults |= BIT.E036;
+          else if (previousSequence !== undefined && sequence < previousSequence) faults |= BIT.E002;
           previousSequence = sequence;
-        } else if (stopId && stopId === previousStop) faults.add('E037');
+        } else if (stopId && stopId === previousStop) faults |= BIT.E037;
         previousStop = stopId;
       }
     }
@@ -161,9 +166,9 @@ export function* checkFeedSteps(
         (latitude !== 0 || longitude !== 0) &&
         outside(area, latitude, longitude)
       )
-        faults.add('E028');
+        faults |= BIT.E028;
     }
-    for (const id of faults) rules[id]++;
+    count(faults);
     yield;
   }
   return checks;
