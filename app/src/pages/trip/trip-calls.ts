@@ -1,4 +1,5 @@
 import type { Occupation, VoyageArretRecord } from '@zelvan/wire';
+import { clockText } from '../../services/zoned-clock';
 
 /** One call of the trip as the trip screen draws it. */
 export interface TripCallRow {
@@ -19,9 +20,9 @@ export interface TripCallRow {
   accessibilite?: boolean;
 }
 
-/** "HH:MM" of an instant in the network's time zone. */
+/** "HH:MM" of an instant in the network's time zone, on the zoned clock (the told offsets where they hold). */
 export function clockTime(instant: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(instant);
+  return clockText(instant, timeZone);
 }
 
 /**
