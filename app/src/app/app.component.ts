@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Analytics } from '../platform/analytics';
@@ -18,6 +18,7 @@ import { appRatePreferences } from './app-rate-settings';
 import { CitySettings } from '../services/city-settings';
 import { DEFAULT_LANGUAGE, chooseLanguage } from './language-choice';
 import { StationLinesIndexService } from './station-lines-index-service';
+import { yieldToMain } from '../platform/yield-to-main';
 
 export const ANALYTICS_START_FAILED_LINE = 'Error starting GoogleAnalytics';
 
@@ -30,27 +31,60 @@ const ignore = () => undefined;
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class AppComponent {
-  private readonly platform = inject(DevicePlatform);
-  private readonly appVersion = inject(AppVersion);
-  private readonly splashScreen = inject(SplashScreenControl);
-  private readonly statusBar = inject(StatusBarControl);
-  private readonly deviceLanguage = inject(DeviceLanguage);
-  private readonly translation = inject(Translation);
-  private readonly dates = inject(DateLibrary);
-  private readonly analytics = inject(Analytics);
-  private readonly appRate = inject(AppRate);
-  private readonly log = inject(DiagnosticLog);
-  private readonly firstScreen = inject(FirstScreen);
-  private readonly screenHealth = inject(ScreenHealth);
-  private readonly connection = inject(ConnectionSignals);
-  private readonly stationLinesIndex = inject(StationLinesIndexService);
-  private readonly city = inject(CitySettings);
+  private readonly injector = inject(Injector);
+  // The services are created with the start-up actions, on the task after the root component's own.
+  private get platform(): DevicePlatform {
+    return this.injector.get(DevicePlatform);
+  }
+  private get appVersion(): AppVersion {
+    return this.injector.get(AppVersion);
+  }
+  private get splashScreen(): SplashScreenControl {
+    return this.injector.get(SplashScreenControl);
+  }
+  private get statusBar(): StatusBarControl {
+    return this.injector.get(StatusBarControl);
+  }
+  private get deviceLanguage(): DeviceLanguage {
+    return this.injector.get(DeviceLanguage);
+  }
+  private get translation(): Translation {
+    return this.injector.get(Translation);
+  }
+  private get dates(): DateLibrary {
+    return this.injector.get(DateLibrary);
+  }
+  private get analytics(): Analytics {
+    return this.injector.get(Analytics);
+  }
+  private get appRate(): AppRate {
+    return this.injector.get(AppRate);
+  }
+  private get log(): DiagnosticLog {
+    return this.injector.get(DiagnosticLog);
+  }
+  private get firstScreen(): FirstScreen {
+    return this.injector.get(FirstScreen);
+  }
+  private get screenHealth(): ScreenHealth {
+    return this.injector.get(ScreenHealth);
+  }
+  private get connection(): ConnectionSignals {
+    return this.injector.get(ConnectionSignals);
+  }
+  private get stationLinesIndex(): StationLinesIndexService {
+    return this.injector.get(StationLinesIndexService);
+  }
+  private get city(): CitySettings {
+    return this.injector.get(CitySettings);
+  }
 
   /** Settles once every start-up action has settled (tests wait on it; nothing else does). */
   readonly started: Promise<void>;
 
   constructor() {
-    this.started = this.initializeApp();
+    // The root component's creation is the longest part of its task: the actions come on the next one.
+    this.started = yieldToMain().then(() => this.initializeApp());
   }
 
   /** Starts the seven actions in order, none waiting for another. */

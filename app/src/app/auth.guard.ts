@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
+import { CanActivateFn, Router } from '@angular/router';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Identity, SignIn } from '../platform/sign-in';
 import { AuthService } from '../services/auth-service';
+import { yieldToMain } from '../platform/yield-to-main';
 
 export const LOGGED_IN_LINE = 'User is logged in';
 export const NOT_LOGGED_IN_LINE = 'User is not logged in';
@@ -13,8 +14,10 @@ export class AuthGuard {
   private readonly authService = inject(AuthService);
   private readonly signIn = inject(SignIn);
   private readonly log = inject(DiagnosticLog);
+  private readonly router = inject(Router);
 
   async canActivate(): Promise<true> {
+    const first = !this.router.navigated;
     const identity = await this.firstReport();
     if (identity) {
       this.log.log(LOGGED_IN_LINE);
@@ -23,6 +26,8 @@ export class AuthGuard {
       // Not awaited: the screen opens at once, the upkeep starts when the new identity is reported.
       this.authService.createAnonymousUser().catch(() => undefined);
     }
+    // At the start, the screens are created on the task after the address's recognition and this guard.
+    if (first) await yieldToMain();
     return true;
   }
 
