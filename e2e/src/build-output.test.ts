@@ -42,9 +42,9 @@ describe('the built start-up', () => {
         (match) => match[1],
       ),
     );
-    // Drawn by the first screen itself: the shell's bar and home's title bar.
-    for (const element of ['ion-tab-bar', 'ion-tab-button', 'ion-toolbar']) expect(defined, element).toContain(element);
-    // Drawn in their look by the app's own small components, or later, with the rows that need them.
+    // Drawn by the first screen itself: the shell's bar.
+    for (const element of ['ion-tab-bar', 'ion-tab-button']) expect(defined, element).toContain(element);
+    // Drawn in their look by the app's own small components or plain elements, or later, with the rows that need them.
     for (const element of [
       'ion-icon',
       'ion-searchbar',
@@ -53,6 +53,9 @@ describe('the built start-up', () => {
       'ion-item',
       'ion-item-sliding',
       'ion-list-header',
+      'ion-header',
+      'ion-toolbar',
+      'ion-buttons',
     ]) {
       expect(defined, element).not.toContain(element);
     }

@@ -31,7 +31,7 @@ describe('notices', () => {
     await page.goto(homeAddress(journey.server.baseUrl));
     await page.getByRole('button', { name: 'Réorganiser les favoris' }).click();
     await waitForNotice(page, 'Réorganise les favoris en les déplaçant !');
-    const header = await box(page.locator('app-home ion-header'));
+    const header = await box(page.locator('app-home header.title-bar'));
     await expect.poll(async () => (await box(notice(page))).y).toBeGreaterThanOrEqual(header.y + header.height - 1);
   });
 });

@@ -28,6 +28,16 @@ describe('PageNoticeAnchors', () => {
       expected: 'shown',
     },
     {
+      name: "home's plain title bar when no page in view has the kit's",
+      dom: () => [
+        page(element('ion-header', { id: 'hidden-page' })),
+        page(element('header', { class: 'title-bar', id: 'home' })),
+      ],
+      hide: 'hidden-page',
+      position: 'top' as const,
+      expected: 'home',
+    },
+    {
       name: 'the floating button before the tab bar',
       dom: () => [page(element('ion-fab', { vertical: 'bottom', id: 'star' })), element('ion-tab-bar', { id: 'tabs' })],
       position: 'bottom' as const,

@@ -3,7 +3,7 @@ import { NoticeAnchors } from './notice-anchors';
 
 /** Candidates in the order they are preferred, for each position. */
 const SELECTORS = {
-  top: ['ion-header'],
+  top: ['ion-header', 'header.title-bar'],
   bottom: ['ion-fab[vertical="bottom"]', 'ion-tab-bar'],
 } as const;
 

@@ -23,5 +23,6 @@ export function loadHomeLaterCode(): Promise<unknown> {
     import('../../components/my-passage-reminders.component'),
     import('../../components/my-waiting-time.component'),
     import('../../pipes/distance.pipe'),
+    import('../../platform/native-aria'),
   ]);
 }
