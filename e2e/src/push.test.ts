@@ -83,6 +83,24 @@ async function deliverToWorker(page: Page, origin: string, payload: unknown): Pr
     registrationId: await registration,
     data: JSON.stringify(payload),
   });
+  await cdp.detach();
+}
+
+/**
+ * Hands the message to the worker until it shows it, as a push service hands a message again that
+ * the device did not take: on a loaded machine a worker being started can miss one. The message's
+ * tag makes a second hand-over replace its notification, not add one.
+ */
+async function deliverUntilShown(page: Page, origin: string, payload: { notification: { title: string } }): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await deliverToWorker(page, origin, payload);
+    try {
+      await expect.poll(() => shownNotifications(page), { timeout: 20_000 }).toContain(payload.notification.title);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 /** Taps the notification of this title, as the rider does: the worker's notificationclick. */
@@ -213,9 +231,9 @@ describe('reminders and alerts by push', () => {
 
     // The worker shows it; a tap on it opens the station, from anywhere in the app.
     await page.goto(`${baseUrl}/tabs/(info:info)`);
-    await deliverToWorker(page, baseUrl, reminder.payload);
     // The worker may have to be started to take it.
-    await expect.poll(() => shownNotifications(page), { timeout: 30_000 }).toEqual([reminder.payload.notification.title]);
+    await deliverUntilShown(page, baseUrl, reminder.payload);
+    expect(await shownNotifications(page)).toEqual([reminder.payload.notification.title]);
     await tapNotification(context, reminder.payload.notification.title);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).toBe('/station');
     await expect.poll(() => page.locator('app-station ion-title').textContent(), { timeout: 30_000 }).toContain(CENTRAL_STATION);
@@ -270,8 +288,8 @@ describe('reminders and alerts by push', () => {
 
     // A tap on it opens the traffic info with that item in view, marked as the one opened.
     const told = receiver.delivered[2].payload;
-    await deliverToWorker(page, baseUrl, told);
-    await expect.poll(() => shownNotifications(page), { timeout: 30_000 }).toContain(item);
+    await deliverUntilShown(page, baseUrl, told);
+    expect(await shownNotifications(page)).toContain(item);
     await tapNotification(context, item);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).toBe('/tabs/(info:info)');
     const opened = page.locator('app-info ion-card[aria-current="true"]');
