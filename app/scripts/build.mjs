@@ -16,7 +16,7 @@ function run(command, args, env = {}) {
 // Merges the many small chunks the bundler emits into fewer: each one is a request, and on a slow link
 // a round trip, before the first screen.
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-run(process.execPath, [ng, 'build', ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+run(process.execPath, [ng, 'run', 'app:release', ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
 const { announced, installed } = rewriteBuild(path.join(appRoot, 'dist', 'browser'));
 console.log(`start scripts: ${announced.size} announced in index.html, ${installed.size} installed first by the service worker`);
 run(process.execPath, [path.join(appRoot, 'scripts', 'precompress.mjs')]);

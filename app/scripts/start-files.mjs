@@ -13,6 +13,8 @@ export const START_SELECTORS = ['app-tabs', 'app-home'];
 
 /** Above this size an on-demand chunk is a screen or an overlay, not a start-up helper. */
 export const SMALL_HELPER_BYTES = 3000;
+/** A page transition the kit's outlet loads on demand (the iOS look's): the first page change needs it. */
+const PAGE_TRANSITION = /export\s*\{[^}]*\bas\s+(?:ios|md)TransitionAnimation\b/;
 
 const QUOTE = '["\'`]';
 const STATIC_IMPORT = new RegExp(`(?:from|import)\\s*${QUOTE}\\./([\\w.-]+\\.js)${QUOTE}`, 'g');
@@ -101,14 +103,16 @@ export function withLazyScripts(ngsw, files) {
 
 /**
  * What the service worker installs at once: the start files and the small helpers they load on demand
- * at start (gestures, tap feedback, the web side of the native plugins), so that the start screen also
- * opens offline. Screens and overlays are larger: they are cached when first asked for.
+ * at start (gestures, tap feedback, the web side of the native plugins) or at the first page change
+ * (the page transition), so that the app also opens and moves between screens offline. Screens and
+ * overlays are larger: they are cached when first asked for.
  */
 export function installedFirst(sources, graph, files) {
   const installed = new Set(files);
   for (const file of files) {
     for (const imported of graph.get(file)?.dynamicImports ?? []) {
-      if (sources.get(imported).length <= SMALL_HELPER_BYTES) installed.add(imported);
+      const source = sources.get(imported);
+      if (source.length <= SMALL_HELPER_BYTES || PAGE_TRANSITION.test(source)) installed.add(imported);
     }
   }
   return installed;

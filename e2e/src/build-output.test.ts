@@ -61,6 +61,30 @@ describe('the built start-up', () => {
     }
   });
 
+  it("leaves the iOS look's page transition out of the start scripts, installed at once for the first page change", () => {
+    const start = new Set(announced());
+    const exporters = scripts.filter((file) =>
+      /export\s*\{[^}]*\bas\s+iosTransitionAnimation\b/.test(readFileSync(path.join(dist, file), 'utf8')),
+    );
+    expect(exporters).toHaveLength(1);
+    const [chunk] = exporters;
+    expect(start.has(chunk)).toBe(false);
+    const source = readFileSync(path.join(dist, chunk), 'utf8');
+    // Its own code, not a binding of a start script handed on under that name.
+    const local = /export\s*\{[^}]*?(\w+)\s+as\s+iosTransitionAnimation\b/.exec(source)![1];
+    for (const [, names, from] of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*["'`]\.\/([\w.-]+\.js)["'`]/g)) {
+      const bound = names.split(',').map((name) =>
+        name
+          .trim()
+          .split(/\s+as\s+/)
+          .pop(),
+      );
+      if (start.has(from)) expect(bound, `${chunk} takes it from ${from}`).not.toContain(local);
+    }
+    const installedAtOnce = ngsw.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+    expect(installedAtOnce).toContain(`/${chunk}`);
+  });
+
   it('brings the home screen with the start scripts, not on demand', () => {
     const startSources = announced().map((file) => readFileSync(path.join(dist, file), 'utf8'));
     const definesHome = (source: string) => /selectors:\[\[["'`]app-home["'`]/.test(source);
