@@ -25,8 +25,6 @@ export interface ScheduledTrip {
 interface TripColumns {
   index: DepartureIndex;
   positionById: Map<string, number>;
-  /** Each position's trip_id: the Map's own keys, so that naming a trip makes no text. */
-  ids: string[];
   route: Int32Array;
   direction: Uint8Array;
   wheelchair: Uint8Array;
@@ -95,7 +93,6 @@ function* tripColumnSteps(transit: TransitDb, tripsPerStep: number): Steps<TripC
   const trips: TripColumns = {
     index,
     positionById: new Map(),
-    ids: new Array<string>(count),
     route: new Int32Array(count),
     direction: new Uint8Array(count),
     wheelchair: new Uint8Array(count),
@@ -112,9 +109,7 @@ function* tripColumnSteps(transit: TransitDb, tripsPerStep: number): Steps<TripC
     const rows = page.all(after, tripsPerStep) as [number, number, number | null, number | null][];
     for (const [pk, routePk, directionId, wheelchair] of rows) {
       if (index.tripPks[at] !== pk) throw new Error(`trip ${pk} is not where the departure index holds it`);
-      const id = index.tripId(at);
-      trips.positionById.set(id, at);
-      trips.ids[at] = id;
+      trips.positionById.set(index.tripId(at), at);
       trips.route[at] = routePk;
       trips.direction[at] = directionId ?? 0;
       trips.wheelchair[at] = wheelchair ?? 0;
@@ -173,13 +168,13 @@ export class TripSchedule {
 
   /** The trip_id of a trip key ("" for none). */
   tripId(tripPk: number): string {
-    const { index, ids } = this.tripColumns();
+    const { index } = this.tripColumns();
     const pks = index.tripPks;
     let low = 0;
     let high = pks.length - 1;
     while (low <= high) {
       const middle = (low + high) >> 1;
-      if (pks[middle] === tripPk) return ids[middle];
+      if (pks[middle] === tripPk) return index.tripId(middle);
       if (pks[middle] < tripPk) low = middle + 1;
       else high = middle - 1;
     }

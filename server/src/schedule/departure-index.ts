@@ -66,10 +66,12 @@ export class DepartureIndex {
   /**
    * The trips' ids as UTF-8, one after the other, and where each ends: handed over from another
    * thread as two buffers, where tens of thousands of strings would be copied one by one on the
-   * request path; each id is made when read.
+   * request path; each id is made when first read, and the bytes let go once every id is made.
    */
-  private readonly tripIdBytes: Buffer;
+  private tripIdBytes: Buffer;
   private readonly tripIdEnds: Int32Array;
+  private readonly tripIds: (string | undefined)[] = [];
+  private tripIdsMade = 0;
   readonly tripService: Int32Array;
   readonly tripVariant: Int32Array;
   /** Index into `headsigns`, -1 for none. */
@@ -89,6 +91,7 @@ export class DepartureIndex {
     this.tripPks = parts.tripPks;
     this.tripIdBytes = Buffer.from(parts.tripIdBytes.buffer, parts.tripIdBytes.byteOffset, parts.tripIdBytes.byteLength);
     this.tripIdEnds = parts.tripIdEnds;
+    for (let at = 0; at < parts.tripIdEnds.length; at++) this.tripIds.push(undefined);
     this.tripService = parts.tripService;
     this.tripVariant = parts.tripVariant;
     this.tripHeadsign = parts.tripHeadsign;
@@ -111,7 +114,14 @@ export class DepartureIndex {
 
   /** The trip_id of the trip at a position. */
   tripId(position: number): string {
-    return this.tripIdBytes.toString('utf8', position === 0 ? 0 : this.tripIdEnds[position - 1], this.tripIdEnds[position]);
+    let id = this.tripIds[position];
+    if (id === undefined) {
+      const ends = this.tripIdEnds;
+      id = this.tripIdBytes.toString('utf8', position === 0 ? 0 : ends[position - 1], ends[position]);
+      this.tripIds[position] = id;
+      if (++this.tripIdsMade === ends.length) this.tripIdBytes = Buffer.alloc(0);
+    }
+    return id;
   }
 
   /** A boarding's arrival, seconds after the service day's start. */
