@@ -223,6 +223,8 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
   'v8.execute',
   'blink.user_timing',
+  // What made each style recalculation: the element changed and why.
+  'disabled-by-default-devtools.timeline.invalidationTracking',
 ];
 
 /** Opens the station inside the app (as from search or home), its cards drawn. */

@@ -21,8 +21,10 @@ import { FakeConnectionSignals } from '../../platform/testing/fake-connection-si
 import { AnswerCache, SavedAnswer } from '../../services/answer-cache';
 import { LastGoodAnswer, type SavedAnswers } from '../../services/last-good-answer';
 import { ShareLink, ShareOutcome } from '../../platform/share-link';
+import { NextPaint } from '../../platform/next-paint';
+import { FakeNextPaint } from '../../platform/testing/fake-next-paint';
 import { FakeShareLink } from '../../platform/testing/fake-share-link';
-import { StationPage } from './station.page';
+import { BEHIND, StationPage } from './station.page';
 import { FALLBACK_TEMPS } from './passage-rows';
 import { deferred, settle } from '../../testing/async';
 
@@ -100,6 +102,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {}, shareOutcom
   const analytics = { trackView: vi.fn() };
   const navigation = {
     goSchedule: vi.fn(async () => true),
+    goTrip: vi.fn(async () => true),
     goMap: vi.fn(async () => true),
     goHome: vi.fn(async () => true),
     goSearch: vi.fn(async () => true),
@@ -115,6 +118,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {}, shareOutcom
   const queryParams = new Subject<Params>();
   const shareLink = new FakeShareLink(shareOutcome);
   const host = globalThis.document.createElement('app-station');
+  const paint = new FakeNextPaint();
   TestBed.configureTestingModule({
     providers: [
       { provide: NalvoService, useValue: nalvo },
@@ -131,6 +135,7 @@ function setUp({ user, index, transit, canGoBack = true, saved = {}, shareOutcom
       { provide: ActivatedRoute, useValue: { queryParams } },
       { provide: ShareLink, useValue: shareLink },
       { provide: ElementRef, useValue: new ElementRef(host) },
+      { provide: NextPaint, useValue: paint },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new StationPage());
@@ -150,6 +155,8 @@ function setUp({ user, index, transit, canGoBack = true, saved = {}, shareOutcom
     signals,
     cache,
     shareLink,
+    host,
+    paint,
   };
 }
 
@@ -565,6 +572,42 @@ describe('StationPage', () => {
     page.goMap();
     expect(navigation.goMap).toHaveBeenCalledWith('S1');
   });
+
+  it.each([
+    ['the timetable', true, (page: StationPage) => page.goSchedule(page.listeTemps()[0])],
+    ['the trip', true, (page: StationPage) => page.goTrip(page.listeTemps()[0], page.listeTemps()[0].times[0])],
+    ['no screen', false, (page: StationPage) => page.goSchedule(page.listeTemps()[0])],
+  ] as const)(
+    'after the tap is painted, marks its cards undrawn out of sight as %s comes over it',
+    async (_case, opened, open) => {
+      const { page, answers, queryParams, navigation, host, paint } = setUp();
+      queryParams.next(gare);
+      answers[0].resolve({
+        nomExact: 'Gare',
+        listeTemps: [passage('A', 'P1', '2 min', true, { idVoyage: 'V1', dateService: '20270112' })],
+      });
+      await settle();
+      if (!opened) navigation.goSchedule.mockResolvedValueOnce(false);
+      paint.held = true;
+      void open(page);
+      await settle();
+      // The tap is painted as it was: nothing marked, nothing asked of the router yet.
+      expect([
+        host.classList.contains(BEHIND),
+        navigation.goSchedule.mock.calls.length + navigation.goTrip.mock.calls.length,
+      ]).toEqual([false, 0]);
+      paint.paint();
+      await settle();
+      expect([
+        host.classList.contains(BEHIND),
+        navigation.goSchedule.mock.calls.length + navigation.goTrip.mock.calls.length,
+      ]).toEqual([opened, 1]);
+      // Back on it, every card is drawn again.
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      expect(host.classList.contains(BEHIND)).toBe(false);
+    },
+  );
 
   it("opens a fallback card's timetable at the stop its variant calls at in this station", async () => {
     const { page, answers, queryParams, navigation, nalvo } = setUp({ index: indexFor('Gare') });

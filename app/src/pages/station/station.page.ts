@@ -63,13 +63,14 @@ import { MyUnreachable } from '../../components/my-unreachable.component';
 import { MyPassageReminders } from '../../components/my-passage-reminders.component';
 import { CalendarPipe } from '../../pipes/calendar.pipe';
 import { NativeAria } from '../../platform/native-aria';
+import { NextPaint } from '../../platform/next-paint';
 import { Completable } from '../../components/completable';
 import { MyBackButton } from '../../components/my-back-button.component';
 
 const STATION_PAGE_VIEW = 'Station page: ';
 export const FAVORITE_NOT_SAVED = 'FAVORITE_NOT_SAVED';
 /** The screen's class while another screen comes over it: its cards out of sight are left undrawn. */
-const BEHIND = 'behind';
+export const BEHIND = 'behind';
 
 /** Who asked for a load: the rider's own loads tell a failure by a notice, the ticker's do not. */
 type LoadOrigin = 'rider' | 'ticker';
@@ -127,6 +128,7 @@ export class StationPage {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly shareLink = inject(ShareLink);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly nextPaint = inject(NextPaint);
 
   protected readonly timeContainer = TIME_CONTAINER;
   protected readonly timeContainerEmpty = TIME_CONTAINER_EMPTY;
@@ -378,13 +380,14 @@ export class StationPage {
       const stop = stops.find((candidate) => candidate.name === stationName);
       if (stop) shown = { ...row, idArret: stop.id };
     }
-    void this.navigation.goSchedule(toInfoLine(shown, stationName));
+    void this.leaveFor(() => this.navigation.goSchedule(toInfoLine(shown, stationName)));
   }
 
   /** The trip of one time of a card, seen from the card's stop. */
   goTrip(row: PassageRow, time: ShownTime): void {
     if (!time.idVoyage || !time.dateService) return;
-    void this.navigation.goTrip({ idVoyage: time.idVoyage, dateService: time.dateService, idArret: String(row.idArret) });
+    const trip = { idVoyage: time.idVoyage, dateService: time.dateService, idArret: String(row.idArret) };
+    void this.leaveFor(() => this.navigation.goTrip(trip));
   }
 
   /** This station's public address, through the system's share sheet or else copied. */
@@ -414,6 +417,18 @@ export class StationPage {
   /** Set at once, not at the next drawing: the page transition restyles the screen in its first frame. */
   ionViewWillLeave(): void {
     this.host.classList.add(BEHIND);
+  }
+
+  /**
+   * Opens a screen over this one, its cards out of sight left undrawn a frame before: the browser
+   * finds which cards are out of sight only in a frame drawn with them so marked, and the page
+   * transition's first frame restyles the whole screen. Marked after the tap's paint, so that the
+   * tap is answered first; unmarked when no screen came.
+   */
+  private async leaveFor(go: () => Promise<boolean>): Promise<void> {
+    await this.nextPaint.afterPaint();
+    this.host.classList.add(BEHIND);
+    if (!(await go().catch(() => false))) this.host.classList.remove(BEHIND);
   }
 
   ionViewDidLeave(): void {
