@@ -12,7 +12,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { makePlan, type FeedPlan } from '../timetable/src/feed/plan.ts';
 import { writeFeed } from '../timetable/src/feed/write.ts';
 import { clearObserved, installMonitor, interactionLatency, longestTask, observed, settle, watch } from './monitor.ts';
@@ -254,11 +254,26 @@ async function startTrace(page: Page, traceTo: string): Promise<() => Promise<vo
   return async () => writeFileSync(traceTo, await browser.stopTracing());
 }
 
+/**
+ * A tap at the middle of the control, in sight first, as a rider's finger: Playwright's own click
+ * checks at each of its events which element is under the pointer (a hit test the page pays for,
+ * 15-60 ms traced at 4x), which no phone does.
+ */
+async function tapOn(page: Page, control: Locator): Promise<() => Promise<void>> {
+  await control.scrollIntoViewIfNeeded();
+  await control.waitFor();
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control to tap is not drawn');
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function measureStar(page: Page, figures: Figures, card: number, traceTo = ''): Promise<void> {
   const before = await starIcon(page, card);
+  const tap = await tapOn(page, page.locator(CARD).nth(card).locator('ion-button.star'));
+  await settle(page, 300);
   await clearObserved(page);
   const stopTrace = await startTrace(page, traceTo);
-  await page.locator(CARD).nth(card).locator('ion-button.star').click();
+  await tap();
   // The star turns at once; the server's copy of the favourites comes back after, and redraws.
   await page.waitForFunction(
     ([selector, index, was]) => {
@@ -297,13 +312,15 @@ async function measureSchedule(
   scroll: boolean,
   traceTo = '',
 ): Promise<void> {
+  const cards = page.locator(CARD);
+  const card = line ? cards.filter({ has: page.locator('my-line-badge', { hasText: new RegExp(`^\\s*${line}\\s*$`) }) }) : cards;
+  const tapButton = await tapOn(page, card.first().locator('.schedule ion-button'));
+  await settle(page, 300);
   await clearObserved(page);
   await watch(page, 'hours', 'app-schedule .hour-row');
   await watch(page, 'complete', 'app-schedule .hours[aria-busy="false"] .hour-row');
-  const cards = page.locator(CARD);
-  const card = line ? cards.filter({ has: page.locator('my-line-badge', { hasText: new RegExp(`^\\s*${line}\\s*$`) }) }) : cards;
   const stopTrace = await startTrace(page, traceTo);
-  await card.first().locator('.schedule ion-button').click();
+  await tapButton();
   await page.locator('app-schedule .hour-row').first().waitFor({ timeout: 60_000 });
   await settle(page);
   await stopTrace();
