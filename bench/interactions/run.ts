@@ -223,8 +223,9 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
   'v8.execute',
   'blink.user_timing',
-  // What made each style recalculation: the element changed and why.
-  'disabled-by-default-devtools.timeline.invalidationTracking',
+  // What made each style recalculation, the element changed and why, with --trace-styles: it slows
+  // every recalculation many times over, so the trace's times are no longer the page's.
+  ...(process.argv.includes('--trace-styles') ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ];
 
 /** Opens the station inside the app (as from search or home), its cards drawn. */
