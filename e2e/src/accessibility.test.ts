@@ -471,7 +471,7 @@ function cutLabels(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut: string[] = [];
     const texts = document.querySelectorAll(
-      'ion-tab-button ion-label, h1, h2, ion-label, ion-button, ion-segment-button ion-label, ion-toggle, .time, .mark',
+      'ion-tab-button .tab-label, h1, h2, ion-label, ion-button, ion-segment-button ion-label, ion-toggle, .time, .mark',
     );
     for (const element of Array.from(texts) as HTMLElement[]) {
       if (!element.checkVisibility() || element.closest('.visually-hidden, .ion-page-hidden, [hidden]')) continue;

@@ -5,7 +5,6 @@ import { filter } from 'rxjs';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
 import { home, informationCircle, map, pricetag, search } from 'ionicons/icons';
 import { TabName, activeTab, tabAddress } from './active-tab';
@@ -35,7 +34,7 @@ const TABS: Tab[] = [
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonRouterOutlet, IonTabBar, IonTabButton, MyIcon, IonLabel, TranslatePipe],
+  imports: [IonRouterOutlet, IonTabBar, IonTabButton, MyIcon, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
