@@ -53,6 +53,7 @@ describe('the built start-up', () => {
       'ion-item',
       'ion-item-sliding',
       'ion-list-header',
+      'ion-label',
       'ion-header',
       'ion-toolbar',
       'ion-buttons',
