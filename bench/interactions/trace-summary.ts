@@ -61,14 +61,19 @@ const onMain = events
   .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
   .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
 
-// JavaScript samples of the main thread, each with its time.
+// JavaScript samples of the main thread, each with its time. Every thread of the renderer (the
+// service worker's too) has a profile of its own; a chunk names its profile by id.
 const nodes = new Map<number, ProfileNode>();
 const samples: { time: number; node: number }[] = [];
 let sampleTime = 0;
+const mainProfiles = new Set<string>();
 for (const event of events) {
   if (event.pid !== main.pid) continue;
-  if (event.name === 'Profile') sampleTime = (event.args?.data as { startTime: number }).startTime;
-  if (event.name !== 'ProfileChunk') continue;
+  if (event.name === 'Profile' && event.tid === main.tid && event.id !== undefined) {
+    mainProfiles.add(event.id);
+    sampleTime = (event.args?.data as { startTime: number }).startTime;
+  }
+  if (event.name !== 'ProfileChunk' || event.id === undefined || !mainProfiles.has(event.id)) continue;
   const data = event.args?.data as {
     cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
     timeDeltas?: number[];
