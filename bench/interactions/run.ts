@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { makePlan, type FeedPlan } from '../timetable/src/feed/plan.ts';
 import { writeFeed } from '../timetable/src/feed/write.ts';
+import { TIMELINE_CATEGORIES } from '../trace-categories.ts';
 import { clearObserved, installMonitor, interactionLatency, longestTask, observed, settle, watch } from './monitor.ts';
 import { loadAverage, median, step } from '../run-kit.js';
 
@@ -215,16 +216,11 @@ async function throttle(page: Page): Promise<void> {
 }
 
 const CARD = 'app-station ion-card.passage';
-/** The timeline, with the JavaScript sampled, as the browser's performance panel records it. */
+/** The timeline; with --trace-styles, also what made each style recalculation. */
 const TRACE_CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-v8.cpu_profiler',
-  'v8.execute',
-  'blink.user_timing',
-  // What made each style recalculation, the element changed and why, with --trace-styles: it slows
-  // every recalculation many times over, so the trace's times are no longer the page's.
+  ...TIMELINE_CATEGORIES,
+  // The element changed and why: it slows every recalculation many times over, so such a trace's
+  // times are no longer the page's.
   ...(process.argv.includes('--trace-styles') ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ];
 

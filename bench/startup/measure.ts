@@ -2,6 +2,7 @@
 // the largest paint, read from the page's own performance entries.
 import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
+import { TIMELINE_CATEGORIES } from '../trace-categories.js';
 
 /** A mid-range phone on a slow mobile link. */
 export const PHONE_PROFILE = { cpuSlowdown: 4, downloadKbit: 1600, uploadKbit: 750, latencyMs: 150 };
@@ -48,16 +49,6 @@ function homeUsable(homeSelector: string): boolean {
   return home !== null && home.querySelector('my-header-loader') === null;
 }
 
-/** What a trace records: tasks, their scripts (with a CPU profile, for trace-summary.ts), paints. */
-const TRACE_CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-v8.cpu_profiler',
-  'v8.execute',
-  'blink.user_timing',
-];
-
 /** One first visit; with `traceTo`, a Chromium trace of it up to the moment home is usable is written there. */
 export async function runOnce(browser: Browser, url: string, homeSelector: string, traceTo = ''): Promise<StartupFigures> {
   const context = await browser.newContext({
@@ -99,7 +90,7 @@ export async function runOnce(browser: Browser, url: string, homeSelector: strin
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_PROFILE.cpuSlowdown });
   try {
-    if (traceTo) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    if (traceTo) await browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForSelector(homeSelector, { state: 'attached', timeout: 120_000 });
     await page.waitForFunction(homeUsable, homeSelector, { polling: 'raf', timeout: 120_000 });
